@@ -1,0 +1,109 @@
+/**
+ * Build-time settings. Each one comes from an EXPO_PUBLIC_* variable (inlined by the bundler)
+ * and falls back to a default that talks to the development server on loopback.
+ */
+import { Platform } from 'react-native';
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export interface Settings {
+  /** The platform's address, ending in "/". File paths from the server are relative to it. */
+  readonly siteRoot: string;
+  /** The REST client's base URL: the site root followed by "api/v2/". */
+  readonly restRoot: string;
+  readonly connectTimeout: number;
+  readonly receiveTimeout: number;
+  readonly pushAppKey: string;
+  readonly pushChannel: string;
+  readonly mapKeyIos: string;
+  readonly mapKeyAndroid: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * Checks and normalises a site root. Tokens travel in every request, so plain HTTP is accepted
+ * only when the server is on this machine's loopback.
+ */
+export function checkSiteRoot(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`站点地址无效: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingsError(
+      `站点地址必须使用 HTTPS (只有本机回环地址可以使用 HTTP): ${raw}`,
+    );
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(`站点地址不能带查询参数: ${raw}`);
+  }
+  const text = url.toString();
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+function checkHex(name: string, value: string, length: number): string {
+  if (!new RegExp(`^[0-9a-f]{${length}}$`).test(value)) {
+    throw new SettingsError(`${name} 必须是 ${length} 位小写十六进制字符`);
+  }
+  return value;
+}
+
+function defaultSiteRoot(): string {
+  // The web build is served by the platform server itself, so its own origin is the site root.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return `${window.location.origin}/`;
+  }
+  return 'http://127.0.0.1:8080/';
+}
+
+export interface SettingsSource {
+  siteRoot?: string;
+  pushAppKey?: string;
+  mapKeyIos?: string;
+  mapKeyAndroid?: string;
+}
+
+export function buildSettings(source: SettingsSource): Settings {
+  const siteRoot = checkSiteRoot(source.siteRoot || defaultSiteRoot());
+  return {
+    siteRoot,
+    restRoot: `${siteRoot}api/v2/`,
+    connectTimeout: 5000,
+    receiveTimeout: 3000,
+    pushAppKey: checkHex('推送 AppKey', source.pushAppKey || '6b1e2d07c94a3f58e0d1c2b3', 24),
+    pushChannel: 'theChannel',
+    mapKeyIos: checkHex('iOS 地图 Key', source.mapKeyIos || '3f9a0c7e1d2b4a6c8e0f1a2b3c4d5e6f', 32),
+    mapKeyAndroid: checkHex(
+      'Android 地图 Key',
+      source.mapKeyAndroid || '7c2e9b4d0a1f3e5c7b9d1f3a5c7e9b0d',
+      32,
+    ),
+  };
+}
+
+let current: Settings | undefined;
+
+/** The app's settings, checked on first use; a bad value stops the start with a clear message. */
+export function settings(): Settings {
+  current ??= buildSettings({
+    siteRoot: process.env.EXPO_PUBLIC_SITE_ROOT,
+    pushAppKey: process.env.EXPO_PUBLIC_JPUSH_APPKEY,
+    mapKeyIos: process.env.EXPO_PUBLIC_AMAP_KEY_IOS,
+    mapKeyAndroid: process.env.EXPO_PUBLIC_AMAP_KEY_ANDROID,
+  });
+  return current;
+}
+
+/** Turns a path the server gave (relative to the site root, no leading "/") into an address. */
+export function siteUrl(path: string): string {
+  return `${settings().siteRoot}${path}`;
+}
