@@ -2,8 +2,6 @@
  * Build-time settings. Each one comes from an EXPO_PUBLIC_* variable (inlined by the bundler)
  * and falls back to a default that talks to the development server on loopback.
  */
-import { Platform } from 'react-native';
-
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -59,7 +57,8 @@ function checkHex(name: string, value: string, length: number): string {
 
 function defaultSiteRoot(): string {
   // The web build is served by the platform server itself, so its own origin is the site root.
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+  // (React Native defines `window` too, but without a location.)
+  if (typeof window !== 'undefined' && window.location?.origin) {
     return `${window.location.origin}/`;
   }
   return 'http://127.0.0.1:8080/';
