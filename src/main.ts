@@ -1,0 +1,130 @@
+/**
+ * Start-up: prepares the process-wide services, restores the session, starts the map SDK and the
+ * push service, and opens the window on "/home" or "/login".
+ */
+import type { AxiosAdapter } from 'axios';
+import { registerRootComponent } from 'expo';
+import { TessMap } from 'tessmap';
+
+import { createRoot } from './app';
+import { openCredentialStore, type CredentialStore } from './platform/credential_store';
+import { readDeviceFacts, installedVersion } from './platform/device_info';
+import { createPushClient, PushClient } from './platform/push_client';
+import { buildUserAgent } from './platform/user_agent';
+import { registry as appRegistry, type ServiceRegistry } from './registry';
+import { RestClient } from './rest_client';
+import type { RouteName } from './routes';
+import { AuthService } from './services/auth.service';
+import { ConfigService } from './services/config.service';
+import { InfoCategoryService } from './services/info_category_service';
+import { settings as appSettings, type Settings } from './settings';
+
+/** The platform facilities start-up uses; tests hand in their own. */
+export interface StartupPlatform {
+  openCredentialStore(): Promise<CredentialStore>;
+  /** The user-agent text of this device, or null where none is sent (the web). */
+  userAgent(): Promise<string | null>;
+  createPushClient(): PushClient;
+  map: Pick<typeof TessMap, 'updatePrivacyShow' | 'updatePrivacyAgree' | 'setKey'>;
+  /** Replaces the REST client's network layer (tests). */
+  adapter?: AxiosAdapter;
+}
+
+async function deviceUserAgent(): Promise<string | null> {
+  const [facts, version] = await Promise.all([readDeviceFacts(), installedVersion()]);
+  return buildUserAgent(facts, { versionName: version.name, buildNumber: version.buildNumber });
+}
+
+export const defaultPlatform: StartupPlatform = {
+  openCredentialStore,
+  userAgent: deviceUserAgent,
+  createPushClient,
+  map: TessMap,
+};
+
+/** Builds the REST client: base URL, time-outs, user agent and the Laravel interceptor. */
+export async function setupRestClient(
+  registry: ServiceRegistry,
+  settings: Settings,
+  platform: StartupPlatform,
+): Promise<RestClient> {
+  return new RestClient({
+    restRoot: settings.restRoot,
+    connectTimeout: settings.connectTimeout,
+    receiveTimeout: settings.receiveTimeout,
+    userAgent: await platform.userAgent(),
+    registry,
+    adapter: platform.adapter,
+  });
+}
+
+/** Creates the push client and sends its set-up calls without waiting for answers. */
+export function setupJPush(settings: Settings, platform: StartupPlatform): PushClient {
+  const push = platform.createPushClient();
+  push.setAuth({ enable: true });
+  push.setup({
+    appKey: settings.pushAppKey,
+    channel: settings.pushChannel,
+    production: true,
+    debug: false,
+  });
+  push.applyPushAuthority({ sound: true, alert: true, badge: true });
+  return push;
+}
+
+/** Runs one start-up step whose failure must not keep the window from opening. */
+async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    // One line, never a secret: the step and the error's own kind and text.
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: ${step} failed (${text})`);
+  }
+}
+
+/** Runs the start-up order and answers the first route. */
+export async function startUp(
+  registry: ServiceRegistry,
+  settings: Settings,
+  platform: StartupPlatform,
+): Promise<RouteName> {
+  const store = await platform.openCredentialStore();
+  const auth = await AuthService.open(store);
+  registry.register(AuthService, auth);
+
+  const client = await setupRestClient(registry, settings, platform);
+  registry.register(RestClient, client);
+
+  const config = new ConfigService();
+  const categories = new InfoCategoryService();
+  registry.register(ConfigService, config);
+  registry.register(InfoCategoryService, categories);
+
+  await Promise.all([
+    auth.refresh(client),
+    tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
+    tolerate('updatePrivacyAgree', platform.map.updatePrivacyAgree(true)),
+    tolerate(
+      'setKey',
+      platform.map.setKey({ ios: settings.mapKeyIos, android: settings.mapKeyAndroid }),
+    ),
+  ]);
+
+  if (auth.authenticated) {
+    await Promise.all([
+      tolerate('configs', config.refresh(client)),
+      tolerate('info-categories', categories.refresh(client)),
+    ]);
+  }
+
+  registry.register(PushClient, setupJPush(settings, platform));
+
+  return auth.authenticated ? '/home' : '/login';
+}
+
+/** The app's entry point: shows the window once start-up has chosen the first route. */
+export function main(): void {
+  const root = createRoot(() => startUp(appRegistry, appSettings(), defaultPlatform));
+  registerRootComponent(root);
+}

@@ -1,0 +1,251 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { type ReactNode, use, useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import {
+  Image,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Card, IconButton, TextInput } from 'react-native-paper';
+
+import { showErrorDiaglog } from '../extensions/error_message';
+import { replaceStack, useAppNavigation } from '../navigation';
+import { PushClient } from '../platform/push_client';
+import { RegistryContext } from '../registry';
+import { isRequestError } from '../request_error';
+import { RestClient } from '../rest_client';
+import { AuthService } from '../services/auth.service';
+import { ConfigService } from '../services/config.service';
+import { InfoCategoryService } from '../services/info_category_service';
+import { kLightThemeData, withOpacity } from '../theme';
+import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
+import { readLoginAnswer, LoginAnswerError } from './login_answer';
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+const REQUIRED = '此字段不能为空。';
+const SLOGANS = ['装配建造', '智慧监管', '品质城市'];
+const TITLE = '无法登录';
+
+/** Shows why a login failed: the server's reason, or what went wrong on the device. */
+async function showLoginFailure(dialogs: DialogContext, error: unknown): Promise<void> {
+  if (isRequestError(error)) return showErrorDiaglog(dialogs, error, TITLE);
+  if (error instanceof PushIdError) {
+    return showMessageDialog(dialogs, TITLE, '无法获取设备的推送标识, 请检查网络后重试.');
+  }
+  if (error instanceof LoginAnswerError) {
+    return showMessageDialog(dialogs, TITLE, '服务器返回的登录信息无法识别, 请联系管理员.');
+  }
+  return showMessageDialog(dialogs, TITLE, '登录时发生了未知错误, 请稍后再试.');
+}
+
+class PushIdError extends Error {
+  override name = 'PushIdError';
+}
+
+/** The login screen: user name and password against the platform, then the home screen. */
+export function LoginPage() {
+  const registry = use(RegistryContext);
+  const navigation = useAppNavigation();
+  const dialogs = useDialogs();
+  const { width } = useWindowDimensions();
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const {
+    control,
+    handleSubmit,
+    formState: { errors },
+  } = useForm<LoginForm>({ defaultValues: { username: '', password: '' } });
+
+  const _submit = async (form: LoginForm) => {
+    const values: Record<string, string> = { username: form.username, password: form.password };
+    const push = registry.get(PushClient);
+    const client = registry.get(RestClient);
+    const auth = registry.get(AuthService);
+    const config = registry.get(ConfigService);
+    const categories = registry.get(InfoCategoryService);
+    try {
+      try {
+        values.push_id = await push.getRegistrationID();
+      } catch {
+        throw new PushIdError();
+      }
+      const response = await client.post('login', values);
+      const answer = readLoginAnswer(response.data);
+      try {
+        await auth.setToken(answer.user, answer.accessToken);
+      } catch (error) {
+        throw isRequestError(error) ? error : new LoginAnswerError();
+      }
+      await Promise.all([config.refresh(client), categories.refresh(client)]);
+      replaceStack(navigation, '/home');
+    } catch (error) {
+      await showLoginFailure(dialogs, error);
+    }
+  };
+
+  return (
+    <ImageBackground
+      source={require('../../assets/images/bg_login.jpg')}
+      resizeMode="cover"
+      style={styles.fill}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={{ height: 80 }} />
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={[styles.logo, { width: width * 0.45, height: width * 0.45 }]}
+          resizeMode="contain"
+          accessibilityLabel="Kestrova"
+        />
+        <View style={{ height: 32 }} />
+        <View style={styles.slogans}>
+          {SLOGANS.map((slogan) => (
+            <Text key={slogan} style={styles.slogan}>
+              {slogan}
+            </Text>
+          ))}
+        </View>
+        <View style={{ height: 32 }} />
+        <Card style={styles.card} elevation={0}>
+          <Card.Content style={styles.cardContent}>
+            <Text style={styles.heading}>用户登录</Text>
+            <View style={{ height: 24 }} />
+            <Controller
+              control={control}
+              name="username"
+              rules={{ required: REQUIRED }}
+              render={({ field }) => (
+                <LoginField
+                  placeholder="请输入您的用户名"
+                  value={field.value}
+                  onChangeText={field.onChange}
+                  onBlur={field.onBlur}
+                  error={errors.username?.message}
+                  testID="login-username"
+                />
+              )}
+            />
+            <View style={{ height: 12 }} />
+            <Controller
+              control={control}
+              name="password"
+              rules={{ required: REQUIRED }}
+              render={({ field }) => (
+                <LoginField
+                  placeholder="请输入您的登录密码"
+                  value={field.value}
+                  onChangeText={field.onChange}
+                  onBlur={field.onBlur}
+                  error={errors.password?.message}
+                  secure={passwordHidden}
+                  testID="login-password"
+                  right={
+                    <IconButton
+                      icon={({ size, color }) => (
+                        <FontAwesome6
+                          name={passwordHidden ? 'lock' : 'lock-open'}
+                          size={size * 0.8}
+                          color={color}
+                        />
+                      )}
+                      size={18}
+                      accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+                      onPress={() => setPasswordHidden((hidden) => !hidden)}
+                    />
+                  }
+                />
+              )}
+            />
+            <View style={{ height: 24 }} />
+            <Button
+              mode="contained"
+              buttonColor={kLightThemeData.colors.primary}
+              textColor={kLightThemeData.appColors.onPrimary}
+              contentStyle={styles.buttonContent}
+              onPress={handleSubmit(_submit)}
+            >
+              登 录
+            </Button>
+          </Card.Content>
+        </Card>
+        <View style={styles.flexGap} />
+        <Text style={[styles.footer, styles.bold]}>Veltmark</Text>
+        <Text style={styles.footer}>Oristel</Text>
+        <View style={{ height: 32 }} />
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+function LoginField(props: {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onBlur: () => void;
+  error?: string;
+  secure?: boolean;
+  right?: ReactNode;
+  testID: string;
+}) {
+  return (
+    <View>
+      <View style={[styles.field, props.error ? styles.fieldError : null]}>
+        <TextInput
+          mode="flat"
+          placeholder={props.placeholder}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          onBlur={props.onBlur}
+          secureTextEntry={props.secure}
+          autoCapitalize="none"
+          autoCorrect={false}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          style={styles.input}
+          contentStyle={styles.inputContent}
+          testID={props.testID}
+          accessibilityLabel={props.placeholder}
+        />
+        {props.right}
+      </View>
+      {props.error ? <Text style={styles.error}>{props.error}</Text> : null}
+    </View>
+  );
+}
+
+const surface = kLightThemeData.colors.surface;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: kLightThemeData.appColors.appBar },
+  scroll: { flexGrow: 1 },
+  logo: { alignSelf: 'center' },
+  slogans: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  slogan: { ...kLightThemeData.textStyles.bodyLarge, color: surface, fontWeight: 'bold' },
+  card: { marginHorizontal: 24, borderRadius: 4 },
+  cardContent: { padding: 24 },
+  heading: { ...kLightThemeData.textStyles.titleLarge, fontWeight: 'bold', textAlign: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withOpacity('#FFFFFF', 0.6),
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: kLightThemeData.appColors.divider,
+    overflow: 'hidden',
+  },
+  fieldError: { borderColor: kLightThemeData.colors.error },
+  input: { flex: 1, backgroundColor: 'transparent', height: 48 },
+  inputContent: { paddingHorizontal: 24, paddingVertical: 0 },
+  error: { ...kLightThemeData.textStyles.bodySmall, color: kLightThemeData.colors.error, marginTop: 4, marginLeft: 12 },
+  buttonContent: { height: 44 },
+  flexGap: { flexGrow: 1, minHeight: 24 },
+  footer: { textAlign: 'center', color: withOpacity(surface, 0.85), fontSize: 14, lineHeight: 20 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,18 @@
+/** The login answer's two parts, checked before anything is stored. */
+export interface LoginAnswer {
+  user: Record<string, unknown>;
+  accessToken: string;
+}
+
+/** The server's login answer did not hold a user object and an access token text. */
+export class LoginAnswerError extends Error {
+  override name = 'LoginAnswerError';
+}
+
+export function readLoginAnswer(body: unknown): LoginAnswer {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new LoginAnswerError();
+  const { user, access_token: accessToken } = body as Record<string, unknown>;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new LoginAnswerError();
+  if (typeof accessToken !== 'string' || accessToken === '') throw new LoginAnswerError();
+  return { user: user as Record<string, unknown>, accessToken };
+}

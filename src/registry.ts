@@ -1,0 +1,48 @@
+import { createContext, useContext } from 'react';
+
+/**
+ * The process-wide registry of single instances, looked up by their type. Start-up fills it once
+ * (session, REST client, the two caches, push client); nothing is ever removed.
+ */
+
+// A class used as a lookup key; abstract classes serve too.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceKey<T> = abstract new (...args: any[]) => T;
+
+export class ServiceRegistry {
+  private readonly _entries = new Map<ServiceKey<unknown>, unknown>();
+
+  register<T>(key: ServiceKey<T>, instance: T): void {
+    if (this._entries.has(key)) {
+      throw new Error(`${key.name} is already registered`);
+    }
+    this._entries.set(key, instance);
+  }
+
+  get<T>(key: ServiceKey<T>): T {
+    if (!this._entries.has(key)) {
+      throw new Error(`${key.name} is not registered`);
+    }
+    return this._entries.get(key) as T;
+  }
+
+  has(key: ServiceKey<unknown>): boolean {
+    return this._entries.has(key);
+  }
+
+  /** Names of the registered types in registration order. */
+  names(): string[] {
+    return [...this._entries.keys()].map((key) => key.name);
+  }
+}
+
+/** The app's one registry. Tests make their own `ServiceRegistry` and pass it in. */
+export const registry = new ServiceRegistry();
+
+/** Lets a screen tree read another registry than the app's (component tests). */
+export const RegistryContext = createContext<ServiceRegistry>(registry);
+
+/** The registered instance of a type, from the registry of the surrounding tree. */
+export function useService<T>(key: ServiceKey<T>): T {
+  return useContext(RegistryContext).get(key);
+}

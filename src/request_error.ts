@@ -1,0 +1,58 @@
+/**
+ * What a failed request carries. Every caller of the REST client receives failures as this type
+ * and shows them through the error dialog or the error view; nobody parses messages.
+ */
+
+/** The server's answer to a failed request. */
+export interface ErrorResponse {
+  readonly statusCode: number;
+  readonly statusMessage: string;
+  /** The decoded body: JSON values, or the raw text when the body was not JSON. */
+  readonly data: unknown;
+}
+
+export type RequestErrorKind =
+  /** The server answered with a status outside 200..299. */
+  | 'status'
+  /** No answer began to arrive within the connect time-out. */
+  | 'connectTimeout'
+  /** The answer began but did not finish within the receive time-out. */
+  | 'receiveTimeout'
+  /** No connection could be made, or it broke. */
+  | 'connection'
+  /** The caller cancelled the request. */
+  | 'cancelled';
+
+export class RequestError extends Error {
+  override name = 'RequestError';
+
+  constructor(
+    readonly kind: RequestErrorKind,
+    /** The error's own text, e.g. "Http status error [404]" or "Connecting timed out [5000ms]". */
+    readonly description: string,
+    readonly response: ErrorResponse | null = null,
+  ) {
+    super(description);
+  }
+
+  static status(response: ErrorResponse): RequestError {
+    return new RequestError('status', `Http status error [${response.statusCode}]`, response);
+  }
+
+  static connectTimeout(ms: number): RequestError {
+    return new RequestError('connectTimeout', `Connecting timed out [${ms}ms]`);
+  }
+
+  static receiveTimeout(ms: number): RequestError {
+    return new RequestError('receiveTimeout', `Receiving data timeout[${ms}ms]`);
+  }
+
+  /** The status code of the response, or null when the server never answered. */
+  get statusCode(): number | null {
+    return this.response?.statusCode ?? null;
+  }
+}
+
+export function isRequestError(error: unknown): error is RequestError {
+  return error instanceof RequestError;
+}

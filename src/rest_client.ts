@@ -1,0 +1,136 @@
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  isAxiosError,
+  isCancel,
+} from 'axios';
+import qs from 'qs';
+
+import { LaravelInterceptor } from './interceptors/laravel.interceptor';
+import type { ServiceRegistry } from './registry';
+import { RequestError } from './request_error';
+
+/** A successful answer of the platform: status 200..299 with its decoded JSON body. */
+export interface RestResponse {
+  readonly status: number;
+  readonly statusMessage: string;
+  readonly data: unknown;
+}
+
+/** Query parameters; nested maps are sent in bracket form, e.g. filters[subject][value]. */
+export type QueryParams = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Cancels the request; the caller then receives a RequestError of kind 'cancelled'. */
+  signal?: AbortSignal;
+  onUploadProgress?: (sent: number, total: number | undefined) => void;
+}
+
+export interface RestClientOptions {
+  restRoot: string;
+  connectTimeout: number;
+  receiveTimeout: number;
+  /** Sent as the User-Agent header on phones; null sends none (the web). */
+  userAgent: string | null;
+  registry: ServiceRegistry;
+  /** Replaces the network layer, for tests. */
+  adapter?: AxiosAdapter;
+}
+
+/** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
+export function encodeQuery(params: QueryParams): string {
+  return qs.stringify(params, { arrayFormat: 'brackets' });
+}
+
+type TimeoutReason = 'connect' | 'receive';
+
+/**
+ * The one client every screen and service uses to reach the platform. Paths are relative to the
+ * REST root; every failure arrives as a RequestError.
+ */
+export class RestClient {
+  readonly axios: AxiosInstance;
+
+  constructor(private readonly _options: RestClientOptions) {
+    this.axios = axios.create({
+      baseURL: _options.restRoot,
+      headers: _options.userAgent ? { 'User-Agent': _options.userAgent } : {},
+      paramsSerializer: { serialize: encodeQuery },
+      responseType: 'json',
+      adapter: _options.adapter,
+    });
+    const interceptor = new LaravelInterceptor(_options.registry);
+    this.axios.interceptors.request.use(interceptor.onRequest);
+    this.axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
+  }
+
+  get(path: string, query?: QueryParams, options?: RequestOptions): Promise<RestResponse> {
+    return this._send({ method: 'GET', url: path, params: query }, options);
+  }
+
+  /** Sends a map as a JSON body, or a FormData as a multipart form. */
+  post(path: string, body: object | FormData, options?: RequestOptions): Promise<RestResponse> {
+    return this._send({ method: 'POST', url: path, data: body }, options);
+  }
+
+  /**
+   * Runs one request under the two time-outs. The connect time-out runs until the answer starts
+   * to arrive; from then on every piece of the body must follow within the receive time-out.
+   */
+  private async _send(config: AxiosRequestConfig, options?: RequestOptions): Promise<RestResponse> {
+    const { connectTimeout, receiveTimeout } = this._options;
+    const controller = new AbortController();
+    let reason: TimeoutReason | null = null;
+    const expire = (why: TimeoutReason) => () => {
+      reason = why;
+      controller.abort();
+    };
+    let timer = setTimeout(expire('connect'), connectTimeout);
+    const onCallerAbort = () => controller.abort();
+    options?.signal?.addEventListener('abort', onCallerAbort);
+
+    const onDownloadProgress = (_event: AxiosProgressEvent) => {
+      clearTimeout(timer);
+      timer = setTimeout(expire('receive'), receiveTimeout);
+    };
+    const onUploadProgress = options?.onUploadProgress
+      ? (event: AxiosProgressEvent) => options.onUploadProgress?.(event.loaded, event.total)
+      : undefined;
+
+    try {
+      const response = await this.axios.request({
+        ...config,
+        signal: controller.signal,
+        onDownloadProgress,
+        onUploadProgress,
+      });
+      return { status: response.status, statusMessage: response.statusText ?? '', data: response.data };
+    } catch (error) {
+      throw toRequestError(error, reason, this._options);
+    } finally {
+      clearTimeout(timer);
+      options?.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}
+
+function toRequestError(
+  error: unknown,
+  reason: TimeoutReason | null,
+  options: Pick<RestClientOptions, 'connectTimeout' | 'receiveTimeout'>,
+): RequestError {
+  if (reason === 'connect') return RequestError.connectTimeout(options.connectTimeout);
+  if (reason === 'receive') return RequestError.receiveTimeout(options.receiveTimeout);
+  if (isCancel(error)) return new RequestError('cancelled', 'Request cancelled');
+  if (isAxiosError(error) && error.response) {
+    return RequestError.status({
+      statusCode: error.response.status,
+      statusMessage: error.response.statusText ?? '',
+      data: error.response.data ?? null,
+    });
+  }
+  const text = error instanceof Error ? error.message : '';
+  return new RequestError('connection', text);
+}

@@ -1,0 +1,100 @@
+/**
+ * The route table: every screen's name and the one argument it takes. Every navigation is
+ * checked against this list.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Attachment } from './models/attachment';
+import type { AnnouncementType } from './models/announcement';
+
+/** The argument of "/attachments-view": either a list with a position, or a single address. */
+export interface AttachmentViewArguments {
+  attachments: readonly Attachment[] | null;
+  index: number | null;
+  url: string | null;
+}
+
+/** Records passed whole to a screen; their classes arrive with the screens that need them. */
+type RecordArgument = object;
+
+/** Every route with its single argument (undefined: the route takes none). */
+export type AppStackParamList = {
+  '/parameters': Readonly<Record<string, unknown>>;
+  '/about': undefined;
+  '/home': undefined;
+  '/login': undefined;
+  '/attachments-view': AttachmentViewArguments;
+  '/qrscan': boolean;
+  '/news': undefined;
+  '/news-view': number;
+  '/announcements': undefined;
+  '/examples': undefined;
+  '/red-blacks': undefined;
+  '/announcements-view': { type: AnnouncementType; id: number };
+  '/knowledges': undefined;
+  '/knowledges-view': number;
+  '/regulations': undefined;
+  '/regulation-view': number;
+  '/lands': undefined;
+  '/lands-view': number;
+  '/land-partitions': { land: RecordArgument; partition: RecordArgument };
+  '/projects': undefined;
+  '/project-view': number;
+  '/spec-reviews': undefined;
+  '/spec-reviews-view': undefined;
+  '/progress-warnings': undefined;
+  '/progress-warning-view': number;
+  '/profile': undefined;
+  '/organiation-users': undefined;
+  '/component-type': number;
+  '/component-instance': RecordArgument;
+  '/project-building': { building: RecordArgument; project: RecordArgument };
+  '/status-upload': undefined;
+};
+
+export type RouteName = keyof AppStackParamList;
+
+export type AppScreenProps<T extends RouteName> = NativeStackScreenProps<AppStackParamList, T>;
+
+/** The list screen of each announcement type; "/services" has no screen and is not registered. */
+export const announcementTypeRoutes = {
+  announcement: '/announcements',
+  example: '/examples',
+  redBlack: '/red-blacks',
+  service: '/services',
+} as const satisfies Record<AnnouncementType, string>;
+
+/** The 31 routes in their table order. */
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/parameters',
+  '/about',
+  '/home',
+  '/login',
+  '/attachments-view',
+  '/qrscan',
+  '/news',
+  '/news-view',
+  announcementTypeRoutes.announcement,
+  announcementTypeRoutes.example,
+  announcementTypeRoutes.redBlack,
+  '/announcements-view',
+  '/knowledges',
+  '/knowledges-view',
+  '/regulations',
+  '/regulation-view',
+  '/lands',
+  '/lands-view',
+  '/land-partitions',
+  '/projects',
+  '/project-view',
+  '/spec-reviews',
+  '/spec-reviews-view',
+  '/progress-warnings',
+  '/progress-warning-view',
+  '/profile',
+  '/organiation-users',
+  '/component-type',
+  '/component-instance',
+  '/project-building',
+  '/status-upload',
+];

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useAppNavigation } from '../navigation';
+import { kLightThemeData } from '../theme';
+
+/** The title bar of every screen: dark, flat, with an optional back control and actions. */
+export function AppBar({
+  title,
+  back = false,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
+  const navigation = useAppNavigation();
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: kLightThemeData.appColors.appBar, elevation: 0 }}
+      statusBarHeight={undefined}
+    >
+      {back && navigation.canGoBack() ? (
+        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+      ) : null}
+      <Appbar.Content title={title} color="#FFFFFF" />
+      {actions}
+    </Appbar.Header>
+  );
+}
