@@ -30,7 +30,10 @@ export function App({ initialRoute }: { initialRoute: RouteName }) {
         <PaperProvider theme={kLightThemeData}>
           <DialogHost>
             <NavigationContainer theme={kNavigationTheme}>
-              <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={{ headerShown: false }}
+              >
                 {ROUTE_NAMES.map((name) => (
                   <Stack.Screen
                     key={name}

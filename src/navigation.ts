@@ -1,8 +1,4 @@
-import {
-  CommonActions,
-  useNavigation,
-  type NavigationProp,
-} from '@react-navigation/native';
+import { CommonActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 
 import type { AppStackParamList, RouteName } from './routes';
 

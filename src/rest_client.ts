@@ -106,7 +106,11 @@ export class RestClient {
         onDownloadProgress,
         onUploadProgress,
       });
-      return { status: response.status, statusMessage: response.statusText ?? '', data: response.data };
+      return {
+        status: response.status,
+        statusMessage: response.statusText ?? '',
+        data: response.data,
+      };
     } catch (error) {
       throw toRequestError(error, reason, this._options);
     } finally {

@@ -37,9 +37,7 @@ export function checkSiteRoot(raw: string): string {
     throw new SettingsError(`站点地址无效: ${raw}`);
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new SettingsError(
-      `站点地址必须使用 HTTPS (只有本机回环地址可以使用 HTTP): ${raw}`,
-    );
+    throw new SettingsError(`站点地址必须使用 HTTPS (只有本机回环地址可以使用 HTTP): ${raw}`);
   }
   if (url.search || url.hash) {
     throw new SettingsError(`站点地址不能带查询参数: ${raw}`);

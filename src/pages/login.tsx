@@ -86,7 +86,8 @@ export function LoginPage() {
       await Promise.all([config.refresh(client), categories.refresh(client)]);
       replaceStack(navigation, '/home');
     } catch (error) {
-      await showLoginFailure(dialogs, error);
+      // The dialog stays open on its own; the submission ends here.
+      void showLoginFailure(dialogs, error);
     }
   };
 
@@ -243,7 +244,12 @@ const styles = StyleSheet.create({
   fieldError: { borderColor: kLightThemeData.colors.error },
   input: { flex: 1, backgroundColor: 'transparent', height: 48 },
   inputContent: { paddingHorizontal: 24, paddingVertical: 0 },
-  error: { ...kLightThemeData.textStyles.bodySmall, color: kLightThemeData.colors.error, marginTop: 4, marginLeft: 12 },
+  error: {
+    ...kLightThemeData.textStyles.bodySmall,
+    color: kLightThemeData.colors.error,
+    marginTop: 4,
+    marginLeft: 12,
+  },
   buttonContent: { height: 44 },
   flexGap: { flexGrow: 1, minHeight: 24 },
   footer: { textAlign: 'center', color: withOpacity(surface, 0.85), fontSize: 14, lineHeight: 20 },

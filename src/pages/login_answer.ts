@@ -10,9 +10,11 @@ export class LoginAnswerError extends Error {
 }
 
 export function readLoginAnswer(body: unknown): LoginAnswer {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new LoginAnswerError();
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new LoginAnswerError();
   const { user, access_token: accessToken } = body as Record<string, unknown>;
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) throw new LoginAnswerError();
+  if (typeof user !== 'object' || user === null || Array.isArray(user))
+    throw new LoginAnswerError();
   if (typeof accessToken !== 'string' || accessToken === '') throw new LoginAnswerError();
   return { user: user as Record<string, unknown>, accessToken };
 }

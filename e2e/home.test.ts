@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  ensureWebBuild,
+  launchBrowser,
+  login,
+  openPhone,
+  screenshot,
+  startServer,
+  type DevServer,
+} from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+before(async () => {
+  ensureWebBuild();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await server.clearFaults();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('home shows the photo news carousel and the four cards', async () => {
+  const { context, page } = await openPhone(browser);
+  await page.goto(server.url);
+  await login(page, 'builder');
+  await page.getByTestId('photo-news-slide').first().waitFor();
+  for (const card of ['构件扫码', '信息服务', '地块项目', '资料管理']) {
+    await page.getByText(card, { exact: true }).waitFor();
+  }
+  await page.waitForTimeout(800); // let the photos arrive before the picture is taken
+  await screenshot(page, 'home');
+  await context.close();
+});
+
+test('a newer server version offers the update', async () => {
+  const { context, page } = await openPhone(browser);
+  await page.goto(server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  await server.setFaults({
+    rules: [
+      {
+        path: 'version',
+        body: {
+          id: 9,
+          version: '9.0.0',
+          major: 9,
+          minor: 0,
+          build: 90,
+          publish: true,
+          android: 'files/releases/kestrova-9.0.0.apk',
+          ios: 'https://apps.example.cn/kestrova',
+          description: '新增构件状态批量上传',
+          created_at: '2026-12-01T08:00:00.000000Z',
+          updated_at: '2026-12-01T08:00:00.000000Z',
+        },
+      },
+    ],
+  });
+  await page.reload();
+  await page.getByText('检测到新版本').waitFor();
+  await page.getByText(/当前版本为 \d+\.\d+\.\d+, 新版本9\.0\.0有如下更新:/).waitFor();
+  await page.getByText('新增构件状态批量上传').waitFor();
+  await screenshot(page, 'home-update');
+  await page.getByText('以后再说').click();
+  await page.getByText('检测到新版本').waitFor({ state: 'detached' });
+  await context.close();
+});
+
+test('a failing dashboard shows the error in place of the carousel; tiles still work', async () => {
+  const { context, page } = await openPhone(browser);
+  await page.goto(server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  await server.setFaults({ rules: [{ path: 'dashboard', status: 500 }] });
+  await page.reload();
+  await page.getByText('服务器错误').waitFor();
+  await screenshot(page, 'home-dashboard-error');
+  await page.getByText('红黑榜', { exact: true }).click();
+  await page.getByText('该功能正在建设中').waitFor();
+  assert.equal(await page.getByTestId('photo-news-slide').count(), 0);
+  await context.close();
+});

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  ensureWebBuild,
+  launchBrowser,
+  login,
+  openPhone,
+  screenshot,
+  startServer,
+  type DevServer,
+} from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+before(async () => {
+  ensureWebBuild();
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a first start without a token opens the login page and loads no caches', async () => {
+  const { context, page, requests } = await openPhone(browser);
+  await page.goto(server.url);
+  await page.getByText('用户登录').waitFor();
+  await page.getByText('登 录', { exact: true }).waitFor();
+  await screenshot(page, 'login');
+  assert.deepEqual(requests, ['GET current-user']);
+  await context.close();
+});
+
+test('an empty submit shows the required message under both fields and sends nothing', async () => {
+  const { context, page, requests } = await openPhone(browser);
+  await page.goto(server.url);
+  await page.getByText('登 录', { exact: true }).click();
+  await assert.doesNotReject(page.getByText('此字段不能为空。').nth(1).waitFor());
+  assert.equal(await page.getByText('此字段不能为空。').count(), 2);
+  assert.ok(!requests.includes('POST login'));
+  await screenshot(page, 'login-empty');
+  await context.close();
+});
+
+test('a wrong password shows "无法登录" with the server\'s lines and keeps the input', async () => {
+  const { context, page } = await openPhone(browser);
+  await page.goto(server.url);
+  await login(page, 'supervisor', 'not-the-password');
+  await page.getByText('无法登录').waitFor();
+  await page.getByText('用户名或密码错误。').waitFor();
+  await screenshot(page, 'login-wrong-password');
+  await page.getByText('确定', { exact: true }).click();
+  assert.equal(await page.getByPlaceholder('请输入您的用户名').inputValue(), 'supervisor');
+  await context.close();
+});
+
+test('a right login lands on home; a reload restores the session there', async () => {
+  const { context, page, requests } = await openPhone(browser);
+  await page.goto(server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  for (const tile of ['构件信息', '构件状态', '行业动态', '红黑榜', '进度预警', '企业用户']) {
+    await page.getByText(tile, { exact: true }).waitFor();
+  }
+  await page.getByTestId('photo-news-slide').first().waitFor();
+  assert.ok(requests.includes('POST login'));
+  assert.ok(requests.includes('GET configs'));
+  assert.ok(requests.includes('GET info-categories'));
+
+  // The token is kept encrypted: the plain token appears nowhere in the page's storage.
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  assert.ok(!/[0-9a-f]{64}/.test(stored), 'no bearer token in localStorage');
+
+  requests.length = 0;
+  await page.reload();
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  assert.equal(await page.getByText('用户登录').count(), 0);
+  assert.ok(requests.includes('GET current-user'));
+  assert.ok(requests.includes('GET configs'));
+  await context.close();
+});

@@ -1,0 +1,132 @@
+import { LocalPushClient } from './platform/local_push_client';
+import { MemoryCredentialStore } from './platform/memory_credential_store';
+import { PushClient } from './platform/push_client';
+import { startUp, type StartupPlatform } from './main';
+import { ServiceRegistry } from './registry';
+import { RestClient } from './rest_client';
+import { AuthService, TOKEN_KEY } from './services/auth.service';
+import { ConfigService } from './services/config.service';
+import { InfoCategoryService } from './services/info_category_service';
+import { buildSettings } from './settings';
+import { FakeServer } from './testing/fake_server';
+import { TEST_REST_ROOT, userJson } from './testing/services';
+
+const settings = buildSettings({ siteRoot: TEST_REST_ROOT.replace('api/v2/', '') });
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function platformWith(options: { token?: string; mapFails?: boolean } = {}) {
+  const store = new MemoryCredentialStore();
+  if (options.token) await store.write(TOKEN_KEY, options.token);
+  const server = new FakeServer(TEST_REST_ROOT);
+  const events: string[] = [];
+  const push = new LocalPushClient();
+  const mapCall = (name: string) => async () => {
+    events.push(name);
+    if (options.mapFails) throw new Error('map SDK refused');
+  };
+  const platform: StartupPlatform = {
+    openCredentialStore: async () => store,
+    userAgent: async () => null,
+    createPushClient: () => push,
+    map: {
+      updatePrivacyShow: mapCall('updatePrivacyShow'),
+      updatePrivacyAgree: mapCall('updatePrivacyAgree'),
+      setKey: mapCall('setKey'),
+    },
+    adapter: server.adapter,
+  };
+  return { platform, server, events, push, store };
+}
+
+test('no stored token: "current-user" once, no caches, the login route', async () => {
+  const { platform, server } = await platformWith();
+  server.on('GET current-user', { status: 401, data: { message: 'Unauthenticated.' } });
+  const registry = new ServiceRegistry();
+  await expect(startUp(registry, settings, platform)).resolves.toBe('/login');
+  expect(server.asked).toEqual(['GET current-user']);
+  expect(registry.names()).toEqual([
+    AuthService.name,
+    RestClient.name,
+    ConfigService.name,
+    InfoCategoryService.name,
+    PushClient.name,
+  ]);
+});
+
+test('a valid token: both caches load concurrently after the user, then the home route', async () => {
+  const { platform, server, events } = await platformWith({ token: 'good' });
+  const user = deferred();
+  const caches = deferred();
+  server.on('GET current-user', async () => {
+    events.push('current-user asked');
+    await user.promise;
+    return { data: userJson() };
+  });
+  server.on('GET configs', async () => {
+    await caches.promise;
+    return { data: [{ id: 1, name: 'city.districts', type: 'array', value: ['城关区'] }] };
+  });
+  server.on('GET info-categories', async () => {
+    await caches.promise;
+    return { data: [{ id: 1, name: '行业新闻', type: 0 }] };
+  });
+  const registry = new ServiceRegistry();
+  const route = startUp(registry, settings, platform);
+
+  // Step 6: the session and the three map calls are all under way before any answer.
+  await new Promise((r) => setTimeout(r, 10));
+  expect(events.sort()).toEqual(['current-user asked', 'setKey', 'updatePrivacyAgree', 'updatePrivacyShow']);
+  expect(server.asked).toEqual(['GET current-user']);
+  user.resolve();
+
+  // Step 7: both caches are asked for before either answers.
+  await new Promise((r) => setTimeout(r, 10));
+  expect(server.asked.slice(1).sort()).toEqual(['GET configs', 'GET info-categories']);
+  caches.resolve();
+
+  await expect(route).resolves.toBe('/home');
+  expect(server.requests[0].headers.authorization).toBe('Bearer good');
+  expect(registry.get(ConfigService).texts('city.districts')).toEqual(['城关区']);
+  expect(registry.get(InfoCategoryService).forType('news')).toHaveLength(1);
+});
+
+test('failing map calls and a failing cache still open the window, logging one line each', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const { platform, server } = await platformWith({ token: 'good', mapFails: true });
+  server.on('GET current-user', { data: userJson() });
+  server.on('GET configs', { status: 500, data: {} });
+  server.on('GET info-categories', { data: [] });
+  await expect(startUp(new ServiceRegistry(), settings, platform)).resolves.toBe('/home');
+  const lines = warn.mock.calls.map((call) => call.join(' '));
+  warn.mockRestore();
+  expect(lines).toHaveLength(4);
+  expect(lines.join('\n')).not.toContain('good');
+});
+
+test('the push client is set up in order, with the app key and channel', async () => {
+  const { platform, server, push } = await platformWith();
+  server.on('GET current-user', { status: 401 });
+  await startUp(new ServiceRegistry(), settings, platform);
+  expect(push.calls).toEqual([
+    { method: 'setAuth', args: { enable: true } },
+    {
+      method: 'setup',
+      args: { appKey: settings.pushAppKey, channel: 'theChannel', production: true, debug: false },
+    },
+    { method: 'applyPushAuthority', args: { sound: true, alert: true, badge: true } },
+  ]);
+});
+
+test('an unreachable server opens the login route and keeps the stored token', async () => {
+  const { platform, store } = await platformWith({ token: 'kept' });
+  platform.adapter = async () => {
+    throw new Error('Network Error');
+  };
+  await expect(startUp(new ServiceRegistry(), settings, platform)).resolves.toBe('/login');
+  expect(await store.read(TOKEN_KEY)).toBe('kept');
+});

@@ -1,0 +1,399 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { useIsFocused } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { type ReactNode, useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Easing } from 'react-native-reanimated';
+import Carousel from 'react-native-reanimated-carousel';
+import { Card, IconButton } from 'react-native-paper';
+
+import { News } from '../models/news';
+import { useAppNavigation, type AppNavigation } from '../navigation';
+import { useService } from '../registry';
+import { RestClient, type RestResponse } from '../rest_client';
+import { announcementTypeRoutes } from '../routes';
+import { kLightThemeData, withOpacity } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { useDialogs } from '../widgets/dialog_host';
+import { ItemFutrueView } from '../widgets/item_future_view';
+import { _checkVersion } from './home_update';
+
+const BLUE = '#1E6FD9';
+const CYAN = '#17A2B8';
+const GREEN = '#28A745';
+const BROWN = '#8D5B3E';
+
+interface TileSpec {
+  title: string;
+  subtitle: string;
+  icon: string;
+  open: (navigation: AppNavigation) => void;
+}
+
+interface CardSpec {
+  title: string;
+  color: string;
+  tiles: TileSpec[];
+}
+
+/** The four cards of the home screen and the screen each tile opens. */
+export const NAV_CARDS: readonly CardSpec[] = [
+  {
+    title: '构件扫码',
+    color: BLUE,
+    tiles: [
+      {
+        title: '构件信息',
+        subtitle: '扫码查询构件',
+        icon: 'qrcode',
+        open: (n) => n.navigate('/qrscan', false),
+      },
+      {
+        title: '构件状态',
+        subtitle: '上传构件状态',
+        icon: 'qrcode',
+        open: (n) => n.navigate('/status-upload'),
+      },
+    ],
+  },
+  {
+    title: '信息服务',
+    color: CYAN,
+    tiles: [
+      {
+        title: '行业动态',
+        subtitle: '最新行业动态',
+        icon: 'newspaper',
+        open: (n) => n.navigate('/news'),
+      },
+      {
+        title: '通知公告',
+        subtitle: '通知与公告',
+        icon: 'bullhorn',
+        open: (n) => n.navigate(announcementTypeRoutes.announcement),
+      },
+      {
+        title: '政策法规',
+        subtitle: '行业政策与法规',
+        icon: 'scale-balanced',
+        open: (n) => n.navigate('/regulations'),
+      },
+      {
+        title: '科普园地',
+        subtitle: '科普知识库',
+        icon: 'lightbulb',
+        open: (n) => n.navigate('/knowledges'),
+      },
+      {
+        title: '试点示范',
+        subtitle: '试点示范相关文件',
+        icon: 'award',
+        open: (n) => n.navigate(announcementTypeRoutes.example),
+      },
+      {
+        title: '红黑榜',
+        subtitle: '企业红黑榜',
+        icon: 'ranking-star',
+        open: (n) => n.navigate(announcementTypeRoutes.redBlack),
+      },
+    ],
+  },
+  {
+    title: '地块项目',
+    color: GREEN,
+    tiles: [
+      {
+        title: '地块信息',
+        subtitle: '已出让地块信息',
+        icon: 'map',
+        open: (n) => n.navigate('/lands'),
+      },
+      {
+        title: '项目信息',
+        subtitle: '我参与的项目',
+        icon: 'city',
+        open: (n) => n.navigate('/projects'),
+      },
+      {
+        title: '指标评审',
+        subtitle: '项目指标评审',
+        icon: 'clipboard-check',
+        open: (n) => n.navigate('/spec-reviews'),
+      },
+      {
+        title: '进度预警',
+        subtitle: '项目施工进度预警',
+        icon: 'triangle-exclamation',
+        open: (n) => n.navigate('/progress-warnings'),
+      },
+    ],
+  },
+  {
+    title: '资料管理',
+    color: BROWN,
+    tiles: [
+      {
+        title: '我的资料',
+        subtitle: '我的个人信息',
+        icon: 'user-gear',
+        open: (n) => n.navigate('/profile'),
+      },
+      {
+        title: '企业用户',
+        subtitle: '本企业内用户',
+        icon: 'users',
+        open: (n) => n.navigate('/organiation-users'),
+      },
+    ],
+  },
+];
+
+/** Reads the photo news of a dashboard answer; a missing list gives none. */
+export function readPhotoNews(body: unknown): News[] {
+  const list = (body as { news?: unknown } | null)?.news ?? [];
+  if (!Array.isArray(list)) throw new TypeError('dashboard "news" is not a list');
+  return list.map((element) => News.fromJson(element));
+}
+
+/** The hub of the app: photo news and the tiles that lead to every area. */
+export function HomePage() {
+  const navigation = useAppNavigation();
+  const client = useService(RestClient);
+  const dialogs = useDialogs();
+
+  useEffect(() => {
+    void _checkVersion(client, dialogs);
+  }, [client, dialogs]);
+
+  return (
+    <View style={styles.fill}>
+      <AppBar
+        title="Kestrova"
+        actions={
+          <IconButton
+            icon={() => (
+              <FontAwesome6
+                name="qrcode"
+                size={kLightThemeData.textStyles.titleLarge.fontSize}
+                color="#FFFFFF"
+              />
+            )}
+            accessibilityLabel="扫码"
+            onPress={() => navigation.navigate('/qrscan', false)}
+          />
+        }
+      />
+      <ScrollView>
+        {buildPhotoNews(navigation)}
+        <View style={{ height: 12 }} />
+        {NAV_CARDS.map((card) => (
+          <NavCard key={card.title} color={card.color} title={card.title}>
+            {pairs(card.tiles).map((row, index) => (
+              <View key={index}>
+                {index > 0 ? <View style={styles.rowDivider} /> : null}
+                <View style={styles.row}>
+                  {row.map((tile, column) => (
+                    <View key={tile.title} style={styles.rowCell}>
+                      {column > 0 ? <View style={styles.columnDivider} /> : null}
+                      <HomeNavTile
+                        title={tile.title}
+                        subtitle={tile.subtitle}
+                        icon={tile.icon}
+                        color={card.color}
+                        onPress={() => tile.open(navigation)}
+                      />
+                    </View>
+                  ))}
+                </View>
+              </View>
+            ))}
+          </NavCard>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+function buildPhotoNews(navigation: AppNavigation) {
+  return (
+    <View style={styles.photoNews}>
+      <ItemFutrueView
+        path="dashboard"
+        builder={(response: RestResponse) => (
+          <PhotoNewsCarousel news={readPhotoNews(response.data)} navigation={navigation} />
+        )}
+      />
+    </View>
+  );
+}
+
+const CAROUSEL_HEIGHT = 240;
+
+function PhotoNewsCarousel({ news, navigation }: { news: News[]; navigation: AppNavigation }) {
+  const { width } = useWindowDimensions();
+  const focused = useIsFocused();
+  if (news.length === 0) {
+    return (
+      <View style={[styles.slide, styles.emptySlide, { width }]}>
+        <FontAwesome6 name="newspaper" size={40} color={withOpacity('#FFFFFF', 0.6)} />
+        <Text style={styles.emptyText}>暂无图片新闻</Text>
+      </View>
+    );
+  }
+  return (
+    <Carousel
+      width={width}
+      height={CAROUSEL_HEIGHT}
+      data={news}
+      loop
+      autoPlay={focused && news.length > 1}
+      autoPlayInterval={4000}
+      scrollAnimationDuration={800}
+      withAnimation={{
+        type: 'timing',
+        config: { duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) },
+      }}
+      renderItem={({ item }) => (
+        <PhotoNewsSlide
+          news={item}
+          width={width}
+          onPress={() => navigation.navigate('/news-view', item.id)}
+        />
+      )}
+    />
+  );
+}
+
+function PhotoNewsSlide({
+  news,
+  width,
+  onPress,
+}: {
+  news: News;
+  width: number;
+  onPress: () => void;
+}) {
+  const photo = news.photoUrl;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.slide, { width }]}
+      accessibilityRole="button"
+      testID="photo-news-slide"
+    >
+      {photo ? (
+        <Image source={{ uri: photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.noPhoto]}>
+          <FontAwesome6 name="image" size={48} color={withOpacity('#FFFFFF', 0.4)} />
+        </View>
+      )}
+      <View style={styles.band}>
+        <Text style={styles.bandText} numberOfLines={1}>
+          {news.subject}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function NavCard({
+  color,
+  title,
+  children,
+}: {
+  color: string;
+  title: string;
+  children: ReactNode;
+}) {
+  const lineHeight = kLightThemeData.textStyles.bodyLarge.lineHeight;
+  return (
+    <Card style={styles.card} elevation={0}>
+      <View style={styles.cardHeader}>
+        <View style={{ width: 4, height: lineHeight, backgroundColor: color }} />
+        <View style={{ width: 8 }} />
+        <Text style={kLightThemeData.textStyles.bodyLarge}>{title}</Text>
+      </View>
+      <View style={styles.rowDivider} />
+      {children}
+    </Card>
+  );
+}
+
+function HomeNavTile(props: {
+  title: string;
+  subtitle: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.tile}
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+    >
+      <View style={styles.tileText}>
+        <Text style={kLightThemeData.textStyles.bodyMedium}>{props.title}</Text>
+        <Text style={kLightThemeData.textStyles.bodySmall}>{props.subtitle}</Text>
+      </View>
+      <FontAwesome6 name={props.icon} size={24} color={props.color} />
+    </Pressable>
+  );
+}
+
+const divider = kLightThemeData.appColors.divider;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
+  photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
+  slide: { height: CAROUSEL_HEIGHT, overflow: 'hidden', justifyContent: 'flex-end' },
+  emptySlide: {
+    backgroundColor: kLightThemeData.appColors.appBar,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  emptyText: { ...kLightThemeData.textStyles.titleMedium, color: withOpacity('#FFFFFF', 0.8) },
+  noPhoto: {
+    backgroundColor: kLightThemeData.appColors.secondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  band: {
+    paddingHorizontal: 32,
+    paddingVertical: 16,
+    backgroundColor: withOpacity(kLightThemeData.appColors.inverseSurface, 0.65),
+  },
+  bandText: {
+    ...kLightThemeData.textStyles.titleMedium,
+    fontWeight: 'bold',
+    color: kLightThemeData.colors.surface,
+  },
+  card: {
+    marginHorizontal: 12,
+    marginBottom: 12,
+    borderRadius: 4,
+    backgroundColor: kLightThemeData.colors.surface,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  rowCell: { flex: 1, flexDirection: 'row' },
+  rowDivider: { height: 1, backgroundColor: divider },
+  columnDivider: { width: 1, backgroundColor: divider },
+  tile: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  tileText: { flex: 1, gap: 2 },
+});

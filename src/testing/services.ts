@@ -1,0 +1,65 @@
+/** A registry filled the way start-up fills it, over a fake server, for component tests. */
+import { LocalPushClient } from '../platform/local_push_client';
+import { MemoryCredentialStore } from '../platform/memory_credential_store';
+import { PushClient } from '../platform/push_client';
+import { ServiceRegistry } from '../registry';
+import { RestClient } from '../rest_client';
+import { AuthService, TOKEN_KEY } from '../services/auth.service';
+import { ConfigService } from '../services/config.service';
+import { InfoCategoryService } from '../services/info_category_service';
+import { FakeServer } from './fake_server';
+
+export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
+
+export interface TestServices {
+  registry: ServiceRegistry;
+  server: FakeServer;
+  store: MemoryCredentialStore;
+  auth: AuthService;
+  client: RestClient;
+  config: ConfigService;
+  categories: InfoCategoryService;
+  push: LocalPushClient;
+}
+
+export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
+  const server = new FakeServer(TEST_REST_ROOT);
+  const store = new MemoryCredentialStore();
+  if (options.token) await store.write(TOKEN_KEY, options.token);
+  const registry = new ServiceRegistry();
+  const auth = await AuthService.open(store);
+  registry.register(AuthService, auth);
+  const client = new RestClient({
+    restRoot: TEST_REST_ROOT,
+    connectTimeout: 5000,
+    receiveTimeout: 3000,
+    userAgent: null,
+    registry,
+    adapter: server.adapter,
+  });
+  registry.register(RestClient, client);
+  const config = new ConfigService();
+  const categories = new InfoCategoryService();
+  registry.register(ConfigService, config);
+  registry.register(InfoCategoryService, categories);
+  const push = new LocalPushClient();
+  registry.register(PushClient, push);
+  return { registry, server, store, auth, client, config, categories, push };
+}
+
+/** A user as the server sends it, with two roles. */
+export function userJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 7,
+    username: 'supervisor',
+    name: '张明远',
+    avatar: null,
+    organization_id: 1,
+    closed: false,
+    roles: [
+      { id: 1, name: '监管员', permissions: { 'any-info.project': false } },
+      { id: 2, name: '项目负责人', permissions: { 'any-info.project': true } },
+    ],
+    ...overrides,
+  };
+}
