@@ -125,6 +125,8 @@ export async function startUp(
 
 /** The app's entry point: shows the window once start-up has chosen the first route. */
 export function main(): void {
+  // Start-up is measured from here to the first home screen (see bench/startup.ts).
+  globalThis.performance?.mark?.('kestrova-launch');
   const root = createRoot(() => startUp(appRegistry, appSettings(), defaultPlatform));
   registerRootComponent(root);
 }

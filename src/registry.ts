@@ -5,9 +5,8 @@ import { createContext, useContext } from 'react';
  * (session, REST client, the two caches, push client); nothing is ever removed.
  */
 
-// A class used as a lookup key; abstract classes serve too.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceKey<T> = abstract new (...args: any[]) => T;
+/** A class used as a lookup key; abstract classes and private constructors serve too. */
+export type ServiceKey<T> = { readonly prototype: T; readonly name: string };
 
 export class ServiceRegistry {
   private readonly _entries = new Map<ServiceKey<unknown>, unknown>();

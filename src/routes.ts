@@ -17,36 +17,40 @@ export interface AttachmentViewArguments {
 /** Records passed whole to a screen; their classes arrive with the screens that need them. */
 type RecordArgument = object;
 
-/** Every route with its single argument (undefined: the route takes none). */
+/**
+ * Every route with its single argument (undefined: the route takes none). The navigator carries
+ * arguments as objects, so a bare id or flag travels under one named field.
+ */
 export type AppStackParamList = {
   '/parameters': Readonly<Record<string, unknown>>;
   '/about': undefined;
   '/home': undefined;
   '/login': undefined;
   '/attachments-view': AttachmentViewArguments;
-  '/qrscan': boolean;
+  /** True: hand the found component back to the opener; false: open its screen. */
+  '/qrscan': { returnResult: boolean };
   '/news': undefined;
-  '/news-view': number;
+  '/news-view': { id: number };
   '/announcements': undefined;
   '/examples': undefined;
   '/red-blacks': undefined;
   '/announcements-view': { type: AnnouncementType; id: number };
   '/knowledges': undefined;
-  '/knowledges-view': number;
+  '/knowledges-view': { id: number };
   '/regulations': undefined;
-  '/regulation-view': number;
+  '/regulation-view': { id: number };
   '/lands': undefined;
-  '/lands-view': number;
+  '/lands-view': { id: number };
   '/land-partitions': { land: RecordArgument; partition: RecordArgument };
   '/projects': undefined;
-  '/project-view': number;
+  '/project-view': { id: number };
   '/spec-reviews': undefined;
   '/spec-reviews-view': undefined;
   '/progress-warnings': undefined;
-  '/progress-warning-view': number;
+  '/progress-warning-view': { id: number };
   '/profile': undefined;
   '/organiation-users': undefined;
-  '/component-type': number;
+  '/component-type': { id: number };
   '/component-instance': RecordArgument;
   '/project-building': { building: RecordArgument; project: RecordArgument };
   '/status-upload': undefined;

@@ -4,8 +4,8 @@ import { Image } from 'expo-image';
 import { type ReactNode, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import Carousel from 'react-native-reanimated-carousel';
-import { Card, IconButton } from 'react-native-paper';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { Appbar, Card } from 'react-native-paper';
 
 import { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
@@ -46,7 +46,7 @@ export const NAV_CARDS: readonly CardSpec[] = [
         title: '构件信息',
         subtitle: '扫码查询构件',
         icon: 'qrcode',
-        open: (n) => n.navigate('/qrscan', false),
+        open: (n) => n.navigate('/qrscan', { returnResult: false }),
       },
       {
         title: '构件状态',
@@ -162,6 +162,7 @@ export function HomePage() {
   const dialogs = useDialogs();
 
   useEffect(() => {
+    globalThis.performance?.mark?.('kestrova-home');
     void _checkVersion(client, dialogs);
   }, [client, dialogs]);
 
@@ -170,16 +171,13 @@ export function HomePage() {
       <AppBar
         title="Kestrova"
         actions={
-          <IconButton
-            icon={() => (
-              <FontAwesome6
-                name="qrcode"
-                size={kLightThemeData.textStyles.titleLarge.fontSize}
-                color="#FFFFFF"
-              />
+          <Appbar.Action
+            icon={({ color }) => (
+              <FontAwesome6 name="qrcode" size={kLightThemeData.textStyles.titleLarge.fontSize} color={color} />
             )}
+            color="#FFFFFF"
             accessibilityLabel="扫码"
-            onPress={() => navigation.navigate('/qrscan', false)}
+            onPress={() => navigation.navigate('/qrscan', { returnResult: false })}
           />
         }
       />
@@ -248,22 +246,18 @@ function PhotoNewsCarousel({ news, navigation }: { news: News[]; navigation: App
   }
   return (
     <Carousel
-      width={width}
-      height={CAROUSEL_HEIGHT}
+      style={{ width, height: CAROUSEL_HEIGHT }}
+      itemSize={width}
       data={news}
       loop
-      autoPlay={focused && news.length > 1}
-      autoPlayInterval={4000}
-      scrollAnimationDuration={800}
-      withAnimation={{
-        type: 'timing',
-        config: { duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) },
-      }}
-      renderItem={({ item }) => (
+      autoplay={focused && news.length > 1}
+      autoplayInterval={4000}
+      animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+      renderItem={({ item }: { item: News }) => (
         <PhotoNewsSlide
           news={item}
           width={width}
-          onPress={() => navigation.navigate('/news-view', item.id)}
+          onPress={() => navigation.navigate('/news-view', { id: item.id })}
         />
       )}
     />

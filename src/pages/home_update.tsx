@@ -16,9 +16,13 @@ export function updateAddress(version: AppVersion, os: string = Platform.OS): st
 }
 
 /** Opens the update outside the app when the system can, then closes the dialog either way. */
-export async function _updateVersion(version: AppVersion, close: () => void): Promise<void> {
+export async function _updateVersion(
+  version: AppVersion,
+  close: () => void,
+  os: string = Platform.OS,
+): Promise<void> {
   try {
-    const address = updateAddress(version);
+    const address = updateAddress(version, os);
     if (address && (await canOpenUrl(address))) await openUrl(address);
   } finally {
     close();

@@ -1,0 +1,11 @@
+import * as Linking from 'expo-linking';
+
+/** Whether an installed app (browser, store, dialler) can open the address. */
+export function canOpenUrl(url: string): Promise<boolean> {
+  return Linking.canOpenURL(url);
+}
+
+/** Opens the address in the app the system picks, outside this app. Rejects when none can. */
+export async function openUrl(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

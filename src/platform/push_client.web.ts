@@ -1,0 +1,19 @@
+import { LocalPushClient, memoryStorage, type RegistrationIdStorage } from './local_push_client';
+import type { PushClient } from './push_client_base';
+
+export { PushClient } from './push_client_base';
+export type { PushAuthority, PushSetup } from './push_client_base';
+
+function browserStorage(): RegistrationIdStorage {
+  try {
+    // Reading the property itself throws where the browser blocks site storage.
+    return globalThis.localStorage ?? memoryStorage();
+  } catch {
+    return memoryStorage();
+  }
+}
+
+/** The browser has no push SDK: the local client, its id kept in localStorage. */
+export function createPushClient(): PushClient {
+  return new LocalPushClient({ storage: browserStorage() });
+}
