@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { DEMO_USERNAMES } from './seed-data.js';
+
+/**
+ * Starts the development platform server from the environment: HOST, PORT, KESTROVA_DB,
+ * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION and KESTROVA_FAULTS=1.
+ * Relative paths are taken from the repository root.
+ */
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The "expo.version" of the app's app.json: the version the server offers by default. */
+function appJsonVersion(): string {
+  const appJson: unknown = JSON.parse(readFileSync(resolve(repoRoot, 'app.json'), 'utf8'));
+  const version = (appJson as { expo?: { version?: unknown } }).expo?.version;
+  if (typeof version !== 'string') throw new Error('app.json 中没有 expo.version');
+  return version;
+}
+
+function port(text: string | undefined): number {
+  const value = Number(text ?? 8080);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`端口无效: ${text}`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const demoPassword = env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const app = await buildServer({
+    dbFile: resolve(repoRoot, env.KESTROVA_DB || 'server/data/kestrova.sqlite'),
+    webRoot: resolve(repoRoot, env.KESTROVA_WEB_ROOT || 'dist'),
+    demoPassword,
+    appVersion: env.KESTROVA_APP_VERSION || appJsonVersion(),
+    faults: env.KESTROVA_FAULTS === '1',
+  });
+  const address = await app.listen({ host: env.HOST || '127.0.0.1', port: port(env.PORT) });
+  // A development server: printing the demo password is intended.
+  console.log(
+    `Kestrova 开发服务器: ${address}  演示账号: ${DEMO_USERNAMES.join(', ')}  密码: ${demoPassword}`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
