@@ -1,0 +1,161 @@
+import { act, render, screen } from '@testing-library/react-native';
+import {
+  AxiosError,
+  CanceledError,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { MemoryCredentialStore } from '../platform/memory_credential_store';
+import { RegistryContext, ServiceRegistry } from '../registry';
+import { RestClient, type RestResponse } from '../rest_client';
+import { AuthService } from '../services/auth.service';
+import { ItemFutrueView } from './item_future_view';
+
+/** One request the fake server holds until the test answers it. */
+interface HeldRequest {
+  config: InternalAxiosRequestConfig;
+  answer(status: number, data: unknown): void;
+}
+
+let requests: HeldRequest[];
+let registry: ServiceRegistry;
+
+beforeEach(async () => {
+  requests = [];
+  registry = new ServiceRegistry();
+  registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
+  const adapter = (config: InternalAxiosRequestConfig) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+      const answer = (status: number, data: unknown) => {
+        const response = { data, status, statusText: `状态 ${status}`, headers: {}, config };
+        if (status < 300) resolve(response);
+        else reject(new AxiosError('failed', 'ERR_BAD_RESPONSE', config, null, response));
+      };
+      requests.push({ config, answer });
+    });
+  registry.register(
+    RestClient,
+    new RestClient({
+      restRoot: 'https://kestrova.test/api/v2/',
+      connectTimeout: 5000,
+      receiveTimeout: 3000,
+      userAgent: null,
+      registry,
+      adapter,
+    }),
+  );
+});
+
+function titleOf(response: RestResponse) {
+  return <Text>{(response.data as { title: string }).title}</Text>;
+}
+
+function view(path: string, builder: (response: RestResponse) => ReactNode = titleOf) {
+  return (
+    <RegistryContext.Provider value={registry}>
+      <ItemFutrueView path={path} builder={builder} />
+    </RegistryContext.Provider>
+  );
+}
+
+async function answer(index: number, status: number, data: unknown) {
+  await act(async () => requests[index].answer(status, data));
+}
+
+test('shows a spinner, then what the builder makes of the answer', async () => {
+  await render(view('announcements/7'));
+  expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+  expect(requests).toHaveLength(1);
+  expect(requests[0].config).toMatchObject({ method: 'get', url: 'announcements/7' });
+  expect(requests[0].config.params).toBeUndefined();
+
+  await answer(0, 200, { title: '关于开展装配式建筑检查的通知' });
+  expect(screen.getByText('关于开展装配式建筑检查的通知')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('正在加载')).toBeNull();
+});
+
+test('a 404 shows the error view for missing content; a new path shows the spinner again', async () => {
+  const { rerender } = await render(view('news/404'));
+  await answer(0, 404, { message: 'Not Found' });
+  expect(screen.getByText('访问内容不存在')).toBeOnTheScreen();
+
+  await rerender(view('news/5'));
+  expect(screen.queryByText('访问内容不存在')).toBeNull();
+  expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+});
+
+test('a failure that is not a request error shows the unknown error', async () => {
+  jest.spyOn(registry.get(RestClient), 'get').mockRejectedValue(new TypeError('boom'));
+  await render(view('news/1'));
+  expect(await screen.findByText('发生了未知错误.')).toBeOnTheScreen();
+});
+
+test('keeps the last answer while the next path loads and drops superseded answers', async () => {
+  // A server that answers even cancelled requests, so that only the view can drop them.
+  const calls: { path: string; signal?: AbortSignal; resolve(r: RestResponse): void }[] = [];
+  jest
+    .spyOn(registry.get(RestClient), 'get')
+    .mockImplementation(
+      (path, _query, options) =>
+        new Promise((resolve) => calls.push({ path, signal: options?.signal, resolve })),
+    );
+  const reply = (index: number, title: string) =>
+    act(async () => calls[index].resolve({ status: 200, statusMessage: 'OK', data: { title } }));
+
+  const { rerender } = await render(view('projects/1'));
+  await reply(0, '一号项目');
+  await rerender(view('projects/2'));
+  expect(screen.getByText('一号项目')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('正在加载')).toBeNull();
+
+  await rerender(view('projects/3'));
+  expect(calls.map((c) => c.path)).toEqual(['projects/1', 'projects/2', 'projects/3']);
+  expect(calls[1].signal?.aborted).toBe(true);
+
+  await reply(1, '二号项目'); // answers after its path was replaced
+  expect(screen.getByText('一号项目')).toBeOnTheScreen();
+  await reply(2, '三号项目');
+  expect(screen.getByText('三号项目')).toBeOnTheScreen();
+  expect(screen.queryByText('二号项目')).toBeNull();
+});
+
+test('leaving the screen cancels the request', async () => {
+  const { unmount } = await render(view('knowledges/9'));
+  await unmount();
+  expect(requests[0].config.signal?.aborted).toBe(true);
+});
+
+test('does not send the request again when only the builder changes', async () => {
+  const { rerender } = await render(view('lands/3'));
+  await answer(0, 200, { title: '三号地块' });
+  await rerender(
+    view('lands/3', (r) => <Text>{`地块: ${(r.data as { title: string }).title}`}</Text>),
+  );
+  expect(screen.getByText('地块: 三号地块')).toBeOnTheScreen();
+  expect(requests).toHaveLength(1);
+});
+
+class Boundary extends Component<{ children: ReactNode }, { message: string | null }> {
+  state = { message: null };
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  render() {
+    return this.state.message ? <Text>{`边界: ${this.state.message}`}</Text> : this.props.children;
+  }
+}
+
+test('a builder that cannot read the body fails the build instead of showing the error view', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const failing = (): ReactNode => {
+    throw new Error('记录无法读取');
+  };
+  await render(<Boundary>{view('regulations/2', failing)}</Boundary>);
+  await answer(0, 200, {});
+  expect(screen.getByText('边界: 记录无法读取')).toBeOnTheScreen();
+  expect(screen.queryByText('发生了未知错误.')).toBeNull();
+});
