@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest mocks are loaded with require */
 // Native modules that jest-expo does not stub.
 import 'react-native-gesture-handler/jestSetup';
 

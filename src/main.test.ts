@@ -80,7 +80,12 @@ test('a valid token: both caches load concurrently after the user, then the home
 
   // Step 6: the session and the three map calls are all under way before any answer.
   await new Promise((r) => setTimeout(r, 10));
-  expect(events.sort()).toEqual(['current-user asked', 'setKey', 'updatePrivacyAgree', 'updatePrivacyShow']);
+  expect(events.sort()).toEqual([
+    'current-user asked',
+    'setKey',
+    'updatePrivacyAgree',
+    'updatePrivacyShow',
+  ]);
   expect(server.asked).toEqual(['GET current-user']);
   user.resolve();
 

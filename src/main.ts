@@ -127,6 +127,8 @@ export async function startUp(
 export function main(): void {
   // Start-up is measured from here to the first home screen (see bench/startup.ts).
   globalThis.performance?.mark?.('kestrova-launch');
+  // The only locale is simplified Chinese; the web page says so for fonts and screen readers.
+  if (typeof document !== 'undefined') document.documentElement.lang = 'zh-Hans';
   const root = createRoot(() => startUp(appRegistry, appSettings(), defaultPlatform));
   registerRootComponent(root);
 }

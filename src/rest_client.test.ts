@@ -57,7 +57,13 @@ describe('requests on the wire', () => {
     };
     const registry = new ServiceRegistry();
     registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
-    const base = { restRoot: 'https://k.test/api/v2/', connectTimeout: 5000, receiveTimeout: 3000, registry, adapter };
+    const base = {
+      restRoot: 'https://k.test/api/v2/',
+      connectTimeout: 5000,
+      receiveTimeout: 3000,
+      registry,
+      adapter,
+    };
     const ua = 'Google/34 (oriole; abc; physical) Android/14 (fp; 2024-01-01) Version/1.4.0.14';
     await new RestClient({ ...base, userAgent: ua }).get('x');
     await new RestClient({ ...base, userAgent: null }).get('x');
@@ -87,19 +93,29 @@ describe('failures become request errors', () => {
     (c) =>
       new Promise((_, reject) => {
         beforeHang?.(c);
-        c.signal?.addEventListener?.('abort', () => reject(new AxiosError('canceled', 'ERR_CANCELED')));
+        c.signal?.addEventListener?.('abort', () =>
+          reject(new AxiosError('canceled', 'ERR_CANCELED')),
+        );
       });
 
   afterEach(() => jest.useRealTimers());
 
   test('a status outside 2xx carries the response and the client text', async () => {
     const { server, client } = await makeTestServices();
-    server.on('GET projects/9', { status: 404, statusText: 'Not Found', data: { message: 'No query results' } });
+    server.on('GET projects/9', {
+      status: 404,
+      statusText: 'Not Found',
+      data: { message: 'No query results' },
+    });
     const error: RequestError = await client.get('projects/9').catch((e) => e);
     expect(error).toBeInstanceOf(RequestError);
     expect(error.kind).toBe('status');
     expect(error.description).toBe('Http status error [404]');
-    expect(error.response).toEqual({ statusCode: 404, statusMessage: 'Not Found', data: { message: 'No query results' } });
+    expect(error.response).toEqual({
+      statusCode: 404,
+      statusMessage: 'Not Found',
+      data: { message: 'No query results' },
+    });
   });
 
   test('no answer within 5000 ms is a connect time-out', async () => {
@@ -109,18 +125,27 @@ describe('failures become request errors', () => {
     await jest.advanceTimersByTimeAsync(4999);
     await jest.advanceTimersByTimeAsync(1);
     const error = await pending;
-    expect(error).toMatchObject({ kind: 'connectTimeout', description: 'Connecting timed out [5000ms]', response: null });
+    expect(error).toMatchObject({
+      kind: 'connectTimeout',
+      description: 'Connecting timed out [5000ms]',
+      response: null,
+    });
   });
 
   test('a body that stops arriving for 3000 ms is a receive time-out', async () => {
     jest.useFakeTimers();
     const client = await clientWith(
-      hanging((c) => setTimeout(() => c.onDownloadProgress?.({ loaded: 10, bytes: 10 } as never), 1000)),
+      hanging((c) =>
+        setTimeout(() => c.onDownloadProgress?.({ loaded: 10, bytes: 10 } as never), 1000),
+      ),
     );
     const pending = client.get('dashboard').catch((e) => e);
     await jest.advanceTimersByTimeAsync(1000 + 2999);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await pending).toMatchObject({ kind: 'receiveTimeout', description: 'Receiving data timeout[3000ms]' });
+    expect(await pending).toMatchObject({
+      kind: 'receiveTimeout',
+      description: 'Receiving data timeout[3000ms]',
+    });
   });
 
   test('a slow but steady answer is not cut off', async () => {
@@ -129,7 +154,11 @@ describe('failures become request errors', () => {
       return new Promise((resolve) => {
         setTimeout(() => c.onDownloadProgress?.({ loaded: 1, bytes: 1 } as never), 4000);
         setTimeout(() => c.onDownloadProgress?.({ loaded: 2, bytes: 1 } as never), 6500);
-        setTimeout(() => resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config: c }), 9000);
+        setTimeout(
+          () =>
+            resolve({ data: { ok: true }, status: 200, statusText: 'OK', headers: {}, config: c }),
+          9000,
+        );
       });
     });
     const pending = client.get('dashboard');
@@ -152,13 +181,21 @@ describe('failures become request errors', () => {
 describe('debug lines', () => {
   test('one line per request and per failure, never a password or a token', async () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'debug').mockImplementation((...args) => void lines.push(args.join(' ')));
-    const { server, client, auth, store } = await makeTestServices({ token: 'stored-secret-token' });
+    const spy = jest
+      .spyOn(console, 'debug')
+      .mockImplementation((...args) => void lines.push(args.join(' ')));
+    const { server, client, auth, store } = await makeTestServices({
+      token: 'stored-secret-token',
+    });
     server.on('POST login', {
       data: { access_token: 'fresh-secret-token', user: { id: 1, name: '张明远' } },
     });
     server.on('GET configs', { status: 500, statusText: 'Internal Server Error', data: {} });
-    const answer = await client.post('login', { username: 'supervisor', password: 'P@ss-w0rd!', push_id: 'p1' });
+    const answer = await client.post('login', {
+      username: 'supervisor',
+      password: 'P@ss-w0rd!',
+      push_id: 'p1',
+    });
     const { user, access_token } = answer.data as { user: object; access_token: string };
     await auth.setToken(user, access_token);
     await client.get('configs', { value: 'all' }).catch(() => undefined);
@@ -178,7 +215,9 @@ describe('debug lines', () => {
 
   test('a failure without a response writes null for status and message', async () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'debug').mockImplementation((...args) => void lines.push(args.join(' ')));
+    const spy = jest
+      .spyOn(console, 'debug')
+      .mockImplementation((...args) => void lines.push(args.join(' ')));
     const registry = new ServiceRegistry();
     registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
     const client = new RestClient({

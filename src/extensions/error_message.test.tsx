@@ -18,13 +18,43 @@ const body = (content: ReturnType<typeof errorContent>) =>
 // status → dialog title, dialog body, error view title, error view description
 const TABLE: [number, string, string, string, string][] = [
   [401, '未知错误', 'Http status error [401]', '尚未登录', '您的账号登录状态已经过期. 请重新登录.'],
-  [403, '没有权限', '您的账号及角色没有权限进行此操作.', '无权访问', '您账号的角色没有权限访问, 请确认您的账号有相应的项目角色及对应权限.'],
-  [404, '未知错误', 'Http status error [404]', '访问内容不存在', '您访问的内容不存在, 可能已经被删除.'],
-  [419, '未知错误', 'Http status error [419]', '访问过于频繁', '您访问的速度太快了, 服务器无法响应, 请等待一分钟后再试.'],
+  [
+    403,
+    '没有权限',
+    '您的账号及角色没有权限进行此操作.',
+    '无权访问',
+    '您账号的角色没有权限访问, 请确认您的账号有相应的项目角色及对应权限.',
+  ],
+  [
+    404,
+    '未知错误',
+    'Http status error [404]',
+    '访问内容不存在',
+    '您访问的内容不存在, 可能已经被删除.',
+  ],
+  [
+    419,
+    '未知错误',
+    'Http status error [419]',
+    '访问过于频繁',
+    '您访问的速度太快了, 服务器无法响应, 请等待一分钟后再试.',
+  ],
   [422, '表单不完整, 无法提交', 'Http status error [422]', '发生未知错误', 'Status Message'],
   [428, '无法发起流程', '未知流程错误.', '发生未知错误', 'Status Message'],
-  [500, '服务器错误', '服务器出错了, 出错日志已经被记录, 技术人员会尽快进行处理.', '服务器错误', '服务器出错了, 相应日志已经被记录, 技术人员会尽快解决. 请稍后再试.'],
-  [501, '服务器维护', '服务器目前维护中, 请稍后再试.', '服务器维护', '服务器目前正在维护, 请稍后再试.'],
+  [
+    500,
+    '服务器错误',
+    '服务器出错了, 出错日志已经被记录, 技术人员会尽快进行处理.',
+    '服务器错误',
+    '服务器出错了, 相应日志已经被记录, 技术人员会尽快解决. 请稍后再试.',
+  ],
+  [
+    501,
+    '服务器维护',
+    '服务器目前维护中, 请稍后再试.',
+    '服务器维护',
+    '服务器目前正在维护, 请稍后再试.',
+  ],
   [502, '未知错误', 'Http status error [502]', '发生未知错误', 'Status Message'],
 ];
 
@@ -81,7 +111,15 @@ describe('bodies from the server', () => {
 });
 
 describe('showErrorDiaglog', () => {
-  function Opener({ error, title, onClosed }: { error: RequestError; title?: string; onClosed: () => void }) {
+  function Opener({
+    error,
+    title,
+    onClosed,
+  }: {
+    error: RequestError;
+    title?: string;
+    onClosed: () => void;
+  }) {
     const dialogs = useDialogs();
     useEffect(() => {
       void showErrorDiaglog(dialogs, error, title).then(onClosed);
@@ -102,7 +140,10 @@ describe('showErrorDiaglog', () => {
   }
 
   test('a caller title replaces the status title but not the body; "确定" closes it', async () => {
-    const onClosed = await open(statusError(422, { errors: { username: ['用户名不能为空。'] } }), '无法登录');
+    const onClosed = await open(
+      statusError(422, { errors: { username: ['用户名不能为空。'] } }),
+      '无法登录',
+    );
     expect(screen.getByText('无法登录')).toBeTruthy();
     expect(screen.queryByText('表单不完整, 无法提交')).toBeNull();
     expect(screen.getByText('用户名不能为空。')).toBeTruthy();

@@ -40,11 +40,16 @@ const newsJson = (id: number, photo: string | null) => ({
 });
 
 async function openHome(options: { installed?: string; server?: string; dashboard?: object } = {}) {
-  jest.mocked(installedVersion).mockResolvedValue({ name: options.installed ?? '1.4.0', buildNumber: '14' });
+  jest
+    .mocked(installedVersion)
+    .mockResolvedValue({ name: options.installed ?? '1.4.0', buildNumber: '14' });
   const services = await makeTestServices({ token: 't' });
-  services.server
-    .on('GET version', { data: versionJson(options.server ?? '1.4.0') })
-    .on('GET dashboard', options.dashboard ?? { data: { news: [newsJson(1, 'files/photos/news-1.jpg'), newsJson(2, null)] } });
+  services.server.on('GET version', { data: versionJson(options.server ?? '1.4.0') }).on(
+    'GET dashboard',
+    options.dashboard ?? {
+      data: { news: [newsJson(1, 'files/photos/news-1.jpg'), newsJson(2, null)] },
+    },
+  );
   await renderScreen(<HomePage />, services.registry);
   return services;
 }
@@ -68,8 +73,13 @@ test.each([
 
 test('all fourteen tiles are there, in their four cards', async () => {
   await openHome();
-  for (const card of ['构件扫码', '信息服务', '地块项目', '资料管理']) expect(screen.getByText(card)).toBeTruthy();
-  expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel && b.props.accessibilityLabel !== '扫码')).toHaveLength(14);
+  for (const card of ['构件扫码', '信息服务', '地块项目', '资料管理'])
+    expect(screen.getByText(card)).toBeTruthy();
+  expect(
+    screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityLabel && b.props.accessibilityLabel !== '扫码'),
+  ).toHaveLength(14);
 });
 
 test.each([
@@ -96,7 +106,9 @@ test.each([
 test('a version check that fails shows nothing', async () => {
   jest.mocked(installedVersion).mockResolvedValue({ name: '1.4.0', buildNumber: '14' });
   const services = await makeTestServices({ token: 't' });
-  services.server.on('GET version', { data: { id: 1, version: 5 } }).on('GET dashboard', { data: { news: [] } });
+  services.server
+    .on('GET version', { data: { id: 1, version: 5 } })
+    .on('GET dashboard', { data: { news: [] } });
   await renderScreen(<HomePage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET version'));
   await new Promise((r) => setTimeout(r, 50));

@@ -173,9 +173,14 @@ export function HomePage() {
         actions={
           <Appbar.Action
             icon={({ color }) => (
-              <FontAwesome6 name="qrcode" size={kLightThemeData.textStyles.titleLarge.fontSize} color={color} />
+              <FontAwesome6
+                name="qrcode"
+                size={kLightThemeData.textStyles.titleLarge.fontSize}
+                color={color}
+              />
             )}
             color="#FFFFFF"
+            containerColor="transparent"
             accessibilityLabel="扫码"
             onPress={() => navigation.navigate('/qrscan', { returnResult: false })}
           />

@@ -28,7 +28,9 @@ async function fillAndSubmit(username: string, password: string) {
 function answerLogin(services: Awaited<ReturnType<typeof makeTestServices>>) {
   services.server
     .on('POST login', { data: { access_token: 'tok-xyz', token_type: 'bearer', user: userJson() } })
-    .on('GET configs', { data: [{ id: 1, name: 'contact.telephone', type: 'string', value: '110' }] })
+    .on('GET configs', {
+      data: [{ id: 1, name: 'contact.telephone', type: 'string', value: '110' }],
+    })
     .on('GET info-categories', { data: [{ id: 1, name: '行业新闻', type: 0 }] });
 }
 

@@ -2,7 +2,12 @@ import { RecordError } from '../models/json';
 import { RequestError } from '../request_error';
 import { makeTestServices } from '../testing/services';
 
-const item = (id: number, name: string, type: string, value: unknown) => ({ id, name, type, value });
+const item = (id: number, name: string, type: string, value: unknown) => ({
+  id,
+  name,
+  type,
+  value,
+});
 const category = (id: number, name: string, type: number | null, order?: number) => ({
   id,
   name,

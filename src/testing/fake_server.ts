@@ -2,7 +2,12 @@
  * A stand-in for the platform server inside Jest: an axios adapter that answers by method and
  * path and records every request as it would go on the wire.
  */
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { encodeQuery } from '../rest_client';
 
@@ -66,7 +71,9 @@ export class FakeServer {
     };
     this.requests.push(request);
     const handler = this._routes.get(`${request.method} ${request.path}`);
-    const answer = handler ? await handler(request) : { status: 404, data: { message: 'Not Found' } };
+    const answer = handler
+      ? await handler(request)
+      : { status: 404, data: { message: 'Not Found' } };
     const status = answer.status ?? 200;
     const response = {
       data: answer.data ?? null,
@@ -76,7 +83,13 @@ export class FakeServer {
       config,
     };
     if (status < 200 || status > 299) {
-      throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response);
+      throw new AxiosError(
+        `Request failed with status code ${status}`,
+        'ERR_BAD_RESPONSE',
+        config,
+        null,
+        response,
+      );
     }
     return response;
   };

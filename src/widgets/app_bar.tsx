@@ -21,7 +21,11 @@ export function AppBar({
       statusBarHeight={undefined}
     >
       {back && navigation.canGoBack() ? (
-        <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          color="#FFFFFF"
+          containerColor="transparent"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content title={title} color="#FFFFFF" />
       {actions}
