@@ -1,3 +1,5 @@
+import defaults from '../settings.defaults.json';
+
 /**
  * Build-time settings. Each one comes from an EXPO_PUBLIC_* variable (inlined by the bundler)
  * and falls back to a default that talks to the development server on loopback.
@@ -76,14 +78,10 @@ export function buildSettings(source: SettingsSource): Settings {
     restRoot: `${siteRoot}api/v2/`,
     connectTimeout: 5000,
     receiveTimeout: 3000,
-    pushAppKey: checkHex('推送 AppKey', source.pushAppKey || '6b1e2d07c94a3f58e0d1c2b3', 24),
+    pushAppKey: checkHex('推送 AppKey', source.pushAppKey || defaults.pushAppKey, 24),
     pushChannel: 'theChannel',
-    mapKeyIos: checkHex('iOS 地图 Key', source.mapKeyIos || '3f9a0c7e1d2b4a6c8e0f1a2b3c4d5e6f', 32),
-    mapKeyAndroid: checkHex(
-      'Android 地图 Key',
-      source.mapKeyAndroid || '7c2e9b4d0a1f3e5c7b9d1f3a5c7e9b0d',
-      32,
-    ),
+    mapKeyIos: checkHex('iOS 地图 Key', source.mapKeyIos || defaults.mapKeyIos, 32),
+    mapKeyAndroid: checkHex('Android 地图 Key', source.mapKeyAndroid || defaults.mapKeyAndroid, 32),
   };
 }
 
