@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { after, afterEach, before } from 'node:test';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -148,4 +149,35 @@ export async function login(page: Page, username: string, password = DEMO_PASSWO
   await page.getByPlaceholder('请输入您的用户名').fill(username);
   await page.getByPlaceholder('请输入您的登录密码').fill(password);
   await page.getByText('登 录', { exact: true }).click();
+}
+
+/**
+ * Gives a test file its own server and browser for all its tests; the faults set by a test are
+ * cleared after it.
+ */
+export function browserSuite(): { readonly server: DevServer; readonly browser: Browser } {
+  let server: DevServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await server?.clearFaults();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the suite has not started');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
+  };
 }

@@ -1,39 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { login, openPhone, screenshot, browserSuite } from './harness';
 
-import {
-  ensureWebBuild,
-  launchBrowser,
-  login,
-  openPhone,
-  screenshot,
-  startServer,
-  type DevServer,
-} from './harness';
-
-let server: DevServer;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await server.clearFaults();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 test('home shows the photo news carousel and the four cards', async () => {
-  const { context, page } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await login(page, 'builder');
   await page.getByTestId('photo-news-slide').first().waitFor();
   for (const card of ['构件扫码', '信息服务', '地块项目', '资料管理']) {
@@ -45,11 +19,11 @@ test('home shows the photo news carousel and the four cards', async () => {
 });
 
 test('a newer server version offers the update', async () => {
-  const { context, page } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('Kestrova', { exact: true }).waitFor();
-  await server.setFaults({
+  await suite.server.setFaults({
     rules: [
       {
         path: 'version',
@@ -80,11 +54,11 @@ test('a newer server version offers the update', async () => {
 });
 
 test('a failing dashboard shows the error in place of the carousel; tiles still work', async () => {
-  const { context, page } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('Kestrova', { exact: true }).waitFor();
-  await server.setFaults({ rules: [{ path: 'dashboard', status: 500 }] });
+  await suite.server.setFaults({ rules: [{ path: 'dashboard', status: 500 }] });
   await page.reload();
   await page.getByText('服务器错误').waitFor();
   await screenshot(page, 'home-dashboard-error');

@@ -1,35 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { login, openPhone, screenshot, browserSuite } from './harness';
 
-import {
-  ensureWebBuild,
-  launchBrowser,
-  login,
-  openPhone,
-  screenshot,
-  startServer,
-  type DevServer,
-} from './harness';
-
-let server: DevServer;
-let browser: Browser;
-
-before(async () => {
-  ensureWebBuild();
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 test('a first start without a token opens the login page and loads no caches', async () => {
-  const { context, page, requests } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page, requests } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await page.getByText('用户登录').waitFor();
   await page.getByText('登 录', { exact: true }).waitFor();
   await screenshot(page, 'login');
@@ -38,8 +16,8 @@ test('a first start without a token opens the login page and loads no caches', a
 });
 
 test('an empty submit shows the required message under both fields and sends nothing', async () => {
-  const { context, page, requests } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page, requests } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await page.getByText('登 录', { exact: true }).click();
   await assert.doesNotReject(page.getByText('此字段不能为空。').nth(1).waitFor());
   assert.equal(await page.getByText('此字段不能为空。').count(), 2);
@@ -49,8 +27,8 @@ test('an empty submit shows the required message under both fields and sends not
 });
 
 test('a wrong password shows "无法登录" with the server\'s lines and keeps the input', async () => {
-  const { context, page } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await login(page, 'supervisor', 'not-the-password');
   await page.getByText('无法登录').waitFor();
   await page.getByText('用户名或密码错误。').waitFor();
@@ -61,8 +39,8 @@ test('a wrong password shows "无法登录" with the server\'s lines and keeps t
 });
 
 test('a right login lands on home; a reload restores the session there', async () => {
-  const { context, page, requests } = await openPhone(browser);
-  await page.goto(server.url);
+  const { context, page, requests } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('Kestrova', { exact: true }).waitFor();
   for (const tile of ['构件信息', '构件状态', '行业动态', '红黑榜', '进度预警', '企业用户']) {
