@@ -1,0 +1,26 @@
+import { AppVersion } from './app_version';
+import { appVersionJson } from './fixtures';
+import { RecordTypeError } from './json';
+
+test('a release reads with the texts the version check uses', () => {
+  const release = AppVersion.fromJson(appVersionJson());
+  expect([release.version, release.android, release.description]).toEqual([
+    '1.5.0',
+    'files/apk/kestrova-1.5.0.apk',
+    '新增构件状态批量上传。',
+  ]);
+  expect(release.ios).toMatch(/^https:\/\//);
+});
+
+// The unused keys are read too, so a value of the wrong kind in any of them fails.
+test.each([
+  ['major', '1'],
+  ['build', 150.5],
+  ['publish', 1],
+  ['created_at', '2026-13-01'],
+  ['version', 1.5],
+])('"%s": %j fails the read', (key, value) => {
+  expect(() => AppVersion.fromJson({ ...appVersionJson(), [key]: value })).toThrow(
+    key === 'created_at' ? /not an ISO 8601 date-time/ : RecordTypeError,
+  );
+});

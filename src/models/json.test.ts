@@ -1,0 +1,198 @@
+import {
+  asObject,
+  DateTime,
+  EnumTable,
+  type Json,
+  readBoolMap,
+  readBoolOrFalse,
+  readBoolOrNull,
+  readDateTimeOrNull,
+  readEnum,
+  readEnumOrNull,
+  readInt,
+  readIntOrNull,
+  readMap,
+  readMapOrNull,
+  readRealOrNull,
+  readRecord,
+  readRecordList,
+  readRecordListOrNull,
+  readRecordOrNull,
+  readText,
+  readTextList,
+  readTextOrNull,
+  readUntyped,
+  RecordArgumentError,
+  RecordError,
+  RecordFormatError,
+  RecordTypeError,
+  writeDateTime,
+  writeEnum,
+} from './json';
+
+type Reader = (v: Json | undefined, key: string) => unknown;
+
+describe('value readers', () => {
+  // [reader, value, expected]: the value is read as it stands.
+  test.each<[string, Reader, Json, unknown]>([
+    ['readInt', readInt, 5, 5],
+    ['readInt', readInt, -3, -3],
+    // Once decoded, 5.0 and 5 are the same number.
+    ['readInt', readInt, JSON.parse('5.0'), 5],
+    ['readIntOrNull', readIntOrNull, 0, 0],
+    ['readRealOrNull', readRealOrNull, 3, 3],
+    ['readRealOrNull', readRealOrNull, 2.5, 2.5],
+    ['readText', readText, '', ''],
+    ['readTextOrNull', readTextOrNull, '张伟', '张伟'],
+    ['readBoolOrNull', readBoolOrNull, false, false],
+    ['readBoolOrFalse', readBoolOrFalse, true, true],
+    ['readMapOrNull', readMapOrNull, { a: [1] }, { a: [1] }],
+    ['readUntyped', readUntyped, [1, 'a', null], [1, 'a', null]],
+  ])('%s reads %j', (_name, read, value, expected) => {
+    expect(read(value, 'k')).toEqual(expected);
+  });
+
+  // [reader, value when absent or null]
+  test.each<[string, Reader, unknown]>([
+    ['readIntOrNull', readIntOrNull, null],
+    ['readRealOrNull', readRealOrNull, null],
+    ['readTextOrNull', readTextOrNull, null],
+    ['readBoolOrNull', readBoolOrNull, null],
+    ['readBoolOrFalse', readBoolOrFalse, false],
+    ['readDateTimeOrNull', readDateTimeOrNull, null],
+    ['readMapOrNull', readMapOrNull, null],
+    ['readMap', readMap, {}],
+    ['readBoolMap', readBoolMap, {}],
+    ['readTextList', readTextList, []],
+    ['readUntyped', readUntyped, null],
+  ])('%s treats absent and null alike', (_name, read, expected) => {
+    expect(read(undefined, 'k')).toEqual(expected);
+    expect(read(null, 'k')).toEqual(expected);
+  });
+
+  // [reader, value of the wrong kind]
+  test.each<[string, Reader, Json | undefined]>([
+    ['readInt', readInt, undefined],
+    ['readInt', readInt, null],
+    ['readInt', readInt, 5.5],
+    ['readInt', readInt, '5'],
+    ['readInt', readInt, true],
+    ['readIntOrNull', readIntOrNull, 1.5],
+    ['readRealOrNull', readRealOrNull, '2.5'],
+    ['readText', readText, null],
+    ['readText', readText, 5],
+    ['readTextOrNull', readTextOrNull, ['a']],
+    ['readBoolOrNull', readBoolOrNull, 0],
+    ['readBoolOrFalse', readBoolOrFalse, 'false'],
+    ['readDateTimeOrNull', readDateTimeOrNull, 20261103],
+    ['readMapOrNull', readMapOrNull, []],
+    ['readMap', readMap, 'a'],
+    ['readBoolMap', readBoolMap, [true]],
+    ['readTextList', readTextList, 'a'],
+  ])('%s refuses %j with a type error naming the key', (_name, read, value) => {
+    expect(() => read(value, 'the_key')).toThrow(RecordTypeError);
+    expect(() => read(value, 'the_key')).toThrow(/^"the_key": expected /);
+  });
+
+  test('a type error says what was expected and what came', () => {
+    expect(() => readInt(5.5, 'id')).toThrow('"id": expected an integer, got the number 5.5');
+    expect(() => readText(undefined, 'name')).toThrow('"name": expected a text, got nothing');
+    expect(() => readText(null, 'name')).toThrow('"name": expected a text, got null');
+  });
+
+  test('a list of texts names the item that is not a text', () => {
+    expect(readTextList(['a', 'b'], 'fields')).toEqual(['a', 'b']);
+    expect(() => readTextList(['a', 2], 'fields')).toThrow('"fields[1]": expected a text');
+  });
+
+  test('a boolean map names the entry that is not a boolean', () => {
+    expect(readBoolMap({ a: true, b: false }, 'permissions')).toEqual({ a: true, b: false });
+    expect(() => readBoolMap({ a: true, b: 1 }, 'permissions')).toThrow(
+      '"permissions.b": expected a boolean, got the number 1',
+    );
+  });
+
+  test('a date-time text that does not parse is a format error naming key and text', () => {
+    expect(() => readDateTimeOrNull('2026/11/03', 'created_at')).toThrow(RecordFormatError);
+    expect(() => readDateTimeOrNull('2026/11/03', 'created_at')).toThrow(
+      '"created_at": not an ISO 8601 date-time: "2026/11/03"',
+    );
+    expect(readDateTimeOrNull('2026-11-03T08:30:00Z', 'created_at')).toBeInstanceOf(DateTime);
+  });
+
+  test('every error is a RecordError and an Error', () => {
+    for (const error of [
+      new RecordTypeError('k', 'a text', 1),
+      new RecordFormatError('k', 'x'),
+      new RecordArgumentError('k', 1, [0]),
+    ]) {
+      expect(error).toBeInstanceOf(RecordError);
+      expect(error).toBeInstanceOf(Error);
+      expect(error.key).toBe('k');
+    }
+    expect(new RecordFormatError('k', 'x').name).toBe('RecordFormatError');
+  });
+});
+
+describe('enumerations', () => {
+  type Colour = 'red' | 'green';
+  const numbers = new EnumTable<Colour, number>({ red: 0, green: 2 });
+  const texts = new EnumTable<Colour, string>({ red: 'r', green: 'g' });
+
+  test('codes translate both ways through the same table', () => {
+    expect(readEnumOrNull(2, 'c', numbers)).toBe('green');
+    expect(readEnum('r', 'c', texts)).toBe('red');
+    expect(writeEnum('green', numbers)).toBe(2);
+    expect(writeEnum(null, numbers)).toBeNull();
+    expect(numbers.values).toEqual(['red', 'green']);
+  });
+
+  test('an optional enumeration reads absent as null', () => {
+    expect(readEnumOrNull(undefined, 'c', numbers)).toBeNull();
+    expect(readEnumOrNull(null, 'c', numbers)).toBeNull();
+  });
+
+  // A code of the other kind is not in the table either: "2" is not 2.
+  test.each<[Json | undefined, EnumTable<Colour, number | string>, string]>([
+    [1, numbers, '"c": unsupported value the number 1; supported values: 0, 2'],
+    ['2', numbers, '"c": unsupported value the text "2"; supported values: 0, 2'],
+    ['blue', texts, '"c": unsupported value the text "blue"; supported values: "r", "g"'],
+  ])('%j is an argument error listing the supported values', (code, table, message) => {
+    expect(() => readEnumOrNull(code, 'c', table)).toThrow(RecordArgumentError);
+    expect(() => readEnumOrNull(code, 'c', table)).toThrow(message);
+  });
+
+  test('a required enumeration that is absent fails like an unknown code', () => {
+    expect(() => readEnum(undefined, 'c', numbers)).toThrow(RecordArgumentError);
+    expect(() => readEnum(null, 'c', numbers)).toThrow('unsupported value null');
+  });
+});
+
+describe('nested records', () => {
+  const readPair = (json: unknown) => {
+    const o = asObject(json, 'Pair');
+    return readInt(o.a, 'a');
+  };
+
+  test('a record is read from a JSON object only', () => {
+    expect(readRecordOrNull({ a: 1 }, 'pair', readPair)).toBe(1);
+    expect(readRecordOrNull(null, 'pair', readPair)).toBeNull();
+    expect(() => readRecordOrNull([], 'pair', readPair)).toThrow(
+      '"Pair": expected a JSON object, got a list',
+    );
+    expect(() => readRecord(undefined, 'pair', readPair)).toThrow(RecordTypeError);
+  });
+
+  test('lists keep the server order and are empty or null when absent', () => {
+    expect(readRecordList([{ a: 2 }, { a: 1 }], 'pairs', readPair)).toEqual([2, 1]);
+    expect(readRecordList(null, 'pairs', readPair)).toEqual([]);
+    expect(readRecordListOrNull(undefined, 'pairs', readPair)).toBeNull();
+    expect(() => readRecordList({ a: 1 }, 'pairs', readPair)).toThrow('"pairs": expected a list');
+    expect(() => readRecordList([{ a: 1 }, 'x'], 'pairs', readPair)).toThrow(RecordTypeError);
+  });
+});
+
+test('date-times are written as ISO text, absent ones as null', () => {
+  expect(writeDateTime(DateTime.parse('2026-11-03T08:30Z'))).toBe('2026-11-03T08:30:00.000Z');
+  expect(writeDateTime(null)).toBeNull();
+});

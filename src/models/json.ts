@@ -1,0 +1,256 @@
+/**
+ * The toolkit every record is read and written with. A record's constructor reads its fields
+ * one by one, in table order, each with a reader below given the field's value and its key
+ * (for the error message); the reader returns the value or raises a `RecordError`. A key that
+ * is absent and a key holding null are alike.
+ *
+ * The readers sit on the path of every list page, so they stay plain: one kind test, no
+ * allocation beyond the value itself. For the same reason record modules bind the readers
+ * once (`const { readInt } = json`): under Node's CommonJS loaders (tsx, which runs the
+ * benchmark) every use of a named import is an accessor call, paid on every field.
+ */
+import { DateTime } from './date_time';
+import { RecordArgumentError, RecordFormatError, RecordTypeError } from './record_errors';
+
+export { DateTime } from './date_time';
+export {
+  RecordArgumentError,
+  RecordError,
+  RecordFormatError,
+  RecordTypeError,
+} from './record_errors';
+
+// Bound once, for the reason above.
+const parseDateTime = DateTime.parse;
+
+/** A decoded JSON value. */
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+
+/** A decoded JSON object. */
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+/** A reader of one record from a decoded JSON value, such as `User.fromJson`. */
+export type RecordReader<T> = (json: unknown) => T;
+
+/**
+ * A fixed table between an enumeration's values and the codes (integers or texts) the server
+ * uses for them. Reading and writing go through the same table.
+ */
+export class EnumTable<T extends string, C extends number | string> {
+  /** Every value, in table order. */
+  readonly values: readonly T[];
+  /** Every code, in table order. */
+  readonly supportedCodes: readonly C[];
+  private readonly _byCode: ReadonlyMap<unknown, T>;
+
+  constructor(readonly codes: Readonly<Record<T, C>>) {
+    this.values = Object.keys(codes) as T[];
+    this.supportedCodes = this.values.map((value) => codes[value]);
+    this._byCode = new Map(this.values.map((value) => [codes[value], value]));
+  }
+
+  /** The server's code of a value. */
+  code(value: T): C {
+    return this.codes[value];
+  }
+
+  /** The value of a code, or undefined when the code is not in the table. */
+  fromCode(code: unknown): T | undefined {
+    return this._byCode.get(code);
+  }
+}
+
+/**
+ * Base of every record that is written back: `JSON.stringify` calls `toJSON`, so a record
+ * placed in another record's `toJson` map serialises through its own `toJson`.
+ */
+export abstract class JsonRecord {
+  /** The record as a JSON map: every key in table order, absent values as null. */
+  abstract toJson(): Record<string, unknown>;
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+}
+
+/** The JSON object a record is read from; `what` names the record in the error. */
+export function asObject(json: unknown, what: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new RecordTypeError(what, 'a JSON object', json);
+  }
+  return json as JsonObject;
+}
+
+// Number.isInteger also accepts 5.0: once decoded, JSON's 5.0 and 5 are the same number.
+
+/** A required integer. */
+export function readInt(v: Json | undefined, key: string): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new RecordTypeError(key, 'an integer', v);
+}
+
+/** An integer, or null. */
+export function readIntOrNull(v: Json | undefined, key: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  throw new RecordTypeError(key, 'an integer', v);
+}
+
+/** Any finite number, or null. */
+export function readRealOrNull(v: Json | undefined, key: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new RecordTypeError(key, 'a number', v);
+}
+
+/** A required text. */
+export function readText(v: Json | undefined, key: string): string {
+  if (typeof v === 'string') return v;
+  throw new RecordTypeError(key, 'a text', v);
+}
+
+/** A text, or null. */
+export function readTextOrNull(v: Json | undefined, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new RecordTypeError(key, 'a text', v);
+}
+
+/** A boolean, or null. */
+export function readBoolOrNull(v: Json | undefined, key: string): boolean | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v;
+  throw new RecordTypeError(key, 'a boolean', v);
+}
+
+/** A boolean that is false when absent. */
+export function readBoolOrFalse(v: Json | undefined, key: string): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'boolean') return v;
+  throw new RecordTypeError(key, 'a boolean', v);
+}
+
+/** An ISO 8601 date-time text, or null. */
+export function readDateTimeOrNull(v: Json | undefined, key: string): DateTime | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new RecordTypeError(key, 'a date-time text', v);
+  const value = parseDateTime(v);
+  if (value === null) throw new RecordFormatError(key, v);
+  return value;
+}
+
+/** A required enumeration value; an absent one fails like a code outside the table. */
+export function readEnum<T extends string>(
+  v: Json | undefined,
+  key: string,
+  table: EnumTable<T, number | string>,
+): T {
+  const value = table.fromCode(v);
+  if (value === undefined) throw new RecordArgumentError(key, v ?? null, table.supportedCodes);
+  return value;
+}
+
+/** An enumeration value, or null when absent; a code outside the table fails. */
+export function readEnumOrNull<T extends string>(
+  v: Json | undefined,
+  key: string,
+  table: EnumTable<T, number | string>,
+): T | null {
+  if (v === undefined || v === null) return null;
+  const value = table.fromCode(v);
+  if (value === undefined) throw new RecordArgumentError(key, v, table.supportedCodes);
+  return value;
+}
+
+/** A required nested record. */
+export function readRecord<T>(v: Json | undefined, key: string, read: RecordReader<T>): T {
+  if (v === undefined || v === null) throw new RecordTypeError(key, 'a JSON object', v);
+  return read(v);
+}
+
+/** A nested record, or null. */
+export function readRecordOrNull<T>(
+  v: Json | undefined,
+  key: string,
+  read: RecordReader<T>,
+): T | null {
+  if (v === undefined || v === null) return null;
+  return read(v);
+}
+
+/** A list of records, in the server's order; empty when absent. */
+export function readRecordList<T>(v: Json | undefined, key: string, read: RecordReader<T>): T[] {
+  if (v === undefined || v === null) return [];
+  return readList(key, v, read);
+}
+
+/** A list of records, in the server's order, or null when absent. */
+export function readRecordListOrNull<T>(
+  v: Json | undefined,
+  key: string,
+  read: RecordReader<T>,
+): T[] | null {
+  if (v === undefined || v === null) return null;
+  return readList(key, v, read);
+}
+
+function readList<T>(key: string, v: Json, read: RecordReader<T>): T[] {
+  if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list', v);
+  const records: T[] = [];
+  for (let i = 0; i < v.length; i++) records.push(read(v[i]));
+  return records;
+}
+
+/** A list of texts; empty when absent. */
+export function readTextList(v: Json | undefined, key: string): readonly string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list of texts', v);
+  for (let i = 0; i < v.length; i++) {
+    if (typeof v[i] !== 'string') throw new RecordTypeError(`${key}[${i}]`, 'a text', v[i]);
+  }
+  return v as string[];
+}
+
+/** A JSON object with untyped values; empty when absent. */
+export function readMap(v: Json | undefined, key: string): Readonly<JsonObject> {
+  return readMapOrNull(v, key) ?? {};
+}
+
+/** A JSON object with untyped values, or null. */
+export function readMapOrNull(v: Json | undefined, key: string): Readonly<JsonObject> | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new RecordTypeError(key, 'a JSON object', v);
+  return v;
+}
+
+/** A JSON object whose every value is a boolean; empty when absent. */
+export function readBoolMap(v: Json | undefined, key: string): Readonly<Record<string, boolean>> {
+  const map = readMapOrNull(v, key);
+  if (map === null) return {};
+  for (const name in map) {
+    if (typeof map[name] !== 'boolean') {
+      throw new RecordTypeError(`${key}.${name}`, 'a boolean', map[name]);
+    }
+  }
+  return map as Record<string, boolean>;
+}
+
+/** Any JSON value, held unchanged; null when absent. */
+export function readUntyped(v: Json | undefined, key: string): Json {
+  return v === undefined ? null : v;
+}
+
+/** A date-time as `toJson` writes it: ISO 8601 text, or null. */
+export function writeDateTime(value: DateTime | null): string | null {
+  return value === null ? null : value.toIsoString();
+}
+
+/** An enumeration value as `toJson` writes it: its code from the table, or null. */
+export function writeEnum<T extends string, C extends number | string>(
+  value: T | null,
+  table: EnumTable<T, C>,
+): C | null {
+  return value === null ? null : table.code(value);
+}

@@ -1,0 +1,166 @@
+/**
+ * Whatever the server sends, a record reader either returns a record or raises a RecordError:
+ * never a TypeError from reading into null, never a RangeError from a date. And whatever it
+ * returns is written by `toJson` in a form that reads back to the same record.
+ */
+import * as fc from 'fast-check';
+
+import { Announcement } from './announcement';
+import { AppVersion } from './app_version';
+import { Attachment } from './attachment';
+import { Category } from './category';
+import { ConfigItem } from './config_item';
+import { Faq } from './faq';
+import * as fixtures from './fixtures';
+import { InfoCategory } from './info_category';
+import { type Json, type JsonObject, RecordError } from './json';
+import { News } from './news';
+import { Organization } from './organization';
+import { Regulation } from './regulation';
+import { Role } from './role';
+import { User } from './user';
+
+const subjects: [string, (json: unknown) => object, () => JsonObject][] = [
+  ['Role', Role.fromJson, fixtures.roleJson],
+  ['InfoCategory', InfoCategory.fromJson, fixtures.infoCategoryJson],
+  ['ConfigItem', ConfigItem.fromJson, fixtures.configItemJson],
+  ['Organization', Organization.fromJson, fixtures.organizationJson],
+  ['User', User.fromJson, fixtures.userJson],
+  ['Attachment', Attachment.fromJson, fixtures.attachmentJson],
+  ['Category', Category.fromJson, fixtures.categoryJson],
+  ['Announcement', Announcement.fromJson, fixtures.announcementJson],
+  ['News', News.fromJson, fixtures.newsJson],
+  ['Regulation', Regulation.fromJson, fixtures.regulationJson],
+  ['Faq', Faq.fromJson, fixtures.faqJson],
+  ['AppVersion', AppVersion.fromJson, fixtures.appVersionJson],
+];
+
+// Values that a careless reader would trip over.
+const two = fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, '0'));
+const dateLikeText = fc
+  .tuple(
+    fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, '0')),
+    fc.constantFrom('-', '/'),
+    two,
+    two,
+    fc.constantFrom('', 'T', ' ', 't'),
+    two,
+    two,
+    fc.constantFrom('', ':00', ':59', ':60', '.1234567', ':00.'),
+    fc.constantFrom('', 'Z', '+08:00', '-0530', '+23', '+8', '+24:00', 'z', ' Z'),
+  )
+  .map(([year, dash, month, day, separator, hour, minute, rest, zone]) =>
+    separator === ''
+      ? `${year}${dash}${month}${dash}${day}`
+      : `${year}${dash}${month}${dash}${day}${separator}${hour}:${minute}${rest}${zone}`,
+  );
+const enumCode = fc.oneof(
+  fc.integer({ min: -2, max: 12 }),
+  fc.constantFrom('string', 'float', 'date', '0', ''),
+);
+const otherKind: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer(),
+  fc.double(),
+  fc.string(),
+  fc.constant([]),
+  fc.constant({}),
+);
+const replacement: fc.Arbitrary<unknown> = fc.oneof(
+  otherKind,
+  fc.jsonValue({ maxDepth: 3 }),
+  dateLikeText,
+  enumCode,
+);
+
+type Mutation =
+  | { kind: 'drop'; at: number }
+  | { kind: 'replace'; at: number; value: unknown }
+  | { kind: 'wrap'; at: number; inList: boolean };
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), value: replacement }),
+  fc.record({ kind: fc.constant('wrap' as const), at: fc.nat(), inList: fc.boolean() }),
+);
+
+type Path = (string | number)[];
+
+/** Every place inside a JSON value, parents before children. */
+function pathsOf(value: unknown, prefix: Path = [], found: Path[] = []): Path[] {
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, child] of Object.entries(value)) {
+      const path = [...prefix, Array.isArray(value) ? Number(key) : key];
+      found.push(path);
+      pathsOf(child, path, found);
+    }
+  }
+  return found;
+}
+
+function mutate(json: JsonObject, change: Mutation): void {
+  const paths = pathsOf(json);
+  if (paths.length === 0) return;
+  const path = paths[change.at % paths.length];
+  let parent = json as Record<string | number, unknown>;
+  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
+  const last = path[path.length - 1];
+  if (change.kind === 'drop') {
+    if (Array.isArray(parent)) parent.splice(last as number, 1);
+    else delete parent[last];
+  } else if (change.kind === 'replace') {
+    parent[last] = change.value;
+  } else {
+    parent[last] = change.inList ? [parent[last]] : { value: parent[last] };
+  }
+}
+
+/** Reads, then uses the record as a screen would: every getter, then `toJson` as JSON text. */
+function readAndUse(read: (json: unknown) => object, json: unknown): string | null {
+  const record = read(json);
+  for (const descriptor of Object.values(
+    Object.getOwnPropertyDescriptors(Object.getPrototypeOf(record)),
+  )) {
+    descriptor.get?.call(record);
+  }
+  return 'toJson' in record ? JSON.stringify(record) : null;
+}
+
+function onlyRecordErrors(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    if (!(error instanceof RecordError)) throw error;
+  }
+}
+
+describe.each(subjects)('%s.fromJson', (_name, read, fixture) => {
+  test('reads its fixture and writes JSON that reads back to the same JSON', () => {
+    const text = readAndUse(read, fixture());
+    if (text !== null) expect(readAndUse(read, JSON.parse(text))).toBe(text);
+  });
+
+  test('on mutated fixtures either reads or raises a RecordError', () => {
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 4 }), (changes) => {
+        const json = fixture();
+        for (const change of changes) mutate(json, change);
+        onlyRecordErrors(() => {
+          const text = readAndUse(read, json);
+          // What reads at all is written in a form that reads back unchanged.
+          if (text !== null) expect(readAndUse(read, JSON.parse(text))).toBe(text);
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('on any value at all either reads or raises a RecordError', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.jsonValue()), (value) => {
+        onlyRecordErrors(() => readAndUse(read, value as Json));
+      }),
+    );
+  });
+});
