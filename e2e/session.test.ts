@@ -41,7 +41,9 @@ test('a wrong password shows "无法登录" with the server\'s lines and keeps t
 test('a right login lands on home; a reload restores the session there', async () => {
   const { context, page, requests } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/v2/login'));
   await login(page, 'supervisor');
+  const token = ((await (await answer).json()) as { access_token: string }).access_token;
   await page.getByText('Kestrova', { exact: true }).waitFor();
   for (const tile of ['构件信息', '构件状态', '行业动态', '红黑榜', '进度预警', '企业用户']) {
     await page.getByText(tile, { exact: true }).waitFor();
@@ -51,9 +53,33 @@ test('a right login lands on home; a reload restores the session there', async (
   assert.ok(requests.includes('GET configs'));
   assert.ok(requests.includes('GET info-categories'));
 
-  // The token is kept encrypted: the plain token appears nowhere in the page's storage.
-  const stored = await page.evaluate(() => JSON.stringify(localStorage));
-  assert.ok(!/[0-9a-f]{64}/.test(stored), 'no bearer token in localStorage');
+  // The token is kept sealed: it appears in no storage the page can read in the clear.
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kestrova.credentials');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const values = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('credentials').objectStore('credentials').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    // Byte arrays are read as text too, in case anything were stored unsealed.
+    const decoder = new TextDecoder();
+    return {
+      entries: values.length,
+      indexedDb: JSON.stringify(values, (_, v) =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? decoder.decode(v as ArrayBuffer) : v,
+      ),
+      localStorage: JSON.stringify(localStorage),
+      sessionStorage: JSON.stringify(sessionStorage),
+    };
+  });
+  assert.ok(stored.entries >= 1, 'the sealed token is in IndexedDB');
+  for (const place of [stored.indexedDb, stored.localStorage, stored.sessionStorage]) {
+    assert.ok(!place.includes(token), 'no plain token at rest');
+  }
 
   requests.length = 0;
   await page.reload();
