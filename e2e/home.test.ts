@@ -18,6 +18,26 @@ test('home shows the photo news carousel and the four cards', async () => {
   await context.close();
 });
 
+test('the carousel moves to the next photo news by itself', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'builder');
+  await page.getByTestId('photo-news-slide').first().waitFor();
+  const shown = () =>
+    page.evaluate(() => {
+      const slides = [...document.querySelectorAll('[data-testid="photo-news-slide"]')];
+      const inView = slides.find((slide) => Math.abs(slide.getBoundingClientRect().left) < 2);
+      return inView?.textContent ?? '';
+    });
+  const first = await shown();
+  assert.notEqual(first, '');
+  await page.waitForTimeout(5500);
+  const next = await shown();
+  assert.notEqual(next, '');
+  assert.notEqual(next, first);
+  await context.close();
+});
+
 test('a newer server version offers the update', async () => {
   const { context, page } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
