@@ -151,3 +151,13 @@ test('no photo news shows a placeholder; a failing dashboard shows the error and
   await screen.findByText('服务器错误');
   expect(screen.getByLabelText('红黑榜')).toBeTruthy();
 });
+
+test.each([
+  ['a news without a subject', { news: [{ id: 1 }] }],
+  ['news that is not a list', { news: 'none' }],
+])('a dashboard with %s shows the unknown error in place; the tiles stay', async (_, data) => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await openHome({ dashboard: { data } });
+  await screen.findByText('发生了未知错误.');
+  expect(screen.getByLabelText('红黑榜')).toBeTruthy();
+});

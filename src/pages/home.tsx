@@ -7,6 +7,7 @@ import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { Appbar, Card } from 'react-native-paper';
 
+import { RecordTypeError } from '../models/json';
 import { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
@@ -151,7 +152,7 @@ export const NAV_CARDS: readonly CardSpec[] = [
 /** Reads the photo news of a dashboard answer; a missing list gives none. */
 export function readPhotoNews(body: unknown): News[] {
   const list = (body as { news?: unknown } | null)?.news ?? [];
-  if (!Array.isArray(list)) throw new TypeError('dashboard "news" is not a list');
+  if (!Array.isArray(list)) throw new RecordTypeError('news', 'a list', list);
   return list.map((element) => News.fromJson(element));
 }
 

@@ -149,13 +149,13 @@ class Boundary extends Component<{ children: ReactNode }, { message: string | nu
   }
 }
 
-test('a builder that cannot read the body fails the build instead of showing the error view', async () => {
+test('a builder that cannot read the body shows the error view in place, not a crash', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const failing = (): ReactNode => {
     throw new Error('记录无法读取');
   };
   await render(<Boundary>{view('regulations/2', failing)}</Boundary>);
   await answer(0, 200, {});
-  expect(screen.getByText('边界: 记录无法读取')).toBeOnTheScreen();
-  expect(screen.queryByText('发生了未知错误.')).toBeNull();
+  expect(screen.getByText('发生了未知错误.')).toBeOnTheScreen();
+  expect(screen.queryByText('边界: 记录无法读取')).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useService } from '../registry';
@@ -20,7 +20,8 @@ interface LoadState {
  * Loads one record with GET `path` (relative to the REST root, no query) and shows what
  * `builder` makes of the answer; a spinner until the first answer, the error view on failure.
  * A new `path` sends a new request and drops the answer of the one it replaces. The builder
- * reads the body itself; when it throws, the error reaches the surrounding error boundary.
+ * reads the body itself; a body it cannot read shows the error view in place, so one malformed
+ * record never takes the rest of the screen down.
  */
 export function ItemFutrueView({
   path,
@@ -51,7 +52,13 @@ export function ItemFutrueView({
   if (state.failure && state.path === path) {
     return <AppErrorsWidget error={state.failure.error} />;
   }
-  if (state.response) return builder(state.response);
+  if (state.response) {
+    return (
+      <BuildFailure key={state.path}>
+        <Built builder={builder} response={state.response} />
+      </BuildFailure>
+    );
+  }
   return (
     <View style={styles.center}>
       <ActivityIndicator
@@ -61,6 +68,29 @@ export function ItemFutrueView({
       />
     </View>
   );
+}
+
+function Built({
+  builder,
+  response,
+}: {
+  builder: (response: RestResponse) => ReactNode;
+  response: RestResponse;
+}) {
+  return builder(response);
+}
+
+/** Shows the unknown-error view when the builder throws. */
+class BuildFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <AppErrorsWidget /> : this.props.children;
+  }
 }
 
 const styles = StyleSheet.create({
