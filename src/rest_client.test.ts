@@ -166,6 +166,15 @@ describe('failures become request errors', () => {
     await expect(pending).resolves.toMatchObject({ status: 200, data: { ok: true } });
   });
 
+  test('a request whose caller has already given up is cancelled, not sent on', async () => {
+    const client = await clientWith(hanging());
+    const signal = AbortSignal.abort();
+    expect(await client.get('x', undefined, { signal }).catch((e) => e)).toMatchObject({
+      kind: 'cancelled',
+      response: null,
+    });
+  });
+
   test('a broken connection has no response and the underlying text', async () => {
     const client = await clientWith(async () => {
       throw new AxiosError('Network Error', 'ERR_NETWORK', config);

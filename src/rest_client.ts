@@ -89,6 +89,7 @@ export class RestClient {
     };
     let timer = setTimeout(expire('connect'), connectTimeout);
     const onCallerAbort = () => controller.abort();
+    if (options?.signal?.aborted) controller.abort();
     options?.signal?.addEventListener('abort', onCallerAbort);
 
     const onDownloadProgress = (_event: AxiosProgressEvent) => {
