@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /** A value that views may subscribe to; setting it tells every subscriber. */
 export class Observable<T> {
   private readonly _listeners = new Set<() => void>();
@@ -21,9 +19,4 @@ export class Observable<T> {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
-}
-
-/** Renders again whenever the observable's value changes. */
-export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, () => observable.value);
 }

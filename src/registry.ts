@@ -25,10 +25,6 @@ export class ServiceRegistry {
     return this._entries.get(key) as T;
   }
 
-  has(key: ServiceKey<unknown>): boolean {
-    return this._entries.has(key);
-  }
-
   /** Names of the registered types in registration order. */
   names(): string[] {
     return [...this._entries.keys()].map((key) => key.name);

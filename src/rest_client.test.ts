@@ -7,6 +7,20 @@ import { encodeQuery, RestClient } from './rest_client';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
 import { makeTestServices } from './testing/services';
 
+/** A client over the given network layer, with no session and no user agent. */
+async function clientWith(adapter: AxiosAdapter, userAgent: string | null = null) {
+  const registry = new ServiceRegistry();
+  registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
+  return new RestClient({
+    restRoot: 'https://k.test/api/v2/',
+    connectTimeout: 5000,
+    receiveTimeout: 3000,
+    userAgent,
+    registry,
+    adapter,
+  });
+}
+
 describe('encodeQuery', () => {
   test.each([
     [{ value: 'all' }, 'value=all'],
@@ -55,37 +69,15 @@ describe('requests on the wire', () => {
       seen.push(config.headers.get('User-Agent') as string | undefined);
       return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
     };
-    const registry = new ServiceRegistry();
-    registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
-    const base = {
-      restRoot: 'https://k.test/api/v2/',
-      connectTimeout: 5000,
-      receiveTimeout: 3000,
-      registry,
-      adapter,
-    };
     const ua = 'Google/34 (oriole; abc; physical) Android/14 (fp; 2024-01-01) Version/1.4.0.14';
-    await new RestClient({ ...base, userAgent: ua }).get('x');
-    await new RestClient({ ...base, userAgent: null }).get('x');
+    await (await clientWith(adapter, ua)).get('x');
+    await (await clientWith(adapter)).get('x');
     expect(seen).toEqual([ua, undefined]);
   });
 });
 
 describe('failures become request errors', () => {
   const config = {} as InternalAxiosRequestConfig;
-
-  async function clientWith(adapter: AxiosAdapter) {
-    const registry = new ServiceRegistry();
-    registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
-    return new RestClient({
-      restRoot: 'https://k.test/api/v2/',
-      connectTimeout: 5000,
-      receiveTimeout: 3000,
-      userAgent: null,
-      registry,
-      adapter,
-    });
-  }
 
   /** An adapter that never answers on its own and ends only when its request is aborted. */
   const hanging =
@@ -227,17 +219,8 @@ describe('debug lines', () => {
     const spy = jest
       .spyOn(console, 'debug')
       .mockImplementation((...args) => void lines.push(args.join(' ')));
-    const registry = new ServiceRegistry();
-    registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
-    const client = new RestClient({
-      restRoot: 'https://k.test/api/v2/',
-      connectTimeout: 5000,
-      receiveTimeout: 3000,
-      userAgent: null,
-      registry,
-      adapter: async (c) => {
-        throw new AxiosError('Network Error', 'ERR_NETWORK', c);
-      },
+    const client = await clientWith(async (c) => {
+      throw new AxiosError('Network Error', 'ERR_NETWORK', c);
     });
     await client.get('x').catch(() => undefined);
     spy.mockRestore();

@@ -51,10 +51,10 @@ type TimeoutReason = 'connect' | 'receive';
  * REST root; every failure arrives as a RequestError.
  */
 export class RestClient {
-  readonly axios: AxiosInstance;
+  private readonly _axios: AxiosInstance;
 
   constructor(private readonly _options: RestClientOptions) {
-    this.axios = axios.create({
+    this._axios = axios.create({
       baseURL: _options.restRoot,
       headers: _options.userAgent ? { 'User-Agent': _options.userAgent } : {},
       paramsSerializer: { serialize: encodeQuery },
@@ -62,8 +62,8 @@ export class RestClient {
       adapter: _options.adapter,
     });
     const interceptor = new LaravelInterceptor(_options.registry);
-    this.axios.interceptors.request.use(interceptor.onRequest);
-    this.axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
+    this._axios.interceptors.request.use(interceptor.onRequest);
+    this._axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
   }
 
   get(path: string, query?: QueryParams, options?: RequestOptions): Promise<RestResponse> {
@@ -101,7 +101,7 @@ export class RestClient {
       : undefined;
 
     try {
-      const response = await this.axios.request({
+      const response = await this._axios.request({
         ...config,
         signal: controller.signal,
         onDownloadProgress,

@@ -86,6 +86,16 @@ test.each([
   expect(await services.store.read(TOKEN_KEY)).toBeNull();
 });
 
+test('a credential store that cannot be written is not blamed on the server', async () => {
+  const services = await openLogin();
+  answerLogin(services);
+  jest.spyOn(services.store, 'write').mockRejectedValue(new Error('keychain locked'));
+  await fillAndSubmit('supervisor', 'kestrova2026');
+  await screen.findByText('登录时发生了未知错误, 请稍后再试.');
+  expect(screen.queryByText('服务器返回的登录信息无法识别, 请联系管理员.')).toBeNull();
+  expect(mockNavigation.dispatch).not.toHaveBeenCalled();
+});
+
 test('a missing push id ends in a clear dialog and sends no login', async () => {
   const services = await openLogin();
   jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no id'));

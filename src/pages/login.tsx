@@ -13,6 +13,7 @@ import {
 import { Button, Card, IconButton, TextInput } from 'react-native-paper';
 
 import { showErrorDiaglog } from '../extensions/error_message';
+import { RecordError } from '../models/json';
 import { replaceStack, useAppNavigation } from '../navigation';
 import { PushClient } from '../platform/push_client';
 import { RegistryContext } from '../registry';
@@ -81,7 +82,8 @@ export function LoginPage() {
       try {
         await auth.setToken(answer.user, answer.accessToken);
       } catch (error) {
-        throw isRequestError(error) ? error : new LoginAnswerError();
+        // A user the records cannot read is the server's fault; a store failure stays itself.
+        throw error instanceof RecordError ? new LoginAnswerError() : error;
       }
       await Promise.all([config.refresh(client), categories.refresh(client)]);
       replaceStack(navigation, '/home');

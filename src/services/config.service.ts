@@ -31,8 +31,4 @@ export class ConfigService {
     const value = this.value(name);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   }
-
-  get items(): ReadonlyMap<string, ConfigItem> {
-    return this._items;
-  }
 }
