@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { newsJson } from '../src/models/fixtures';
+import { newsJson } from '../src/testing/fixtures';
 import { News } from '../src/models/news';
 
 const PAGE_SIZE = 20;

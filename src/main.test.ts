@@ -9,7 +9,8 @@ import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { buildSettings } from './settings';
 import { FakeServer } from './testing/fake_server';
-import { TEST_REST_ROOT, userJson } from './testing/services';
+import { userJson } from './testing/fixtures';
+import { TEST_REST_ROOT } from './testing/services';
 
 const settings = buildSettings({ siteRoot: TEST_REST_ROOT.replace('api/v2/', '') });
 

@@ -4,7 +4,7 @@ import {
   ANNOUNCEMENT_TYPES,
   type AnnouncementType,
 } from './announcement';
-import { announcementJson } from './fixtures';
+import { announcementJson } from '../testing/fixtures';
 import { RecordArgumentError } from './json';
 
 test.each<[number, AnnouncementType]>([

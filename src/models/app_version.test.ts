@@ -1,5 +1,5 @@
 import { AppVersion } from './app_version';
-import { appVersionJson } from './fixtures';
+import { appVersionJson } from '../testing/fixtures';
 import { RecordTypeError } from './json';
 
 test('a release reads with the texts the version check uses', () => {

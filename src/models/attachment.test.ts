@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { Attachment } from './attachment';
-import { attachmentJson } from './fixtures';
+import { attachmentJson } from '../testing/fixtures';
 
 function sized(size: number): Attachment {
   return Attachment.fromJson({ ...attachmentJson(), size });

@@ -1,5 +1,5 @@
 import { Category } from './category';
-import { categoryJson } from './fixtures';
+import { categoryJson } from '../testing/fixtures';
 import { type JsonObject, RecordTypeError } from './json';
 
 test('a parent holding another parent is read to the full depth', () => {

@@ -1,5 +1,5 @@
 import { ConfigItem } from './config_item';
-import { configItemJson } from './fixtures';
+import { configItemJson } from '../testing/fixtures';
 import { RecordArgumentError } from './json';
 
 test.each([

@@ -1,4 +1,4 @@
-import { infoCategoryJson } from './fixtures';
+import { infoCategoryJson } from '../testing/fixtures';
 import { InfoCategory } from './info_category';
 import { RecordArgumentError } from './json';
 

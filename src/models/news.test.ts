@@ -1,7 +1,7 @@
 import { settings } from '../settings';
 import { Announcement } from './announcement';
 import { Faq } from './faq';
-import { announcementJson, faqJson, newsJson, regulationJson } from './fixtures';
+import { announcementJson, faqJson, newsJson, regulationJson } from '../testing/fixtures';
 import type { JsonObject } from './json';
 import { News } from './news';
 import { Regulation } from './regulation';

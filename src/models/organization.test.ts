@@ -1,4 +1,4 @@
-import { organizationJson } from './fixtures';
+import { organizationJson } from '../testing/fixtures';
 import { Organization } from './organization';
 
 test('"status_expire_at" stays the server text, unconverted', () => {

@@ -11,7 +11,7 @@ import { Attachment } from './attachment';
 import { Category } from './category';
 import { ConfigItem } from './config_item';
 import { Faq } from './faq';
-import * as fixtures from './fixtures';
+import * as fixtures from '../testing/fixtures';
 import { InfoCategory } from './info_category';
 import { type Json, type JsonObject, RecordError } from './json';
 import { News } from './news';

@@ -1,6 +1,6 @@
 import { Announcement } from './announcement';
 import { Faq } from './faq';
-import { announcementJson, faqJson, newsJson, regulationJson } from './fixtures';
+import { announcementJson, faqJson, newsJson, regulationJson } from '../testing/fixtures';
 import { RecordTypeError, type JsonObject } from './json';
 import { News } from './news';
 import { Regulation } from './regulation';

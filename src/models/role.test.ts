@@ -1,4 +1,4 @@
-import { roleJson } from './fixtures';
+import { roleJson } from '../testing/fixtures';
 import { RecordTypeError } from './json';
 import { Role } from './role';
 

@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { userJson } from './fixtures';
+import { userJson } from '../testing/fixtures';
 import { type JsonObject, RecordTypeError } from './json';
 import { User } from './user';
 
@@ -14,7 +14,7 @@ test.each([
 
 test('roles, organization and its roles are read as records in order', () => {
   const user = User.fromJson(userJson());
-  expect(user.roles.map((role) => role.id)).toEqual([3]);
+  expect(user.roles.map((role) => role.id)).toEqual([1, 3]);
   expect(user.organization?.roles.map((role) => role.id)).toEqual([3, 4]);
   expect(user.organization?.category?.type).toBe('organizations');
 });

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeNavigation, renderScreen } from '../testing/render';
-import { makeTestServices, userJson } from '../testing/services';
+import { userJson } from '../testing/fixtures';
+import { makeTestServices } from '../testing/services';
 import { TOKEN_KEY } from '../services/auth.service';
 import { LoginPage } from './login';
 

@@ -1,5 +1,6 @@
 import { RecordError } from '../models/json';
-import { makeTestServices, userJson } from '../testing/services';
+import { userJson } from '../testing/fixtures';
+import { makeTestServices } from '../testing/services';
 import { TOKEN_KEY } from './auth.service';
 
 describe('hasPermission', () => {
@@ -33,7 +34,7 @@ describe('session', () => {
     const { auth, store } = await makeTestServices();
     await auth.setToken(userJson(), 'new-token');
     expect(auth.authenticated).toBe(true);
-    expect(auth.currentUser?.name).toBe('张明远');
+    expect(auth.currentUser?.name).toBe('张伟');
     expect(auth.token).toBe('new-token');
     expect(await store.read(TOKEN_KEY)).toBe('new-token');
   });
@@ -69,7 +70,7 @@ describe('session', () => {
     const { auth, client, server } = await makeTestServices({ token: 'good' });
     server.on('GET current-user', { data: userJson() });
     await auth.refresh(client);
-    expect(auth.currentUser?.username).toBe('supervisor');
+    expect(auth.currentUser?.username).toBe('zhangwei');
     expect(server.requests[0].headers.authorization).toBe('Bearer good');
   });
 

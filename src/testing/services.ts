@@ -46,20 +46,3 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   registry.register(PushClient, push);
   return { registry, server, store, auth, client, config, categories, push };
 }
-
-/** A user as the server sends it, with two roles. */
-export function userJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 7,
-    username: 'supervisor',
-    name: '张明远',
-    avatar: null,
-    organization_id: 1,
-    closed: false,
-    roles: [
-      { id: 1, name: '监管员', permissions: { 'any-info.project': false } },
-      { id: 2, name: '项目负责人', permissions: { 'any-info.project': true } },
-    ],
-    ...overrides,
-  };
-}

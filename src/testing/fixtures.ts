@@ -3,7 +3,7 @@
  * present). Each call returns a fresh object, so a test may change it freely. The tests and
  * the decoding benchmark share them.
  */
-import type { JsonObject } from './json';
+import type { Json, JsonObject } from '../models/json';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -91,7 +91,12 @@ export function organizationJson(id = 21): JsonObject {
   };
 }
 
-export function userJson(id = 7): JsonObject {
+/**
+ * The one user of the tests, as the server sends it: two roles, one granting "any-info.project"
+ * and one denying it; `overrides` replaces or adds keys.
+ */
+export function userJson(overrides: Record<string, Json> = {}): JsonObject {
+  const id = 7;
   return {
     id,
     username: 'zhangwei',
@@ -107,7 +112,11 @@ export function userJson(id = 7): JsonObject {
     created_at: createdAt(id),
     updated_at: updatedAt(id),
     organization: organizationJson(21),
-    roles: [roleJson(3)],
+    roles: [
+      { ...roleJson(1), name: '监管员', permissions: { 'any-info.project': false } },
+      roleJson(3),
+    ],
+    ...overrides,
   };
 }
 
@@ -125,7 +134,7 @@ export function attachmentJson(id = 41): JsonObject {
     user_id: 7,
     created_at: createdAt(id),
     updated_at: updatedAt(id),
-    user: userJson(7),
+    user: userJson(),
   };
 }
 
@@ -171,7 +180,7 @@ function informationJson(id: number): JsonObject {
     created_at: createdAt(id),
     updated_at: updatedAt(id),
     organization: organizationJson(21),
-    user: userJson(7),
+    user: userJson(),
     category: infoCategoryJson(11),
     files: [attachmentJson(id * 10 + 1), attachmentJson(id * 10 + 2), attachmentJson(id * 10 + 3)],
   };
