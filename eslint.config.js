@@ -2,6 +2,36 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Modules that only the REST client and the platform layers may import. */
+const NATIVE_AND_NETWORK = [
+  { name: 'axios', message: 'Reach the server through src/endpoints and the RestClient.' },
+  { name: 'qs', message: 'Query encoding belongs to the RestClient.' },
+];
+const NATIVE_PATTERNS = [
+  {
+    group: [
+      'expo-camera',
+      'expo-image-picker',
+      'expo-file-system',
+      'expo-file-system/*',
+      'expo-location',
+      'expo-secure-store',
+      'expo-sqlite',
+      'expo-device',
+      'expo-application',
+      'expo-linking',
+      'expo-crypto',
+      'jpush-react-native',
+      'jcore-react-native',
+      'react-native-pdf',
+      'react-native-blob-util',
+      'react-native-webview',
+      '@react-native-community/netinfo',
+    ],
+    message: 'Native facilities go through a layer in src/platform.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,6 +40,15 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error', { allow: ['debug', 'warn', 'error'] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/pages/**', 'src/widgets/**'],
+    // Tests may build their own network doubles.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: NATIVE_AND_NETWORK, patterns: NATIVE_PATTERNS }],
     },
   },
   {

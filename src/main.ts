@@ -44,7 +44,7 @@ export const defaultPlatform: StartupPlatform = {
 
 /** Builds the REST client: base URL, time-outs, user agent and the Laravel interceptor. */
 export async function setupRestClient(
-  registry: ServiceRegistry,
+  auth: AuthService,
   settings: Settings,
   platform: StartupPlatform,
 ): Promise<RestClient> {
@@ -53,7 +53,7 @@ export async function setupRestClient(
     connectTimeout: settings.connectTimeout,
     receiveTimeout: settings.receiveTimeout,
     userAgent: await platform.userAgent(),
-    registry,
+    token: () => auth.token,
     adapter: platform.adapter,
   });
 }
@@ -93,7 +93,7 @@ export async function startUp(
   const auth = await AuthService.open(store);
   registry.register(AuthService, auth);
 
-  const client = await setupRestClient(registry, settings, platform);
+  const client = await setupRestClient(auth, settings, platform);
   registry.register(RestClient, client);
 
   const config = new ConfigService();

@@ -1,22 +1,18 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
-import { MemoryCredentialStore } from './platform/memory_credential_store';
-import { ServiceRegistry } from './registry';
 import { RequestError } from './request_error';
 import { encodeQuery, RestClient } from './rest_client';
-import { AuthService, TOKEN_KEY } from './services/auth.service';
+import { TOKEN_KEY } from './services/auth.service';
 import { makeTestServices } from './testing/services';
 
 /** A client over the given network layer, with no session and no user agent. */
-async function clientWith(adapter: AxiosAdapter, userAgent: string | null = null) {
-  const registry = new ServiceRegistry();
-  registry.register(AuthService, await AuthService.open(new MemoryCredentialStore()));
+function clientWith(adapter: AxiosAdapter, userAgent: string | null = null) {
   return new RestClient({
     restRoot: 'https://k.test/api/v2/',
     connectTimeout: 5000,
     receiveTimeout: 3000,
     userAgent,
-    registry,
+    token: () => null,
     adapter,
   });
 }
@@ -70,8 +66,8 @@ describe('requests on the wire', () => {
       return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
     };
     const ua = 'Google/34 (oriole; abc; physical) Android/14 (fp; 2024-01-01) Version/1.4.0.14';
-    await (await clientWith(adapter, ua)).get('x');
-    await (await clientWith(adapter)).get('x');
+    await clientWith(adapter, ua).get('x');
+    await clientWith(adapter).get('x');
     expect(seen).toEqual([ua, undefined]);
   });
 });
@@ -112,7 +108,7 @@ describe('failures become request errors', () => {
 
   test('no answer within 5000 ms is a connect time-out', async () => {
     jest.useFakeTimers();
-    const client = await clientWith(hanging());
+    const client = clientWith(hanging());
     const pending = client.get('dashboard').catch((e) => e);
     await jest.advanceTimersByTimeAsync(4999);
     await jest.advanceTimersByTimeAsync(1);
@@ -126,7 +122,7 @@ describe('failures become request errors', () => {
 
   test('a body that stops arriving for 3000 ms is a receive time-out', async () => {
     jest.useFakeTimers();
-    const client = await clientWith(
+    const client = clientWith(
       hanging((c) =>
         setTimeout(() => c.onDownloadProgress?.({ loaded: 10, bytes: 10 } as never), 1000),
       ),
@@ -142,7 +138,7 @@ describe('failures become request errors', () => {
 
   test('a slow but steady answer is not cut off', async () => {
     jest.useFakeTimers();
-    const client = await clientWith((c) => {
+    const client = clientWith((c) => {
       return new Promise((resolve) => {
         setTimeout(() => c.onDownloadProgress?.({ loaded: 1, bytes: 1 } as never), 4000);
         setTimeout(() => c.onDownloadProgress?.({ loaded: 2, bytes: 1 } as never), 6500);
@@ -159,7 +155,7 @@ describe('failures become request errors', () => {
   });
 
   test('a request whose caller has already given up is cancelled, not sent on', async () => {
-    const client = await clientWith(hanging());
+    const client = clientWith(hanging());
     const signal = AbortSignal.abort();
     expect(await client.get('x', undefined, { signal }).catch((e) => e)).toMatchObject({
       kind: 'cancelled',
@@ -168,7 +164,7 @@ describe('failures become request errors', () => {
   });
 
   test('a broken connection has no response and the underlying text', async () => {
-    const client = await clientWith(async () => {
+    const client = clientWith(async () => {
       throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     });
     expect(await client.get('x').catch((e) => e)).toMatchObject({
@@ -219,7 +215,7 @@ describe('debug lines', () => {
     const spy = jest
       .spyOn(console, 'debug')
       .mockImplementation((...args) => void lines.push(args.join(' ')));
-    const client = await clientWith(async (c) => {
+    const client = clientWith(async (c) => {
       throw new AxiosError('Network Error', 'ERR_NETWORK', c);
     });
     await client.get('x').catch(() => undefined);

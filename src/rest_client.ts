@@ -8,8 +8,7 @@ import axios, {
 } from 'axios';
 import qs from 'qs';
 
-import { LaravelInterceptor } from './interceptors/laravel.interceptor';
-import type { ServiceRegistry } from './registry';
+import { LaravelInterceptor, type TokenSource } from './interceptors/laravel.interceptor';
 import { RequestError } from './request_error';
 
 /** A successful answer of the platform: status 200..299 with its decoded JSON body. */
@@ -34,7 +33,8 @@ export interface RestClientOptions {
   receiveTimeout: number;
   /** Sent as the User-Agent header on phones; null sends none (the web). */
   userAgent: string | null;
-  registry: ServiceRegistry;
+  /** The session's token at the moment each request leaves. */
+  token: TokenSource;
   /** Replaces the network layer, for tests. */
   adapter?: AxiosAdapter;
 }
@@ -61,7 +61,7 @@ export class RestClient {
       responseType: 'json',
       adapter: _options.adapter,
     });
-    const interceptor = new LaravelInterceptor(_options.registry);
+    const interceptor = new LaravelInterceptor(_options.token);
     this._axios.interceptors.request.use(interceptor.onRequest);
     this._axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
   }

@@ -1,7 +1,7 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import type { ServiceRegistry } from '../registry';
-import { AuthService } from '../services/auth.service';
+/** Answers the session's current access token, or null when there is none. */
+export type TokenSource = () => string | null;
 
 /** Names the HTTP client in the debug lines. */
 export const LOG_TAG = '[axios]';
@@ -25,12 +25,11 @@ export function formatQuery(params: unknown): string {
  * logged, so neither a password nor a token can reach the console.
  */
 export class LaravelInterceptor {
-  constructor(private readonly _registry: ServiceRegistry) {}
+  constructor(private readonly _token: TokenSource) {}
 
   onRequest = (options: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    const auth = this._registry.get(AuthService);
     options.headers.set('Accept', 'application/json');
-    options.headers.set('Authorization', `Bearer ${auth.token ?? ''}`);
+    options.headers.set('Authorization', `Bearer ${this._token() ?? ''}`);
     const method = (options.method ?? 'get').toUpperCase();
     console.debug(
       `${LOG_TAG} ${method}: ${options.baseURL ?? ''}${options.url ?? ''} ${formatQuery(options.params)}`,

@@ -34,7 +34,7 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     connectTimeout: 5000,
     receiveTimeout: 3000,
     userAgent: null,
-    registry,
+    token: () => auth.token,
     adapter: server.adapter,
   });
   registry.register(RestClient, client);

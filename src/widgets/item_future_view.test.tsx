@@ -44,7 +44,7 @@ beforeEach(async () => {
       connectTimeout: 5000,
       receiveTimeout: 3000,
       userAgent: null,
-      registry,
+      token: () => null,
       adapter,
     }),
   );

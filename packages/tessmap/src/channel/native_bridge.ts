@@ -1,20 +1,7 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import type { NativeBridge } from './bridge';
+import { createDefaultBridge } from './default_bridge';
 
-import { WebNativeSide } from '../web/web_native_side';
-import { NativeModuleBridge, type TessMapNativeModule } from './native_module_bridge';
-
-/** Answers a call that the native side makes into JavaScript on one channel. */
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown>;
-
-/** The native side of the map channels: method calls both ways and event streams. */
-export interface NativeBridge {
-  /** Sends one call on `channel`; resolves with the answer, rejects with a `ChannelError`. */
-  invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
-  /** Sets (or with null, removes) the handler of the calls the native side makes on `channel`. */
-  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
-  /** Receives the events of `channel` until the returned function is called. */
-  listen(channel: string, onEvent: (event: unknown) => void): () => void;
-}
+export type { MethodCallHandler, NativeBridge } from './bridge';
 
 let current: NativeBridge | null = null;
 
@@ -23,17 +10,8 @@ export function setNativeBridge(bridge: NativeBridge): void {
   current = bridge;
 }
 
-/**
- * The bridge in use: the native module "TessMap" on phones whose build carries the map SDK,
- * otherwise the JavaScript native side, so every call path also runs on the web, in Expo Go
- * and in tests.
- */
+/** The bridge in use, made on first use for this platform (see default_bridge). */
 export function nativeBridge(): NativeBridge {
-  if (current === null) {
-    const module = NativeModules.TessMap as TessMapNativeModule | undefined;
-    current = module
-      ? new NativeModuleBridge(module, new NativeEventEmitter(NativeModules.TessMap))
-      : new WebNativeSide();
-  }
+  current ??= createDefaultBridge();
   return current;
 }

@@ -1,6 +1,6 @@
 import { ChannelError } from './channel_error';
 import { ChannelListeners } from './channel_listeners';
-import type { MethodCallHandler, NativeBridge } from './native_bridge';
+import type { MethodCallHandler, NativeBridge } from './bridge';
 
 /**
  * The React Native module "TessMap" that the phone's map SDK side registers. Besides these two

@@ -2,7 +2,7 @@ import { ChannelError } from '../channel/channel_error';
 import { ChannelListeners } from '../channel/channel_listeners';
 import { MAIN_CHANNEL } from '../channel/channel_names';
 import { checkMessageValue } from '../channel/codec';
-import type { MethodCallHandler, NativeBridge } from '../channel/native_bridge';
+import type { MethodCallHandler, NativeBridge } from '../channel/bridge';
 
 /** The privacy declarations the map SDK has been given. */
 export interface MapPrivacy {
