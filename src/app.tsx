@@ -7,20 +7,17 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ComingSoonPage } from './pages/coming_soon';
-import { HomePage } from './pages/home';
-import { LoginPage } from './pages/login';
 import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
+import { SCREENS, type Screen } from './screens';
 import { kLightThemeData, kNavigationTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
-/** The screens built so far; every other route shows a placeholder until its screen lands. */
-const SCREENS: Partial<Record<RouteName, ComponentType<never>>> = {
-  '/home': HomePage,
-  '/login': LoginPage,
-};
+/** One route of the stack with its screen, typed by the route's argument. */
+function screenOf<R extends RouteName>(name: R, component: Screen<R>) {
+  return <Stack.Screen key={name} name={name} component={component} />;
+}
 
 /** The application window: theme, dialogs and the route table, opened on `initialRoute`. */
 export function App({ initialRoute }: { initialRoute: RouteName }) {
@@ -34,13 +31,7 @@ export function App({ initialRoute }: { initialRoute: RouteName }) {
                 initialRouteName={initialRoute}
                 screenOptions={{ headerShown: false }}
               >
-                {ROUTE_NAMES.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={(SCREENS[name] ?? ComingSoonPage) as ComponentType<object>}
-                  />
-                ))}
+                {ROUTE_NAMES.map((name) => screenOf(name, SCREENS[name]))}
               </Stack.Navigator>
             </NavigationContainer>
           </DialogHost>

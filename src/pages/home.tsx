@@ -7,8 +7,8 @@ import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { Appbar, Card } from 'react-native-paper';
 
-import { RecordTypeError } from '../models/json';
-import { News } from '../models/news';
+import { dashboardPath, readPhotoNews } from '../endpoints/home';
+import type { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
@@ -149,13 +149,6 @@ export const NAV_CARDS: readonly CardSpec[] = [
   },
 ];
 
-/** Reads the photo news of a dashboard answer; a missing list gives none. */
-export function readPhotoNews(body: unknown): News[] {
-  const list = (body as { news?: unknown } | null)?.news ?? [];
-  if (!Array.isArray(list)) throw new RecordTypeError('news', 'a list', list);
-  return list.map((element) => News.fromJson(element));
-}
-
 /** The hub of the app: photo news and the tiles that lead to every area. */
 export function HomePage() {
   const navigation = useAppNavigation();
@@ -228,7 +221,7 @@ function buildPhotoNews(navigation: AppNavigation) {
   return (
     <View style={styles.photoNews}>
       <ItemFutrueView
-        path="dashboard"
+        path={dashboardPath}
         builder={(response: RestResponse) => (
           <PhotoNewsCarousel news={readPhotoNews(response.data)} navigation={navigation} />
         )}

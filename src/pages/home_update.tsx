@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AppVersion } from '../models/app_version';
+import { fetchLatestVersion } from '../endpoints/home';
+import type { AppVersion } from '../models/app_version';
 import { canOpenUrl, openUrl } from '../platform/address_opener';
 import { installedVersion } from '../platform/device_info';
 import type { RestClient } from '../rest_client';
@@ -38,8 +39,7 @@ export async function _checkVersion(client: RestClient, dialogs: DialogContext):
   let latest: AppVersion;
   try {
     installed = (await installedVersion()).name;
-    const response = await client.get('version');
-    latest = AppVersion.fromJson(response.data);
+    latest = await fetchLatestVersion(client);
     if (!isNewer(latest.version, installed)) return;
   } catch {
     return;

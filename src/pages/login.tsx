@@ -13,18 +13,12 @@ import {
 import { Button, Card, IconButton, TextInput } from 'react-native-paper';
 
 import { showErrorDiaglog } from '../extensions/error_message';
-import { RecordError } from '../models/json';
 import { replaceStack, useAppNavigation } from '../navigation';
-import { PushClient } from '../platform/push_client';
 import { RegistryContext } from '../registry';
 import { isRequestError } from '../request_error';
-import { RestClient } from '../rest_client';
-import { AuthService } from '../services/auth.service';
-import { ConfigService } from '../services/config.service';
-import { InfoCategoryService } from '../services/info_category_service';
+import { login, LoginAnswerError, PushIdError } from '../services/session';
 import { kLightThemeData, withOpacity } from '../theme';
 import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
-import { readLoginAnswer, LoginAnswerError } from './login_answer';
 
 export interface LoginForm {
   username: string;
@@ -47,10 +41,6 @@ async function showLoginFailure(dialogs: DialogContext, error: unknown): Promise
   return showMessageDialog(dialogs, TITLE, '登录时发生了未知错误, 请稍后再试.');
 }
 
-class PushIdError extends Error {
-  override name = 'PushIdError';
-}
-
 /** The login screen: user name and password against the platform, then the home screen. */
 export function LoginPage() {
   const registry = use(RegistryContext);
@@ -65,27 +55,8 @@ export function LoginPage() {
   } = useForm<LoginForm>({ defaultValues: { username: '', password: '' } });
 
   const _submit = async (form: LoginForm) => {
-    const values: Record<string, string> = { username: form.username, password: form.password };
-    const push = registry.get(PushClient);
-    const client = registry.get(RestClient);
-    const auth = registry.get(AuthService);
-    const config = registry.get(ConfigService);
-    const categories = registry.get(InfoCategoryService);
     try {
-      try {
-        values.push_id = await push.getRegistrationID();
-      } catch {
-        throw new PushIdError();
-      }
-      const response = await client.post('login', values);
-      const answer = readLoginAnswer(response.data);
-      try {
-        await auth.setToken(answer.user, answer.accessToken);
-      } catch (error) {
-        // A user the records cannot read is the server's fault; a store failure stays itself.
-        throw error instanceof RecordError ? new LoginAnswerError() : error;
-      }
-      await Promise.all([config.refresh(client), categories.refresh(client)]);
+      await login(registry, { username: form.username, password: form.password });
       replaceStack(navigation, '/home');
     } catch (error) {
       // The dialog stays open on its own; the submission ends here.

@@ -1,3 +1,4 @@
+import { currentUserPath } from '../endpoints/session';
 import { User } from '../models/user';
 import { Observable } from '../observable';
 import type { CredentialStore } from '../platform/credential_store';
@@ -50,7 +51,7 @@ export class AuthService {
    */
   async refresh(client: RestClient): Promise<void> {
     try {
-      const response = await client.get('current-user');
+      const response = await client.get(currentUserPath);
       this.user.value = User.fromJson(response.data);
     } catch {
       this.user.value = null;
@@ -64,10 +65,13 @@ export class AuthService {
     return user.roles.some((role) => role.permissions[name] === true);
   }
 
-  /** Forgets the session locally; the caller tells the server first. */
+  /**
+   * Forgets the session: first in memory, so no later request carries the token even when the
+   * store then fails, then in the store. The caller tells the server first.
+   */
   async logout(): Promise<void> {
-    await this._store.remove(TOKEN_KEY);
     this._token = null;
     this.user.value = null;
+    await this._store.remove(TOKEN_KEY);
   }
 }

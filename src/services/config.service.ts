@@ -1,3 +1,4 @@
+import { configsPath } from '../endpoints/settings';
 import { ConfigItem } from '../models/config_item';
 import { RecordTypeError } from '../models/json';
 import type { RestClient } from '../rest_client';
@@ -11,7 +12,7 @@ export class ConfigService {
    * was; a malformed body stops the refresh with the items read before it.
    */
   async refresh(client: RestClient): Promise<void> {
-    const response = await client.get('configs');
+    const response = await client.get(configsPath);
     this._items.clear();
     const body = response.data;
     if (!Array.isArray(body)) throw new RecordTypeError('configs', 'a list', body);

@@ -1,3 +1,4 @@
+import { infoCategoriesPath, infoCategoriesQuery } from '../endpoints/settings';
 import { InfoCategory, type InfoCategoryType } from '../models/info_category';
 import { RecordTypeError } from '../models/json';
 import type { RestClient } from '../rest_client';
@@ -11,7 +12,7 @@ export class InfoCategoryService {
    * A request error leaves the cache as it was; a malformed body stops the refresh.
    */
   async refresh(client: RestClient): Promise<void> {
-    const response = await client.get('info-categories', { value: 'all' });
+    const response = await client.get(infoCategoriesPath, infoCategoriesQuery);
     this._groups.clear();
     const body = response.data;
     if (!Array.isArray(body)) throw new RecordTypeError('info-categories', 'a list', body);

@@ -1,3 +1,25 @@
+import type { RestClient, RestResponse } from '../rest_client';
+
+/** The session's resources: who the token belongs to, login and logout. */
+
+export const currentUserPath = 'current-user';
+
+export interface LoginBody {
+  username: string;
+  password: string;
+  push_id: string;
+}
+
+/** POST "login": answers the access token and the user (see readLoginAnswer). */
+export function postLogin(client: RestClient, body: LoginBody): Promise<RestResponse> {
+  return client.post('login', { ...body });
+}
+
+/** POST "logout": the server forgets the token the request carries and the device's push id. */
+export function postLogout(client: RestClient, pushId: string): Promise<RestResponse> {
+  return client.post('logout', { push_id: pushId });
+}
+
 /** The login answer's two parts, checked before anything is stored. */
 export interface LoginAnswer {
   user: Record<string, unknown>;

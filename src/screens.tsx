@@ -1,0 +1,81 @@
+/**
+ * The screen of every route. Each screen is typed by its own route's argument; the table is
+ * checked against the route list, so a missing route or a screen taking the wrong argument fails
+ * the type check. Heavy screens load in their own chunk the first time they are shown.
+ */
+import { type ComponentType, lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ComingSoonPage } from './pages/coming_soon';
+import { HomePage } from './pages/home';
+import { LoginPage } from './pages/login';
+import type { AppScreenProps, RouteName } from './routes';
+import { kLightThemeData } from './theme';
+
+export type Screen<R extends RouteName> = ComponentType<AppScreenProps<R>>;
+
+export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
+
+/** A screen whose code is fetched when it is first shown; a spinner fills the wait. */
+export function lazyScreen<R extends RouteName>(load: () => Promise<Screen<R>>): Screen<R> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: AppScreenProps<R>) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={kLightThemeData.colors.primary} accessibilityLabel="正在加载" />
+    </View>
+  );
+}
+
+export const SCREENS = {
+  '/parameters': ComingSoonPage,
+  '/about': ComingSoonPage,
+  '/home': HomePage,
+  '/login': LoginPage,
+  '/attachments-view': ComingSoonPage,
+  '/qrscan': ComingSoonPage,
+  '/news': ComingSoonPage,
+  '/news-view': ComingSoonPage,
+  '/announcements': ComingSoonPage,
+  '/examples': ComingSoonPage,
+  '/red-blacks': ComingSoonPage,
+  '/announcements-view': ComingSoonPage,
+  '/knowledges': ComingSoonPage,
+  '/knowledges-view': ComingSoonPage,
+  '/regulations': ComingSoonPage,
+  '/regulation-view': ComingSoonPage,
+  '/lands': ComingSoonPage,
+  '/lands-view': ComingSoonPage,
+  '/land-partitions': ComingSoonPage,
+  '/projects': ComingSoonPage,
+  '/project-view': ComingSoonPage,
+  '/spec-reviews': ComingSoonPage,
+  '/spec-reviews-view': ComingSoonPage,
+  '/progress-warnings': ComingSoonPage,
+  '/progress-warning-view': ComingSoonPage,
+  '/profile': ComingSoonPage,
+  '/organiation-users': ComingSoonPage,
+  '/component-type': ComingSoonPage,
+  '/component-instance': ComingSoonPage,
+  '/project-building': ComingSoonPage,
+  '/status-upload': ComingSoonPage,
+} as const satisfies ScreenTable;
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: kLightThemeData.colors.background,
+  },
+});

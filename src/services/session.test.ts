@@ -1,0 +1,82 @@
+import { TOKEN_KEY } from './auth.service';
+import { userJson } from '../testing/fixtures';
+import { makeTestServices } from '../testing/services';
+import { login, logout, PushIdError } from './session';
+
+async function loggedIn() {
+  const services = await makeTestServices({ token: 'old-token' });
+  await services.auth.setToken(userJson(), 'secret-7f3a');
+  return services;
+}
+
+describe('logout', () => {
+  test('tells the server with the push id and the token, then forgets the session', async () => {
+    const services = await loggedIn();
+    services.server.on('POST logout', { data: { message: 'ok' } });
+    await logout(services.registry);
+    const request = services.server.requests[0];
+    expect(services.server.asked).toEqual(['POST logout']);
+    expect(request.body).toEqual({ push_id: await services.push.getRegistrationID() });
+    expect(request.headers.authorization).toBe('Bearer secret-7f3a');
+    expect(services.auth.authenticated).toBe(false);
+    expect(services.auth.token).toBeNull();
+    expect(await services.store.read(TOKEN_KEY)).toBeNull();
+  });
+
+  test.each([
+    ['the server answers 500', { status: 500 }],
+    ['the server answers 401', { status: 401 }],
+  ])('still ends logged out when %s', async (_name, answer) => {
+    const services = await loggedIn();
+    services.server.on('POST logout', answer);
+    await expect(logout(services.registry)).resolves.toBeUndefined();
+    expect(services.auth.authenticated).toBe(false);
+    expect(await services.store.read(TOKEN_KEY)).toBeNull();
+  });
+
+  test('the push service failing skips the server but not the local logout', async () => {
+    const services = await loggedIn();
+    jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no push'));
+    await logout(services.registry);
+    expect(services.server.requests).toEqual([]);
+    expect(services.auth.authenticated).toBe(false);
+  });
+
+  test('clears the session in memory before the store, and survives a failing store', async () => {
+    const services = await loggedIn();
+    services.server.on('POST logout', { data: {} });
+    const seen: (string | null)[] = [];
+    jest.spyOn(services.store, 'remove').mockImplementation(async () => {
+      seen.push(services.auth.token);
+      throw new Error('keychain locked');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(logout(services.registry)).resolves.toBeUndefined();
+    expect(seen).toEqual([null]);
+    expect(services.auth.authenticated).toBe(false);
+    expect(warn.mock.calls.join(' ')).not.toContain('secret-7f3a');
+    warn.mockRestore();
+  });
+});
+
+describe('login', () => {
+  test('a push id that cannot be read sends nothing', async () => {
+    const services = await makeTestServices();
+    jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no push'));
+    await expect(login(services.registry, { username: 'u', password: 'p' })).rejects.toThrow(
+      PushIdError,
+    );
+    expect(services.server.requests).toEqual([]);
+  });
+
+  test('a failed cache load fails the login with the request error', async () => {
+    const services = await makeTestServices();
+    services.server
+      .on('POST login', { data: { access_token: 't', user: userJson() } })
+      .on('GET configs', { status: 500 })
+      .on('GET info-categories', { data: [] });
+    await expect(login(services.registry, { username: 'u', password: 'p' })).rejects.toMatchObject({
+      kind: 'status',
+    });
+  });
+});
