@@ -1,0 +1,6 @@
+/** A 32-bit hash of a text: equal texts give equal hashes. */
+export function hashText(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
