@@ -1,0 +1,156 @@
+import { FlashList } from '@shopify/flash-list';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PagedEndpoint } from '../endpoints/endpoint';
+import { endpointSource, type FilterValues } from '../endpoints/paging';
+import type { JsonObject } from '../models/json';
+import { useService } from '../registry';
+import type { ErrorResponse } from '../request_error';
+import { RestClient } from '../rest_client';
+import { kLightThemeData } from '../theme';
+import { PagingController } from './paging_controller';
+
+const { bodySmall, bodyMedium, titleLarge } = kLightThemeData.textStyles;
+
+export interface ItemListViewProps<T> {
+  /** The collection: its path, fixed query and record reader. */
+  endpoint: PagedEndpoint<T>;
+  /** The host's filters; read afresh at every page. Without it no "filters" are sent. */
+  filters?: FilterValues;
+  itemBuilder: (record: T, index: number) => ReactElement;
+  /** Gets the whole answer body of every page, after the page was added. */
+  onData?: (body: JsonObject) => void;
+  pageSize?: number;
+}
+
+/**
+ * The list of a server collection, paged by offset as the user scrolls, with pull-to-refresh
+ * and fixed views for an empty collection, its end and a failed first page. A host that wants a
+ * fresh listing (other filters) gives the list a new `key`.
+ */
+export function ItemListView<T>({
+  endpoint,
+  filters,
+  itemBuilder,
+  onData,
+  pageSize,
+}: ItemListViewProps<T>) {
+  const client = useService(RestClient);
+  // Read at every request, so the latest values of the host count.
+  const host = useRef({ filters, onData });
+  host.current = { filters, onData };
+  const [controller] = useState(
+    () =>
+      new PagingController(endpointSource(client, endpoint), {
+        pageSize,
+        filters: () => host.current.filters,
+        onData: (body) => host.current.onData?.(body),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const { records, nextOffset, error, errorResponse, loading } = state;
+
+  if (records === null && error === null) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={kLightThemeData.colors.primary} accessibilityLabel="正在加载" />
+      </View>
+    );
+  }
+
+  let footer: ReactElement | null = null;
+  if (records !== null && records.length > 0) {
+    if (error !== null) {
+      footer = <RetryRow onPress={() => controller.retry()} />;
+    } else if (loading) {
+      footer = <ActivityIndicator style={styles.more} color={kLightThemeData.colors.primary} />;
+    } else if (nextOffset === null) {
+      footer = _noMoreItemsIndicator();
+    }
+  }
+
+  return (
+    <FlashList
+      data={records ?? []}
+      renderItem={({ item, index }) => {
+        controller.rowBuilt(index);
+        return itemBuilder(item, index);
+      }}
+      keyExtractor={(_, index) => String(index)}
+      ItemSeparatorComponent={Divider}
+      ListEmptyComponent={
+        error !== null ? _firstPageErrorBuilder(errorResponse) : loading ? null : _noItemsFound()
+      }
+      ListFooterComponent={footer}
+      refreshing={false}
+      onRefresh={() => controller.refresh()}
+      // Accepts a drag even when the content is shorter than the list, so refresh always works.
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+/** The first page of a collection that has nothing. */
+function _noItemsFound() {
+  return (
+    <View style={styles.empty}>
+      <Text style={titleLarge}>没有内容</Text>
+      <View style={{ height: 20 }} />
+      <Text style={[bodyMedium, { color: bodySmall.color }]}>当前页面没有任何内容或数据.</Text>
+    </View>
+  );
+}
+
+/** Below the last row once the last page is in. */
+function _noMoreItemsIndicator() {
+  return <Text style={[bodySmall, styles.noMore]}>没有更多啦</Text>;
+}
+
+const FIRST_PAGE_ERRORS: Readonly<Record<number, string>> = {
+  403: 'no permission',
+  404: 'not found',
+  419: 'too fast',
+};
+
+/** A failed first page: a plain text by the server's status, or nothing. */
+function _firstPageErrorBuilder(response: ErrorResponse | null) {
+  const text = response ? FIRST_PAGE_ERRORS[response.statusCode] : undefined;
+  if (text === undefined) return <View testID="first-page-error" />;
+  return (
+    <View style={styles.empty} testID="first-page-error">
+      <Text style={bodyMedium}>{text}</Text>
+    </View>
+  );
+}
+
+/** A later page failed: the row asks again when tapped. */
+function RetryRow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button">
+      <Text style={[bodySmall, { color: kLightThemeData.colors.error }]}>加载失败, 点击重试</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { backgroundColor: 'transparent' },
+  divider: { height: 1, backgroundColor: kLightThemeData.appColors.divider },
+  empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
+  noMore: { textAlign: 'center', padding: 16 },
+  more: { padding: 16 },
+  retry: { alignItems: 'center', padding: 16 },
+});
