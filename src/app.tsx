@@ -15,7 +15,8 @@ import { DialogHost } from './widgets/dialog_host';
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 /** One route of the stack with its screen, typed by the route's argument. */
-function screenOf<R extends RouteName>(name: R, component: Screen<R>) {
+function screenOf<R extends RouteName>(name: R) {
+  const component: Screen<R> = SCREENS[name];
   return <Stack.Screen key={name} name={name} component={component} />;
 }
 
@@ -31,7 +32,7 @@ export function App({ initialRoute }: { initialRoute: RouteName }) {
                 initialRouteName={initialRoute}
                 screenOptions={{ headerShown: false }}
               >
-                {ROUTE_NAMES.map((name) => screenOf(name, SCREENS[name]))}
+                {ROUTE_NAMES.map((name) => screenOf(name))}
               </Stack.Navigator>
             </NavigationContainer>
           </DialogHost>

@@ -37,23 +37,29 @@ function ScreenLoading() {
   );
 }
 
-export const SCREENS = {
-  '/parameters': ComingSoonPage,
-  '/about': ComingSoonPage,
+const table = {
+  '/parameters': lazyScreen(() => import('./pages/parameters').then((m) => m.ParametersPage)),
+  '/about': lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   '/home': HomePage,
   '/login': LoginPage,
   '/attachments-view': ComingSoonPage,
   '/qrscan': ComingSoonPage,
-  '/news': ComingSoonPage,
-  '/news-view': ComingSoonPage,
-  '/announcements': ComingSoonPage,
-  '/examples': ComingSoonPage,
-  '/red-blacks': ComingSoonPage,
-  '/announcements-view': ComingSoonPage,
-  '/knowledges': ComingSoonPage,
-  '/knowledges-view': ComingSoonPage,
-  '/regulations': ComingSoonPage,
-  '/regulation-view': ComingSoonPage,
+  '/news': lazyScreen(() => import('./pages/news').then((m) => m.NewsListPage)),
+  '/news-view': lazyScreen(() => import('./pages/news').then((m) => m.NewsViewPage)),
+  '/announcements': lazyScreen(() => import('./pages/announcements').then((m) => m.NoticeListPage)),
+  '/examples': lazyScreen(() => import('./pages/announcements').then((m) => m.ExampleListPage)),
+  '/red-blacks': lazyScreen(() => import('./pages/announcements').then((m) => m.RedBlackListPage)),
+  '/announcements-view': lazyScreen(() =>
+    import('./pages/announcements').then((m) => m.AnnouncementViewPage),
+  ),
+  '/knowledges': lazyScreen(() => import('./pages/knowledges').then((m) => m.KnowledgesListPage)),
+  '/knowledges-view': lazyScreen(() =>
+    import('./pages/knowledges').then((m) => m.KnowledgesViewPage),
+  ),
+  '/regulations': lazyScreen(() => import('./pages/regulations').then((m) => m.RegulationListPage)),
+  '/regulation-view': lazyScreen(() =>
+    import('./pages/regulations').then((m) => m.RegulationViewPage),
+  ),
   '/lands': ComingSoonPage,
   '/lands-view': ComingSoonPage,
   '/land-partitions': ComingSoonPage,
@@ -63,13 +69,17 @@ export const SCREENS = {
   '/spec-reviews-view': ComingSoonPage,
   '/progress-warnings': ComingSoonPage,
   '/progress-warning-view': ComingSoonPage,
-  '/profile': ComingSoonPage,
-  '/organiation-users': ComingSoonPage,
+  '/profile': lazyScreen(() => import('./pages/profile').then((m) => m.ProfilePage)),
+  '/organiation-users': lazyScreen(() =>
+    import('./pages/organization_users').then((m) => m.OrganizationUsersPage),
+  ),
   '/component-type': ComingSoonPage,
   '/component-instance': ComingSoonPage,
   '/project-building': ComingSoonPage,
   '/status-upload': ComingSoonPage,
-} as const satisfies ScreenTable;
+} satisfies ScreenTable;
+
+export const SCREENS: ScreenTable = table;
 
 const styles = StyleSheet.create({
   loading: {

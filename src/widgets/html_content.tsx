@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import RenderHTML, {
   useContentWidth,
@@ -13,6 +13,7 @@ import RenderHTML, {
 import { useAppNavigation } from '../navigation';
 import { canOpenUrl, openUrl } from '../platform/address_opener';
 import { kLightThemeData } from '../theme';
+import { type Anchors, useAnchors } from './anchor_scroll';
 import { isPlatformImage, linkAction, platformImageUrl } from './html_rules';
 
 const paragraphFontSize = kLightThemeData.textStyles.bodyMedium.fontSize ?? 12;
@@ -59,15 +60,36 @@ const ImageRenderer: CustomBlockRenderer = (props) => {
   return <Renderer {...rendererProps} onPress={onPress} />;
 };
 
-const renderers: CustomTagRendererRecord = { img: ImageRenderer };
+/** A block that carries an "id" or "name": registered as an anchor of the scrolling screen. */
+const AnchorBlockRenderer: CustomBlockRenderer = ({ TDefaultRenderer, ...props }) => {
+  const anchors = useAnchors();
+  const { id, name } = props.tnode.attributes;
+  const anchor = id || name;
+  if (!anchor || !anchors) return <TDefaultRenderer {...props} />;
+  return (
+    <View ref={(view) => anchors.register(anchor, view)} collapsable={false}>
+      <TDefaultRenderer {...props} />
+    </View>
+  );
+};
+
+const ANCHOR_TAGS = ['p', 'div', 'section', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'li'];
+
+const renderers: CustomTagRendererRecord = {
+  img: ImageRenderer,
+  ...Object.fromEntries(ANCHOR_TAGS.map((tag) => [tag, AnchorBlockRenderer])),
+};
 
 /**
- * Opens a link's address outside the app when the system can; anything it cannot open is
- * ignored without a message. The renderer has no scrolling to "#name" anchors, so such links
- * stay where they are; they are never handed to the system.
+ * "#name" scrolls the surrounding screen to that anchor; any other address is opened outside
+ * the app when the system can, and ignored without a message otherwise.
  */
-async function onLinkPress(href: string): Promise<void> {
+async function onLinkPress(href: string, anchors: Anchors | null): Promise<void> {
   const action = linkAction(href);
+  if (action.kind === 'anchor') {
+    anchors?.scrollTo(action.name);
+    return;
+  }
   if (action.kind !== 'external') return;
   try {
     if (await canOpenUrl(action.url)) await openUrl(action.url);
@@ -76,22 +98,33 @@ async function onLinkPress(href: string): Promise<void> {
   }
 }
 
-const renderersProps: Partial<RenderersProps> = {
-  // The raw attribute, not the renderer's normalised address: "#name" must stay recognisable.
-  a: { onPress: (_event, href, attributes) => void onLinkPress(attributes.href ?? href) },
-};
-
 /** The platform's rich text (announcements, news, regulations, knowledge); nothing for null. */
 export function HtmlContent({ html }: { html: string | null | undefined }) {
-  const { width } = useWindowDimensions();
+  // Until the text's own width is known, the window's stands in.
+  const windowWidth = useWindowDimensions().width;
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? windowWidth;
+  const anchors = useAnchors();
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      // The raw attribute, not the renderer's normalised address: "#name" must stay recognisable.
+      a: {
+        onPress: (_event, href, attributes) => void onLinkPress(attributes.href ?? href, anchors),
+      },
+    }),
+    [anchors],
+  );
   if (html === null || html === undefined) return <View />;
   return (
-    <RenderHTML
-      source={{ html }}
-      contentWidth={width}
-      tagsStyles={tagsStyles}
-      renderers={renderers}
-      renderersProps={renderersProps}
-    />
+    // Images fit the width the text is given (the padded column), not the window's.
+    <View onLayout={({ nativeEvent }) => setMeasured(nativeEvent.layout.width)}>
+      <RenderHTML
+        source={{ html }}
+        contentWidth={width}
+        tagsStyles={tagsStyles}
+        renderers={renderers}
+        renderersProps={renderersProps}
+      />
+    </View>
   );
 }

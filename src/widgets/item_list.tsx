@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PagedEndpoint } from '../endpoints/endpoint';
@@ -37,15 +37,13 @@ export function ItemListView<T>({
   pageSize,
 }: ItemListViewProps<T>) {
   const client = useService(RestClient);
-  // Read at every request, so the latest values of the host count.
-  const host = useRef({ filters, onData });
-  host.current = { filters, onData };
+  // The parameters are fixed for the list's lifetime; the filter map is read at every request.
   const [controller] = useState(
     () =>
       new PagingController(endpointSource(client, endpoint), {
         pageSize,
-        filters: () => host.current.filters,
-        onData: (body) => host.current.onData?.(body),
+        filters: () => filters,
+        onData: (body) => onData?.(body),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

@@ -1,0 +1,115 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { newsItem, newsList } from '../endpoints/news';
+import type { News } from '../models/news';
+import { useAppNavigation } from '../navigation';
+import type { AppScreenProps } from '../routes';
+import { kLightThemeData } from '../theme';
+import { AttachementsWidget } from '../widgets/attachment_list';
+import { FilterListScaffold } from '../widgets/filter_host';
+import { HtmlContent } from '../widgets/html_content';
+import { InfoRow, SmallText } from '../widgets/info_row';
+import {
+  DetailDivider,
+  DetailScroll,
+  InformationFilters,
+  RecordDate,
+  useCategoriesOnce,
+} from '../widgets/information';
+import { ItemListView } from '../widgets/item_list';
+import { RecordPage } from '../widgets/record_page';
+
+const { bodySmall, titleMedium } = kLightThemeData.textStyles;
+
+/** Industry news, filterable by subject and news category. */
+export function NewsListPage() {
+  const navigation = useAppNavigation();
+  const categories = useCategoriesOnce('news');
+  return (
+    <FilterListScaffold
+      title="行业动态"
+      filters={() => <InformationFilters categories={categories} showCategories />}
+    >
+      {(applied) => (
+        <ItemListView
+          endpoint={newsList}
+          filters={applied}
+          itemBuilder={(news) => (
+            <InfoRow
+              title={news.subject}
+              titleLines={1}
+              leading={
+                news.photoUrl ? (
+                  <Image
+                    source={{ uri: news.photoUrl }}
+                    style={styles.thumbnail}
+                    contentFit="cover"
+                    accessibilityIgnoresInvertColors
+                  />
+                ) : null
+              }
+              left={<SmallText>{news.organization?.name ?? ''}</SmallText>}
+              right={<RecordDate value={news.createdAt} />}
+              onPress={() => navigation.navigate('/news-view', { id: news.id })}
+            />
+          )}
+        />
+      )}
+    </FilterListScaffold>
+  );
+}
+
+/** One news item, opened from the list or from the home screen's photo news. */
+export function NewsViewPage({ route }: AppScreenProps<'/news-view'>) {
+  return (
+    <RecordPage title="新闻正文" endpoint={newsItem} id={route.params.id}>
+      {(news) => buildBody(news)}
+    </RecordPage>
+  );
+}
+
+function buildBody(news: News) {
+  return (
+    <DetailScroll>
+      {news.photoUrl ? <NewsPhoto url={news.photoUrl} /> : null}
+      <View style={{ height: 24 }} />
+      <View style={styles.block}>
+        <Text style={titleMedium}>{news.subject}</Text>
+        <View style={{ height: 16 }} />
+        <View style={styles.meta}>
+          <Text style={[bodySmall, styles.category]}>{news.category?.name ?? ''}</Text>
+          <View style={styles.end}>
+            <Text style={bodySmall}>{news.organization?.name ?? ''}</Text>
+            <RecordDate value={news.createdAt} />
+          </View>
+        </View>
+        <DetailDivider />
+        <HtmlContent html={news.content} />
+        <AttachementsWidget files={news.files} />
+      </View>
+    </DetailScroll>
+  );
+}
+
+/** The headline photo at full width, edge to edge. */
+function NewsPhoto({ url }: { url: string }) {
+  return (
+    <Image
+      source={{ uri: url }}
+      style={styles.photo}
+      contentFit="cover"
+      accessibilityRole="image"
+      accessibilityLabel="新闻图片"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  thumbnail: { width: 60, alignSelf: 'stretch', minHeight: 48, borderRadius: 2 },
+  photo: { width: '100%', aspectRatio: 16 / 9 },
+  block: { paddingHorizontal: 16, paddingBottom: 16 },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  category: { flexShrink: 1 },
+  end: { alignItems: 'flex-end', gap: 2 },
+});
