@@ -31,6 +31,18 @@ test('the placeholder is muted, a value is not', async () => {
   expect(color('无/未填写')).toEqual(color('甲'));
 });
 
+test.each([
+  ['false', false, null, '无/未填写'],
+  ['true', true, null, '无/未填写'],
+  ['false beside a value', false, '已完成', '已完成'],
+])(
+  'a child that renders nothing (%s) falls back to the value or the placeholder',
+  async (_case, child, value, shown) => {
+    await render(<PropListTile label="状态" value={value} child={child} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  },
+);
+
 test('a child replaces the value', async () => {
   await render(<PropListTile label="状态" value="已完成" child={<Text>子视图</Text>} />);
   expect(screen.getByText('子视图')).toBeOnTheScreen();

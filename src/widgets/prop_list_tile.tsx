@@ -11,7 +11,8 @@ export const EMPTY_VALUE_TEXT = '无/未填写';
 /**
  * One labelled property of a record, as a white list row: the label in small type, then `child`
  * when given, else `value`. A missing value shows a muted placeholder; an empty text stays an
- * empty line, so "filled in as nothing" and "not filled in" look different.
+ * empty line, so "filled in as nothing" and "not filled in" look different. A child that renders
+ * nothing (`cond && <X />` gives false) counts as no child.
  */
 export function PropListTile({
   label,
@@ -23,7 +24,7 @@ export function PropListTile({
   child?: ReactNode;
 }) {
   let second: ReactNode;
-  if (child !== undefined && child !== null) {
+  if (child !== undefined && child !== null && typeof child !== 'boolean') {
     second = child;
   } else if (value === undefined || value === null) {
     second = <Text style={styles.placeholder}>{EMPTY_VALUE_TEXT}</Text>;
