@@ -6,15 +6,20 @@ import { RegistryContext, type ServiceRegistry } from '../registry';
 import { kLightThemeData } from '../theme';
 import { DialogHost } from '../widgets/dialog_host';
 
-/** Renders a screen the way the app frame holds it: theme, dialogs and the given registry. */
-export function renderScreen(element: ReactElement, registry: ServiceRegistry) {
-  return render(
+/** A screen inside what the app frame gives it: theme, dialogs and the given registry. */
+export function wrapped(element: ReactElement, registry: ServiceRegistry): ReactElement {
+  return (
     <RegistryContext.Provider value={registry}>
       <PaperProvider theme={kLightThemeData}>
         <DialogHost>{element}</DialogHost>
       </PaperProvider>
-    </RegistryContext.Provider>,
+    </RegistryContext.Provider>
   );
+}
+
+/** Renders a screen the way the app frame holds it (see `wrapped`). */
+export function renderScreen(element: ReactElement, registry: ServiceRegistry) {
+  return render(wrapped(element, registry));
 }
 
 /** A navigation double that records what screens asked for. */
