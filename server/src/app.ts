@@ -1,21 +1,33 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { requireToken } from './auth.js';
+import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
 import { registerFaultSwitch } from './faults.js';
 import { RecordReader } from './records.js';
 import { homeRoutes } from './routes/home.js';
-import { newsRoutes } from './routes/news.js';
+import { informationRoutes } from './routes/information.js';
 import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
+import { userRoutes } from './routes/users.js';
+import {
+  assertDatabaseNotServed,
+  methodNotAllowed,
+  registerNulCheck,
+  registerSecurityHeaders,
+  staticGuard,
+  trackMethods,
+} from './security.js';
 import { ensureDemoPasswords, ensureRelease, seedDatabase } from './seed.js';
+import { StatementCache } from './statements.js';
+import { LoginThrottle, passwordSlots, WorkQueue } from './throttle.js';
+import { registerWebBuild, sendAppPage } from './web.js';
 
 export interface ServerOptions {
   /** The SQLite file; created and seeded when new. Files go to a "files" folder beside it. */
@@ -26,6 +38,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The version that "version" offers; "1.0.0" by default. */
   appVersion?: string;
+  /** Days an access token is accepted after login; 30 by default. */
+  tokenDays?: number;
   /** Adds the fault switch at /__faults. */
   faults?: boolean;
   logger?: boolean;
@@ -40,14 +54,34 @@ const PHOTO_SOURCE = fileURLToPath(new URL('../assets/photos/', import.meta.url)
 // Origins of the Expo dev server and other local tools.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
+/** Password checks waiting for a slot beyond this many are refused with a 429. */
+const MAX_WAITING_PASSWORD_CHECKS = 8;
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
+}
+
+/** Paths that never fall back to the app's index.html. */
+function isAppScreenPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return (
+    !path.startsWith('/api/') &&
+    !path.startsWith('/files/') &&
+    !path.startsWith('/__faults') &&
+    // Missing build files answer 404 rather than a page in their place.
+    !path.startsWith('/_expo/') &&
+    !path.startsWith('/assets/') &&
+    !path.split('/').some((segment) => segment.startsWith('.'))
+  );
 }
 
 /** Builds the development platform server (not listening: call `listen` or `inject`). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const filesDir = join(dirname(resolve(options.dbFile)), 'files');
+  const webRoot = options.webRoot && isDirectory(options.webRoot) ? resolve(options.webRoot) : null;
+  assertDatabaseNotServed(options.dbFile, webRoot ? [filesDir, webRoot] : [filesDir]);
+
   const db = openDatabase(options.dbFile);
   let context: ServerContext;
   try {
@@ -57,7 +91,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await ensureDemoPasswords(db, demoPassword);
     }
     const releaseId = ensureRelease(db, filesDir, options.appVersion ?? '1.0.0');
-    context = { db, records: new RecordReader(db), releaseId };
+    context = {
+      db,
+      records: new RecordReader(db),
+      statements: new StatementCache(db),
+      tokens: new TokenStore(db, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
+      throttle: new LoginThrottle(),
+      passwordWork: new WorkQueue(passwordSlots(), MAX_WAITING_PASSWORD_CHECKS),
+      releaseId,
+    };
   } catch (error) {
     db.close();
     throw error;
@@ -66,6 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenId', 0);
+  app.decorateRequest('staticRefused', false);
+  const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
+  registerSecurityHeaders(app);
+  registerNulCheck(app);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
@@ -74,7 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.body());
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: statusMessage(status) });
@@ -85,20 +134,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.faults) registerFaultSwitch(app, API_PREFIX);
 
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/' });
-  const webRoot = options.webRoot && isDirectory(options.webRoot) ? resolve(options.webRoot) : null;
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false });
-  }
+  mkdirSync(filesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: realpathSync(filesDir),
+    prefix: '/files/',
+    dotfiles: 'ignore',
+    allowedPath: staticGuard(),
+  });
+  const servedWebRoot = webRoot ? realpathSync(webRoot) : null;
+  if (servedWebRoot) await registerWebBuild(app, servedWebRoot);
 
-  app.setNotFoundHandler((request, reply) => {
-    const spaPath =
-      !request.url.startsWith('/api/') &&
-      !request.url.startsWith('/files/') &&
-      !request.url.startsWith('/__faults');
-    if (webRoot && spaPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.sendFile('index.html', webRoot);
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const methods = request.staticRefused ? [] : allowedMethods(path);
+    if (methods.length > 0 && !methods.includes(request.method)) {
+      throw methodNotAllowed(methods);
     }
+    const screen =
+      servedWebRoot &&
+      !request.staticRefused &&
+      isAppScreenPath(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD');
+    if (screen && (await sendAppPage(request, reply, servedWebRoot))) return reply;
     return reply.code(404).send({ message: statusMessage(404) });
   });
 
@@ -106,11 +163,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       loginRoutes(api, context);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', requireToken(db));
+        secured.addHook('onRequest', requireToken(context.tokens));
         currentUserRoutes(secured, context);
         settingsRoutes(secured, context);
         homeRoutes(secured, context);
-        newsRoutes(secured, context);
+        informationRoutes(secured, context);
+        userRoutes(secured, context);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

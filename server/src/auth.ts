@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The id of the user whose token the request carries; 0 on routes without a token. */
     userId: number;
+    /** The id of the token row the request was admitted with; 0 on routes without a token. */
+    tokenId: number;
   }
 }
 
@@ -52,40 +54,110 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Creates an access token for the user: 32 random bytes in hex; only its sha256 is stored. */
-export function issueToken(db: Db, userId: number): string {
-  const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    tokenHash(token),
-    new Date().toISOString(),
-  );
-  return token;
+const BEARER = /^Bearer ([0-9a-f]{64})$/i;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Tokens are accepted for this many days after login unless the server is told otherwise. */
+export const DEFAULT_TOKEN_DAYS = 30;
+
+/** The token a request was admitted with. */
+export interface TokenOwner {
+  tokenId: number;
+  userId: number;
 }
 
-const BEARER = /^Bearer ([0-9a-f]{64})$/i;
+/**
+ * The access tokens of one database. A token is 32 random bytes in hex of which only the sha256
+ * is stored; it is accepted for `days` days after it was issued, while its account is open.
+ * Expired tokens are deleted when the store is made and when one of them is presented.
+ */
+export class TokenStore {
+  private readonly _insert;
+  private readonly _find;
+  private readonly _delete;
+  private readonly _prune;
+  private readonly _lifetimeMs: number;
 
-/** The id of the open account that owns the token in an Authorization header, or null. */
-export function userIdForAuthorization(db: Db, header: string | undefined): number | null {
-  const match = BEARER.exec(header ?? '');
-  if (!match) return null;
-  const row = db
-    .prepare<[string], { id: number }>(
-      `SELECT users.id FROM tokens JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND users.closed = 0`,
-    )
-    .get(tokenHash(match[1].toLowerCase()));
-  return row?.id ?? null;
+  constructor(
+    db: Db,
+    days: number = DEFAULT_TOKEN_DAYS,
+    private readonly _now: () => number = Date.now,
+  ) {
+    if (!(Number.isFinite(days) && days > 0)) throw new Error(`令牌有效天数无效: ${days}`);
+    this._lifetimeMs = days * DAY_MS;
+    this._insert = db.prepare<[number, string, string]>(
+      'INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
+    );
+    this._find = db.prepare<
+      [string],
+      { id: number; user_id: number; created_at: string; closed: number }
+    >(
+      `SELECT tokens.id, tokens.user_id, tokens.created_at, users.closed
+       FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
+    );
+    this._delete = db.prepare<[number]>('DELETE FROM tokens WHERE id = ?');
+    this._prune = db.prepare<[string]>('DELETE FROM tokens WHERE created_at < ?');
+    this.prune();
+  }
+
+  /** Tokens issued before this time have expired. */
+  private _cutoff(): string {
+    return new Date(this._now() - this._lifetimeMs).toISOString();
+  }
+
+  /** Deletes every expired token; returns how many there were. */
+  prune(): number {
+    return this._prune.run(this._cutoff()).changes;
+  }
+
+  /** Creates an access token for the user and returns it; only its sha256 is kept. */
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('hex');
+    this._insert.run(userId, tokenHash(token), new Date(this._now()).toISOString());
+    return token;
+  }
+
+  /** The owner of the token in an Authorization header, or null when it is not accepted. */
+  ownerOf(header: string | undefined): TokenOwner | null {
+    const match = BEARER.exec(header ?? '');
+    if (!match) return null;
+    const row = this._find.get(tokenHash(match[1].toLowerCase()));
+    if (!row) return null;
+    if (row.created_at < this._cutoff()) {
+      this._delete.run(row.id);
+      return null;
+    }
+    if (row.closed !== 0) return null;
+    return { tokenId: row.id, userId: row.user_id };
+  }
+
+  /** Forgets one token: it is refused from now on. */
+  revoke(tokenId: number): void {
+    this._delete.run(tokenId);
+  }
+}
+
+/**
+ * Closes or reopens an account. Closing deletes its tokens (the database does so whenever
+ * "closed" is set), so reopening the account revives none of them. Returns whether the user
+ * exists.
+ */
+export function setAccountClosed(db: Db, username: string, closed: boolean): boolean {
+  const result = db
+    .prepare<[number, string]>('UPDATE users SET closed = ? WHERE username = ?')
+    .run(closed ? 1 : 0, username);
+  return result.changes > 0;
 }
 
 /**
  * An onRequest hook that admits only requests with a valid Bearer token and records the user's
- * id on the request; every other request is answered 401.
+ * and the token's ids on the request; every other request is answered 401.
  */
-export function requireToken(db: Db) {
+export function requireToken(tokens: TokenStore) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const userId = userIdForAuthorization(db, request.headers.authorization);
-    if (userId === null) throw new HttpError(401);
-    request.userId = userId;
+    const owner = tokens.ownerOf(request.headers.authorization);
+    if (owner === null) throw new HttpError(401);
+    request.userId = owner.userId;
+    request.tokenId = owner.tokenId;
   };
 }

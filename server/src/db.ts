@@ -96,6 +96,15 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT NOT NULL UNIQUE,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_created_at ON tokens (created_at);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+
+-- Closing an account revokes its tokens, however it is closed; reopening it revives none.
+CREATE TRIGGER IF NOT EXISTS users_closed_revokes_tokens
+AFTER UPDATE OF closed ON users WHEN NEW.closed <> 0
+BEGIN
+  DELETE FROM tokens WHERE user_id = NEW.id;
+END;
 
 CREATE TABLE IF NOT EXISTS configs (
   id INTEGER PRIMARY KEY,
@@ -122,6 +131,49 @@ CREATE TABLE IF NOT EXISTS news (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS news_created_at ON news (created_at);
+
+-- Announcements keep the id of their organization even when it has since been removed, so
+-- organization_id has no foreign key.
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  subject TEXT NOT NULL,
+  organization_id INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  category_id INTEGER REFERENCES info_categories(id),
+  type INTEGER,
+  stick INTEGER NOT NULL DEFAULT 0,
+  content TEXT,
+  created_at TEXT,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS announcements_type_created_at ON announcements (type, created_at);
+
+CREATE TABLE IF NOT EXISTS regulations (
+  id INTEGER PRIMARY KEY,
+  subject TEXT NOT NULL,
+  category_id INTEGER NOT NULL REFERENCES info_categories(id),
+  source TEXT,
+  source_url TEXT,
+  organization_id INTEGER REFERENCES organizations(id),
+  user_id INTEGER REFERENCES users(id),
+  content TEXT,
+  created_at TEXT,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS regulations_created_at ON regulations (created_at);
+
+CREATE TABLE IF NOT EXISTS faqs (
+  id INTEGER PRIMARY KEY,
+  subject TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  organization_id INTEGER REFERENCES organizations(id),
+  category_id INTEGER REFERENCES info_categories(id),
+  stick INTEGER NOT NULL DEFAULT 0,
+  content TEXT,
+  created_at TEXT,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS faqs_created_at ON faqs (created_at);
 
 CREATE TABLE IF NOT EXISTS attachments (
   id INTEGER PRIMARY KEY,

@@ -15,11 +15,13 @@ const STATUS_MESSAGES: Record<number, string> = {
   401: UNAUTHENTICATED,
   403: '此操作未被授权。',
   404: '您访问的内容不存在。',
+  405: '不支持该请求方法。',
   413: '请求内容过大。',
   415: '不支持的请求内容类型。',
   419: '请求过于频繁，请稍后再试。',
   422: '提交的数据无效。',
   428: '无法发起流程。',
+  429: '请求过于频繁，请稍后再试。',
   500: '服务器错误。',
   501: '服务器维护中，请稍后再试。',
   503: '服务暂不可用，请稍后再试。',
@@ -44,6 +46,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string = statusMessage(statusCode),
     readonly errors?: FieldErrors,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -67,4 +71,9 @@ export function validationError(errors: FieldErrors): HttpError {
 /** A 404 naming what was not found. */
 export function notFound(message: string): HttpError {
   return new HttpError(404, message);
+}
+
+/** A 429 asking the client to wait `seconds` (sent as Retry-After). */
+export function tooManyRequests(message: string, seconds: number): HttpError {
+  return new HttpError(429, message, undefined, { 'Retry-After': String(seconds) });
 }

@@ -38,6 +38,6 @@ export function homeRoutes(app: FastifyInstance, { db, records, releaseId }: Ser
 
   /** GET "dashboard": {"news": the newest news with a photo, newest first}. */
   app.get('/dashboard', async () => ({
-    news: photoNews.all(DASHBOARD_NEWS).map((row) => records.news(row)),
+    news: records.newsList(photoNews.all(DASHBOARD_NEWS)),
   }));
 }

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
-import { issueToken, spendPasswordCheck, verifyPassword } from '../auth.js';
+import { spendPasswordCheck, verifyPassword } from '../auth.js';
 import type { ServerContext } from '../context.js';
-import { HttpError, validationError, type FieldErrors } from '../errors.js';
+import { HttpError, tooManyRequests, validationError, type FieldErrors } from '../errors.js';
+import { QueueFullError } from '../throttle.js';
 
-/** Login and the signed-in user. Login is the one endpoint that takes no token. */
+/** Login, logout and the signed-in user. Login is the one endpoint that takes no token. */
 
 const WRONG_CREDENTIALS = '用户名或密码错误。';
 const ACCOUNT_CLOSED = '该账号已停用，请联系管理员。';
+const SERVER_BUSY = '登录请求过多，请稍后再试。';
+const LOGGED_OUT = '已退出登录。';
+
+/** The longest push id taken, as Laravel's "max:255". */
+export const MAX_PUSH_ID = 255;
 
 const FIELDS = [
   { key: 'username', label: '用户名', trim: true },
@@ -21,9 +27,15 @@ interface Credentials {
   push_id: string;
 }
 
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+const tooLongPushId = `推送标识不能超过 ${MAX_PUSH_ID} 个字符。`;
+
 /** Checks the login body as Laravel's "required|string" rules would; fails with a 422. */
 function readCredentials(body: unknown): Credentials {
-  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const fields = fieldsOf(body);
   const errors: FieldErrors = {};
   const values: Partial<Record<keyof Credentials, string>> = {};
   for (const { key, label, trim } of FIELDS) {
@@ -36,12 +48,34 @@ function readCredentials(body: unknown): Credentials {
       values[key] = trim ? value.trim() : value;
     }
   }
+  if (values.push_id !== undefined && values.push_id.length > MAX_PUSH_ID) {
+    errors.push_id = [tooLongPushId];
+  }
   if (Object.keys(errors).length > 0) throw validationError(errors);
   return values as Credentials;
 }
 
-/** POST "login": {"username","password","push_id"} → token and the user. */
-export function loginRoutes(app: FastifyInstance, { db, records }: ServerContext): void {
+/** The optional "push_id" of the logout body ("nullable|string|max:255"). */
+function readLogoutPushId(body: unknown): string | null {
+  const value = fieldsOf(body).push_id;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw validationError({ push_id: ['推送标识必须是字符串。'] });
+  if (value.length > MAX_PUSH_ID) throw validationError({ push_id: [tooLongPushId] });
+  return value.trim() === '' ? null : value.trim();
+}
+
+function throttled(seconds: number): HttpError {
+  return tooManyRequests(`登录尝试过于频繁，请 ${seconds} 秒后再试。`, seconds);
+}
+
+/**
+ * POST "login": {"username","password","push_id"} → token and the user. Failed logins are
+ * counted per user name and per address: five within a minute answer 429 until they age out,
+ * and a successful login forgets the user name's failures. Password checks wait for a free slot
+ * of the password work queue; when too many wait, the login answers 429 at once.
+ */
+export function loginRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db, records, tokens, throttle, passwordWork } = context;
   const findUser = db.prepare<[string], { id: number; password_hash: string; closed: number }>(
     'SELECT id, password_hash, closed FROM users WHERE username = ?',
   );
@@ -49,26 +83,70 @@ export function loginRoutes(app: FastifyInstance, { db, records }: ServerContext
 
   app.post('/login', async (request) => {
     const credentials = readCredentials(request.body);
-    const user = findUser.get(credentials.username);
-    if (!user) await spendPasswordCheck(credentials.password);
-    const matches = user ? await verifyPassword(credentials.password, user.password_hash) : false;
-    if (!user || !matches) throw validationError({ username: [WRONG_CREDENTIALS] });
-    if (user.closed !== 0) throw validationError({ username: [ACCOUNT_CLOSED] });
+    const userKey = `user:${credentials.username.toLowerCase()}`;
+    const keys = [userKey, `address:${request.ip}`];
+    const wait = throttle.retryAfter(keys);
+    if (wait > 0) throw throttled(wait);
 
-    savePushId.run(credentials.push_id, user.id);
-    return {
-      access_token: issueToken(db, user.id),
-      token_type: 'bearer',
-      user: records.account(user.id),
-    };
+    const attempt = throttle.begin(keys);
+    try {
+      const user = findUser.get(credentials.username);
+      let matches: boolean;
+      try {
+        matches = await passwordWork.run(async () => {
+          if (!user) {
+            await spendPasswordCheck(credentials.password);
+            return false;
+          }
+          return verifyPassword(credentials.password, user.password_hash);
+        });
+      } catch (error) {
+        if (error instanceof QueueFullError) throw tooManyRequests(SERVER_BUSY, 1);
+        throw error;
+      }
+      if (!user || !matches) {
+        attempt.failed();
+        throw validationError({ username: [WRONG_CREDENTIALS] });
+      }
+      attempt.succeeded(userKey);
+      if (user.closed !== 0) throw validationError({ username: [ACCOUNT_CLOSED] });
+
+      savePushId.run(credentials.push_id, user.id);
+      return {
+        access_token: tokens.issue(user.id),
+        token_type: 'bearer',
+        user: records.account(user.id),
+      };
+    } finally {
+      attempt.end();
+    }
   });
 }
 
-/** GET "current-user": the token's user with organization and roles. */
-export function currentUserRoutes(app: FastifyInstance, { records }: ServerContext): void {
+/** GET "current-user" and POST "logout", both behind the token. */
+export function currentUserRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { db, records, tokens } = context;
+  const clearPushId = db.prepare<[number, string]>(
+    'UPDATE users SET push_id = NULL WHERE id = ? AND push_id = ?',
+  );
+
+  /** GET "current-user": the token's user with organization and roles. */
   app.get('/current-user', async (request) => {
     const account = records.account(request.userId);
     if (!account) throw new HttpError(401);
     return account;
+  });
+
+  /**
+   * POST "logout" {"push_id"}: the token the request carries stops working at once, and the
+   * device's push id is taken off the account when it is the one held.
+   */
+  app.post('/logout', async (request) => {
+    const pushId = readLogoutPushId(request.body);
+    db.transaction(() => {
+      tokens.revoke(request.tokenId);
+      if (pushId !== null) clearPushId.run(request.userId, pushId);
+    })();
+    return { message: LOGGED_OUT };
   });
 }

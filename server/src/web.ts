@@ -1,0 +1,103 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lstat, readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { staticGuard } from './security.js';
+
+/**
+ * The web build of the app at "/": compressed (brotli or gzip, as the browser accepts), hashed
+ * files cached for a year, everything else (index.html first of all) revalidated on every use.
+ */
+
+/** For files whose names carry their content's hash: they never change under that name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** For index.html and other files that keep their name across builds. */
+export const REVALIDATE = 'no-cache';
+
+/** Folders of the build whose files carry a content hash in their names. */
+const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
+// A hash of at least 8 hex digits before the extension: "entry-4f2a9c1e….js", "logo.8b0f5a2c….png".
+const HASHED_NAME = /[.\-_][0-9a-f]{8,}\.[A-Za-z0-9]+$/i;
+
+const COMPRESSIBLE =
+  /^text\/|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/(?:javascript|wasm)|^font\/|^image\/svg\+xml|octet-stream/;
+
+/** Whether a path relative to the build (with "/" separators) names a hashed file. */
+export function isHashedFile(relativePath: string): boolean {
+  return (
+    HASHED_FOLDERS.some((folder) => relativePath.startsWith(folder)) &&
+    HASHED_NAME.test(relativePath)
+  );
+}
+
+/** The Cache-Control of a file of the build, by its path relative to the build. */
+export function webCacheControl(relativePath: string): string {
+  return isHashedFile(relativePath) ? IMMUTABLE : REVALIDATE;
+}
+
+/** Serves the build in `webRoot` (an existing folder, symbolic links resolved). */
+export async function registerWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(async (web) => {
+    await web.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+    await web.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      allowedPath: staticGuard(),
+      setHeaders: (res, path) => {
+        const rel = relative(webRoot, path).split(sep).join('/');
+        res.setHeader('Cache-Control', webCacheControl(rel));
+      },
+    });
+  });
+}
+
+/** The encoding to answer with: brotli, else gzip, else none, as "Accept-Encoding" allows. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (name: string) => offered.get(name) ?? offered.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Answers a path of the app's own (a screen's address) with index.html, compressed and never
+ * cached without revalidation. False when there is no plain index.html to send.
+ */
+export async function sendAppPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  webRoot: string,
+): Promise<boolean> {
+  const file = join(webRoot, 'index.html');
+  try {
+    if (!(await lstat(file)).isFile()) return false;
+  } catch {
+    return false;
+  }
+  const page = await readFile(file);
+  reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE);
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding === 'br') {
+    const params = { [constants.BROTLI_PARAM_QUALITY]: 5 };
+    reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params }));
+  } else if (encoding === 'gzip') {
+    reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+  } else {
+    reply.send(page);
+  }
+  return true;
+}
