@@ -1,0 +1,228 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Appbar } from 'react-native-paper';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import type { Attachment } from '../models/attachment';
+import { PdfView } from '../platform/pdf_view';
+import { VideoView } from '../platform/video_view';
+import type { AppScreenProps } from '../routes';
+import { siteUrl } from '../settings';
+
+const FAILED_TEXT = '文件无法打开';
+
+/** How far an image can be zoomed, in multiples of its fitted size. */
+export const MAX_ZOOM = 5;
+/** Where a double tap on an image that is not zoomed takes it. */
+const DOUBLE_TAP_ZOOM = 2.5;
+
+/** A zoom factor kept between the fitted size and the largest zoom. */
+function clampZoom(scale: number): number {
+  'worklet';
+  return Math.min(MAX_ZOOM, Math.max(1, scale));
+}
+
+/**
+ * An offset from the centre kept so that the zoomed image still covers the view's centre line:
+ * at zoom `scale` a view `extent` wide can move by half of the part that grew beyond it.
+ */
+function clampOffset(offset: number, scale: number, extent: number): number {
+  'worklet';
+  const limit = (extent * (scale - 1)) / 2;
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
+/**
+ * The offset after zooming from `from` to `to` so that the point at `focus` (measured from the
+ * view's centre) stays under the fingers.
+ */
+function zoomAbout(offset: number, focus: number, from: number, to: number): number {
+  'worklet';
+  return focus - ((focus - offset) * to) / from;
+}
+
+/**
+ * An image fitted to the view that the user can pinch up to five times its size, drag around
+ * when zoomed, and double-tap to zoom in or back to the fitted size. Works with a mouse too:
+ * dragging pans, a double click zooms.
+ */
+function ZoomableImage({ uri }: { uri: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.value = event.nativeEvent.layout.width;
+    height.value = event.nativeEvent.layout.height;
+  };
+
+  const keepInside = (offset: SharedValue<number>, extent: number) => {
+    'worklet';
+    offset.value = clampOffset(offset.value, scale.value, extent);
+  };
+
+  const pinch = Gesture.Pinch()
+    .withTestId('image-pinch')
+    .onChange((event) => {
+      const to = clampZoom(scale.value * event.scaleChange);
+      x.value = zoomAbout(x.value, event.focalX - width.value / 2, scale.value, to);
+      y.value = zoomAbout(y.value, event.focalY - height.value / 2, scale.value, to);
+      scale.value = to;
+      keepInside(x, width.value);
+      keepInside(y, height.value);
+    });
+
+  // With two fingers the drag follows their midpoint, so pinching and moving go together.
+  const pan = Gesture.Pan()
+    .withTestId('image-pan')
+    .onChange((event) => {
+      x.value += event.changeX;
+      y.value += event.changeY;
+      keepInside(x, width.value);
+      keepInside(y, height.value);
+    });
+
+  const doubleTap = Gesture.Tap()
+    .withTestId('image-double-tap')
+    .numberOfTaps(2)
+    .onEnd((event) => {
+      if (scale.value > 1) {
+        scale.value = withTiming(1);
+        x.value = withTiming(0);
+        y.value = withTiming(0);
+        return;
+      }
+      const to = DOUBLE_TAP_ZOOM;
+      const toX = zoomAbout(x.value, event.x - width.value / 2, 1, to);
+      const toY = zoomAbout(y.value, event.y - height.value / 2, 1, to);
+      scale.value = withTiming(to);
+      x.value = withTiming(clampOffset(toX, to, width.value));
+      y.value = withTiming(clampOffset(toY, to, height.value));
+    });
+
+  const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+
+  const transform = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.fill} onLayout={onLayout} collapsable={false} testID="image-zoom">
+        {/* The gestures belong to the frame; the browser must not start dragging the picture. */}
+        <Animated.View
+          style={[styles.fill, transform]}
+          pointerEvents="none"
+          testID="image-zoom-content"
+        >
+          <Image
+            source={{ uri }}
+            style={styles.fill}
+            contentFit="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="图片"
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+          />
+        </Animated.View>
+        {state === 'loading' ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="正在加载" />
+          </View>
+        ) : null}
+        {state === 'failed' ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <Text style={styles.error}>{FAILED_TEXT}</Text>
+          </View>
+        ) : null}
+      </View>
+    </GestureDetector>
+  );
+}
+
+/** One file of an attachment list, by its type: PDF, MP4 video, or else an image. */
+function _pageView(attachment: Attachment) {
+  const url = attachment.assetUrl;
+  switch (attachment.mime) {
+    case 'application/pdf':
+      return <PdfView url={url} />;
+    case 'video/mp4':
+      return <VideoView url={url} />;
+    default:
+      return <ZoomableImage key={url} uri={url} />;
+  }
+}
+
+/** A single address: relative ones are on the platform's site; ".pdf" opens as a document. */
+function _singleView(url: string) {
+  const address = url.startsWith('http') ? url : siteUrl(url);
+  if (address.toLowerCase().endsWith('.pdf')) return <PdfView url={address} />;
+  return <ZoomableImage key={address} uri={address} />;
+}
+
+/** The file to show from a list, or null when the list or position is missing or out of range. */
+function listedFile(
+  attachments: readonly Attachment[] | null | undefined,
+  index: number | null | undefined,
+): Attachment | null {
+  if (!attachments || index === null || index === undefined) return null;
+  return attachments[index] ?? null;
+}
+
+/**
+ * The full-screen viewer, black behind the file: one file of an attachment list, or a single
+ * image or PDF given by address. A see-through title bar carries only the back button.
+ */
+export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attachments-view'>) {
+  const { attachments, index, url } = route.params ?? {};
+  const file = listedFile(attachments, index);
+  return (
+    <View style={styles.screen}>
+      {file ? <View style={StyleSheet.absoluteFill}>{_pageView(file)}</View> : null}
+      {url ? <View style={StyleSheet.absoluteFill}>{_singleView(url)}</View> : null}
+      <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
+        <Appbar.BackAction
+          color="#FFFFFF"
+          // A dark disc keeps the arrow visible over white pages and bright images.
+          containerColor="rgba(0, 0, 0, 0.35)"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+        />
+      </Appbar.Header>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  error: { color: '#FFFFFF', fontSize: 16 },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: 'transparent',
+    elevation: 0,
+  },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, View } from 'react-native';
+
+/** An MP4 video from an address, in the browser's own player; it plays when the user asks. */
+export function VideoView({ url }: { url: string }) {
+  return (
+    <View style={styles.fill}>
+      <video
+        src={url}
+        controls
+        preload="metadata"
+        playsInline
+        style={{ width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000000' }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});
