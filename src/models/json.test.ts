@@ -10,10 +10,14 @@ import {
   readEnum,
   readEnumOrNull,
   readInt,
+  readIntList,
   readIntOrNull,
   readMap,
+  readMapListOrNull,
   readMapOrNull,
+  readReal,
   readRealOrNull,
+  readRealOrZero,
   readRecord,
   readRecordList,
   readRecordListOrNull,
@@ -42,6 +46,11 @@ describe('value readers', () => {
     ['readIntOrNull', readIntOrNull, 0, 0],
     ['readRealOrNull', readRealOrNull, 3, 3],
     ['readRealOrNull', readRealOrNull, 2.5, 2.5],
+    ['readReal', readReal, 1200, 1200],
+    ['readReal', readReal, -0.5, -0.5],
+    ['readRealOrZero', readRealOrZero, 2.4, 2.4],
+    ['readIntList', readIntList, [3, 1], [3, 1]],
+    ['readMapListOrNull', readMapListOrNull, [{ x: 1 }, {}], [{ x: 1 }, {}]],
     ['readText', readText, '', ''],
     ['readTextOrNull', readTextOrNull, '张伟', '张伟'],
     ['readBoolOrNull', readBoolOrNull, false, false],
@@ -56,6 +65,9 @@ describe('value readers', () => {
   test.each<[string, Reader, unknown]>([
     ['readIntOrNull', readIntOrNull, null],
     ['readRealOrNull', readRealOrNull, null],
+    ['readRealOrZero', readRealOrZero, 0],
+    ['readIntList', readIntList, []],
+    ['readMapListOrNull', readMapListOrNull, null],
     ['readTextOrNull', readTextOrNull, null],
     ['readBoolOrNull', readBoolOrNull, null],
     ['readBoolOrFalse', readBoolOrFalse, false],
@@ -79,6 +91,15 @@ describe('value readers', () => {
     ['readInt', readInt, true],
     ['readIntOrNull', readIntOrNull, 1.5],
     ['readRealOrNull', readRealOrNull, '2.5'],
+    ['readReal', readReal, undefined],
+    ['readReal', readReal, null],
+    ['readReal', readReal, '2.5'],
+    ['readRealOrZero', readRealOrZero, '0'],
+    ['readRealOrZero', readRealOrZero, false],
+    ['readIntList', readIntList, 3],
+    ['readIntList', readIntList, { 0: 3 }],
+    ['readMapListOrNull', readMapListOrNull, {}],
+    ['readMapListOrNull', readMapListOrNull, 'a'],
     ['readText', readText, null],
     ['readText', readText, 5],
     ['readTextOrNull', readTextOrNull, ['a']],
@@ -103,6 +124,17 @@ describe('value readers', () => {
   test('a list of texts names the item that is not a text', () => {
     expect(readTextList(['a', 'b'], 'fields')).toEqual(['a', 'b']);
     expect(() => readTextList(['a', 2], 'fields')).toThrow('"fields[1]": expected a text');
+  });
+
+  test('lists of integers and of objects name the item of the wrong kind', () => {
+    expect(() => readIntList([1, 2.5], 'roles')).toThrow('"roles[1]": expected an integer');
+    expect(() => readIntList([1, '2'], 'roles')).toThrow('"roles[1]": expected an integer');
+    expect(() => readMapListOrNull([{}, []], 'points')).toThrow(
+      '"points[1]": expected a JSON object, got a list',
+    );
+    expect(() => readMapListOrNull([null], 'points')).toThrow(
+      '"points[0]": expected a JSON object',
+    );
   });
 
   test('a boolean map names the entry that is not a boolean', () => {

@@ -98,6 +98,19 @@ export function readIntOrNull(v: Json | undefined, key: string): number | null {
   throw new RecordTypeError(key, 'an integer', v);
 }
 
+/** A required number, held as a real (an integer 3 is 3.0). */
+export function readReal(v: Json | undefined, key: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new RecordTypeError(key, 'a number', v);
+}
+
+/** Any finite number; 0 when absent. */
+export function readRealOrZero(v: Json | undefined, key: string): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  throw new RecordTypeError(key, 'a number', v);
+}
+
 /** Any finite number, or null. */
 export function readRealOrNull(v: Json | undefined, key: string): number | null {
   if (v === undefined || v === null) return null;
@@ -211,6 +224,35 @@ export function readTextList(v: Json | undefined, key: string): readonly string[
     if (typeof v[i] !== 'string') throw new RecordTypeError(`${key}[${i}]`, 'a text', v[i]);
   }
   return v as string[];
+}
+
+/** A list of integers; empty when absent. */
+export function readIntList(v: Json | undefined, key: string): readonly number[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list of integers', v);
+  for (let i = 0; i < v.length; i++) {
+    const item = v[i];
+    if (typeof item !== 'number' || !Number.isInteger(item)) {
+      throw new RecordTypeError(`${key}[${i}]`, 'an integer', item);
+    }
+  }
+  return v as number[];
+}
+
+/** A list of JSON objects with untyped values, or null when absent. */
+export function readMapListOrNull(
+  v: Json | undefined,
+  key: string,
+): readonly Readonly<JsonObject>[] | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list of JSON objects', v);
+  for (let i = 0; i < v.length; i++) {
+    const item = v[i];
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new RecordTypeError(`${key}[${i}]`, 'a JSON object', item);
+    }
+  }
+  return v as JsonObject[];
 }
 
 /** A JSON object with untyped values; empty when absent. */
