@@ -42,7 +42,9 @@ const table = {
   '/about': lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
   '/home': HomePage,
   '/login': LoginPage,
-  '/attachments-view': ComingSoonPage,
+  '/attachments-view': lazyScreen(() =>
+    import('./pages/attachment_view').then((m) => m.AttachmentViewPage),
+  ),
   '/qrscan': ComingSoonPage,
   '/news': lazyScreen(() => import('./pages/news').then((m) => m.NewsListPage)),
   '/news-view': lazyScreen(() => import('./pages/news').then((m) => m.NewsViewPage)),
