@@ -35,7 +35,9 @@ test('the pages of the document are stacked once it has loaded', async () => {
   expect(screen.getByLabelText('第 1 页')).toBeTruthy();
   expect(screen.queryByLabelText('第 4 页')).toBeNull();
   expect(screen.queryByLabelText('正在加载')).toBeNull();
-  expect(mockGetDocument).toHaveBeenCalledWith({ url: 'http://127.0.0.1:8080/files/a.pdf' });
+  expect(mockGetDocument).toHaveBeenCalledWith(
+    expect.objectContaining({ url: 'http://127.0.0.1:8080/files/a.pdf' }),
+  );
 });
 
 test('a document that cannot be loaded says so', async () => {

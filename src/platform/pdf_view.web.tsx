@@ -14,6 +14,13 @@ import { loadPdfJs } from './pdfjs_loader.web';
 
 const FAILED_TEXT = '文件无法打开';
 
+/**
+ * Chinese documents often name a standard font without embedding it; drawing their text needs
+ * pdf.js's character maps, which the web build serves beside the app (see public/pdfjs).
+ */
+const CMAP_URL =
+  typeof window !== 'undefined' && window.location ? `${window.location.origin}/pdfjs/cmaps/` : '';
+
 /** Width over height of a page; A4 portrait until the first page says otherwise. */
 const A4_RATIO = 210 / 297;
 const PAGE_GAP = 8;
@@ -108,7 +115,7 @@ export function PdfView({ url }: { url: string }) {
     loadPdfJs()
       .then(async (lib) => {
         if (cancelled) return;
-        task = lib.getDocument({ url });
+        task = lib.getDocument({ url, cMapUrl: CMAP_URL, cMapPacked: true });
         const pdf = await task.promise;
         const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
         if (!cancelled) setLoaded({ url, pdf, firstRatio: first.width / first.height });
