@@ -89,6 +89,9 @@ test.each([
   ['a position beyond the list', { attachments: [png], index: 3 }],
   ['a list without a position', { attachments: [png], index: null }],
   ['nothing at all', {}],
+  ['an empty address', { url: '' }],
+  // Arguments rebuilt from saved navigation state are plain data, not records.
+  ['a list whose records became plain data', { attachments: [png.toJson()] as never, index: 0 }],
 ])('%s shows the black screen with its back button only', async (_name, params) => {
   const navigation = await open(params);
   expect(screen.queryByLabelText('图片')).toBeNull();

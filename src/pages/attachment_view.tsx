@@ -10,7 +10,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import type { Attachment } from '../models/attachment';
+import { Attachment } from '../models/attachment';
 import { PdfView } from '../platform/pdf_view';
 import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
@@ -172,12 +172,10 @@ function _singleView(url: string) {
 }
 
 /** The file to show from a list, or null when the list or position is missing or out of range. */
-function listedFile(
-  attachments: readonly Attachment[] | null | undefined,
-  index: number | null | undefined,
-): Attachment | null {
-  if (!attachments || index === null || index === undefined) return null;
-  return attachments[index] ?? null;
+function listedFile(attachments: unknown, index: unknown): Attachment | null {
+  if (!Array.isArray(attachments) || typeof index !== 'number') return null;
+  const file: unknown = attachments[index];
+  return file instanceof Attachment ? file : null;
 }
 
 /**
@@ -190,7 +188,9 @@ export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attac
   return (
     <View style={styles.screen}>
       {file ? <View style={StyleSheet.absoluteFill}>{_pageView(file)}</View> : null}
-      {url ? <View style={StyleSheet.absoluteFill}>{_singleView(url)}</View> : null}
+      {typeof url === 'string' && url !== '' ? (
+        <View style={StyleSheet.absoluteFill}>{_singleView(url)}</View>
+      ) : null}
       <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
         <Appbar.BackAction
           color="#FFFFFF"
