@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Attachment } from './models/attachment';
 import type { AnnouncementType } from './models/announcement';
+import type { Land, LandPartition } from './models/land';
 
 /** The argument of "/attachments-view": either a list with a position, or a single address. */
 export interface AttachmentViewArguments {
@@ -41,7 +42,7 @@ export type AppStackParamList = {
   '/regulation-view': { id: number };
   '/lands': undefined;
   '/lands-view': { id: number };
-  '/land-partitions': { land: RecordArgument; partition: RecordArgument };
+  '/land-partitions': { land: Land; partition: LandPartition };
   '/projects': undefined;
   '/project-view': { id: number };
   '/spec-reviews': undefined;

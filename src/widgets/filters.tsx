@@ -21,16 +21,19 @@ export interface Choice<V> {
  * A wrapping row of chips of which at most one is selected. Selecting a chip sets the field to
  * its value; selecting the selected one again clears the field (null).
  */
-export function ChoiceChips<V extends string | number>({
+export function ChoiceChips<V extends string | number | boolean>({
   name,
   choices,
   onChanged,
   compact = false,
+  showCheck = false,
 }: {
   name: string;
   choices: readonly Choice<V>[];
   onChanged?: (value: V | null) => void;
   compact?: boolean;
+  /** Marks the selected chip with a check. */
+  showCheck?: boolean;
 }) {
   const { field } = useController({ name, defaultValue: null });
   const select = (value: V) => {
@@ -47,7 +50,7 @@ export function ChoiceChips<V extends string | number>({
           <Chip
             key={String(choice.value)}
             selected={selected}
-            showSelectedCheck={false}
+            showSelectedCheck={showCheck}
             compact={compact}
             onPress={() => select(choice.value)}
             style={[

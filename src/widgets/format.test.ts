@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { formatFixed, formatLocalDate } from './format';
+import { formatFixed, formatLocalDate, formatNumericDate } from './format';
 
 describe('formatFixed', () => {
   test.each([
@@ -107,5 +107,15 @@ describe('formatLocalDate', () => {
 
   test('an invalid date gives the empty text', () => {
     expect(formatLocalDate(new Date(NaN))).toBe('');
+  });
+});
+
+describe('formatNumericDate', () => {
+  test.each([
+    [new Date(2023, 4, 7, 9, 30), '2023/5/7'],
+    [new Date(2026, 11, 31, 23, 59), '2026/12/31'],
+    [new Date(Number.NaN), ''],
+  ])('%s reads %s', (date, text) => {
+    expect(formatNumericDate(date)).toBe(text);
   });
 });

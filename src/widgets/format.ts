@@ -63,3 +63,9 @@ function exactDecimal(value: number): { numerator: bigint; scale: number } {
   if (exponent >= 0) return { numerator: mantissa << BigInt(exponent), scale: 0 };
   return { numerator: mantissa * 5n ** BigInt(-exponent), scale: -exponent };
 }
+
+/** The calendar date in the Chinese locale's numeric form, "2023/5/7"; "" when invalid. */
+export function formatNumericDate(value: Date): string {
+  if (Number.isNaN(value.getTime())) return '';
+  return `${value.getFullYear()}/${value.getMonth() + 1}/${value.getDate()}`;
+}
