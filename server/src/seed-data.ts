@@ -111,6 +111,16 @@ export const INFO_CATEGORIES: CategorySeed[] = [
 ];
 
 export const CATEGORY = {
+  notice: 5,
+  publicity: 6,
+  bulletin: 7,
+  nationalLaw: 8,
+  localPolicy: 9,
+  standard: 10,
+  faqBasics: 26,
+  faqProduction: 27,
+  faqInstallation: 28,
+  faqAcceptance: 29,
   news: 1,
   policy: 2,
   enterprise: 3,
@@ -345,6 +355,51 @@ export const USERS = [
     roles: [3],
     created_at: at('2025-05-09 09:15'),
   },
+  {
+    id: 6,
+    username: 'liuyang',
+    name: '刘洋',
+    avatar: null,
+    organization_id: 1,
+    closed: 0,
+    gender: '男',
+    email: null,
+    mobile: null,
+    telephone: '0931-8123403',
+    birthday: null,
+    roles: [2],
+    created_at: at('2025-06-03 10:20'),
+  },
+  {
+    id: 7,
+    username: 'sunli',
+    name: '孙丽',
+    avatar: null,
+    organization_id: 2,
+    closed: 0,
+    gender: '女',
+    email: 'sunli@hengzhu.example.cn',
+    mobile: null,
+    telephone: null,
+    birthday: null,
+    roles: [4],
+    created_at: at('2025-06-18 14:00'),
+  },
+  {
+    id: 8,
+    username: 'zhouqiang',
+    name: '周强',
+    avatar: null,
+    organization_id: 1,
+    closed: 1,
+    gender: '男',
+    email: null,
+    mobile: '13609310008',
+    telephone: null,
+    birthday: null,
+    roles: [1],
+    created_at: at('2025-03-20 16:45'),
+  },
 ];
 
 export const USER_UPDATED = UPDATED;
@@ -352,7 +407,7 @@ export const USER_UPDATED = UPDATED;
 /** One news item: subject, category, author, whether it has a headline photo. */
 export interface NewsSeed {
   subject: string;
-  category: number;
+  category: number | null;
   userId: number;
   photo: boolean;
 }
@@ -392,7 +447,7 @@ export const NEWS: NewsSeed[] = [
   { subject: '全市装配式建筑质量安全检查情况通报', category: N.news, userId: 1, photo: false },
   { subject: '新建公共建筑装配率要求有关问题解答', category: N.policy, userId: 3, photo: false },
   { subject: '兰州新区装配式建筑产业园二期开工', category: N.news, userId: 1, photo: true },
-  { subject: '预制楼梯安装常见问题及处理方法', category: N.technology, userId: 5, photo: false },
+  { subject: '预制楼梯安装常见问题及处理方法', category: null, userId: 5, photo: false },
   { subject: '七里河区装配式住宅小区通过竣工验收', category: N.news, userId: 1, photo: false },
   { subject: '构件二维码追溯系统全面上线', category: N.news, userId: 3, photo: true },
   {

@@ -24,6 +24,7 @@ import {
   type NewsSeed,
 } from './seed-data.js';
 import { newsPictures, placeholderPdf, storeFile } from './seed-files.js';
+import { infoBody, insertInformation } from './seed-info.js';
 
 export interface SeedOptions {
   /** The folder served under "/files/". */
@@ -35,19 +36,10 @@ export interface SeedOptions {
 }
 
 function newsContent(news: NewsSeed, id: number): string {
-  const body =
-    `<p>${news.subject}。</p>` +
-    '<p>近年来，我市持续推进装配式建筑发展，完善政策体系，强化项目全过程监管，' +
-    '预制构件生产、运输、安装各环节的质量管控水平不断提升。</p>' +
-    '<p>下一步，各有关单位将继续落实主体责任，加强构件进场验收与现场安装管理，' +
-    '确保工程质量安全。</p>';
-  if (id !== FEATURED_NEWS_ID) return body;
-  return (
-    body +
-    '<p><img src="files/photos/inline-site.png" alt="项目施工现场"></p>' +
-    '<p>详细统计数据请见附件，相关政策可查阅' +
-    '<a href="https://www.mohurd.gov.cn/">住房和城乡建设部网站</a>。</p>'
-  );
+  // The featured item shows the site picture drawn for it; the others a shared figure.
+  return id === FEATURED_NEWS_ID
+    ? infoBody(news.subject, id, 'files/photos/inline-site.png')
+    : infoBody(news.subject, id);
 }
 
 /**
@@ -209,6 +201,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertCategoriesAndConfigs(db);
     insertPeople(db, hashes, options.filesDir);
     insertNews(db, options.filesDir, options.photoSource);
+    insertInformation(db, options.filesDir);
   })();
 }
 
