@@ -1,62 +1,67 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
+/**
+ * The root component: a splash while start-up runs, then the application window on the chosen
+ * route, or the reason why the app cannot start.
+ *
+ * The window's code (navigation, theme, screens) is loaded beside start-up rather than before
+ * it: in a browser it downloads while start-up waits for the server. This module therefore
+ * imports nothing of the window, not even the theme.
+ */
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
-import { SCREENS, type Screen } from './screens';
-import { kLightThemeData, kNavigationTheme } from './theme';
-import { DialogHost } from './widgets/dialog_host';
+import type { AppWindowProps } from './app_window';
+import { ServiceRegistry } from './registry';
+import type { RouteName } from './routes';
 
-const Stack = createNativeStackNavigator<AppStackParamList>();
+// The app bar's colour and the theme's title and body sizes, for the screens before the window.
+const SPLASH_COLOR = '#1D2939';
+const ERROR_TITLE = { fontSize: 20, lineHeight: 28, fontWeight: '500' } as const;
+const ERROR_TEXT = { fontSize: 14, lineHeight: 20 } as const;
 
-/** One route of the stack with its screen, typed by the route's argument. */
-function screenOf<R extends RouteName>(name: R) {
-  const component: Screen<R> = SCREENS[name];
-  return <Stack.Screen key={name} name={name} component={component} />;
+export type AppWindow = ComponentType<AppWindowProps>;
+
+/** The window's code; in a browser a chunk of its own, which a lost connection can fail. */
+export async function loadAppWindow(): Promise<AppWindow> {
+  try {
+    return (await import('./app_window')).App;
+  } catch {
+    throw new Error('无法加载应用界面, 请检查网络后重新打开');
+  }
 }
 
-/** The application window: theme, dialogs and the route table, opened on `initialRoute`. */
-export function App({ initialRoute }: { initialRoute: RouteName }) {
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={kLightThemeData}>
-          <DialogHost>
-            <NavigationContainer theme={kNavigationTheme}>
-              <Stack.Navigator
-                initialRouteName={initialRoute}
-                screenOptions={{ headerShown: false }}
-              >
-                {ROUTE_NAMES.map((name) => screenOf(name))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </DialogHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-      <StatusBar style="light" />
-    </GestureHandlerRootView>
-  );
+type StartState =
+  { route: RouteName; registry: ServiceRegistry; Window: AppWindow } | { error: string } | null;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-type StartState = { route: RouteName } | { error: string } | null;
-
-/** The root component: waits for start-up, then shows the window on the chosen route. */
-export function createRoot(start: () => Promise<RouteName>): ComponentType {
+/**
+ * The root component. Each mount runs `start` on a registry of its own; a run that is replaced
+ * (StrictMode mounts twice, Fast Refresh remounts) is ignored when it ends.
+ */
+export function createRoot(
+  start: (registry: ServiceRegistry) => Promise<RouteName>,
+  loadWindow: () => Promise<AppWindow> = loadAppWindow,
+): ComponentType {
   return function Root() {
     const [state, setState] = useState<StartState>(null);
     useEffect(() => {
-      Promise.resolve()
+      let current = true;
+      const registry = new ServiceRegistry();
+      // Both at once; a failed start-up is the reason to show even when the window fails too.
+      const windowCode = loadWindow();
+      windowCode.catch(() => undefined);
+      Promise.resolve(registry)
         .then(start)
+        .then(async (route) => ({ route, registry, Window: await windowCode }))
         .then(
-          (route) => setState({ route }),
-          (error: unknown) =>
-            setState({ error: error instanceof Error ? error.message : String(error) }),
+          (started) => current && setState(started),
+          (error: unknown) => current && setState({ error: reason(error) }),
         );
+      return () => {
+        current = false;
+      };
     }, []);
     if (state === null) return <View style={[styles.fill, styles.splash]} />;
     if ('error' in state) {
@@ -67,14 +72,15 @@ export function createRoot(start: () => Promise<RouteName>): ComponentType {
         </View>
       );
     }
-    return <App initialRoute={state.route} />;
+    const { Window, route, registry } = state;
+    return <Window initialRoute={route} registry={registry} />;
   };
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  splash: { backgroundColor: kLightThemeData.appColors.appBar },
+  splash: { backgroundColor: SPLASH_COLOR },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { ...kLightThemeData.textStyles.titleLarge, color: '#FFFFFF', marginBottom: 12 },
-  errorText: { ...kLightThemeData.textStyles.bodyMedium, color: '#FFFFFF', textAlign: 'center' },
+  errorTitle: { ...ERROR_TITLE, color: '#FFFFFF', marginBottom: 12 },
+  errorText: { ...ERROR_TEXT, color: '#FFFFFF', textAlign: 'center' },
 });

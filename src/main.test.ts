@@ -1,7 +1,16 @@
+import { render, screen } from '@testing-library/react-native';
+import { createElement, StrictMode } from 'react';
+
 import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { PushClient } from './platform/push_client';
-import { startUp, type StartupPlatform } from './main';
+import {
+  appRoot,
+  checkReleaseSiteRoot,
+  deviceUserAgent,
+  startUp,
+  type StartupPlatform,
+} from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
@@ -12,7 +21,18 @@ import { FakeServer } from './testing/fake_server';
 import { userJson } from './testing/fixtures';
 import { TEST_REST_ROOT } from './testing/services';
 
-const settings = buildSettings({ siteRoot: TEST_REST_ROOT.replace('api/v2/', '') });
+// Two different map keys, so that a swapped pair shows.
+const MAP_KEY_IOS = '0123456789abcdef0123456789abcdef';
+const MAP_KEY_ANDROID = 'fedcba9876543210fedcba9876543210';
+// Jest runs no code splitting: the window comes in with require.
+const loadWindow = async () =>
+  (jest.requireActual('./app_window') as typeof import('./app_window')).App;
+
+const settings = buildSettings({
+  siteRoot: TEST_REST_ROOT.replace('api/v2/', ''),
+  mapKeyIos: MAP_KEY_IOS,
+  mapKeyAndroid: MAP_KEY_ANDROID,
+});
 
 function deferred() {
   let resolve!: () => void;
@@ -25,11 +45,15 @@ async function platformWith(options: { token?: string; mapFails?: boolean } = {}
   if (options.token) await store.write(TOKEN_KEY, options.token);
   const server = new FakeServer(TEST_REST_ROOT);
   const events: string[] = [];
+  const mapCalls: unknown[][] = [];
   const push = new LocalPushClient();
-  const mapCall = (name: string) => async () => {
-    events.push(name);
-    if (options.mapFails) throw new Error('map SDK refused');
-  };
+  const mapCall =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      events.push(name);
+      mapCalls.push([name, ...args]);
+      if (options.mapFails) throw new Error('map SDK refused');
+    };
   const platform: StartupPlatform = {
     openCredentialStore: async () => store,
     userAgent: async () => null,
@@ -41,7 +65,7 @@ async function platformWith(options: { token?: string; mapFails?: boolean } = {}
     },
     adapter: server.adapter,
   };
-  return { platform, server, events, push, store };
+  return { platform, server, events, mapCalls, push, store };
 }
 
 test('no stored token: "current-user" once, no caches, the login route', async () => {
@@ -60,7 +84,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
 });
 
 test('a valid token: both caches load concurrently after the user, then the home route', async () => {
-  const { platform, server, events } = await platformWith({ token: 'good' });
+  const { platform, server, events, mapCalls } = await platformWith({ token: 'good' });
   const user = deferred();
   const caches = deferred();
   server.on('GET current-user', async () => {
@@ -96,6 +120,11 @@ test('a valid token: both caches load concurrently after the user, then the home
   caches.resolve();
 
   await expect(route).resolves.toBe('/home');
+  expect(mapCalls).toEqual([
+    ['updatePrivacyShow', true, true],
+    ['updatePrivacyAgree', true],
+    ['setKey', { ios: MAP_KEY_IOS, android: MAP_KEY_ANDROID }],
+  ]);
   expect(server.requests[0].headers.authorization).toBe('Bearer good');
   expect(registry.get(ConfigService).texts('city.districts')).toEqual(['城关区']);
   expect(registry.get(InfoCategoryService).forType('news')).toHaveLength(1);
@@ -135,4 +164,100 @@ test('an unreachable server opens the login route and keeps the stored token', a
   };
   await expect(startUp(new ServiceRegistry(), settings, platform)).resolves.toBe('/login');
   expect(await store.read(TOKEN_KEY)).toBe('kept');
+});
+
+test('the three map calls carry the same arguments when no one is logged in', async () => {
+  const { platform, server, mapCalls } = await platformWith();
+  server.on('GET current-user', { status: 401 });
+  await startUp(new ServiceRegistry(), settings, platform);
+  expect(mapCalls).toEqual([
+    ['updatePrivacyShow', true, true],
+    ['updatePrivacyAgree', true],
+    ['setKey', { ios: MAP_KEY_IOS, android: MAP_KEY_ANDROID }],
+  ]);
+});
+
+const androidFacts = {
+  os: 'android',
+  manufacturer: 'Google',
+  sdkLevel: 34,
+  deviceName: 'husky',
+  buildHost: null,
+  isDevice: true,
+  releaseVersion: '14',
+  fingerprint: 'google/husky',
+  securityPatch: null,
+} as const;
+
+test('an installed version that cannot be read is written as null in the user agent', async () => {
+  const agent = await deviceUserAgent(
+    async () => androidFacts,
+    async () => {
+      throw new Error('无法读取已安装应用的版本号');
+    },
+  );
+  expect(agent).toBe(
+    'Google/34 (husky; null; physical) Android/14 (google/husky; null) Version/null.null',
+  );
+});
+
+test('a readable version ends the user agent with name and build number', async () => {
+  const agent = await deviceUserAgent(
+    async () => androidFacts,
+    async () => ({ name: '1.4.0', buildNumber: '14' }),
+  );
+  expect(agent?.endsWith(' Version/1.4.0.14')).toBe(true);
+});
+
+test('start-up goes on when the user agent has no version', async () => {
+  const { platform, server } = await platformWith();
+  platform.userAgent = () =>
+    deviceUserAgent(
+      async () => androidFacts,
+      async () => {
+        throw new Error('unreadable');
+      },
+    );
+  server.on('GET current-user', { status: 401 });
+  await expect(startUp(new ServiceRegistry(), settings, platform)).resolves.toBe('/login');
+  expect(server.requests[0].headers['user-agent']).toMatch(/ Version\/null\.null$/);
+});
+
+test.each([
+  ['an Android release without a site root', 'android', false, undefined, true],
+  ['an iOS release with an empty site root', 'ios', false, ' ', true],
+  ['an Android release with a site root', 'android', false, 'https://kestrova.example.cn/', false],
+  ['a development build without one', 'android', true, undefined, false],
+  ['the web build without one', 'web', false, undefined, false],
+])('%s: refused %s', (_case, os, dev, siteRoot, refused) => {
+  const check = () => checkReleaseSiteRoot({ os, dev, siteRoot });
+  if (refused) expect(check).toThrow(/EXPO_PUBLIC_SITE_ROOT/);
+  else expect(check).not.toThrow();
+});
+
+test('a release without a site root shows why it cannot start', async () => {
+  const { platform } = await platformWith();
+  const Root = appRoot(
+    platform,
+    () => {
+      checkReleaseSiteRoot({ os: 'android', dev: false, siteRoot: undefined });
+      return settings;
+    },
+    loadWindow,
+  );
+  await render(createElement(Root));
+  expect(await screen.findByText('应用无法启动')).toBeOnTheScreen();
+  expect(screen.getByText(/EXPO_PUBLIC_SITE_ROOT/)).toBeOnTheScreen();
+});
+
+test('start-up runs twice in one process (StrictMode, a remount) and opens the window', async () => {
+  const { platform, server } = await platformWith();
+  server.on('GET current-user', { status: 401 });
+  const Root = appRoot(platform, () => settings, loadWindow);
+  const view = await render(createElement(StrictMode, null, createElement(Root)));
+  expect(await screen.findByText('用户登录')).toBeOnTheScreen();
+  view.unmount();
+  await render(createElement(Root));
+  expect(await screen.findByText('用户登录')).toBeOnTheScreen();
+  expect(screen.queryByText('应用无法启动')).toBeNull();
 });

@@ -4,20 +4,22 @@
  */
 import type { AxiosAdapter } from 'axios';
 import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { TessMap } from 'tessmap';
 
-import { createRoot } from './app';
+import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
-import { readDeviceFacts, installedVersion } from './platform/device_info';
+import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { createPushClient, PushClient } from './platform/push_client';
-import { buildUserAgent } from './platform/user_agent';
-import { registry as appRegistry, type ServiceRegistry } from './registry';
+import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
+import type { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import type { RouteName } from './routes';
 import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
-import { settings as appSettings, type Settings } from './settings';
+import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
 export interface StartupPlatform {
@@ -30,14 +32,29 @@ export interface StartupPlatform {
   adapter?: AxiosAdapter;
 }
 
-async function deviceUserAgent(): Promise<string | null> {
-  const [facts, version] = await Promise.all([readDeviceFacts(), installedVersion()]);
-  return buildUserAgent(facts, { versionName: version.name, buildNumber: version.buildNumber });
+/**
+ * The user agent of this device. An installed version that cannot be read is written as null,
+ * like any other missing value: the server can live without it, the user cannot live without
+ * the app.
+ */
+export async function deviceUserAgent(
+  readFacts: () => Promise<DeviceFacts | null> = readDeviceFacts,
+  readVersion: () => Promise<InstalledVersion> = installedVersion,
+): Promise<string | null> {
+  const unknown: AppVersionFacts = { versionName: null, buildNumber: null };
+  const [facts, version] = await Promise.all([
+    readFacts(),
+    readVersion().then(
+      (read): AppVersionFacts => ({ versionName: read.name, buildNumber: read.buildNumber }),
+      () => unknown,
+    ),
+  ]);
+  return buildUserAgent(facts, version);
 }
 
 export const defaultPlatform: StartupPlatform = {
   openCredentialStore,
-  userAgent: deviceUserAgent,
+  userAgent: () => deviceUserAgent(),
   createPushClient,
   map: TessMap,
 };
@@ -83,7 +100,11 @@ async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
   }
 }
 
-/** Runs the start-up order and answers the first route. */
+/**
+ * Runs the start-up order into `registry` and answers the first route. Each run wants a registry
+ * of its own: a second run in one process (Fast Refresh, StrictMode's double effects) then
+ * builds a second set of services instead of failing on the first run's entries.
+ */
 export async function startUp(
   registry: ServiceRegistry,
   settings: Settings,
@@ -123,12 +144,53 @@ export async function startUp(
   return auth.authenticated ? '/home' : '/login';
 }
 
+/** What decides whether a build may fall back to the development server's address. */
+export interface BuildFacts {
+  os: string;
+  /** False in a release build. */
+  dev: boolean;
+  /** EXPO_PUBLIC_SITE_ROOT as the bundler inlined it. */
+  siteRoot: string | undefined;
+}
+
+/**
+ * A phone release without a configured site root would talk to 127.0.0.1, which on a phone is
+ * the phone itself: every request would fail as "no network". Refuse to start instead, naming
+ * the setting. The web build is served by the platform itself and takes its own origin.
+ */
+export function checkReleaseSiteRoot(facts: BuildFacts): void {
+  if (facts.os === 'web' || facts.dev) return;
+  if (facts.siteRoot === undefined || facts.siteRoot.trim() === '') {
+    throw new SettingsError(
+      '此发布版本没有设置站点地址 (构建时的 EXPO_PUBLIC_SITE_ROOT), 无法连接平台服务器',
+    );
+  }
+}
+
+/** The settings of this build, refusing a phone release that has no site root. */
+function buildSettingsChecked(): Settings {
+  checkReleaseSiteRoot({
+    os: Platform.OS,
+    dev: __DEV__,
+    siteRoot: process.env.EXPO_PUBLIC_SITE_ROOT,
+  });
+  return appSettings();
+}
+
+/** The root component of the app: start-up on a fresh registry, then the window. */
+export function appRoot(
+  platform: StartupPlatform = defaultPlatform,
+  settings: () => Settings = buildSettingsChecked,
+  loadWindow: () => Promise<AppWindow> = loadAppWindow,
+): ComponentType {
+  return createRoot(async (registry) => startUp(registry, settings(), platform), loadWindow);
+}
+
 /** The app's entry point: shows the window once start-up has chosen the first route. */
 export function main(): void {
   // Start-up is measured from here to the first home screen (see bench/startup.ts).
   globalThis.performance?.mark?.('kestrova-launch');
   // The only locale is simplified Chinese; the web page says so for fonts and screen readers.
   if (typeof document !== 'undefined') document.documentElement.lang = 'zh-Hans';
-  const root = createRoot(() => startUp(appRegistry, appSettings(), defaultPlatform));
-  registerRootComponent(root);
+  registerRootComponent(appRoot());
 }

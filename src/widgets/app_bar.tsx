@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { kLightThemeData } from '../theme';
 
-/** The title bar of every screen: dark, flat, with an optional back control and actions. */
+/**
+ * The title bar of every screen: dark, flat, with an optional back control and actions. Its
+ * title is also the screen's navigation title, which a browser shows as the tab's title.
+ */
 export function AppBar({
   title,
   back = false,
@@ -15,6 +18,10 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const navigation = useAppNavigation();
+  useLayoutEffect(() => {
+    // Navigation doubles in component tests may leave setOptions out.
+    navigation.setOptions?.({ title });
+  }, [navigation, title]);
   return (
     <Appbar.Header
       style={{ backgroundColor: kLightThemeData.appColors.appBar, elevation: 0 }}

@@ -1,0 +1,101 @@
+/**
+ * The application window: theme, dialogs, the phone-width column and the route table with the
+ * browser addresses of its routes. The root (app.tsx) loads it beside start-up, so on the web its
+ * code arrives while start-up waits for the server.
+ */
+import {
+  createNavigationContainerRef,
+  findFocusedRoute,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, type ReactNode, useMemo } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createLinking, documentTitle, guardedRoute } from './linking';
+import { RegistryContext, type ServiceRegistry } from './registry';
+import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
+import { SCREENS, type Screen } from './screens';
+import { AuthService } from './services/auth.service';
+import { kLightThemeData, kNavigationTheme } from './theme';
+import { DialogHost } from './widgets/dialog_host';
+import { AppColumn } from './widgets/layout';
+
+const Stack = createNativeStackNavigator<AppStackParamList>();
+
+// Gestures need the library's root view on phones. On the web that root is a plain view, and
+// leaving the library out here keeps it out of the first download.
+const GestureRoot: ComponentType<{ style: ViewStyle; children: ReactNode }> =
+  process.env.EXPO_OS === 'web'
+    ? View
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('react-native-gesture-handler').GestureHandlerRootView;
+
+/** One route of the stack with its screen, typed by the route's argument. */
+function screenOf<R extends RouteName>(name: R) {
+  const component: Screen<R> = SCREENS[name];
+  return <Stack.Screen key={name} name={name} component={component} />;
+}
+
+const documentTitleOptions = { formatter: documentTitle };
+
+export interface AppWindowProps {
+  initialRoute: RouteName;
+  /** The services start-up registered for this window. */
+  registry: ServiceRegistry;
+}
+
+/** The application window on `initialRoute` (or, in a browser, on the address it was opened at). */
+export function App({ initialRoute, registry }: AppWindowProps) {
+  const navigation = useMemo(() => createNavigationContainerRef<AppStackParamList>(), []);
+  const auth = registry.get(AuthService);
+  const linking = useMemo(
+    () => createLinking(() => auth.authenticated, Platform.OS === 'web'),
+    [auth],
+  );
+
+  // The browser's Back can return to a page of the other login state (home after a logout);
+  // such a stack is replaced at once.
+  const onStateChange = () => {
+    const state = navigation.getRootState();
+    const target = guardedRoute(state && findFocusedRoute(state)?.name, auth.authenticated);
+    if (target) navigation.resetRoot({ index: 0, routes: [{ name: target }] });
+  };
+
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider>
+        <RegistryContext.Provider value={registry}>
+          <AppColumn>
+            <PaperProvider theme={kLightThemeData}>
+              <DialogHost>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={kNavigationTheme}
+                  linking={linking}
+                  documentTitle={documentTitleOptions}
+                  onStateChange={onStateChange}
+                >
+                  <Stack.Navigator
+                    initialRouteName={initialRoute}
+                    screenOptions={{ headerShown: false }}
+                  >
+                    {ROUTE_NAMES.map((name) => screenOf(name))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </DialogHost>
+            </PaperProvider>
+          </AppColumn>
+        </RegistryContext.Provider>
+      </SafeAreaProvider>
+      <StatusBar style="light" />
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

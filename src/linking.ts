@@ -1,0 +1,246 @@
+/**
+ * Addresses of the routes in the browser: every route has a path, so the browser's history, Back
+ * and reload work inside the app. "/news-view/12" is the news with id 12, "/" the home screen.
+ *
+ * A route whose argument is a whole record or a list cannot be rebuilt from its address: its
+ * path carries nothing, and a reload on it opens home instead. Login state decides everything
+ * else: logged out, every address opens the login screen; logged in, the login screen and
+ * unknown addresses open home.
+ */
+import {
+  getPathFromState as pathFromStateDefault,
+  getStateFromPath as stateFromPathDefault,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import { ANNOUNCEMENT_TYPES, type AnnouncementType } from './models/announcement';
+import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
+
+/** The tab title when a screen has none of its own. */
+export const APP_TITLE = 'Kestrova';
+
+/**
+ * How a route's argument travels in its address:
+ * - "plain": the route takes no argument;
+ * - "id": the record id, as "/news-view/12";
+ * - "announcement": the type and the id, as "/announcements-view/example/61";
+ * - "scanner": nothing; a reload opens the scanner that opens the component it finds, since the
+ *   screen that waited for a result is gone;
+ * - "transient": a record, a list or a map that an address cannot carry; a reload opens home.
+ */
+type LinkKind = 'plain' | 'id' | 'announcement' | 'scanner' | 'transient';
+
+// The kind each argument allows, so that a route whose argument changes no longer type-checks
+// until its address is reconsidered. Any argument may be left out of the address.
+type KindFor<P> = [P] extends [undefined]
+  ? 'plain'
+  : [P] extends [{ type: AnnouncementType; id: number }]
+    ? 'announcement' | 'transient'
+    : [P] extends [{ id: number }]
+      ? 'id' | 'transient'
+      : [P] extends [{ returnResult: boolean }]
+        ? 'scanner' | 'transient'
+        : 'transient';
+
+export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList[R]> } = {
+  '/parameters': 'transient',
+  '/about': 'plain',
+  '/home': 'plain',
+  '/login': 'plain',
+  // A single address could come from anywhere; the viewer is opened from inside the app only.
+  '/attachments-view': 'transient',
+  '/qrscan': 'scanner',
+  '/news': 'plain',
+  '/news-view': 'id',
+  '/announcements': 'plain',
+  '/examples': 'plain',
+  '/red-blacks': 'plain',
+  '/announcements-view': 'announcement',
+  '/knowledges': 'plain',
+  '/knowledges-view': 'id',
+  '/regulations': 'plain',
+  '/regulation-view': 'id',
+  '/lands': 'plain',
+  '/lands-view': 'id',
+  '/land-partitions': 'transient',
+  '/projects': 'plain',
+  '/project-view': 'id',
+  '/spec-reviews': 'plain',
+  '/spec-reviews-view': 'plain',
+  '/progress-warnings': 'plain',
+  '/progress-warning-view': 'id',
+  '/profile': 'plain',
+  '/organiation-users': 'plain',
+  '/component-type': 'id',
+  '/component-instance': 'transient',
+  '/project-building': 'transient',
+  '/status-upload': 'plain',
+};
+
+function kindOf(name: RouteName): LinkKind {
+  return ROUTE_LINKS[name];
+}
+
+/** Only plain decimal digits make an id; anything else ("1e3", "0x1F", "") fails the check. */
+function parseId(text: string): number {
+  return /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : Number.NaN;
+}
+
+function pathPattern(name: RouteName): string {
+  // Route names begin with "/"; patterns are relative, or the address would double the slash.
+  const base = name === '/home' ? '' : name.slice(1);
+  switch (kindOf(name)) {
+    case 'id':
+      return `${base}/:id`;
+    case 'announcement':
+      return `${base}/:type/:id`;
+    default:
+      return base;
+  }
+}
+
+function screenConfig(): PathConfigMap<AppStackParamList> {
+  const screens: Record<string, object> = {};
+  for (const name of ROUTE_NAMES) {
+    const kind = kindOf(name);
+    screens[name] = {
+      path: pathPattern(name),
+      ...(name === '/home' ? { alias: ['home'] } : {}),
+      ...(kind === 'id' || kind === 'announcement' ? { parse: { id: parseId } } : {}),
+    };
+  }
+  return screens as PathConfigMap<AppStackParamList>;
+}
+
+/** The path patterns of all routes, for getStateFromPath and getPathFromState. */
+export const LINKING_CONFIG = { screens: screenConfig() };
+
+type AnyParams = Record<string, unknown> | undefined;
+
+/** A route as an address gives it, checked; null when the address cannot rebuild it. */
+interface RestoredRoute {
+  name: RouteName;
+  params?: object;
+}
+
+function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** The argument an address gives a route, checked; null when the address cannot give it. */
+function restore(name: RouteName, params: AnyParams): RestoredRoute | null {
+  switch (kindOf(name)) {
+    case 'plain':
+      return { name };
+    case 'id':
+      return isId(params?.id) ? { name, params: { id: params.id } } : null;
+    case 'announcement': {
+      const type = params?.type;
+      const known = (ANNOUNCEMENT_TYPES as readonly unknown[]).includes(type);
+      return known && isId(params?.id) ? { name, params: { type, id: params.id } } : null;
+    }
+    case 'scanner':
+      return { name, params: { returnResult: false } };
+    case 'transient':
+      return null;
+  }
+}
+
+type InitialState = PartialState<NavigationState>;
+
+function stack(...routes: RestoredRoute[]): InitialState {
+  return { index: routes.length - 1, routes } as InitialState;
+}
+
+/**
+ * The stack an address opens. A screen opened from its address sits on home, so that its own
+ * back control leads somewhere inside the app.
+ */
+export function stateFromPath(path: string, authenticated: boolean): InitialState {
+  if (!authenticated) return stack({ name: '/login' });
+  let parsed: ReturnType<typeof stateFromPathDefault>;
+  try {
+    parsed = stateFromPathDefault<AppStackParamList>(path, LINKING_CONFIG);
+  } catch {
+    // A malformed address (a broken percent escape) is an unknown one.
+    parsed = undefined;
+  }
+  const focused = parsed?.routes[parsed.index ?? parsed.routes.length - 1];
+  const route =
+    focused && isRouteName(focused.name)
+      ? restore(focused.name, focused.params as AnyParams)
+      : null;
+  if (route === null || route.name === '/home' || route.name === '/login') {
+    return stack({ name: '/home' });
+  }
+  return stack({ name: '/home' }, route);
+}
+
+/** What an address may carry of a route's argument: ids and types, never a record. */
+function addressParams(name: RouteName, params: AnyParams): object | undefined {
+  switch (kindOf(name)) {
+    case 'id':
+      return { id: params?.id };
+    case 'announcement':
+      return { type: params?.type, id: params?.id };
+    default:
+      return undefined;
+  }
+}
+
+type AnyState = Parameters<typeof pathFromStateDefault>[0];
+
+/** The address of the focused route; its argument travels only as far as the address allows. */
+export function pathFromState(state: AnyState): string {
+  const routes = state.routes.map((route) =>
+    isRouteName(route.name)
+      ? { ...route, params: addressParams(route.name, route.params as AnyParams) }
+      : route,
+  );
+  return pathFromStateDefault({ ...state, routes } as AnyState, LINKING_CONFIG);
+}
+
+/** The tab title: the screen's own title, else the app's name; never a route name. */
+export function documentTitle(options: { title?: unknown } | undefined): string {
+  const title = options?.title;
+  return typeof title === 'string' && title.trim() !== '' ? title : APP_TITLE;
+}
+
+/**
+ * The linking options of the window, on the web only: phones open screens from inside the app.
+ * `authenticated` is asked each time an address is read (the first one, and addresses that the
+ * browser's history has no state for).
+ */
+export function createLinking(
+  authenticated: () => boolean,
+  enabled: boolean,
+): LinkingOptions<AppStackParamList> {
+  return {
+    enabled,
+    prefixes: [],
+    config: LINKING_CONFIG,
+    getStateFromPath: (path) => stateFromPath(path, authenticated()),
+    getPathFromState: (state) => pathFromState(state),
+  };
+}
+
+/**
+ * The route a stack should show instead of `focused`, or null when it may stay: logged out,
+ * only the login screen; logged in, never the login screen. The browser's Back can bring back
+ * a page of the other state (home after a logout), which this puts right.
+ */
+export function guardedRoute(
+  focused: string | undefined,
+  authenticated: boolean,
+): RouteName | null {
+  if (focused === undefined) return null;
+  if (!authenticated) return focused === '/login' ? null : '/login';
+  return focused === '/login' ? '/home' : null;
+}
