@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppVersion } from '../models/app_version';
 import { canOpenUrl, openUrl } from '../platform/address_opener';
@@ -18,6 +19,22 @@ jest.mock('@react-navigation/native', () => ({
   useIsFocused: () => true,
 }));
 jest.mock('../platform/device_info', () => ({ installedVersion: jest.fn() }));
+// Jest splits no code: the carousel's chunk comes in with require.
+jest.mock('./home_carousel_chunk', () => ({
+  loadPhotoNewsCarousel: async () => jest.requireActual('./home_carousel').PhotoNewsCarousel,
+}));
+// The carousel as the library gets it, to read the timing it is given.
+const mockCarouselProps: Record<string, unknown>[] = [];
+jest.mock('react-native-reanimated-carousel', () => {
+  const actual = jest.requireActual('react-native-reanimated-carousel');
+  const Carousel = jest
+    .requireActual('react')
+    .forwardRef((props: Record<string, unknown>, ref: unknown) => {
+      mockCarouselProps.push(props);
+      return jest.requireActual('react').createElement(actual.Carousel, { ...props, ref });
+    });
+  return { ...actual, Carousel };
+});
 jest.mock('../platform/address_opener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 
 const versionJson = (version: string) => ({
@@ -54,7 +71,10 @@ async function openHome(options: { installed?: string; server?: string; dashboar
   return services;
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockCarouselProps.length = 0;
+});
 
 test.each([
   ['红黑榜', '/red-blacks', undefined],
@@ -133,6 +153,21 @@ test('an address the system cannot open, or none on iOS, still closes the dialog
   expect(close).toHaveBeenCalledTimes(2);
 });
 
+test.each([
+  ['the can-open test', 'canOpenUrl'],
+  ['the opener', 'openUrl'],
+] as const)('when %s fails, the dialog still closes and nothing rejects', async (_, failing) => {
+  jest.mocked(canOpenUrl).mockResolvedValue(true);
+  jest
+    .mocked(failing === 'canOpenUrl' ? canOpenUrl : openUrl)
+    .mockRejectedValueOnce(new Error('no'));
+  const close = jest.fn();
+  await expect(
+    _updateVersion(AppVersion.fromJson(versionJson('2.0.0')), close, 'android'),
+  ).resolves.toBeUndefined();
+  expect(close).toHaveBeenCalledTimes(1);
+});
+
 test('photo news: a tap on a slide opens that news by its id', async () => {
   await openHome();
   await fireEvent.press(await screen.findByText('新闻1'));
@@ -160,4 +195,35 @@ test.each([
   await openHome({ dashboard: { data } });
   await screen.findByText('发生了未知错误.');
   expect(screen.getByLabelText('红黑榜')).toBeTruthy();
+});
+
+test('the carousel starts a new slide every 4 s: a 3.2 s wait after each 0.8 s change', async () => {
+  await openHome();
+  await screen.findByText('新闻1');
+  const props = mockCarouselProps[mockCarouselProps.length - 1] as {
+    autoplay: boolean;
+    autoplayInterval: number;
+    animation: { duration: number };
+  };
+  expect(props.autoplay).toBe(true);
+  expect(props.animation.duration).toBe(800);
+  expect(props.autoplayInterval + props.animation.duration).toBe(4000);
+});
+
+test('all fourteen tiles draw their icons in one weight', async () => {
+  await openHome();
+  const families = new Set<string>();
+  const tiles = screen
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel && b.props.accessibilityLabel !== '扫码');
+  for (const tile of tiles) {
+    const glyphs = tile
+      .queryAll((node) => node.type === 'Text')
+      .map((node) => StyleSheet.flatten(node.props.style)?.fontFamily)
+      .filter((family): family is string => String(family).startsWith('FontAwesome6'));
+    expect(glyphs).toHaveLength(1);
+    families.add(glyphs[0]);
+  }
+  expect(tiles).toHaveLength(14);
+  expect([...families]).toEqual(['FontAwesome6Free-Solid']);
 });

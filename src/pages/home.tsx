@@ -1,10 +1,6 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
-import { type ReactNode, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card } from 'react-native-paper';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
@@ -17,7 +13,9 @@ import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { useDialogs } from '../widgets/dialog_host';
 import { ItemFutrueView } from '../widgets/item_future_view';
+import { useColumnWidth } from '../widgets/layout';
 import { _checkVersion } from './home_update';
+import { loadPhotoNewsCarousel } from './home_carousel_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -149,6 +147,10 @@ export const NAV_CARDS: readonly CardSpec[] = [
   },
 ];
 
+const CAROUSEL_HEIGHT = 240;
+
+const PhotoNewsCarousel = lazy(async () => ({ default: await loadPhotoNewsCarousel() }));
+
 /** The hub of the app: photo news and the tiles that lead to every area. */
 export function HomePage() {
   const navigation = useAppNavigation();
@@ -157,6 +159,8 @@ export function HomePage() {
 
   useEffect(() => {
     globalThis.performance?.mark?.('kestrova-home');
+    // The carousel's code comes while the dashboard is asked for, not after it.
+    loadPhotoNewsCarousel().catch(() => undefined);
     void _checkVersion(client, dialogs);
   }, [client, dialogs]);
 
@@ -171,6 +175,7 @@ export function HomePage() {
                 name="qrcode"
                 size={kLightThemeData.textStyles.titleLarge.fontSize}
                 color={color}
+                solid
               />
             )}
             color="#FFFFFF"
@@ -223,76 +228,33 @@ function buildPhotoNews(navigation: AppNavigation) {
       <ItemFutrueView
         path={dashboardPath}
         builder={(response: RestResponse) => (
-          <PhotoNewsCarousel news={readPhotoNews(response.data)} navigation={navigation} />
+          <PhotoNews news={readPhotoNews(response.data)} navigation={navigation} />
         )}
       />
     </View>
   );
 }
 
-const CAROUSEL_HEIGHT = 240;
-
-function PhotoNewsCarousel({ news, navigation }: { news: News[]; navigation: AppNavigation }) {
-  const { width } = useWindowDimensions();
-  const focused = useIsFocused();
+function PhotoNews({ news, navigation }: { news: News[]; navigation: AppNavigation }) {
+  const width = useColumnWidth();
   if (news.length === 0) {
     return (
-      <View style={[styles.slide, styles.emptySlide, { width }]}>
-        <FontAwesome6 name="newspaper" size={40} color={withOpacity('#FFFFFF', 0.6)} />
+      <View style={[styles.photoNews, styles.emptySlide, { width }]}>
+        <FontAwesome6 name="newspaper" size={40} color={withOpacity('#FFFFFF', 0.6)} solid />
         <Text style={styles.emptyText}>暂无图片新闻</Text>
       </View>
     );
   }
   return (
-    <Carousel
-      style={{ width, height: CAROUSEL_HEIGHT }}
-      itemSize={width}
-      data={news}
-      loop
-      autoplay={focused && news.length > 1}
-      autoplayInterval={4000}
-      animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-      renderItem={({ item }: { item: News }) => (
-        <PhotoNewsSlide
-          news={item}
-          width={width}
-          onPress={() => navigation.navigate('/news-view', { id: item.id })}
-        />
-      )}
-    />
-  );
-}
-
-function PhotoNewsSlide({
-  news,
-  width,
-  onPress,
-}: {
-  news: News;
-  width: number;
-  onPress: () => void;
-}) {
-  const photo = news.photoUrl;
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.slide, { width }]}
-      accessibilityRole="button"
-      testID="photo-news-slide"
-    >
-      {photo ? (
-        <Image source={{ uri: photo }} style={StyleSheet.absoluteFill} contentFit="cover" />
-      ) : (
-        <View style={[StyleSheet.absoluteFill, styles.noPhoto]}>
-          <FontAwesome6 name="image" size={48} color={withOpacity('#FFFFFF', 0.4)} />
+    <Suspense
+      fallback={
+        <View style={[styles.photoNews, styles.center, { width }]}>
+          <ActivityIndicator color={kLightThemeData.colors.primary} />
         </View>
-      )}
-      <View style={styles.band}>
-        <Text style={styles.bandText} numberOfLines={1}>
-          {news.subject}
-        </Text>
-      </View>
-    </Pressable>
+      }
+    >
+      <PhotoNewsCarousel news={news} height={CAROUSEL_HEIGHT} navigation={navigation} />
+    </Suspense>
   );
 }
 
@@ -337,7 +299,8 @@ function HomeNavTile(props: {
         <Text style={kLightThemeData.textStyles.bodyMedium}>{props.title}</Text>
         <Text style={kLightThemeData.textStyles.bodySmall}>{props.subtitle}</Text>
       </View>
-      <FontAwesome6 name={props.icon} size={24} color={props.color} />
+      {/* Solid for every tile: not every icon has a regular form. */}
+      <FontAwesome6 name={props.icon} size={24} color={props.color} solid />
     </Pressable>
   );
 }
@@ -347,7 +310,7 @@ const divider = kLightThemeData.appColors.divider;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
-  slide: { height: CAROUSEL_HEIGHT, overflow: 'hidden', justifyContent: 'flex-end' },
+  center: { alignItems: 'center', justifyContent: 'center' },
   emptySlide: {
     backgroundColor: kLightThemeData.appColors.appBar,
     alignItems: 'center',
@@ -355,21 +318,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   emptyText: { ...kLightThemeData.textStyles.titleMedium, color: withOpacity('#FFFFFF', 0.8) },
-  noPhoto: {
-    backgroundColor: kLightThemeData.appColors.secondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  band: {
-    paddingHorizontal: 32,
-    paddingVertical: 16,
-    backgroundColor: withOpacity(kLightThemeData.appColors.inverseSurface, 0.65),
-  },
-  bandText: {
-    ...kLightThemeData.textStyles.titleMedium,
-    fontWeight: 'bold',
-    color: kLightThemeData.colors.surface,
-  },
   card: {
     marginHorizontal: 12,
     marginBottom: 12,

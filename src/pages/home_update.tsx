@@ -16,7 +16,11 @@ export function updateAddress(version: AppVersion, os: string = Platform.OS): st
   return version.ios ?? null;
 }
 
-/** Opens the update outside the app when the system can, then closes the dialog either way. */
+/**
+ * Opens the update outside the app when the system can, then closes the dialog either way. An
+ * opener that fails is treated like one that cannot open the address: the offer just closes,
+ * like every other failure of the version check.
+ */
 export async function _updateVersion(
   version: AppVersion,
   close: () => void,
@@ -25,6 +29,8 @@ export async function _updateVersion(
   try {
     const address = updateAddress(version, os);
     if (address && (await canOpenUrl(address))) await openUrl(address);
+  } catch {
+    // Nothing to show: the user can tap the offer again at the next start.
   } finally {
     close();
   }

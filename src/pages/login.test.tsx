@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { userJson } from '../testing/fixtures';
@@ -127,3 +128,62 @@ test('the padlock shows and hides the password without touching it', async () =>
   await fireEvent.press(screen.getByLabelText('隐藏密码'));
   expect(field().props.secureTextEntry).toBe(true);
 });
+
+test('Enter in the password field logs in like the button', async () => {
+  const services = await openLogin();
+  answerLogin(services);
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入您的用户名'), 'supervisor');
+  const password = screen.getByPlaceholderText('请输入您的登录密码');
+  await fireEvent.changeText(password, 'kestrova2026');
+  await fireEvent(password, 'submitEditing');
+  await waitFor(() =>
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'RESET',
+        payload: { index: 0, routes: [{ name: '/home' }] },
+      }),
+    ),
+  );
+  expect(services.server.requests[0].body).toMatchObject({ password: 'kestrova2026' });
+});
+
+test('Enter in an empty password field shows the required messages and sends nothing', async () => {
+  const services = await openLogin();
+  await fireEvent(screen.getByPlaceholderText('请输入您的登录密码'), 'submitEditing');
+  await waitFor(() => expect(screen.getAllByText('此字段不能为空。')).toHaveLength(2));
+  expect(services.server.requests).toEqual([]);
+});
+
+test('Enter in the user name field moves on without logging in', async () => {
+  const services = await openLogin();
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入您的用户名'), 'supervisor');
+  await fireEvent(screen.getByPlaceholderText('请输入您的用户名'), 'submitEditing');
+  await new Promise((r) => setTimeout(r, 20));
+  expect(screen.queryByText('此字段不能为空。')).toBeNull();
+  expect(services.server.requests).toEqual([]);
+});
+
+/** The padding a side really gets, as React Native resolves it: the most specific key wins. */
+function inset(style: unknown, side: 'Left' | 'Right' | 'Top' | 'Bottom'): unknown {
+  const flat = StyleSheet.flatten(style as ViewStyle) as Record<string, unknown>;
+  const axis = side === 'Left' || side === 'Right' ? 'Horizontal' : 'Vertical';
+  return flat[`padding${side}`] ?? flat[`padding${axis}`] ?? flat.padding;
+}
+
+test('the card has an inner margin of 24 on every side', async () => {
+  await openLogin();
+  const content = screen.getByTestId('login-card-content');
+  for (const side of ['Left', 'Right', 'Top', 'Bottom'] as const) {
+    expect(inset(content.props.style, side)).toBe(24);
+  }
+});
+
+test.each(['请输入您的用户名', '请输入您的登录密码'])(
+  'the field "%s" insets its text by 24 on both sides and 0 above and below',
+  async (placeholder) => {
+    await openLogin();
+    const style = screen.getByPlaceholderText(placeholder).props.style;
+    expect([inset(style, 'Left'), inset(style, 'Right')]).toEqual([24, 24]);
+    expect([inset(style, 'Top'), inset(style, 'Bottom')]).toEqual([0, 0]);
+  },
+);

@@ -1,5 +1,5 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { type ReactNode, use, useState } from 'react';
+import { type ReactNode, type Ref, use, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import {
   Image,
@@ -8,7 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
+  type TextInput as NativeTextInput,
 } from 'react-native';
 import { Button, Card, IconButton, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { isRequestError } from '../request_error';
 import { login, LoginAnswerError, PushIdError } from '../services/session';
 import { kLightThemeData, withOpacity } from '../theme';
 import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
+import { useColumnWidth } from '../widgets/layout';
 
 export interface LoginForm {
   username: string;
@@ -46,8 +47,9 @@ export function LoginPage() {
   const registry = use(RegistryContext);
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordField = useRef<NativeTextInput>(null);
   const {
     control,
     handleSubmit,
@@ -63,6 +65,8 @@ export function LoginPage() {
       void showLoginFailure(dialogs, error);
     }
   };
+  // The button and Enter in the password field submit alike.
+  const submit = handleSubmit(_submit);
 
   return (
     <ImageBackground
@@ -88,7 +92,8 @@ export function LoginPage() {
         </View>
         <View style={{ height: 32 }} />
         <Card style={styles.card} elevation={0}>
-          <Card.Content style={styles.cardContent}>
+          {/* A plain view: Card.Content's own padding would win over an inner margin of 24. */}
+          <View style={styles.cardContent} testID="login-card-content">
             <Text style={styles.heading}>用户登录</Text>
             <View style={{ height: 24 }} />
             <Controller
@@ -103,6 +108,8 @@ export function LoginPage() {
                   onBlur={field.onBlur}
                   error={errors.username?.message}
                   testID="login-username"
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordField.current?.focus()}
                 />
               )}
             />
@@ -120,6 +127,9 @@ export function LoginPage() {
                   error={errors.password?.message}
                   secure={passwordHidden}
                   testID="login-password"
+                  ref={passwordField}
+                  returnKeyType="go"
+                  onSubmitEditing={() => void submit()}
                   right={
                     <IconButton
                       icon={({ size, color }) => (
@@ -143,11 +153,11 @@ export function LoginPage() {
               buttonColor={kLightThemeData.colors.primary}
               textColor={kLightThemeData.appColors.onPrimary}
               contentStyle={styles.buttonContent}
-              onPress={handleSubmit(_submit)}
+              onPress={submit}
             >
               登 录
             </Button>
-          </Card.Content>
+          </View>
         </Card>
         <View style={styles.flexGap} />
         <Text style={[styles.footer, styles.bold]}>Veltmark</Text>
@@ -158,7 +168,10 @@ export function LoginPage() {
   );
 }
 
-function LoginField(props: {
+function LoginField({
+  ref,
+  ...props
+}: {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -167,6 +180,9 @@ function LoginField(props: {
   secure?: boolean;
   right?: ReactNode;
   testID: string;
+  ref?: Ref<NativeTextInput>;
+  returnKeyType: 'next' | 'go';
+  onSubmitEditing: () => void;
 }) {
   return (
     <View>
@@ -184,6 +200,11 @@ function LoginField(props: {
           activeUnderlineColor="transparent"
           style={styles.input}
           contentStyle={styles.inputContent}
+          ref={ref}
+          returnKeyType={props.returnKeyType}
+          onSubmitEditing={props.onSubmitEditing}
+          // Enter in the user name moves on to the password instead of leaving the field.
+          submitBehavior={props.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
           testID={props.testID}
           accessibilityLabel={props.placeholder}
         />
@@ -215,8 +236,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fieldError: { borderColor: kLightThemeData.colors.error },
-  input: { flex: 1, backgroundColor: 'transparent', height: 48 },
-  inputContent: { paddingHorizontal: 24, paddingVertical: 0 },
+  // The input's own horizontal inset comes from paddingHorizontal in `style`; in contentStyle it
+  // would lose against the sides the input sets itself.
+  input: { flex: 1, backgroundColor: 'transparent', height: 48, paddingHorizontal: 24 },
+  inputContent: { paddingTop: 0, paddingBottom: 0 },
   error: {
     ...kLightThemeData.textStyles.bodySmall,
     color: kLightThemeData.colors.error,

@@ -4,6 +4,7 @@ import { Dimensions, Image, StyleSheet } from 'react-native';
 import { canOpenUrl, openUrl } from '../platform/address_opener';
 import { settings } from '../settings';
 import { HtmlContent } from './html_content';
+import { columnWidth } from './layout';
 
 const mockNavigate = jest.fn();
 jest.mock('../navigation', () => ({
@@ -41,8 +42,8 @@ test('an image under "files/" is loaded from the site root and does not react to
   expect(mockNavigate).not.toHaveBeenCalled();
 });
 
-// The renderer's text width is the window's width.
-const textWidth = Dimensions.get('window').width;
+// The renderer's text width is the column's width (the test window is wider than the column).
+const textWidth = columnWidth(Dimensions.get('window').width);
 
 test.each([
   [4 * textWidth, 3 * textWidth, textWidth, 4 / 3], // wider than the text: shrunk to its width

@@ -1,6 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 import RenderHTML, {
   useContentWidth,
   useInternalRenderer,
@@ -15,6 +15,7 @@ import { canOpenUrl, openUrl } from '../platform/address_opener';
 import { kLightThemeData } from '../theme';
 import { type Anchors, useAnchors } from './anchor_scroll';
 import { isPlatformImage, linkAction, platformImageUrl } from './html_rules';
+import { useColumnWidth } from './layout';
 
 const paragraphFontSize = kLightThemeData.textStyles.bodyMedium.fontSize ?? 12;
 
@@ -100,8 +101,8 @@ async function onLinkPress(href: string, anchors: Anchors | null): Promise<void>
 
 /** The platform's rich text (announcements, news, regulations, knowledge); nothing for null. */
 export function HtmlContent({ html }: { html: string | null | undefined }) {
-  // Until the text's own width is known, the window's stands in.
-  const windowWidth = useWindowDimensions().width;
+  // Until the text's own width is known, the column's stands in.
+  const windowWidth = useColumnWidth();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? windowWidth;
   const anchors = useAnchors();
