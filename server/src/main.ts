@@ -3,12 +3,14 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { DEFAULT_TOKEN_DAYS } from './auth.js';
 import { DEMO_USERNAMES } from './seed-data.js';
 
 /**
  * Starts the development platform server from the environment: HOST, PORT, KESTROVA_DB,
- * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION and KESTROVA_FAULTS=1.
- * Relative paths are taken from the repository root.
+ * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION, KESTROVA_TOKEN_DAYS (how long
+ * a login lasts, 30 days by default) and KESTROVA_FAULTS=1. Relative paths are taken from the
+ * repository root.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -19,6 +21,14 @@ function appJsonVersion(): string {
   const version = (appJson as { expo?: { version?: unknown } }).expo?.version;
   if (typeof version !== 'string') throw new Error('app.json 中没有 expo.version');
   return version;
+}
+
+/** Days a token lasts: a positive number, 30 when unset. */
+function tokenDays(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_TOKEN_DAYS;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`KESTROVA_TOKEN_DAYS 无效: ${text}`);
+  return value;
 }
 
 function port(text: string | undefined): number {
@@ -37,6 +47,7 @@ async function main(): Promise<void> {
     webRoot: resolve(repoRoot, env.KESTROVA_WEB_ROOT || 'dist'),
     demoPassword,
     appVersion: env.KESTROVA_APP_VERSION || appJsonVersion(),
+    tokenDays: tokenDays(env.KESTROVA_TOKEN_DAYS),
     faults: env.KESTROVA_FAULTS === '1',
   });
   const address = await app.listen({ host: env.HOST || '127.0.0.1', port: port(env.PORT) });

@@ -313,7 +313,10 @@ export class RecordReader {
       const built = build(missing);
       return new Map(built.map((record) => [record.id as number, record]));
     });
-    return ids.flatMap((id) => found.get(id) ?? []);
+    return ids.flatMap((id): JsonRecord[] => {
+      const record = found.get(id);
+      return record ? [record] : [];
+    });
   }
 
   /** Categories by id, as records. */

@@ -52,7 +52,9 @@ export class WorkQueue {
  * How many password checks may run at once: the thread pool's size (UV_THREADPOOL_SIZE, 4 by
  * default) less two threads kept free for file work, but at least one.
  */
-export function passwordSlots(env: NodeJS.ProcessEnv = process.env): number {
+export function passwordSlots(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): number {
   const size = Number(env.UV_THREADPOOL_SIZE);
   const pool = Number.isInteger(size) && size >= 1 && size <= 1024 ? size : 4;
   return Math.max(1, pool - 2);

@@ -10,8 +10,8 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbFile: string;
-  /** Logs in (demo password) and returns the access token. */
-  login(username?: string): Promise<string>;
+  /** Logs in (demo password), from 127.0.0.1 unless told otherwise; returns the access token. */
+  login(username?: string, remoteAddress?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -25,11 +25,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     dir,
     dbFile,
-    async login(username = 'supervisor') {
+    async login(username = 'supervisor', remoteAddress?: string) {
       const response = await app.inject({
         method: 'POST',
         url: '/api/v2/login',
         payload: { username, password: PASSWORD, push_id: `push-${username}` },
+        ...(remoteAddress ? { remoteAddress } : {}),
       });
       if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
       return (response.json() as { access_token: string }).access_token;
@@ -73,6 +74,13 @@ export const TOKEN_ENDPOINTS = [
   '/api/v2/dashboard',
   '/api/v2/news?first=0&rows=20',
   '/api/v2/news/1',
+  '/api/v2/announcements?type=0&first=0&rows=20',
+  '/api/v2/announcements/1',
+  '/api/v2/regulations?first=0&rows=20',
+  '/api/v2/regulations/1',
+  '/api/v2/faqs?first=0&rows=20',
+  '/api/v2/faqs/1',
+  '/api/v2/organization-users',
 ];
 
 /** Laravel's date-time text: "2026-11-03T08:30:00.000000Z". */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { openDatabase } from '../src/db.js';
 import { get, keys, LARAVEL_TIME, startServer, type TestServer } from './helpers.js';
 
 /** The keys of each record, in the order the client writes them back. */
@@ -97,7 +98,7 @@ before(async () => {
 });
 after(() => server.close());
 
-const LISTS: Kind[] = ['announcements', 'regulations', 'faqs'];
+const LISTS = ['announcements', 'regulations', 'faqs'] as const;
 
 describe('record shapes', () => {
   for (const kind of [...LISTS, 'news' as const]) {
@@ -151,7 +152,7 @@ describe('record shapes', () => {
   });
 
   test('regulations show a source, or the organization, or neither', () => {
-    const issuers = everything.regulations.map((r) => {
+    const issuers: string[] = everything.regulations.map((r) => {
       const source = (r as unknown as { source: string | null }).source;
       return source !== null ? 'source' : r.organization ? 'organization' : 'none';
     });
@@ -360,6 +361,35 @@ test('two fresh databases hold the same information', async () => {
       const theirs = (await get(other.app, `/api/v2/${path}`, otherToken)).body;
       assert.equal(theirs, mine, path);
     }
+  } finally {
+    await other.close();
+  }
+});
+
+test('records changed in the database are served changed at once', async () => {
+  const other = await startServer();
+  try {
+    const otherToken = await other.login();
+    const read = async () =>
+      (await get(other.app, '/api/v2/announcements?type=0&rows=1', otherToken)).json()
+        .data[0] as Info;
+    const before = await read();
+    assert.ok(before.organization, 'the newest notice has an organization');
+    const db = openDatabase(other.dbFile);
+    try {
+      db.prepare('UPDATE announcements SET subject = ? WHERE id = ?').run('改过的标题', before.id);
+      db.prepare('UPDATE organizations SET name = ? WHERE id = ?').run(
+        '改过的单位',
+        before.organization_id,
+      );
+    } finally {
+      db.close();
+    }
+    const after = await read();
+    assert.equal(after.subject, '改过的标题');
+    assert.equal(after.organization?.name, '改过的单位');
+    const single = (await get(other.app, `/api/v2/announcements/${before.id}`, otherToken)).json();
+    assert.equal(single.subject, '改过的标题');
   } finally {
     await other.close();
   }

@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app.js';
+import { setAccountClosed } from '../src/auth.js';
 import { get, keys, PASSWORD, startServer, TOKEN_ENDPOINTS, type TestServer } from './helpers.js';
 
 const USER_KEYS = keys(`
@@ -260,6 +264,196 @@ describe('GET current-user', () => {
     assert.equal(avatar.statusCode, 200);
     assert.equal(avatar.headers['content-type'], 'image/png');
   });
+});
+
+function post(url: string, payload: unknown, token?: string) {
+  return server.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+}
+
+function pushIdOf(username: string): string | null {
+  return readDb<{ push_id: string | null }>(
+    'SELECT push_id FROM users WHERE username = ?',
+    username,
+  ).push_id;
+}
+
+describe('POST logout', () => {
+  test('the token stops working at once; other sessions of the user go on', async () => {
+    const phone = await server.login('liuyang');
+    const tablet = await server.login('liuyang');
+    const response = await post('/api/v2/logout', { push_id: 'push-liuyang' }, phone);
+    assert.equal(response.statusCode, 200);
+    assert.equal(typeof response.json().message, 'string');
+    assert.equal((await get(server.app, '/api/v2/current-user', phone)).statusCode, 401);
+    assert.equal((await post('/api/v2/logout', {}, phone)).statusCode, 401);
+    assert.equal((await get(server.app, '/api/v2/current-user', tablet)).statusCode, 200);
+  });
+
+  test('clears the push id it names, and only when the account holds that one', async () => {
+    const token = await server.login('chenjing');
+    assert.equal(pushIdOf('chenjing'), 'push-chenjing');
+    await post('/api/v2/logout', { push_id: 'another-device' }, token);
+    assert.equal(pushIdOf('chenjing'), 'push-chenjing', 'another device id changes nothing');
+
+    const again = await server.login('chenjing');
+    await post('/api/v2/logout', { push_id: 'push-chenjing' }, again);
+    assert.equal(pushIdOf('chenjing'), null);
+  });
+
+  test('without a push id the token is still forgotten', async () => {
+    const token = await server.login('builder');
+    assert.equal((await post('/api/v2/logout', undefined, token)).statusCode, 200);
+    assert.equal((await get(server.app, '/api/v2/current-user', token)).statusCode, 401);
+  });
+
+  const refused: [string, unknown][] = [
+    ['a push id that is not text', { push_id: 42 }],
+    ['a push id over 255 characters', { push_id: 'x'.repeat(256) }],
+    ['a push id with a NUL character', { push_id: 'push\0id' }],
+  ];
+  for (const [name, payload] of refused) {
+    test(`422 naming push_id for ${name}, and the token stays`, async () => {
+      const token = await server.login('builder');
+      const response = await post('/api/v2/logout', payload, token);
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(Object.keys(response.json().errors), ['push_id']);
+      assert.equal((await get(server.app, '/api/v2/current-user', token)).statusCode, 200);
+    });
+  }
+
+  test('a push id of exactly 255 characters is taken', async () => {
+    const token = await server.login('builder');
+    const response = await post('/api/v2/logout', { push_id: 'x'.repeat(255) }, token);
+    assert.equal(response.statusCode, 200);
+  });
+
+  test('answers 401 without a token', async () => {
+    assert.equal((await post('/api/v2/logout', { push_id: 'p' })).statusCode, 401);
+  });
+});
+
+describe('login input limits', () => {
+  test('a push id over 255 characters is refused, 255 taken', async () => {
+    const long = await login({ username: 'builder', password: PASSWORD, push_id: 'x'.repeat(256) });
+    assert.equal(long.statusCode, 422);
+    assert.deepEqual(Object.keys(long.json().errors), ['push_id']);
+    const fits = await login({ username: 'builder', password: PASSWORD, push_id: 'y'.repeat(255) });
+    assert.equal(fits.statusCode, 200);
+  });
+
+  test('a NUL character in any field is refused before the password is checked', async () => {
+    const response = await login({ username: 'builder\0', password: PASSWORD, push_id: 'p' });
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(Object.keys(response.json().errors), ['username']);
+  });
+});
+
+describe('closing accounts', () => {
+  test('closing revokes every token; reopening revives none', async () => {
+    const first = await server.login('sunli');
+    const second = await server.login('sunli');
+    assert.equal(setAccountClosedIn(server.dbFile, 'sunli', true), true);
+    assert.equal(
+      readDb<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE username = ?',
+        'sunli',
+      ).n,
+      0,
+    );
+    setAccountClosedIn(server.dbFile, 'sunli', false);
+    for (const token of [first, second]) {
+      assert.equal((await get(server.app, '/api/v2/current-user', token)).statusCode, 401);
+    }
+    const fresh = await server.login('sunli');
+    assert.equal((await get(server.app, '/api/v2/current-user', fresh)).statusCode, 200);
+  });
+
+  test('closing an unknown account reports that there is none', () => {
+    assert.equal(setAccountClosedIn(server.dbFile, 'nobody', true), false);
+  });
+});
+
+/** Closes or reopens an account through a connection of its own, as an administrator would. */
+function setAccountClosedIn(dbFile: string, username: string, closed: boolean): boolean {
+  const db = new Database(dbFile);
+  try {
+    return setAccountClosed(db, username, closed);
+  } finally {
+    db.close();
+  }
+}
+
+describe('token lifetime', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-tokens-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  function backdate(dbFile: string, token: string, days: number): void {
+    const db = new Database(dbFile);
+    const hash = createHash('sha256').update(token).digest('hex');
+    const when = new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
+    db.prepare('UPDATE tokens SET created_at = ? WHERE token_hash = ?').run(when, hash);
+    db.close();
+  }
+
+  function tokenCount(dbFile: string): number {
+    const db = new Database(dbFile, { readonly: true });
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number };
+    db.close();
+    return n;
+  }
+
+  test('a token older than the setting is refused and deleted when it is used', async () => {
+    const short = await startServer({ dbFile: join(dir, 'use.sqlite'), tokenDays: 7 });
+    try {
+      const old = await short.login();
+      const recent = await short.login();
+      backdate(short.dbFile, old, 8);
+      backdate(short.dbFile, recent, 6);
+      assert.equal((await get(short.app, '/api/v2/current-user', old)).statusCode, 401);
+      assert.equal((await get(short.app, '/api/v2/current-user', recent)).statusCode, 200);
+      assert.equal(tokenCount(short.dbFile), 1, 'the expired token is gone');
+    } finally {
+      await short.app.close();
+    }
+  });
+
+  test('expired tokens are pruned when the server starts; 30 days by default', async () => {
+    const dbFile = join(dir, 'start.sqlite');
+    const first = await startServer({ dbFile });
+    const tokens = [await first.login(), await first.login(), await first.login()];
+    backdate(dbFile, tokens[0], 31);
+    backdate(dbFile, tokens[1], 29);
+    await first.app.close();
+    const second = await buildServer({ dbFile });
+    try {
+      assert.equal(tokenCount(dbFile), 2);
+      const answer = (token: string) =>
+        second.inject({
+          url: '/api/v2/current-user',
+          headers: { authorization: `Bearer ${token}` },
+        });
+      assert.equal((await answer(tokens[1])).statusCode, 200);
+      assert.equal((await answer(tokens[2])).statusCode, 200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  for (const tokenDays of [0, -1, Number.NaN]) {
+    test(`a token lifetime of ${tokenDays} days stops the start`, async () => {
+      await assert.rejects(
+        buildServer({ dbFile: join(dir, `bad-${tokenDays}.sqlite`), tokenDays }),
+      );
+    });
+  }
 });
 
 test('a restart with another demo password makes that password the working one', async () => {

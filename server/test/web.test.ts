@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { chooseEncoding, isHashedFile } from '../src/web.js';
 import { INDEX_HTML, makeWebRoot, startServer, WASM, type TestServer } from './helpers.js';
 
 describe('with a web build', () => {
@@ -107,5 +112,130 @@ describe('without a web build', () => {
       });
       assert.equal(response.headers['access-control-allow-origin'], undefined);
     });
+  }
+});
+
+describe('compression and caching of the web build', () => {
+  const HASH = '0f3c1a2b4e5d6f7a8b9c0d1e2f3a4b5c';
+  const SCRIPT = `console.log(${JSON.stringify('装配式建筑 '.repeat(400))});\n`;
+  const PAGE = `<!doctype html><title>Kestrova</title><style>${'body{margin:0}'.repeat(200)}</style>`;
+  const files: Record<string, string> = {
+    'index.html': PAGE,
+    [`_expo/static/js/web/entry-${HASH}.js`]: SCRIPT,
+    '_expo/static/js/web/plain.js': SCRIPT,
+    [`assets/node_modules/fonts/Icons.${HASH}.ttf`]: 'font '.repeat(500),
+    'metadata.json': JSON.stringify({ version: 0, bundler: 'metro' }),
+  };
+  let server: TestServer;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    server = await startServer({ webRoot: dir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const fetchAs = (url: string, encoding?: string) =>
+    server.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  function decoded(response: Awaited<ReturnType<typeof fetchAs>>): string {
+    const body = response.rawPayload;
+    const encoding = response.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(body).toString();
+    if (encoding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  }
+
+  const encodings: [string | undefined, string | undefined][] = [
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ];
+  const pages = [`/_expo/static/js/web/entry-${HASH}.js`, '/', '/news-view', '/deep/link/path?x=1'];
+  for (const url of pages) {
+    for (const [accept, expected] of encodings) {
+      test(`${url} with Accept-Encoding ${accept ?? '(none)'} comes as ${expected ?? 'plain'}`, async () => {
+        const response = await fetchAs(url, accept);
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-encoding'], expected);
+        const original = url.startsWith('/_expo') ? SCRIPT : PAGE;
+        assert.equal(decoded(response), original);
+        if (expected) assert.ok(response.rawPayload.length < Buffer.byteLength(original) / 2);
+      });
+    }
+  }
+
+  const caching: [string, string][] = [
+    [`/_expo/static/js/web/entry-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    [`/assets/node_modules/fonts/Icons.${HASH}.ttf`, 'public, max-age=31536000, immutable'],
+    ['/_expo/static/js/web/plain.js', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/project-view/3', 'no-cache'],
+  ];
+  for (const [url, expected] of caching) {
+    test(`${url} is cached as "${expected}"`, async () => {
+      const response = await fetchAs(url, 'br');
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['cache-control'], expected);
+    });
+  }
+
+  for (const url of ['/_expo/static/js/web/missing-123.js', '/assets/none.png']) {
+    test(`a missing build file ${url} is a 404, not the app page`, async () => {
+      const response = await fetchAs(url);
+      assert.equal(response.statusCode, 404);
+      assert.equal(typeof response.json().message, 'string');
+    });
+  }
+
+  test('files and API answers are not compressed here', async () => {
+    const file = await fetchAs('/files/avatars/supervisor.png', 'br');
+    assert.equal(file.headers['content-encoding'], undefined);
+    const api = await fetchAs('/api/v2/version', 'br');
+    assert.equal(api.headers['content-encoding'], undefined);
+  });
+});
+
+describe('the encoding chosen for the app page', () => {
+  const cases: [string | undefined, 'br' | 'gzip' | null][] = [
+    [undefined, null],
+    ['', null],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP, BR', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['deflate', null],
+  ];
+  for (const [accept, expected] of cases) {
+    test(`${accept ?? '(none)'} gives ${expected}`, () =>
+      assert.equal(chooseEncoding(accept), expected));
+  }
+});
+
+describe('which build files are hashed', () => {
+  const cases: [string, boolean][] = [
+    ['_expo/static/js/web/entry-0f3c1a2b4e5d6f7a8b9c0d1e2f3a4b5c.js', true],
+    ['_expo/static/css/index-4f2a9c1e.css', true],
+    ['assets/assets/images/logo.8b0f5a2c9a1d4e8f.png', true],
+    ['_expo/static/js/web/entry.js', false],
+    ['assets/logo.png', false],
+    ['index-0f3c1a2b4e5d6f7a.js', false],
+    ['index.html', false],
+  ];
+  for (const [path, hashed] of cases) {
+    test(`${path}: ${hashed}`, () => assert.equal(isHashedFile(path), hashed));
   }
 });
