@@ -6,7 +6,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Attachment } from './models/attachment';
 import type { AnnouncementType } from './models/announcement';
+import type { ComponentInstance } from './models/component_instance';
 import type { Land, LandPartition } from './models/land';
+import type { Project, ProjectBuilding } from './models/project';
 
 /** The argument of "/attachments-view": either a list with a position, or a single address. */
 export interface AttachmentViewArguments {
@@ -52,8 +54,8 @@ export type AppStackParamList = {
   '/profile': undefined;
   '/organiation-users': undefined;
   '/component-type': { id: number };
-  '/component-instance': RecordArgument;
-  '/project-building': { building: RecordArgument; project: RecordArgument };
+  '/component-instance': ComponentInstance;
+  '/project-building': { building: ProjectBuilding; project: Project };
   '/status-upload': undefined;
 };
 

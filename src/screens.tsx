@@ -75,8 +75,12 @@ const table = {
   '/organiation-users': lazyScreen(() =>
     import('./pages/organization_users').then((m) => m.OrganizationUsersPage),
   ),
-  '/component-type': ComingSoonPage,
-  '/component-instance': ComingSoonPage,
+  '/component-type': lazyScreen(() =>
+    import('./pages/component_type').then((m) => m.ComponentTypePage),
+  ),
+  '/component-instance': lazyScreen(() =>
+    import('./pages/component_instance').then((m) => m.ComponentInstancePage),
+  ),
   '/project-building': ComingSoonPage,
   '/status-upload': ComingSoonPage,
 } satisfies ScreenTable;

@@ -1,0 +1,114 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { LatLng } from 'tessmap';
+
+import { ComponentInstance } from '../models/component_instance';
+import type { AppScreenProps } from '../routes';
+import { componentInstanceJson, componentStatusJson } from '../testing/fixtures';
+import { fakeNavigation, renderScreen } from '../testing/render';
+import { makeTestServices } from '../testing/services';
+import { statusMapConfiguration, statusMarkers } from '../widgets/status_map';
+import { ComponentInstancePage, sizeInMillimetres } from './component_instance';
+
+const mockNavigation = fakeNavigation();
+jest.mock('../navigation', () => ({
+  ...jest.requireActual('../navigation'),
+  useAppNavigation: () => mockNavigation,
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+function instanceWith(change: Record<string, unknown>): ComponentInstance {
+  return ComponentInstance.fromJson({ ...componentInstanceJson(), ...change } as never);
+}
+
+async function show(instance: ComponentInstance) {
+  const services = await makeTestServices();
+  const props = {
+    route: { key: 'c', name: '/component-instance', params: instance },
+    navigation: mockNavigation,
+  } as unknown as AppScreenProps<'/component-instance'>;
+  await renderScreen(<ComponentInstancePage {...props} />, services.registry);
+}
+
+describe('the status map', () => {
+  const projectCentre = new LatLng(36.06, 103.83);
+
+  test('no located report: centred on the given centre, no region', () => {
+    const instance = instanceWith({ status: [componentStatusJson(1, null)] });
+    const markers = statusMarkers(instance);
+    const configuration = statusMapConfiguration(markers, projectCentre);
+    expect(markers).toEqual([]);
+    expect(configuration.center).toEqual(projectCentre);
+    expect(configuration.visibleRegion).toBeNull();
+  });
+
+  test('one located report: centred on it, whatever centre is given', () => {
+    const instance = instanceWith({
+      status: [componentStatusJson(1, { lat: 36.1, lng: 103.7 }), componentStatusJson(2, null)],
+    });
+    const markers = statusMarkers(instance);
+    expect(markers.map((m) => m.id)).toEqual(['1']);
+    expect(markers[0].title).toBe('进场验收');
+    expect(markers[0].draggable).toBe(false);
+    const configuration = statusMapConfiguration(markers, projectCentre);
+    expect(configuration.center?.toJson()).toEqual([36.1, 103.7]);
+    expect(configuration.visibleRegion).toBeNull();
+  });
+
+  test('two located reports: framed by their bounds, centred on the given centre', () => {
+    const instance = instanceWith({
+      status: [
+        componentStatusJson(1, { lat: 36.1, lng: 103.7 }),
+        { ...componentStatusJson(2, { lat: 36.0, lng: 103.9 }), user: null },
+      ],
+    });
+    const markers = statusMarkers(instance);
+    expect(markers[1].subtitle).toBeNull();
+    const configuration = statusMapConfiguration(markers, projectCentre);
+    expect(configuration.center).toEqual(projectCentre);
+    expect(configuration.visibleRegion?.toJson()).toEqual([
+      [36.0, 103.7],
+      [36.1, 103.9],
+    ]);
+  });
+});
+
+test.each([
+  [{ length: 2.4, width: 0.2, height: 3.05 }, '2400 x 200 x 3050'],
+  [{ length: 3.6, width: 2, height: 0.06 }, '3600 x 2000 x 60'],
+])('sizes %j read %s', (sizes, text) => {
+  expect(sizeInMillimetres(instanceWith(sizes))).toBe(text);
+});
+
+test('the tiles lead to the project, building, type and parameters', async () => {
+  const instance = instanceWith({ area: 1, volume: 0.432 });
+  await show(instance);
+  expect(screen.getByText('1.00')).toBeTruthy();
+  expect(screen.getByText('0.43')).toBeTruthy();
+  await fireEvent.press(screen.getByText('构件所属项目'));
+  await fireEvent.press(screen.getByText('构件所属楼栋'));
+  await fireEvent.press(screen.getByText('构件类型'));
+  await fireEvent.press(screen.getByText('其它参数'));
+  expect(mockNavigation.navigate.mock.calls.map(([route]) => route)).toEqual([
+    '/project-view',
+    '/project-building',
+    '/component-type',
+    '/parameters',
+  ]);
+  expect(mockNavigation.navigate.mock.calls[0][1]).toEqual({ id: 101 });
+  expect(mockNavigation.navigate.mock.calls[2][1]).toEqual({ id: 141 });
+  expect(mockNavigation.navigate.mock.calls[3][1]).toEqual(instance.parameters);
+});
+
+test('without type, building and parameters those tiles do nothing or are absent', async () => {
+  await show(instanceWith({ component_type: null, building: null, parameters: {} }));
+  await fireEvent.press(screen.getByText('构件所属楼栋'));
+  await fireEvent.press(screen.getByText('构件类型'));
+  expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  expect(screen.queryByText('其它参数')).toBeNull();
+});
+
+test('a report by a deleted user reads "用户已被删除"', async () => {
+  await show(instanceWith({ status: [{ ...componentStatusJson(1), user: null, user_id: null }] }));
+  expect(screen.getByText('用户已被删除')).toBeTruthy();
+});
