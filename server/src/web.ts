@@ -19,8 +19,9 @@ export const REVALIDATE = 'no-cache';
 
 /** Folders of the build whose files carry a content hash in their names. */
 const HASHED_FOLDERS = ['_expo/static/', 'assets/'];
-// A hash of at least 8 hex digits before the extension: "entry-4f2a9c1e….js", "logo.8b0f5a2c….png".
-const HASHED_NAME = /[.\-_][0-9a-f]{8,}\.[A-Za-z0-9]+$/i;
+// A hash of at least 8 hex digits before the extension ("entry-4f2a9c1e….js", "logo.8b0f5a2c….png"),
+// optionally followed by a pixel density ("close-icon.808e1b1b…@2x.png").
+const HASHED_NAME = /[.\-_][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/i;
 
 const COMPRESSIBLE =
   /^text\/|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/(?:javascript|wasm)|^font\/|^image\/svg\+xml|octet-stream/;

@@ -230,6 +230,8 @@ describe('which build files are hashed', () => {
     ['_expo/static/js/web/entry-0f3c1a2b4e5d6f7a8b9c0d1e2f3a4b5c.js', true],
     ['_expo/static/css/index-4f2a9c1e.css', true],
     ['assets/assets/images/logo.8b0f5a2c9a1d4e8f.png', true],
+    ['assets/node_modules/elements/close-icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png', true],
+    ['assets/node_modules/elements/close-icon@3x.png', false],
     ['_expo/static/js/web/entry.js', false],
     ['assets/logo.png', false],
     ['index-0f3c1a2b4e5d6f7a.js', false],
