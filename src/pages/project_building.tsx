@@ -1,0 +1,312 @@
+import { Component, Fragment, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { fetchStoreyChartSources } from '../endpoints/project_buildings';
+import { Project, ProjectBuilding } from '../models/project';
+import { useService } from '../registry';
+import type { AppScreenProps } from '../routes';
+import { RestClient } from '../rest_client';
+import { kLightThemeData } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { AreaVolumeText } from '../widgets/area_volume_text';
+import { AppErrorsWidget } from '../widgets/errors';
+import { PropListTile } from '../widgets/prop_list_tile';
+import { RowDivider } from '../widgets/setting_row';
+import { loadStoreyChart } from '../widgets/storey_chart_chunk';
+import { storeyChart, type StoreyChart } from '../widgets/storey_chart_option';
+
+const { bodyMedium } = kLightThemeData.textStyles;
+
+/** One row of a building's prefabrication indicators. */
+export type IndicatorRow =
+  /** A rate as a number with one decimal and "%". */
+  | { readonly kind: 'percent'; readonly label: string; readonly rate: number }
+  /**
+   * The precast-assembly rate written out in full, with its Z1 part at the end when there is
+   * one; `plain` draws the rate in the default text style rather than the body style.
+   */
+  | {
+      readonly kind: 'precastAssemble';
+      readonly rate: string;
+      readonly z1: string | null;
+      readonly plain: boolean;
+    };
+
+export interface Indicators {
+  /** Which indicator applies ("指标类型"). */
+  readonly label: string;
+  readonly rows: readonly IndicatorRow[];
+}
+
+/** A rate in its shortest exact decimal form, with at least one decimal: "45.0 %", "45.25 %". */
+export function rateText(rate: number): string {
+  const text = String(rate);
+  return `${/[.e]|Infinity|NaN/.test(text) ? text : `${text}.0`} %`;
+}
+
+/** A rate counts only when it is there and above 0. */
+function positive(rate: number | null): rate is number {
+  return rate !== null && rate > 0;
+}
+
+function percent(label: string, rate: number | null): IndicatorRow {
+  return { kind: 'percent', label, rate: rate ?? 0 };
+}
+
+function precastAssemble(building: ProjectBuilding, plain: boolean): IndicatorRow {
+  return {
+    kind: 'precastAssemble',
+    rate: rateText(building.precastAssembleRatio ?? 0),
+    z1: positive(building.ratioZ1) ? rateText(building.ratioZ1) : null,
+    plain,
+  };
+}
+
+/** The indicator that applies to a building and the rows of its values. */
+export function update(building: ProjectBuilding): Indicators {
+  const { slabRatio, precastRatio, assembleRatio, precastAssembleRatio } = building;
+  switch (building.specKind) {
+    case 'slab':
+      return { label: '仅三板使用率', rows: [percent('三板使用率', slabRatio)] };
+    case 'precastAssemble': {
+      const rows = [precastAssemble(building, false)];
+      if (positive(slabRatio)) rows.push(percent('三板使用率', slabRatio));
+      if (positive(precastRatio)) rows.push(percent('预制率', precastRatio));
+      return { label: '预制装配率', rows };
+    }
+    case 'precast': {
+      const rows = [percent('预制率', precastRatio)];
+      if (positive(precastAssembleRatio)) rows.push(precastAssemble(building, true));
+      if (positive(precastRatio) && assembleRatio !== null) {
+        rows.push(percent('装配率', assembleRatio));
+      }
+      if (positive(slabRatio)) rows.push(percent('三板使用率', slabRatio));
+      return { label: '仅预制率', rows };
+    }
+    case null:
+      return { label: '未知', rows: [] };
+  }
+}
+
+/**
+ * The screen's records from its route argument: the records themselves, or their written
+ * form (an argument that went through JSON); null when they are missing or do not read.
+ */
+export function readBuildingArguments(
+  params: unknown,
+): { building: ProjectBuilding; project: Project } | null {
+  if (typeof params !== 'object' || params === null) return null;
+  const { building, project } = params as { building?: unknown; project?: unknown };
+  try {
+    return {
+      building: building instanceof ProjectBuilding ? building : ProjectBuilding.fromJson(building),
+      project: project instanceof Project ? project : Project.fromJson(project),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One building of a project: its data, the indicator that applies with its values, its
+ * component kinds, and a chart of its storeys by component status.
+ */
+export function ProjectBuildingPage({ route }: AppScreenProps<'/project-building'>) {
+  const records = readBuildingArguments(route.params);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="楼栋详情" back />
+      <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+        {records ? (
+          <BuildingContent building={records.building} project={records.project} />
+        ) : (
+          <AppErrorsWidget />
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function BuildingContent({ building, project }: { building: ProjectBuilding; project: Project }) {
+  const { label, rows } = update(building);
+  return (
+    <ScrollView style={styles.fill}>
+      <PropListTile label="所属项目" value={project.name} />
+      <RowDivider />
+      <PropListTile label="名称" value={building.name} />
+      <RowDivider />
+      <PropListTile
+        label="楼层数量"
+        value={building.levels === null ? null : String(building.levels)}
+      />
+      <RowDivider />
+      <PropListTile
+        label="建筑高度"
+        child={<AreaVolumeText value={building.height ?? 0} unit="m" fractionDigits={1} />}
+      />
+      <RowDivider />
+      <PropListTile
+        label="装配式建筑面积"
+        child={
+          <AreaVolumeText
+            value={building.prefabedArea ?? 0}
+            unit="m"
+            superscript="2"
+            fractionDigits={1}
+          />
+        }
+      />
+      <RowDivider />
+      <PropListTile label="体系类型" value={building.type?.name ?? null} />
+      <RowDivider />
+      <PropListTile label="指标类型" value={label} />
+      <RowDivider />
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <RowDivider /> : null}
+          <IndicatorRowView row={row} />
+        </Fragment>
+      ))}
+      {rows.length > 0 ? <RowDivider /> : null}
+      <PropListTile label="构件类型" child={<UsageTags usage={building.usage} />} />
+      <RowDivider />
+      {/* Another building starts again from the spinner. */}
+      <BuildingChart key={building.id} buildingId={building.id} />
+    </ScrollView>
+  );
+}
+
+function IndicatorRowView({ row }: { row: IndicatorRow }) {
+  if (row.kind === 'percent') {
+    return (
+      <PropListTile
+        label={row.label}
+        child={<AreaVolumeText value={row.rate} unit="%" fractionDigits={1} />}
+      />
+    );
+  }
+  return (
+    <PropListTile
+      label="预制装配率"
+      child={
+        <View style={styles.spread}>
+          <Text style={row.plain ? undefined : bodyMedium}>{row.rate}</Text>
+          {row.z1 !== null ? <Text style={bodyMedium}>{`Z1: ${row.z1}`}</Text> : null}
+        </View>
+      }
+    />
+  );
+}
+
+/** The building's component kinds as small black tags. */
+function UsageTags({ usage }: { usage: readonly string[] }) {
+  return (
+    <View style={styles.tags}>
+      {usage.map((kind, index) => (
+        <View key={index} style={styles.tag}>
+          <Text style={styles.tagText}>{kind}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+type ChartState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'ready'; readonly chart: StoreyChart | null };
+
+/**
+ * The storeys by component status, from the building's chart data and the status definitions,
+ * asked for together. A spinner until both are in; the error view when either fails or does
+ * not read; nothing for a building without storeys.
+ */
+function BuildingChart({ buildingId }: { buildingId: number }) {
+  const client = useService(RestClient);
+  const [state, setState] = useState<ChartState>({ kind: 'loading' });
+  // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
+  // again when the screen is opened again.
+  const [StoreyChartView] = useState(() =>
+    lazy(async () => ({ default: await loadStoreyChart() })),
+  );
+
+  useEffect(() => {
+    const controller = new AbortController();
+    // The code comes while the data is asked for, not after it.
+    loadStoreyChart().catch(() => undefined);
+    fetchStoreyChartSources(client, buildingId, controller.signal)
+      .then(({ chart, definitions }) => storeyChart(chart, definitions))
+      .then(
+        (chart) => {
+          if (!controller.signal.aborted) setState({ kind: 'ready', chart });
+        },
+        (error: unknown) => {
+          if (!controller.signal.aborted) setState({ kind: 'failed', error });
+        },
+      );
+    return () => controller.abort();
+  }, [client, buildingId]);
+
+  switch (state.kind) {
+    case 'loading':
+      return <ChartLoading />;
+    case 'failed':
+      return (
+        <View style={styles.chartFailed}>
+          <AppErrorsWidget error={state.error} />
+        </View>
+      );
+    case 'ready':
+      if (state.chart === null) return <View />;
+      return (
+        <ChartFailure>
+          <Suspense fallback={<ChartLoading />}>
+            <StoreyChartView option={state.chart.option} height={state.chart.height} />
+          </Suspense>
+        </ChartFailure>
+      );
+  }
+}
+
+/** The chart's code could not be fetched, or the chart could not be drawn. */
+class ChartFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? (
+      <View style={styles.chartFailed}>
+        <AppErrorsWidget />
+      </View>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function ChartLoading() {
+  return (
+    <View style={styles.chartLoading}>
+      <ActivityIndicator color={kLightThemeData.colors.primary} accessibilityLabel="正在加载" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: kLightThemeData.colors.surface },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 1, marginTop: 2 },
+  tag: {
+    backgroundColor: '#000000',
+    borderRadius: 3,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+  },
+  tagText: { color: '#FFFFFF', fontSize: 12 },
+  chartLoading: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  chartFailed: { minHeight: 160 },
+});

@@ -1,0 +1,45 @@
+/**
+ * Draws a storey chart with ECharts as SVG. Heavy: screens load it lazily through
+ * `loadStoreyChart` (storey_chart_chunk.ts), so that it stays out of the main bundle.
+ */
+import SvgChart, { SVGRenderer } from '@wuba/react-native-echarts/svgChart';
+import { BarChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import * as echarts from 'echarts/core';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { kLightThemeData } from '../theme';
+import type { StoreyChartOption } from './storey_chart_option';
+
+echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+
+/** The chart at the full width of its place and the given height. */
+export function StoreyChart({ option, height }: { option: StoreyChartOption; height: number }) {
+  // The chart element; a view on the phones, a DOM element on the web.
+  const element = useRef<HTMLElement | null>(null);
+  const [width, setWidth] = useState(0);
+
+  useEffect(() => {
+    if (element.current === null || width === 0) return;
+    const chart = echarts.init(element.current, null, { renderer: 'svg', width, height });
+    chart.setOption(option);
+    return () => chart.dispose();
+  }, [option, width, height]);
+
+  return (
+    <View
+      style={[styles.box, { height }]}
+      onLayout={({ nativeEvent }) => setWidth(Math.floor(nativeEvent.layout.width))}
+      testID="storey-chart"
+    >
+      {width > 0 ? <SvgChart ref={element} /> : null}
+    </View>
+  );
+}
+
+export default StoreyChart;
+
+const styles = StyleSheet.create({
+  box: { width: '100%', backgroundColor: kLightThemeData.colors.surface, overflow: 'hidden' },
+});

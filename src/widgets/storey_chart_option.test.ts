@@ -1,0 +1,103 @@
+import { type JsonObject, RecordError } from '../models/json';
+import { StatusDefinition } from '../models/status_definition';
+import { statusDefinitionJson } from '../testing/fixtures';
+import { statusColor, storeyChart, type StoreyChart } from './storey_chart_option';
+
+const definition = (id: number, name: string, statusId: number, color: string) =>
+  StatusDefinition.fromJson({ ...statusDefinitionJson(id), name, status_id: statusId, color });
+
+const definitions = [
+  definition(131, '进场验收', 7, '#1E90FF'),
+  definition(132, '吊装完成', 3, '#2e7d32'),
+];
+
+// Three storeys, deliberately not in name order; the second lacks the key of status 7 and the
+// third holds null where a count is expected.
+const levels: JsonObject[] = [
+  { name: '3F', status_: 4, status_7: 10, status_3: 2.5, status_9: 99 },
+  { name: '1F', status_3: 8 },
+  { name: null, status_: null, status_7: 1, status_3: null },
+];
+
+function chart(): StoreyChart {
+  const made = storeyChart({ levels }, definitions);
+  if (made === null) throw new Error('no chart');
+  return made;
+}
+
+const series = () => chart().option.series as { name: string; data: number[]; stack: string }[];
+
+test('"无状态" comes first, then one series per definition in the list order', () => {
+  expect(series().map((s) => s.name)).toEqual(['无状态', '进场验收', '吊装完成']);
+  expect(new Set(series().map((s) => s.stack)).size).toBe(1);
+  expect(series().every((s) => (s as { type?: string }).type === 'bar')).toBe(true);
+});
+
+test.each([
+  ['无状态', [4, 0, 0]],
+  ['进场验收', [10, 0, 1]],
+  ['吊装完成', [2.5, 8, 0]],
+])('%s takes per storey, in the list order, the values %j', (name, values) => {
+  expect(series().find((s) => s.name === name)?.data).toEqual(values);
+});
+
+test('the definitions take their own colours; "无状态" keeps the palette colour', () => {
+  const colors = (chart().option.series as { itemStyle?: { color?: string } }[]).map(
+    (s) => s.itemStyle?.color ?? null,
+  );
+  expect(colors).toEqual([null, 'rgb(30, 144, 255)', 'rgb(46, 125, 50)']);
+});
+
+test('storeys run down an inverted category axis; the values every 100 along x', () => {
+  const { option } = chart();
+  expect(option.yAxis).toMatchObject({
+    type: 'category',
+    inverse: true,
+    data: ['3F', '1F', ''],
+    boundaryGap: true,
+    axisTick: { alignWithLabel: false },
+  });
+  expect(option.xAxis).toMatchObject({ type: 'value', interval: 100 });
+  expect(option.legend).toMatchObject({ show: true });
+  expect((option.legend as { top: number }).top).toBeLessThan((option.grid as { top: number }).top);
+  expect(option.tooltip).toMatchObject({ show: true, trigger: 'item', triggerOn: 'click' });
+});
+
+test.each([
+  [1, 80],
+  [3, 160],
+  [18, 760],
+])('%i storeys make the chart %i high', (count, height) => {
+  const storeys = Array.from({ length: count }, (_, i) => ({ name: `${i + 1}F` }));
+  expect(storeyChart({ levels: storeys }, definitions)?.height).toBe(height);
+});
+
+test('no storeys give no chart', () => {
+  expect(storeyChart({ levels: [] }, definitions)).toBeNull();
+});
+
+test('with no definitions only "无状态" remains', () => {
+  const made = storeyChart({ levels }, []);
+  expect((made?.option.series as { name: string }[]).map((s) => s.name)).toEqual(['无状态']);
+});
+
+test.each([
+  ['a count as text', [{ name: '1F', status_7: '10' }], 'levels[0].status_7'],
+  ['a name as number', [{ name: 1 }], 'levels[0].name'],
+])('%s fails the chart, naming the key', (_name, broken, key) => {
+  expect(() => storeyChart({ levels: broken }, definitions)).toThrow(RecordError);
+  expect(() => storeyChart({ levels: broken }, definitions)).toThrow(key);
+});
+
+test.each([
+  ['#1E90FF', 'rgb(30, 144, 255)'],
+  ['#000000', 'rgb(0, 0, 0)'],
+  ['#ffffff', 'rgb(255, 255, 255)'],
+  ['1E90FF', null],
+  ['#1E90F', null],
+  ['#1E90FFAA', null],
+  ['#GG90FF', null],
+  ['', null],
+])('the colour %j is drawn as %j', (color, drawn) => {
+  expect(statusColor(color)).toBe(drawn);
+});
