@@ -17,9 +17,6 @@ export interface AttachmentViewArguments {
   url: string | null;
 }
 
-/** Records passed whole to a screen; their classes arrive with the screens that need them. */
-type RecordArgument = object;
-
 /**
  * Every route with its single argument (undefined: the route takes none). The navigator carries
  * arguments as objects, so a bare id or flag travels under one named field.
