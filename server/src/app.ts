@@ -15,6 +15,7 @@ import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
 import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
+import { tileRoutes } from './routes/tiles.js';
 import { userRoutes } from './routes/users.js';
 import {
   assertDatabaseNotServed,
@@ -159,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: statusMessage(404) });
   });
 
+  tileRoutes(app);
   await app.register(
     async (api) => {
       loginRoutes(api, context);
