@@ -38,3 +38,14 @@ test('malformed keys fail the start', () => {
     SettingsError,
   );
 });
+
+test('map tiles come from the site itself unless a template is given', () => {
+  expect(buildSettings({ siteRoot: 'https://kestrova.example.cn/portal/' }).mapTiles).toBe(
+    'https://kestrova.example.cn/portal/tiles/{z}/{x}/{y}.png',
+  );
+  const own = 'https://tiles.example.cn/{z}/{x}/{y}.png';
+  expect(buildSettings({ mapTiles: own }).mapTiles).toBe(own);
+  expect(() => buildSettings({ mapTiles: 'https://tiles.example.cn/{z}/{x}.png' })).toThrow(
+    SettingsError,
+  );
+});

@@ -19,6 +19,8 @@ export interface Settings {
   readonly pushChannel: string;
   readonly mapKeyIos: string;
   readonly mapKeyAndroid: string;
+  /** Address template of the web map's tiles, with {z}, {x} and {y}; the site's own by default. */
+  readonly mapTiles: string;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -55,6 +57,13 @@ function checkHex(name: string, value: string, length: number): string {
   return value;
 }
 
+function checkTileTemplate(template: string): string {
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) {
+    throw new SettingsError(`地图瓦片地址必须包含 {z}、{x} 和 {y}: ${template}`);
+  }
+  return template;
+}
+
 function defaultSiteRoot(): string {
   // The web build is served by the platform server itself, so its own origin is the site root.
   // (React Native defines `window` too, but without a location.)
@@ -69,6 +78,7 @@ export interface SettingsSource {
   pushAppKey?: string;
   mapKeyIos?: string;
   mapKeyAndroid?: string;
+  mapTiles?: string;
 }
 
 export function buildSettings(source: SettingsSource): Settings {
@@ -82,6 +92,7 @@ export function buildSettings(source: SettingsSource): Settings {
     pushChannel: 'theChannel',
     mapKeyIos: checkHex('iOS 地图 Key', source.mapKeyIos || defaults.mapKeyIos, 32),
     mapKeyAndroid: checkHex('Android 地图 Key', source.mapKeyAndroid || defaults.mapKeyAndroid, 32),
+    mapTiles: checkTileTemplate(source.mapTiles || `${siteRoot}tiles/{z}/{x}/{y}.png`),
   };
 }
 
@@ -94,6 +105,7 @@ export function settings(): Settings {
     pushAppKey: process.env.EXPO_PUBLIC_JPUSH_APPKEY,
     mapKeyIos: process.env.EXPO_PUBLIC_AMAP_KEY_IOS,
     mapKeyAndroid: process.env.EXPO_PUBLIC_AMAP_KEY_ANDROID,
+    mapTiles: process.env.EXPO_PUBLIC_MAP_TILES,
   });
   return current;
 }
