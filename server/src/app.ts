@@ -16,6 +16,7 @@ import { informationRoutes } from './routes/information.js';
 import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
 import { tileRoutes } from './routes/tiles.js';
+import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import {
   assertDatabaseNotServed,
@@ -43,6 +44,8 @@ export interface ServerOptions {
   tokenDays?: number;
   /** Adds the fault switch at /__faults. */
   faults?: boolean;
+  /** Adds the benchmark's raw-upload route ("__bench/raw-upload"); off by default. */
+  benchRawUpload?: boolean;
   logger?: boolean;
 }
 
@@ -171,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         homeRoutes(secured, context);
         informationRoutes(secured, context);
         userRoutes(secured, context);
+        await uploadRoutes(secured, context, { filesDir, rawUpload: options.benchRawUpload });
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { applyComponentSchema } from './schema-components.js';
+
 /** The open database handle every module of the server works with. */
 export type Db = Database.Database;
 
@@ -213,6 +215,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  applyComponentSchema(db);
   return db;
 }
 

@@ -1,0 +1,352 @@
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { PIECE_LIMIT } from '../src/routes/upload.js';
+import { get, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startServer();
+  token = await server.login('builder');
+});
+after(() => server.close());
+
+interface PieceForm {
+  tmpfile: string;
+  size: number;
+  begin: number;
+  end: number;
+  bytes: Buffer;
+  name?: string;
+  /** Fields to send in place of (or beside) the usual ones; null leaves one out. */
+  fields?: Record<string, string | null>;
+  fileField?: string;
+}
+
+/** The multipart body of one piece, with the fields in the order the app sends them. */
+async function pieceBody(piece: PieceForm): Promise<{ payload: Buffer; contentType: string }> {
+  const fields: Record<string, string | null> = {
+    target: 'file',
+    begin: String(piece.begin),
+    end: String(piece.end),
+    size: String(piece.size),
+    type: 'chunk',
+    name: piece.name ?? '现场照片.jpg',
+    tmpfile: piece.tmpfile,
+    ...piece.fields,
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) if (value !== null) form.append(key, value);
+  form.append(
+    piece.fileField ?? 'file',
+    new Blob([new Uint8Array(piece.bytes)], { type: 'image/jpeg' }),
+    piece.name ?? '现场照片.jpg',
+  );
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}
+
+async function send(piece: PieceForm, bearer: string | null = token) {
+  const { payload, contentType } = await pieceBody(piece);
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/v2/upload',
+    payload,
+    headers: {
+      'content-type': contentType,
+      ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+    },
+  });
+}
+
+/** A fresh temporary name as the app makes it. */
+function tempName(extension = '.jpg'): string {
+  return `${randomUUID()}${extension}`;
+}
+
+/** Sends `bytes` in pieces of `pieceSize`, in order; returns the answers' bodies. */
+async function upload(tmpfile: string, bytes: Buffer, pieceSize = PIECE_LIMIT) {
+  const bodies: unknown[] = [];
+  for (let begin = 0; begin < bytes.length; begin += pieceSize) {
+    const end = Math.min(begin + pieceSize, bytes.length);
+    const answer = await send({
+      tmpfile,
+      size: bytes.length,
+      begin,
+      end,
+      bytes: bytes.subarray(begin, end),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    bodies.push(answer.json());
+  }
+  return bodies;
+}
+
+function refusal(answer: { statusCode: number; json(): unknown }, status = 422) {
+  assert.equal(answer.statusCode, status);
+  const body = answer.json() as { error?: unknown; message?: unknown; errors?: unknown };
+  assert.equal(typeof body.error, 'string', 'a refusal carries "error"');
+  assert.equal(body.message, body.error);
+  return body as { error: string; message: string; errors?: Record<string, string[]> };
+}
+
+describe('POST upload', () => {
+  test('assembles three pieces into the file and serves it under files/ once complete', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(2 * PIECE_LIMIT + 1234);
+    const bodies = await upload(tmpfile, bytes);
+    const url = `files/uploads/${tmpfile}`;
+    assert.deepEqual(bodies, [{ url }, { url }, { url }]);
+
+    const served = await server.app.inject({ method: 'GET', url: `/${url}` });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.ok(served.rawPayload.equals(bytes), 'the served file is the bytes sent, in order');
+  });
+
+  test('an unfinished file is not served yet', async () => {
+    const tmpfile = tempName('.png');
+    const bytes = randomBytes(PIECE_LIMIT + 10);
+    const first = await send({
+      tmpfile,
+      size: bytes.length,
+      begin: 0,
+      end: PIECE_LIMIT,
+      bytes: bytes.subarray(0, PIECE_LIMIT),
+    });
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(first.json(), { url: `files/uploads/${tmpfile}` });
+    const early = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.equal(early.statusCode, 404);
+  });
+
+  test('a file of exactly one piece of 262144 bytes is complete at once', async () => {
+    const tmpfile = tempName('.mp4');
+    const bytes = randomBytes(PIECE_LIMIT);
+    await upload(tmpfile, bytes);
+    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.ok(served.rawPayload.equals(bytes));
+  });
+
+  test('refuses a piece larger than 262144 bytes with 413', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(PIECE_LIMIT + 1);
+    const answer = await send({ tmpfile, size: bytes.length, begin: 0, end: bytes.length, bytes });
+    const body = refusal(answer, 413);
+    assert.match(body.error, /262144/);
+  });
+
+  test('refuses a gap: a piece that starts after the stored bytes end', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(300);
+    const first = await send({
+      tmpfile,
+      size: 300,
+      begin: 0,
+      end: 100,
+      bytes: bytes.subarray(0, 100),
+    });
+    assert.equal(first.statusCode, 200);
+    const gap = await send({
+      tmpfile,
+      size: 300,
+      begin: 150,
+      end: 300,
+      bytes: bytes.subarray(150),
+    });
+    assert.deepEqual(Object.keys(refusal(gap).errors ?? {}), ['begin']);
+    const fresh = await send({
+      tmpfile: tempName(),
+      size: 300,
+      begin: 100,
+      end: 200,
+      bytes: bytes.subarray(100, 200),
+    });
+    assert.deepEqual(Object.keys(refusal(fresh).errors ?? {}), ['begin'], 'a first piece not at 0');
+    // The refused pieces changed nothing: the rest still fits.
+    const rest = await send({
+      tmpfile,
+      size: 300,
+      begin: 100,
+      end: 300,
+      bytes: bytes.subarray(100),
+    });
+    assert.equal(rest.statusCode, 200);
+    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.ok(served.rawPayload.equals(bytes));
+  });
+
+  test('refuses a piece that overlaps the end of the stored bytes', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(300);
+    await send({ tmpfile, size: 300, begin: 0, end: 100, bytes: bytes.subarray(0, 100) });
+    const overlap = await send({
+      tmpfile,
+      size: 300,
+      begin: 50,
+      end: 200,
+      bytes: bytes.subarray(50, 200),
+    });
+    assert.deepEqual(Object.keys(refusal(overlap).errors ?? {}), ['begin']);
+  });
+
+  test('a piece sent again with the same bytes is accepted; with other bytes refused', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(300);
+    const piece = { tmpfile, size: 300, begin: 0, end: 100, bytes: bytes.subarray(0, 100) };
+    assert.equal((await send(piece)).statusCode, 200);
+    const again = await send(piece);
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual(again.json(), { url: `files/uploads/${tmpfile}` });
+    const changed = await send({ ...piece, bytes: Buffer.alloc(100, 7) });
+    assert.deepEqual(Object.keys(refusal(changed).errors ?? {}), ['file']);
+
+    // The last piece, sent again after the file is complete, is still recognised.
+    const last = { tmpfile, size: 300, begin: 100, end: 300, bytes: bytes.subarray(100) };
+    assert.equal((await send(last)).statusCode, 200);
+    assert.equal((await send(last)).statusCode, 200);
+    const lastChanged = await send({ ...last, bytes: Buffer.alloc(200) });
+    refusal(lastChanged);
+    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.ok(served.rawPayload.equals(bytes), 'retries left the file as it was');
+  });
+
+  test('refuses pieces whose fields do not add up', async () => {
+    const bytes = randomBytes(100);
+    const cases: [string, Partial<PieceForm>, string][] = [
+      ['past the size', { size: 80, begin: 0, end: 100 }, 'end'],
+      ['end before begin', { size: 100, begin: 50, end: 50, bytes: Buffer.alloc(0) }, 'end'],
+      ['bytes shorter than the range', { size: 200, begin: 0, end: 150 }, 'file'],
+      ['a size of 0', { size: 0, begin: 0, end: 100 }, 'size'],
+      ['a begin that is no number', { fields: { begin: '-1' } }, 'begin'],
+      ['a size with decimals', { fields: { size: '100.5' } }, 'size'],
+      ['no end', { fields: { end: null } }, 'end'],
+      ['another target', { fields: { target: 'avatar' } }, 'target'],
+      ['another type', { fields: { type: 'whole' } }, 'type'],
+      ['no name', { fields: { name: '' } }, 'name'],
+    ];
+    for (const [label, change, field] of cases) {
+      const answer = await send({
+        tmpfile: tempName(),
+        size: 100,
+        begin: 0,
+        end: 100,
+        bytes,
+        ...change,
+      });
+      const body = refusal(answer);
+      assert.ok(body.errors && field in body.errors, `${label}: names "${field}" (${answer.body})`);
+    }
+    const noFile = await send({
+      tmpfile: tempName(),
+      size: 100,
+      begin: 0,
+      end: 100,
+      bytes,
+      fileField: 'photo',
+    });
+    refusal(noFile);
+  });
+
+  test('refuses a size other than the first piece’s', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(200);
+    await send({ tmpfile, size: 200, begin: 0, end: 100, bytes: bytes.subarray(0, 100) });
+    const other = await send({
+      tmpfile,
+      size: 300,
+      begin: 100,
+      end: 200,
+      bytes: bytes.subarray(100),
+    });
+    assert.deepEqual(Object.keys(refusal(other).errors ?? {}), ['size']);
+  });
+
+  test('refuses any temporary name but a UUID with a photo or video extension', async () => {
+    const uuid = randomUUID();
+    const names = [
+      '../x.png',
+      'a/b.png',
+      `../${uuid}.png`,
+      `${uuid}/../../x.png`,
+      uuid,
+      `${uuid}.`,
+      `${uuid}.html`,
+      `${uuid}.js`,
+      `${uuid}.png/`,
+      `${uuid}.png.`,
+      `.${uuid}.png`,
+      `${uuid}..png`,
+      `${uuid}.p\\ng`,
+      `${uuid.slice(1)}.png`,
+      '',
+    ];
+    const bytes = randomBytes(10);
+    for (const tmpfile of names) {
+      const answer = await send({ tmpfile, size: 10, begin: 0, end: 10, bytes });
+      const body = refusal(answer);
+      assert.ok(body.errors && 'tmpfile' in body.errors, `"${tmpfile}" is refused`);
+    }
+    // Nothing was written outside the folders of the uploads.
+    assert.deepEqual(readdirSync(server.dir).sort(), [
+      'files',
+      'kestrova.sqlite',
+      'kestrova.sqlite-shm',
+      'kestrova.sqlite-wal',
+      'upload-parts',
+    ]);
+    assert.ok(!existsSync(join(server.dir, 'x.png')));
+  });
+
+  test('takes upper-case UUIDs and extensions, as some phones write them', async () => {
+    const tmpfile = `${randomUUID().toUpperCase()}.JPG`;
+    const bytes = randomBytes(10);
+    const answer = await send({ tmpfile, size: 10, begin: 0, end: 10, bytes });
+    assert.equal(answer.statusCode, 200);
+    assert.deepEqual(answer.json(), { url: `files/uploads/${tmpfile}` });
+  });
+
+  test("another user cannot add to someone's upload", async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(200);
+    await send({ tmpfile, size: 200, begin: 0, end: 100, bytes: bytes.subarray(0, 100) });
+    const other = await server.login('supervisor');
+    const answer = await send(
+      { tmpfile, size: 200, begin: 100, end: 200, bytes: bytes.subarray(100) },
+      other,
+    );
+    assert.deepEqual(Object.keys(refusal(answer).errors ?? {}), ['tmpfile']);
+  });
+
+  test('needs a token, and a multipart form', async () => {
+    const bytes = randomBytes(10);
+    const anonymous = await send({ tmpfile: tempName(), size: 10, begin: 0, end: 10, bytes }, null);
+    assert.equal(anonymous.statusCode, 401);
+    const json = await server.app.inject({
+      method: 'POST',
+      url: '/api/v2/upload',
+      payload: { tmpfile: tempName() },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    refusal(json, 415);
+    const wrongMethod = await get(server.app, '/api/v2/upload', token);
+    assert.equal(wrongMethod.statusCode, 405);
+  });
+
+  test('the raw-upload route of the benchmark is off by default', async () => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/v2/__bench/raw-upload',
+      payload: Buffer.alloc(10),
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+    });
+    assert.equal(answer.statusCode, 404);
+  });
+});
