@@ -67,10 +67,18 @@ const table = {
   '/land-partitions': lazyScreen(() => import('./pages/lands').then((m) => m.LandPartitionPage)),
   '/projects': lazyScreen(() => import('./pages/projects').then((m) => m.ProjectListPage)),
   '/project-view': lazyScreen(() => import('./pages/project_view').then((m) => m.ProjectViewPage)),
-  '/spec-reviews': ComingSoonPage,
-  '/spec-reviews-view': ComingSoonPage,
-  '/progress-warnings': ComingSoonPage,
-  '/progress-warning-view': ComingSoonPage,
+  '/spec-reviews': lazyScreen(() =>
+    import('./pages/spec_reviews').then((m) => m.SpecReviewListPage),
+  ),
+  '/spec-reviews-view': lazyScreen(() =>
+    import('./pages/spec_reviews').then((m) => m.SpecReviewViewPage),
+  ),
+  '/progress-warnings': lazyScreen(() =>
+    import('./pages/progress_warnings').then((m) => m.ProgressWarningListPage),
+  ),
+  '/progress-warning-view': lazyScreen(() =>
+    import('./pages/progress_warnings').then((m) => m.ProgressWarningViewPage),
+  ),
   '/profile': lazyScreen(() => import('./pages/profile').then((m) => m.ProfilePage)),
   '/organiation-users': lazyScreen(() =>
     import('./pages/organization_users').then((m) => m.OrganizationUsersPage),
@@ -81,7 +89,9 @@ const table = {
   '/component-instance': lazyScreen(() =>
     import('./pages/component_instance').then((m) => m.ComponentInstancePage),
   ),
-  '/project-building': ComingSoonPage,
+  '/project-building': lazyScreen(() =>
+    import('./pages/project_building').then((m) => m.ProjectBuildingPage),
+  ),
   '/status-upload': ComingSoonPage,
 } satisfies ScreenTable;
 
