@@ -9,6 +9,7 @@ import { useAppNavigation } from '../navigation';
 import type { AppScreenProps } from '../routes';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { ComponentPosition } from '../widgets/component_position';
 import { formatFixed } from '../widgets/format';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
@@ -72,7 +73,7 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
       </View>,
       null,
     ],
-    ['构件位置', <PositionLine key="position" instance={instance} />, null],
+    ['构件位置', <ComponentPosition key="position" instance={instance} />, null],
     ['构件生产商编号', instance.manufacturerPid ?? '', null],
     ['构件尺寸', sizeInMillimetres(instance), null],
     ['面积', formatFixed(instance.area, 2), null],
@@ -146,34 +147,6 @@ function DetailRow({
   );
 }
 
-function PositionLine({ instance }: { instance: ComponentInstance }) {
-  return (
-    <View style={styles.position}>
-      <IconText icon="layer-group" text={instance.paramLevel ?? ''} />
-      <View style={styles.inline}>
-        <IconText icon="location-arrow" rotate="90deg" text={instance.gridLeftBottom} />
-        <IconText icon="location-arrow" rotate="-90deg" text={instance.gridTopRight} />
-      </View>
-      <IconText icon="crosshairs" text={instance.paramPosition ?? ''} />
-    </View>
-  );
-}
-
-function IconText({ icon, text, rotate }: { icon: string; text: string; rotate?: string }) {
-  return (
-    <View style={styles.iconText}>
-      <FontAwesome6
-        name={icon}
-        solid
-        size={bodySmall.fontSize}
-        color={muted}
-        style={rotate ? { transform: [{ rotate }] } : undefined}
-      />
-      <Text style={bodyMedium}>{text}</Text>
-    </View>
-  );
-}
-
 function ReportTile({ report, onPress }: { report: ComponentStatus; onPress: () => void }) {
   return (
     <Pressable
@@ -210,8 +183,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F2F4F7' },
   grow: { flex: 1, gap: 2 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  position: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  iconText: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   result: {
     ...bodyMedium,
     alignSelf: 'flex-start',

@@ -1,0 +1,96 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { kLightThemeData } from '../theme';
+import { InputPrefixText } from './input_prefix_text';
+
+const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
+
+export interface DropdownItem<V> {
+  label: string;
+  value: V;
+}
+
+/**
+ * A white, filled drop-down with its label in front of the input; the items' labels are
+ * aligned to the right. Shows `error` below when given.
+ */
+export function DropdownField<V extends string | number>({
+  label,
+  items,
+  value,
+  onChange,
+  error,
+  testID,
+}: {
+  label: string;
+  items: readonly DropdownItem<V>[];
+  value: V | null;
+  onChange: (value: V | null) => void;
+  error?: string;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const selected = items.find((item) => item.value === value) ?? null;
+  return (
+    <View>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            style={[styles.field, error ? styles.fieldError : null]}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            testID={testID}
+          >
+            <InputPrefixText text={label} />
+            <Text style={[bodyMedium, styles.value]} numberOfLines={1}>
+              {selected?.label ?? ''}
+            </Text>
+            <FontAwesome6 name="caret-down" solid size={14} color={bodySmall.color as string} />
+          </Pressable>
+        }
+      >
+        {items.map((item) => (
+          <Menu.Item
+            key={String(item.value)}
+            title={item.label}
+            titleStyle={styles.itemTitle}
+            style={styles.item}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </Menu>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingRight: 16,
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  fieldError: { borderBottomWidth: 1, borderBottomColor: kLightThemeData.colors.error },
+  value: { flex: 1, textAlign: 'right' },
+  item: { maxWidth: 480 },
+  itemTitle: { textAlign: 'right' },
+  error: {
+    ...bodySmall,
+    color: kLightThemeData.colors.error,
+    paddingHorizontal: 16,
+    paddingTop: 4,
+  },
+});
