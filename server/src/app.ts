@@ -13,8 +13,10 @@ import { registerFaultSwitch } from './faults.js';
 import { RecordReader } from './records.js';
 import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
+import { componentRoutes } from './routes/components.js';
 import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
+import { supervisionRoutes } from './routes/supervision.js';
 import { tileRoutes } from './routes/tiles.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
@@ -174,7 +176,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         homeRoutes(secured, context);
         informationRoutes(secured, context);
         userRoutes(secured, context);
-        await uploadRoutes(secured, context, { filesDir, rawUpload: options.benchRawUpload });
+        supervisionRoutes(secured, context);
+        const uploads = await uploadRoutes(secured, context, {
+          filesDir,
+          rawUpload: options.benchRawUpload,
+        });
+        componentRoutes(secured, context, uploads);
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { applyComponentSchema } from './schema-components.js';
+import { SUPERVISION_TABLES, tableSchema } from './tables.js';
 
 /** The open database handle every module of the server works with. */
 export type Db = Database.Database;
@@ -215,6 +216,7 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(SUPERVISION_TABLES.map(tableSchema).join('\n'));
   applyComponentSchema(db);
   return db;
 }

@@ -361,20 +361,40 @@ export class RecordReader {
       rows.map((r) => r.category_id),
     );
     const users = this._userMap(rows.map((r) => r.user_id));
-    const files = new Map<number, JsonRecord[]>();
-    if (rows.length > 0) {
-      for (const row of this._attachmentsOf.all(itemType, idList(rows.map((r) => r.id)))) {
-        const list = files.get(row.item_id ?? 0) ?? [];
-        list.push({ ...row });
-        files.set(row.item_id ?? 0, list);
-      }
-    }
+    const files = this.attachmentsOf(
+      itemType,
+      rows.map((r) => r.id),
+    );
     return {
       category: (id) => lookup(categories, id),
       organization: (id) => lookup(organizations, id),
       user: (id) => lookup(users, id),
       files: (id) => files.get(id) ?? [],
     };
+  }
+
+  /** User records (without relations) by id. */
+  usersOf(ids: (number | null)[]): Map<number, JsonRecord> {
+    this._checkVersion();
+    return this._userMap(ids);
+  }
+
+  /** Organization records (with their categories) by id. */
+  organizationsOf(ids: (number | null)[]): Map<number, JsonRecord> {
+    this._checkVersion();
+    return this._organizationMap(ids).organizations;
+  }
+
+  /** The Attachment records of several records of one kind, by record id, in upload order. */
+  attachmentsOf(itemType: string, ids: number[]): Map<number, JsonRecord[]> {
+    const files = new Map<number, JsonRecord[]>();
+    if (ids.length === 0) return files;
+    for (const row of this._attachmentsOf.all(itemType, idList(ids))) {
+      const list = files.get(row.item_id ?? 0) ?? [];
+      list.push({ ...row });
+      files.set(row.item_id ?? 0, list);
+    }
+    return files;
   }
 
   /** An InfoCategory record, or null when there is no such category. */

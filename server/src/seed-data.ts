@@ -145,6 +145,19 @@ export const CONFIGS: [string, string, unknown, unknown][] = [
 
 export const CONFIG_TIMES = { created_at: CREATED, updated_at: UPDATED };
 
+/**
+ * The other organizations that take part in projects: id, name, category (the role they hold in
+ * projects), telephone, address. They have no users.
+ */
+const PARTNERS: [number, string, number, string | null, string][] = [
+  [4, '兰州城投置业有限公司', 11, '0931-8456001', '甘肃省兰州市城关区庆阳路 77 号'],
+  [5, '甘肃省建筑设计研究院有限公司', 12, '0931-8456002', '甘肃省兰州市城关区静宁路 81 号'],
+  [6, '兰州正信工程监理有限公司', 14, '0931-8456003', '甘肃省兰州市七里河区西津东路 12 号'],
+  [7, '兰州新区城市发展投资有限公司', 11, null, '甘肃省兰州市兰州新区黄河大道 1 号'],
+  [8, '甘肃华远建筑设计有限公司', 12, '0931-8456005', '甘肃省兰州市安宁区安宁西路 6 号'],
+  [9, '兰州恒远建设监理有限公司', 14, null, '甘肃省兰州市西固区福利路 18 号'],
+];
+
 export const ORGANIZATIONS = [
   {
     id: 1,
@@ -233,6 +246,35 @@ export const ORGANIZATIONS = [
     created_at: at('2025-05-08 10:00'),
     updated_at: UPDATED,
   },
+  ...PARTNERS.map(([id, name, category, telephone, address], i) => ({
+    id,
+    name,
+    search: null,
+    scn: `9162010${id}MA7${String(1000 + id * 37).slice(-4)}X${i}`,
+    name_prefix: CITY,
+    status_id: CATEGORY.statusNormal,
+    type: 2,
+    email: null,
+    status_expire_at: '2027-12-31',
+    approved: 1,
+    closed: 0,
+    in_library: 0,
+    reason: null,
+    admin_user_id: null,
+    category_id: category,
+    legal_representative: null,
+    license: null,
+    registered_capital: null,
+    telephone,
+    fax: null,
+    position: null,
+    address,
+    postcode: null,
+    business: null,
+    introduction: null,
+    created_at: at('2025-06-01 09:00'),
+    updated_at: UPDATED,
+  })),
 ];
 
 export const ROLES = [

@@ -209,7 +209,7 @@ function notices(): InfoSeed[] {
         subject: form(topic),
         category: i % 7 === 5 ? null : category,
         // One notice keeps the id of an organization that no longer exists.
-        organization: i === 10 ? 9 : [1, 1, 2, 1, 3][i % 5],
+        organization: i === 10 ? 99 : [1, 1, 2, 1, 3][i % 5],
         user: i % 6 === 4 ? null : [1, 3][i % 2],
         files: [],
       };

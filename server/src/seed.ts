@@ -23,8 +23,10 @@ import {
   USERS,
   type NewsSeed,
 } from './seed-data.js';
+import { insertComponents } from './seed-components.js';
 import { newsPictures, placeholderPdf, storeFile } from './seed-files.js';
 import { infoBody, insertInformation } from './seed-info.js';
+import { insertSupervision } from './seed-projects.js';
 
 export interface SeedOptions {
   /** The folder served under "/files/". */
@@ -202,6 +204,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     insertPeople(db, hashes, options.filesDir);
     insertNews(db, options.filesDir, options.photoSource);
     insertInformation(db, options.filesDir);
+    insertSupervision(db, options.filesDir);
+    insertComponents(db);
   })();
 }
 

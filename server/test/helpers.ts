@@ -81,6 +81,17 @@ export const TOKEN_ENDPOINTS = [
   '/api/v2/faqs?first=0&rows=20',
   '/api/v2/faqs/1',
   '/api/v2/organization-users',
+  '/api/v2/projects?first=0&rows=20',
+  '/api/v2/all-projects?first=0&rows=20',
+  '/api/v2/projects/1',
+  '/api/v2/project-building/1',
+  '/api/v2/status-definitions',
+  '/api/v2/project-review-applications?first=0&rows=20',
+  '/api/v2/project-warnings?first=0&rows=20',
+  '/api/v2/all-project-warnings?first=0&rows=20',
+  '/api/v2/project-warnings/1',
+  '/api/v2/lands?first=0&rows=20',
+  '/api/v2/lands/1',
 ];
 
 /** Laravel's date-time text: "2026-11-03T08:30:00.000000Z". */
