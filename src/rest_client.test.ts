@@ -154,6 +154,69 @@ describe('failures become request errors', () => {
     await expect(pending).resolves.toMatchObject({ status: 200, data: { ok: true } });
   });
 
+  /**
+   * An upload that sends a piece of its body every second for ten seconds, then is answered
+   * (or, when `stallAfter` is given, sends nothing more after that many steps).
+   */
+  const slowUpload =
+    (stallAfter: number | null = null): AxiosAdapter =>
+    (c) =>
+      new Promise((resolve, reject) => {
+        c.signal?.addEventListener?.('abort', () =>
+          reject(new AxiosError('canceled', 'ERR_CANCELED')),
+        );
+        const steps = stallAfter ?? 10;
+        for (let step = 1; step <= steps; step += 1) {
+          setTimeout(
+            () => c.onUploadProgress?.({ loaded: step * 25_600, total: 256_000 } as never),
+            step * 1000,
+          );
+        }
+        if (stallAfter === null) {
+          setTimeout(
+            () =>
+              resolve({
+                data: { url: 'u' },
+                status: 200,
+                statusText: 'OK',
+                headers: {},
+                config: c,
+              }),
+            10_500,
+          );
+        }
+      });
+
+  test('a slow but steady upload is not cut off, and its caller sees the progress', async () => {
+    jest.useFakeTimers();
+    const seen: number[] = [];
+    const pending = clientWith(slowUpload()).post(
+      'upload',
+      { piece: 1 },
+      { onUploadProgress: (sent) => seen.push(sent) },
+    );
+    await jest.advanceTimersByTimeAsync(10_500);
+    await expect(pending).resolves.toMatchObject({ status: 200, data: { url: 'u' } });
+    expect(seen).toHaveLength(10);
+    expect(seen[9]).toBe(256_000);
+  });
+
+  test('an upload that stops sending is a connect time-out 5000 ms after its last step', async () => {
+    jest.useFakeTimers();
+    const pending = clientWith(slowUpload(3))
+      .post('upload', { piece: 1 })
+      .catch((e) => e);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(3000 + 4999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({
+      kind: 'connectTimeout',
+      description: 'Connecting timed out [5000ms]',
+    });
+  });
+
   test('a request whose caller has already given up is cancelled, not sent on', async () => {
     const client = clientWith(hanging());
     const signal = AbortSignal.abort();

@@ -77,7 +77,8 @@ export class RestClient {
 
   /**
    * Runs one request under the two time-outs. The connect time-out runs until the answer starts
-   * to arrive; from then on every piece of the body must follow within the receive time-out.
+   * to arrive, restarted by every step of the request body going out; from then on every piece
+   * of the answer must follow within the receive time-out.
    */
   private async _send(config: AxiosRequestConfig, options?: RequestOptions): Promise<RestResponse> {
     const { connectTimeout, receiveTimeout } = this._options;
@@ -92,20 +93,30 @@ export class RestClient {
     if (options?.signal?.aborted) controller.abort();
     options?.signal?.addEventListener('abort', onCallerAbort);
 
+    let receiving = false;
     const onDownloadProgress = (_event: AxiosProgressEvent) => {
+      receiving = true;
       clearTimeout(timer);
       timer = setTimeout(expire('receive'), receiveTimeout);
     };
-    const onUploadProgress = options?.onUploadProgress
-      ? (event: AxiosProgressEvent) => options.onUploadProgress?.(event.loaded, event.total)
-      : undefined;
+    // Bytes still leaving for the server show the connection is alive: each step of a slow
+    // upload restarts the connect time-out, which then runs out only when sending stalls or the
+    // answer keeps the server waiting after the last byte. Only requests with a body listen, as
+    // an upload listener would make a browser ask before a cross-origin GET.
+    const onUploadProgress = (event: AxiosProgressEvent) => {
+      if (!receiving) {
+        clearTimeout(timer);
+        timer = setTimeout(expire('connect'), connectTimeout);
+      }
+      options?.onUploadProgress?.(event.loaded, event.total);
+    };
 
     try {
       const response = await this._axios.request({
         ...config,
         signal: controller.signal,
         onDownloadProgress,
-        onUploadProgress,
+        onUploadProgress: config.data === undefined ? undefined : onUploadProgress,
       });
       return {
         status: response.status,
