@@ -14,6 +14,7 @@ import { RecordReader } from './records.js';
 import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
 import { componentRoutes } from './routes/components.js';
+import { demoRoutes } from './routes/demo.js';
 import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
 import { supervisionRoutes } from './routes/supervision.js';
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   tileRoutes(app);
+  demoRoutes(app, context);
   await app.register(
     async (api) => {
       loginRoutes(api, context);

@@ -401,7 +401,7 @@ export class StatusReports {
 
     let definition: Definition | null = null;
     const status = fields.status;
-    if (isAbsent(status)) errors.status ??= ['请选择要上传的构件状态。'];
+    if (isAbsent(status)) errors.status ??= ['请选择要上传的构件状态.'];
     else if (!isId(status)) errors.status = ['构件状态必须是整数。'];
     else {
       const found = this._definition(userId, status);
@@ -461,7 +461,7 @@ export class StatusReports {
       return { result: null, content: null };
     }
     if (chosen === null) {
-      errors.result = ['请选择要构件的验收状态。'];
+      errors.result = ['请选择要构件的验收状态.'];
       return { result: null, content: null };
     }
     if (!definition.results.includes(chosen)) {
