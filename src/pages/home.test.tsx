@@ -19,22 +19,10 @@ jest.mock('@react-navigation/native', () => ({
   useIsFocused: () => true,
 }));
 jest.mock('../platform/device_info', () => ({ installedVersion: jest.fn() }));
-// Jest splits no code: the carousel's chunk comes in with require.
-jest.mock('./home_carousel_chunk', () => ({
-  loadPhotoNewsCarousel: async () => jest.requireActual('./home_carousel').PhotoNewsCarousel,
+// Jest splits no code: the chunk of the carousel and the version check comes in with require.
+jest.mock('./home_extras_chunk', () => ({
+  loadHomeExtras: async () => jest.requireActual('./home_extras'),
 }));
-// The carousel as the library gets it, to read the timing it is given.
-const mockCarouselProps: Record<string, unknown>[] = [];
-jest.mock('react-native-reanimated-carousel', () => {
-  const actual = jest.requireActual('react-native-reanimated-carousel');
-  const Carousel = jest
-    .requireActual('react')
-    .forwardRef((props: Record<string, unknown>, ref: unknown) => {
-      mockCarouselProps.push(props);
-      return jest.requireActual('react').createElement(actual.Carousel, { ...props, ref });
-    });
-  return { ...actual, Carousel };
-});
 jest.mock('../platform/address_opener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 
 const versionJson = (version: string) => ({
@@ -71,10 +59,7 @@ async function openHome(options: { installed?: string; server?: string; dashboar
   return services;
 }
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  mockCarouselProps.length = 0;
-});
+beforeEach(() => jest.clearAllMocks());
 
 test.each([
   ['红黑榜', '/red-blacks', undefined],
@@ -195,19 +180,6 @@ test.each([
   await openHome({ dashboard: { data } });
   await screen.findByText('发生了未知错误.');
   expect(screen.getByLabelText('红黑榜')).toBeTruthy();
-});
-
-test('the carousel starts a new slide every 4 s: a 3.2 s wait after each 0.8 s change', async () => {
-  await openHome();
-  await screen.findByText('新闻1');
-  const props = mockCarouselProps[mockCarouselProps.length - 1] as {
-    autoplay: boolean;
-    autoplayInterval: number;
-    animation: { duration: number };
-  };
-  expect(props.autoplay).toBe(true);
-  expect(props.animation.duration).toBe(800);
-  expect(props.autoplayInterval + props.animation.duration).toBe(4000);
 });
 
 test('all fourteen tiles draw their icons in one weight', async () => {

@@ -1,7 +1,6 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
@@ -12,10 +11,10 @@ import { announcementTypeRoutes } from '../routes';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { useDialogs } from '../widgets/dialog_host';
+import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
-import { _checkVersion } from './home_update';
-import { loadPhotoNewsCarousel } from './home_carousel_chunk';
+import { loadHomeExtras } from './home_extras_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -25,7 +24,7 @@ const BROWN = '#8D5B3E';
 interface TileSpec {
   title: string;
   subtitle: string;
-  icon: string;
+  icon: SolidIconName;
   open: (navigation: AppNavigation) => void;
 }
 
@@ -149,7 +148,9 @@ export const NAV_CARDS: readonly CardSpec[] = [
 
 const CAROUSEL_HEIGHT = 240;
 
-const PhotoNewsCarousel = lazy(async () => ({ default: await loadPhotoNewsCarousel() }));
+const PhotoNewsCarousel = lazy(async () => ({
+  default: (await loadHomeExtras()).PhotoNewsCarousel,
+}));
 
 /** The hub of the app: photo news and the tiles that lead to every area. */
 export function HomePage() {
@@ -159,9 +160,12 @@ export function HomePage() {
 
   useEffect(() => {
     globalThis.performance?.mark?.('kestrova-home');
-    // The carousel's code comes while the dashboard is asked for, not after it.
-    loadPhotoNewsCarousel().catch(() => undefined);
-    void _checkVersion(client, dialogs);
+    // The version check and the carousel come in one chunk, while the dashboard is asked for.
+    // A chunk that cannot be fetched ends the check silently, like any failure of it.
+    loadHomeExtras().then(
+      (extras) => extras._checkVersion(client, dialogs),
+      () => undefined,
+    );
   }, [client, dialogs]);
 
   return (
@@ -171,11 +175,10 @@ export function HomePage() {
         actions={
           <Appbar.Action
             icon={({ color }) => (
-              <FontAwesome6
+              <SolidIcon
                 name="qrcode"
                 size={kLightThemeData.textStyles.titleLarge.fontSize}
                 color={color}
-                solid
               />
             )}
             color="#FFFFFF"
@@ -240,7 +243,7 @@ function PhotoNews({ news, navigation }: { news: News[]; navigation: AppNavigati
   if (news.length === 0) {
     return (
       <View style={[styles.photoNews, styles.emptySlide, { width }]}>
-        <FontAwesome6 name="newspaper" size={40} color={withOpacity('#FFFFFF', 0.6)} solid />
+        <SolidIcon name="newspaper" size={40} color={withOpacity('#FFFFFF', 0.6)} />
         <Text style={styles.emptyText}>暂无图片新闻</Text>
       </View>
     );
@@ -269,7 +272,8 @@ function NavCard({
 }) {
   const lineHeight = kLightThemeData.textStyles.bodyLarge.lineHeight;
   return (
-    <Card style={styles.card} elevation={0}>
+    // A flat card (no elevation, corner radius 4) needs no card component.
+    <View style={styles.card}>
       <View style={styles.cardHeader}>
         <View style={{ width: 4, height: lineHeight, backgroundColor: color }} />
         <View style={{ width: 8 }} />
@@ -277,14 +281,14 @@ function NavCard({
       </View>
       <View style={styles.rowDivider} />
       {children}
-    </Card>
+    </View>
   );
 }
 
 function HomeNavTile(props: {
   title: string;
   subtitle: string;
-  icon: string;
+  icon: SolidIconName;
   color: string;
   onPress: () => void;
 }) {
@@ -300,7 +304,7 @@ function HomeNavTile(props: {
         <Text style={kLightThemeData.textStyles.bodySmall}>{props.subtitle}</Text>
       </View>
       {/* Solid for every tile: not every icon has a regular form. */}
-      <FontAwesome6 name={props.icon} size={24} color={props.color} solid />
+      <SolidIcon name={props.icon} size={24} color={props.color} />
     </Pressable>
   );
 }
@@ -322,6 +326,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginBottom: 12,
     borderRadius: 4,
+    overflow: 'hidden',
     backgroundColor: kLightThemeData.colors.surface,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', padding: 12 },

@@ -43,6 +43,16 @@ test('an empty submit sends nothing and shows the required message under both fi
   expect(services.server.requests).toEqual([]);
 });
 
+test('after an empty submit, typing into a field takes its message away, the other stays', async () => {
+  await openLogin();
+  await fireEvent.press(screen.getByText('登 录'));
+  await waitFor(() => expect(screen.getAllByText('此字段不能为空。')).toHaveLength(2));
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入您的用户名'), 'supervisor');
+  expect(screen.getAllByText('此字段不能为空。')).toHaveLength(1);
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入您的用户名'), '');
+  expect(screen.getAllByText('此字段不能为空。')).toHaveLength(2);
+});
+
 test('a login stores the session, loads both caches and replaces the stack with home', async () => {
   const services = await openLogin();
   answerLogin(services);

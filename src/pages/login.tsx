@@ -1,6 +1,4 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { type ReactNode, type Ref, use, useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
 import {
   Image,
   ImageBackground,
@@ -19,6 +17,7 @@ import { isRequestError } from '../request_error';
 import { login, LoginAnswerError, PushIdError } from '../services/session';
 import { kLightThemeData, withOpacity } from '../theme';
 import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
+import { SolidIcon } from '../widgets/icons';
 import { useColumnWidth } from '../widgets/layout';
 
 export interface LoginForm {
@@ -42,6 +41,36 @@ async function showLoginFailure(dialogs: DialogContext, error: unknown): Promise
   return showMessageDialog(dialogs, TITLE, '登录时发生了未知错误, 请稍后再试.');
 }
 
+type FieldErrors = Partial<Record<keyof LoginForm, string>>;
+
+function check(values: LoginForm): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.username === '') errors.username = REQUIRED;
+  if (values.password === '') errors.password = REQUIRED;
+  return errors;
+}
+
+/**
+ * The form's two required fields. Their messages show from the first submission on and follow
+ * the input from then on. (Two fields need no form library, and the first screen's code stays
+ * smaller without one.)
+ */
+function useLoginForm() {
+  const [values, setValues] = useState<LoginForm>({ username: '', password: '' });
+  const [submitted, setSubmitted] = useState(false);
+  return {
+    values,
+    errors: submitted ? check(values) : {},
+    change: (name: keyof LoginForm, text: string) =>
+      setValues((current) => ({ ...current, [name]: text })),
+    /** The values when both fields are filled in; otherwise null, and the messages show. */
+    validate: (): LoginForm | null => {
+      setSubmitted(true);
+      return Object.keys(check(values)).length === 0 ? { ...values } : null;
+    },
+  };
+}
+
 /** The login screen: user name and password against the platform, then the home screen. */
 export function LoginPage() {
   const registry = use(RegistryContext);
@@ -50,15 +79,11 @@ export function LoginPage() {
   const width = useColumnWidth();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordField = useRef<NativeTextInput>(null);
-  const {
-    control,
-    handleSubmit,
-    formState: { errors },
-  } = useForm<LoginForm>({ defaultValues: { username: '', password: '' } });
+  const form = useLoginForm();
 
-  const _submit = async (form: LoginForm) => {
+  const _submit = async (values: LoginForm) => {
     try {
-      await login(registry, { username: form.username, password: form.password });
+      await login(registry, { username: values.username, password: values.password });
       replaceStack(navigation, '/home');
     } catch (error) {
       // The dialog stays open on its own; the submission ends here.
@@ -66,7 +91,10 @@ export function LoginPage() {
     }
   };
   // The button and Enter in the password field submit alike.
-  const submit = handleSubmit(_submit);
+  const submit = () => {
+    const values = form.validate();
+    if (values) void _submit(values);
+  };
 
   return (
     <ImageBackground
@@ -96,56 +124,40 @@ export function LoginPage() {
           <View style={styles.cardContent} testID="login-card-content">
             <Text style={styles.heading}>用户登录</Text>
             <View style={{ height: 24 }} />
-            <Controller
-              control={control}
-              name="username"
-              rules={{ required: REQUIRED }}
-              render={({ field }) => (
-                <LoginField
-                  placeholder="请输入您的用户名"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={errors.username?.message}
-                  testID="login-username"
-                  returnKeyType="next"
-                  onSubmitEditing={() => passwordField.current?.focus()}
-                />
-              )}
+            <LoginField
+              placeholder="请输入您的用户名"
+              value={form.values.username}
+              onChangeText={(text) => form.change('username', text)}
+              error={form.errors.username}
+              testID="login-username"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
             />
             <View style={{ height: 12 }} />
-            <Controller
-              control={control}
-              name="password"
-              rules={{ required: REQUIRED }}
-              render={({ field }) => (
-                <LoginField
-                  placeholder="请输入您的登录密码"
-                  value={field.value}
-                  onChangeText={field.onChange}
-                  onBlur={field.onBlur}
-                  error={errors.password?.message}
-                  secure={passwordHidden}
-                  testID="login-password"
-                  ref={passwordField}
-                  returnKeyType="go"
-                  onSubmitEditing={() => void submit()}
-                  right={
-                    <IconButton
-                      icon={({ size, color }) => (
-                        <FontAwesome6
-                          name={passwordHidden ? 'lock' : 'lock-open'}
-                          size={size * 0.8}
-                          color={color}
-                        />
-                      )}
-                      size={18}
-                      accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
-                      onPress={() => setPasswordHidden((hidden) => !hidden)}
+            <LoginField
+              placeholder="请输入您的登录密码"
+              value={form.values.password}
+              onChangeText={(text) => form.change('password', text)}
+              error={form.errors.password}
+              secure={passwordHidden}
+              testID="login-password"
+              ref={passwordField}
+              returnKeyType="go"
+              onSubmitEditing={submit}
+              right={
+                <IconButton
+                  icon={({ size, color }) => (
+                    <SolidIcon
+                      name={passwordHidden ? 'lock' : 'lock-open'}
+                      size={size * 0.8}
+                      color={color}
                     />
-                  }
+                  )}
+                  size={18}
+                  accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
                 />
-              )}
+              }
             />
             <View style={{ height: 24 }} />
             <Button
@@ -175,7 +187,6 @@ function LoginField({
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
-  onBlur: () => void;
   error?: string;
   secure?: boolean;
   right?: ReactNode;
@@ -192,7 +203,6 @@ function LoginField({
           placeholder={props.placeholder}
           value={props.value}
           onChangeText={props.onChangeText}
-          onBlur={props.onBlur}
           secureTextEntry={props.secure}
           autoCapitalize="none"
           autoCorrect={false}
