@@ -26,8 +26,37 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * The web build the browser tests run: KESTROVA_E2E_DIST when set (a build of your own, so that
+ * nobody's dist/ is replaced while their tests run), else dist/.
+ */
+export function webBuildDir(): string {
+  const own = process.env.KESTROVA_E2E_DIST;
+  return own ? resolve(ROOT, own) : join(ROOT, 'dist');
+}
+
+/** Exports the web app afresh into `outputDir` (benchmarks measure the code as it is now). */
+export function exportWebApp(outputDir: string, projectRoot: string = ROOT): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
+}
+
 /** Builds the web app once when no build is present. */
 export function ensureWebBuild(): void {
+  if (process.env.KESTROVA_E2E_DIST) {
+    if (!existsSync(join(webBuildDir(), 'index.html'))) {
+      throw new Error(`KESTROVA_E2E_DIST has no web build: ${webBuildDir()}`);
+    }
+    return;
+  }
   if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
@@ -160,7 +189,7 @@ export function browserSuite(): { readonly server: DevServer; readonly browser: 
   let browser: Browser | undefined;
   before(async () => {
     ensureWebBuild();
-    server = await startServer();
+    server = await startServer({ KESTROVA_WEB_ROOT: webBuildDir() });
     browser = await launchBrowser();
   });
   afterEach(async () => {
