@@ -41,6 +41,7 @@ const TABLE: [number, string, string, string, string][] = [
   ],
   [422, '表单不完整, 无法提交', 'Http status error [422]', '发生未知错误', 'Status Message'],
   [428, '无法发起流程', '未知流程错误.', '发生未知错误', 'Status Message'],
+  [429, '操作过于频繁', '操作过于频繁, 请稍后再试.', '发生未知错误', 'Status Message'],
   [
     500,
     '服务器错误',
@@ -93,6 +94,15 @@ describe('bodies from the server', () => {
     [null, '未知流程错误.'],
   ])('428 body %j shows %s', (data, text) => {
     expect(errorContent(statusError(428, data))).toEqual({ kind: 'text', text });
+  });
+
+  test("a throttled login shows the server's wait", () => {
+    const error = statusError(429, { message: '登录尝试过于频繁，请 42 秒后再试。' });
+    expect(errorTitle(error)).toBe('操作过于频繁');
+    expect(errorContent(error)).toEqual({
+      kind: 'text',
+      text: '登录尝试过于频繁，请 42 秒后再试。',
+    });
   });
 
   test('a connect time-out has no response: unknown title, the client text as body', () => {

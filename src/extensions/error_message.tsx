@@ -13,10 +13,13 @@ const STATUS_TEXTS: Record<number, string> = {
   501: '服务器目前维护中, 请稍后再试.',
 };
 
+const TOO_MANY = '操作过于频繁, 请稍后再试.';
+
 const STATUS_TITLES: Record<number, string> = {
   403: '没有权限',
   422: '表单不完整, 无法提交',
   428: '无法发起流程',
+  429: '操作过于频繁',
   500: '服务器错误',
   501: '服务器维护',
 };
@@ -50,6 +53,11 @@ export function errorContent(error: RequestError): ErrorContent {
     // A 422 without readable messages still says something useful.
     const message = isObject(response?.data) ? response.data.message : undefined;
     return { kind: 'text', text: typeof message === 'string' ? message : error.description };
+  }
+  if (status === 429) {
+    // Throttled (too many attempts): the server says how long to wait.
+    const message = isObject(response?.data) ? response.data.message : undefined;
+    return { kind: 'text', text: typeof message === 'string' ? message : TOO_MANY };
   }
   if (status === 428) {
     const message = isObject(response?.data) ? response.data.message : undefined;
