@@ -1,7 +1,7 @@
 import { type JsonObject, RecordError } from '../models/json';
 import { StatusDefinition } from '../models/status_definition';
 import { statusDefinitionJson } from '../testing/fixtures';
-import { statusColor, storeyChart, type StoreyChart } from './storey_chart_option';
+import { statusColor, storeyChart, type StoreyChart, valueAxisMax } from './storey_chart_option';
 
 const definition = (id: number, name: string, statusId: number, color: string) =>
   StatusDefinition.fromJson({ ...statusDefinitionJson(id), name, status_id: statusId, color });
@@ -57,7 +57,7 @@ test('storeys run down an inverted category axis; the values every 100 along x',
     boundaryGap: true,
     axisTick: { alignWithLabel: false },
   });
-  expect(option.xAxis).toMatchObject({ type: 'value', interval: 100 });
+  expect(option.xAxis).toMatchObject({ type: 'value', interval: 100, min: 0, max: valueAxisMax });
   expect(option.legend).toMatchObject({ show: true });
   expect((option.legend as { top: number }).top).toBeLessThan((option.grid as { top: number }).top);
   expect(option.tooltip).toMatchObject({ show: true, trigger: 'item', triggerOn: 'click' });
@@ -100,4 +100,15 @@ test.each([
   ['', null],
 ])('the colour %j is drawn as %j', (color, drawn) => {
   expect(statusColor(color)).toBe(drawn);
+});
+
+test.each([
+  [0, 100],
+  [40, 100],
+  [100, 100],
+  [101, 200],
+  [180, 200],
+  [1234.5, 1300],
+])('the widest bar %p ends the value axis at %p, on a label', (max, end) => {
+  expect(valueAxisMax({ max })).toBe(end);
 });

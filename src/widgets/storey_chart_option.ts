@@ -37,6 +37,11 @@ export function storeyValueKey(statusId: number | null): string {
   return statusId === null ? 'status_' : `status_${statusId}`;
 }
 
+/** The end of the value axis: the largest bar rounded up to a whole label, at least 100. */
+export function valueAxisMax({ max }: { max: number }): number {
+  return Math.max(100, Math.ceil(max / 100) * 100);
+}
+
 export function storeyChartHeight(storeys: number): number {
   return 40 * storeys + 40;
 }
@@ -102,7 +107,7 @@ export function storeyChart(
         boundaryGap: true,
         axisTick: { alignWithLabel: false },
       },
-      xAxis: { type: 'value', interval: 100 },
+      xAxis: { type: 'value', interval: 100, min: 0, max: valueAxisMax },
       series,
     },
   };
