@@ -1,0 +1,341 @@
+/**
+ * Uploads of attachments, without any view: the pieces of a file, the form of each piece, the
+ * upload of one file, and the state of every file a field holds (`AttachmentUploads`), which the
+ * attachment field shows.
+ *
+ * A file goes to the server in pieces of 262144 bytes, one multipart form per piece, all under
+ * one temporary name (a random UUID with the file's extension). The server answers each stored
+ * piece with the path of the file; the last answer's path is the file's.
+ */
+import mime from 'mime/lite';
+
+import type { OpenedFile } from '../platform/file_reader_type';
+import type { PickedMedia } from '../platform/media_picker_type';
+
+/** The largest piece the server takes. */
+export const PIECE_SIZE = 262144;
+
+/** A file stored on the server, as a status report names it. */
+export interface UploadedFile {
+  name: string;
+  size: number;
+  path: string;
+}
+
+export interface PieceRange {
+  begin: number;
+  /** Exclusive. */
+  end: number;
+}
+
+/** The pieces of a file of `size` bytes; an empty file has none. */
+export function pieceRanges(size: number, pieceSize: number = PIECE_SIZE): PieceRange[] {
+  const ranges: PieceRange[] = [];
+  for (let begin = 0; begin < size; begin += pieceSize) {
+    ranges.push({ begin, end: Math.min(begin + pieceSize, size) });
+  }
+  return ranges;
+}
+
+/** The extension of a file name with its dot (".jpg"), or null when the name has none. */
+export function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 || dot === name.length - 1 ? null : name.slice(dot);
+}
+
+/** The content type of a file by its name's extension, or null when it is not known. */
+export function mimeTypeOf(name: string): string | null {
+  const extension = extensionOf(name);
+  return extension === null ? null : mime.getType(extension.slice(1));
+}
+
+/** The name all pieces of one file are stored under: the UUID directly followed by the extension. */
+export function temporaryName(uuid: string, name: string): string {
+  return `${uuid}${extensionOf(name) ?? ''}`;
+}
+
+/** The text fields of a piece's form, in the order they are sent; the file part follows them. */
+export function pieceFields(piece: {
+  name: string;
+  size: number;
+  begin: number;
+  end: number;
+  tmpfile: string;
+}): [string, string][] {
+  return [
+    ['target', 'file'],
+    ['begin', String(piece.begin)],
+    ['end', String(piece.end)],
+    ['size', String(piece.size)],
+    ['type', 'chunk'],
+    ['name', piece.name],
+    ['tmpfile', piece.tmpfile],
+  ];
+}
+
+/** The field of the piece's bytes, after the text fields. */
+export const PIECE_FILE_FIELD = 'file';
+
+/** What uploading needs from outside: reading files, sending pieces, naming uploads. */
+export interface UploadServices {
+  open(media: PickedMedia): Promise<OpenedFile>;
+  /** POST "upload" with one piece's form; resolves with the stored file's path. */
+  send(form: FormData, signal: AbortSignal): Promise<string>;
+  newUuid(): string;
+}
+
+export type UploadOutcome =
+  | { kind: 'done'; file: UploadedFile }
+  /** The file's name gives no known type; nothing was sent. */
+  | { kind: 'unknownType' }
+  /** The file has no bytes, which the server does not store; nothing was sent. */
+  | { kind: 'empty' }
+  /** A piece was refused, a request failed or the file could not be read. */
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'cancelled' };
+
+/**
+ * Uploads one file, piece after piece; `onProgress` hears the share stored after each piece.
+ * Never rejects: every way it can end is an outcome.
+ */
+export async function uploadFile(
+  services: UploadServices,
+  media: PickedMedia,
+  onProgress: (share: number) => void,
+  signal: AbortSignal,
+): Promise<UploadOutcome> {
+  const type = mimeTypeOf(media.name);
+  if (type === null) return { kind: 'unknownType' };
+  let opened: OpenedFile;
+  try {
+    opened = await services.open(media);
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+  try {
+    const size = opened.size;
+    if (size === 0) return { kind: 'empty' };
+    const tmpfile = temporaryName(services.newUuid(), media.name);
+    let path: string | null = null;
+    for (const { begin, end } of pieceRanges(size)) {
+      if (signal.aborted) return { kind: 'cancelled' };
+      const piece = await opened.read(begin, end, type);
+      try {
+        const form = new FormData();
+        for (const [field, value] of pieceFields({ name: media.name, size, begin, end, tmpfile })) {
+          form.append(field, value);
+        }
+        piece.appendTo(form, PIECE_FILE_FIELD, media.name);
+        path = await services.send(form, signal);
+      } finally {
+        piece.release();
+      }
+      onProgress(end / size);
+    }
+    return { kind: 'done', file: { name: media.name, size, path: path as string } };
+  } catch (error) {
+    return signal.aborted ? { kind: 'cancelled' } : { kind: 'failed', error };
+  } finally {
+    opened.close();
+  }
+}
+
+/** Why a file is not attached. */
+export type AttachmentFailure =
+  /** Its upload stopped; it can be uploaded again. */
+  | 'upload'
+  /** An earlier file of its pick stopped the pick; it can be uploaded. */
+  | 'skipped'
+  /** Its type is not known from its name; it cannot be uploaded. */
+  | 'unknownType'
+  /** It has no bytes; it cannot be uploaded. */
+  | 'empty';
+
+export type AttachmentStatus = 'waiting' | 'uploading' | 'done' | 'failed';
+
+/** One file of the field, as it is shown. */
+export interface Attachment {
+  /** Unique within the field. */
+  readonly key: string;
+  /** The picked file; null for a file the field was given as stored, without a local copy. */
+  readonly media: PickedMedia | null;
+  readonly name: string;
+  readonly status: AttachmentStatus;
+  /** The share stored, from 0 to 1. */
+  readonly progress: number;
+  readonly result: UploadedFile | null;
+  readonly failure: AttachmentFailure | null;
+}
+
+/** Files whose failure a new upload can mend. */
+export function canUploadAgain(attachment: Attachment): boolean {
+  return (
+    attachment.status === 'failed' &&
+    (attachment.failure === 'upload' || attachment.failure === 'skipped')
+  );
+}
+
+/** How a pick ended; `stoppedBy` names the file of unknown type that ended it early. */
+export interface PickReport {
+  readonly stoppedBy: string | null;
+}
+
+/** How a new upload of a failed file ended. */
+export type RetryReport = UploadOutcome['kind'] | 'ignored';
+
+/**
+ * The files of one attachment field and their uploads. Files join at the end and leave by
+ * removal; the uploads of one pick run one after another, while separate picks and new uploads
+ * of failed files may run beside them. After each pick, each new upload and each removal the
+ * field's value (the stored files, in the order shown) goes to `onChange`.
+ */
+export class AttachmentUploads {
+  private _attachments: readonly Attachment[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _running = new Set<AbortController>();
+  private _nextKey = 1;
+
+  constructor(
+    private readonly _services: UploadServices,
+    private readonly _onChange: (value: UploadedFile[]) => void,
+  ) {}
+
+  /** The files shown, in order; a new list after every change. */
+  get attachments(): readonly Attachment[] {
+    return this._attachments;
+  }
+
+  /** The stored files, in the order shown. */
+  get value(): UploadedFile[] {
+    return this._attachments.flatMap((a) => (a.result ? [a.result] : []));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Attachment[] => this._attachments;
+
+  private _update(key: string, change: Partial<Attachment>): void {
+    if (!this._attachments.some((a) => a.key === key)) return;
+    this._attachments = this._attachments.map((a) => (a.key === key ? { ...a, ...change } : a));
+    this._listeners.forEach((listener) => listener());
+  }
+
+  private _set(attachments: readonly Attachment[]): void {
+    this._attachments = attachments;
+    this._listeners.forEach((listener) => listener());
+  }
+
+  private _notify(): void {
+    this._onChange(this.value);
+  }
+
+  /** Uploads one file of the list; its entry follows, unless it was removed meanwhile. */
+  private async _upload(key: string, media: PickedMedia): Promise<UploadOutcome> {
+    const controller = new AbortController();
+    this._running.add(controller);
+    this._update(key, { status: 'uploading', progress: 0, failure: null });
+    const outcome = await uploadFile(
+      this._services,
+      media,
+      (progress) => this._update(key, { progress }),
+      controller.signal,
+    );
+    this._running.delete(controller);
+    switch (outcome.kind) {
+      case 'done':
+        this._update(key, { status: 'done', progress: 1, result: outcome.file });
+        break;
+      case 'unknownType':
+      case 'empty':
+        this._update(key, { status: 'failed', failure: outcome.kind });
+        break;
+      case 'failed':
+      case 'cancelled':
+        this._update(key, { status: 'failed', failure: 'upload' });
+        break;
+    }
+    return outcome;
+  }
+
+  /**
+   * Adds picked files at the end and uploads them in pick order, each after the previous one.
+   * A file of unknown type ends the pick there: the files after it wait for a tap. The value
+   * is reported once the pick has ended, also when it ended early, so that the files stored
+   * before the stop count.
+   */
+  async add(media: readonly PickedMedia[]): Promise<PickReport> {
+    if (media.length === 0) return { stoppedBy: null };
+    const added: Attachment[] = media.map((m) => ({
+      key: `a${this._nextKey++}`,
+      media: m,
+      name: m.name,
+      status: 'waiting',
+      progress: 0,
+      result: null,
+      failure: null,
+    }));
+    this._set([...this._attachments, ...added]);
+    let stoppedBy: string | null = null;
+    for (const attachment of added) {
+      // A file removed before its turn is not sent at all.
+      if (!this._attachments.some((a) => a.key === attachment.key)) continue;
+      if (stoppedBy !== null) {
+        this._update(attachment.key, { status: 'failed', failure: 'skipped' });
+        continue;
+      }
+      const outcome = await this._upload(attachment.key, attachment.media as PickedMedia);
+      if (outcome.kind === 'unknownType') stoppedBy = attachment.name;
+    }
+    this._notify();
+    return { stoppedBy };
+  }
+
+  /** Uploads a file whose upload failed once more, under a new temporary name. */
+  async uploadAgain(key: string): Promise<RetryReport> {
+    const attachment = this._attachments.find((a) => a.key === key);
+    if (!attachment?.media || !canUploadAgain(attachment)) return 'ignored';
+    const outcome = await this._upload(key, attachment.media);
+    this._notify();
+    return outcome.kind;
+  }
+
+  /** Takes a file out of the field; an upload still running for it goes on unseen. */
+  remove(key: string): void {
+    if (!this._attachments.some((a) => a.key === key)) return;
+    this._set(this._attachments.filter((a) => a.key !== key));
+    this._notify();
+  }
+
+  /**
+   * Shows the files of a value the form set from outside (a reset empties the field): files
+   * already held keep their picture, others are shown by name. Reports nothing back.
+   */
+  show(value: readonly UploadedFile[] | null | undefined): void {
+    const held = new Map(
+      this._attachments.flatMap((a) => (a.result ? [[a.result.path, a] as const] : [])),
+    );
+    this._set(
+      (value ?? []).map(
+        (file) =>
+          held.get(file.path) ?? {
+            key: `a${this._nextKey++}`,
+            media: null,
+            name: file.name,
+            status: 'done',
+            progress: 1,
+            result: file,
+            failure: null,
+          },
+      ),
+    );
+  }
+
+  /** Stops every upload still running (the field is gone). */
+  dispose(): void {
+    this._running.forEach((controller) => controller.abort());
+    this._running.clear();
+  }
+}
