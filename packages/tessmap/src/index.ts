@@ -1,4 +1,32 @@
 export { TessMap } from './tessmap';
+export { AMapWidget, type AMapWidgetProps } from './amap_widget';
+export {
+  AMapWidgetController,
+  type AMapControllerView,
+  type MapEventStream,
+} from './amap_controller';
+export { AMapWidgetState, type AMapWidgetParams } from './amap_widget_state';
+export { keyOverlays, type KeyedOverlays, type MapOverlaySets } from './extentions';
+export {
+  eventOfView,
+  locationFailureOf,
+  type MapViewEvent,
+  overlayEventTarget,
+  tapPositionOf,
+  touchedPoisOf,
+  userLocationOf,
+} from './map_events';
+export {
+  CREATION_ORDER,
+  initialOverlays,
+  overlayDiff,
+  type OverlayUpdates,
+  REBUILD_ORDER,
+  updateMethod,
+} from './overlay_diff';
+export { creationParams, MAP_VIEW_TYPE, nextPlatformViewId } from './platform_view';
+export { setTileTemplate, tileTemplate } from './tile_template';
+export { isInMainlandChina, wgs84ToGcj02 } from './gcj02';
 export { MapType, UserLocationMode } from './enums';
 export {
   EdgeInsets,
@@ -49,5 +77,12 @@ export {
   setNativeBridge,
   type MethodCallHandler,
   type NativeBridge,
+  type PlatformViewRequest,
 } from './channel/native_bridge';
-export { WebNativeSide, type MapKeys, type MapPrivacy } from './web/web_native_side';
+export {
+  WebNativeSide,
+  type MapKeys,
+  type MapPrivacy,
+  type WebNativeSideOptions,
+} from './web/web_native_side';
+export type { GeoPosition, GeoPositionError, PositionSource } from './web/web_map_view';

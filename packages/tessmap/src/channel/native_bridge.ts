@@ -1,7 +1,7 @@
 import type { NativeBridge } from './bridge';
 import { createDefaultBridge } from './default_bridge';
 
-export type { MethodCallHandler, NativeBridge } from './bridge';
+export type { MethodCallHandler, NativeBridge, PlatformViewRequest } from './bridge';
 
 let current: NativeBridge | null = null;
 

@@ -1,8 +1,11 @@
 import { ChannelError } from '../channel/channel_error';
 import { ChannelListeners } from '../channel/channel_listeners';
-import { MAIN_CHANNEL } from '../channel/channel_names';
+import { EVENT_CHANNEL, MAIN_CHANNEL, viewChannelName } from '../channel/channel_names';
 import { checkMessageValue } from '../channel/codec';
-import type { MethodCallHandler, NativeBridge } from '../channel/bridge';
+import type { MethodCallHandler, NativeBridge, PlatformViewRequest } from '../channel/bridge';
+import { MAP_VIEW_TYPE } from '../platform_view';
+import type { MapRenderer } from './map_renderer';
+import { type PositionSource, WebMapView } from './web_map_view';
 
 /** The privacy declarations the map SDK has been given. */
 export interface MapPrivacy {
@@ -43,21 +46,51 @@ function exactly(
   return fits ? record : null;
 }
 
+export interface WebNativeSideOptions {
+  /**
+   * Where the positions of user-location tracking come from; the browser's
+   * `navigator.geolocation` when left out. Null: nothing can locate the device, and tracking
+   * reports "userLocationFailed".
+   */
+  positions?: PositionSource | null;
+}
+
+function browserPositions(): PositionSource | null {
+  const geolocation = (globalThis as { navigator?: { geolocation?: PositionSource } }).navigator
+    ?.geolocation;
+  return geolocation && typeof geolocation.watchPosition === 'function' ? geolocation : null;
+}
+
+/** "tessmap/@12" → 12; null for any other channel name. */
+function viewIdOf(channel: string): number | null {
+  const match = /^tessmap\/@(0|[1-9]\d*)$/.exec(channel);
+  return match ? Number(match[1]) : null;
+}
+
 /**
  * The native side of the map channels written in JavaScript, for the web, Expo Go and tests.
- * It answers the start-up calls of the main channel and keeps what they declared; other
- * channels and methods answer "notImplemented", as a platform without the map plugin does.
+ * It answers the start-up calls of the main channel and keeps what they declared, makes the
+ * map views ("tessmap/map") and answers their channels; other channels and methods answer
+ * "notImplemented", as a platform without the map plugin does. A map view is made only once
+ * the privacy policy was shown, contains the map's terms and was agreed to, as the map SDK
+ * demands. On the web a view is drawn by the renderer its platform view attaches (Leaflet).
  */
 export class WebNativeSide implements NativeBridge {
   private _privacy: MapPrivacy = { shown: false, contained: false, agreed: false };
   private _keys: MapKeys | null = null;
   private readonly _handlers = new Map<string, MethodCallHandler>();
   private readonly _listeners = new ChannelListeners();
+  private readonly _views = new Map<number, WebMapView>();
+  private readonly _positions: PositionSource | null;
   private readonly _mainMethods = new Map<string, (args: unknown) => void>([
     ['updatePrivacyShow', (args) => this._updatePrivacyShow(args)],
     ['updatePrivacyAgree', (args) => this._updatePrivacyAgree(args)],
     ['setKey', (args) => this._setKey(args)],
   ]);
+
+  constructor(options: WebNativeSideOptions = {}) {
+    this._positions = options.positions === undefined ? browserPositions() : options.positions;
+  }
 
   /** The privacy declarations received so far. */
   get privacy(): Readonly<MapPrivacy> {
@@ -76,12 +109,60 @@ export class WebNativeSide implements NativeBridge {
   }
 
   async invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> {
+    const viewId = viewIdOf(channel);
+    const view = viewId === null ? undefined : this._views.get(viewId);
+    if (view) {
+      checkMessageValue(args, 'args');
+      return view.invoke(method, args);
+    }
     const answer = channel === MAIN_CHANNEL ? this._mainMethods.get(method) : undefined;
     if (!answer) {
       throw new ChannelError('notImplemented', `通道 ${channel} 没有实现方法 ${method}`);
     }
     answer(args);
     return null;
+  }
+
+  async createPlatformView({ id, viewType, params }: PlatformViewRequest): Promise<void> {
+    if (viewType !== MAP_VIEW_TYPE) {
+      throw new ChannelError('unknownViewType', `不支持的视图类型 ${viewType}`);
+    }
+    if (!Number.isSafeInteger(id) || id < 0 || this._views.has(id)) {
+      throw new ChannelError('invalidArgument', `地图视图 ID 无效或已被使用: ${id}`);
+    }
+    if (!this.mayShowMap) {
+      throw new ChannelError('privacyNotAgreed', '地图隐私政策尚未展示或未获同意, 不能显示地图');
+    }
+    checkMessageValue(params, 'params');
+    const channel = viewChannelName(id);
+    const view = new WebMapView(id, params, {
+      emit: (e, data) => {
+        if (this._views.get(id) === view) this.emit(EVENT_CHANNEL, { id, e, data });
+      },
+      call: (method, args) => this.callHandler(channel, method, args),
+      positions: this._positions,
+    });
+    this._views.set(id, view);
+  }
+
+  disposePlatformView(id: number): void {
+    const view = this._views.get(id);
+    if (!view) return;
+    this._views.delete(id);
+    view.dispose();
+  }
+
+  /** The map view `id`, while it exists. */
+  view(id: number): WebMapView | undefined {
+    return this._views.get(id);
+  }
+
+  /**
+   * Draws the map view `id` through `renderer` from now on. False when there is no such view
+   * or it is drawn already; the caller then disposes of the renderer.
+   */
+  attachRenderer(id: number, renderer: MapRenderer): boolean {
+    return this._views.get(id)?.attach(renderer) ?? false;
   }
 
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
