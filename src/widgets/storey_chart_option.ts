@@ -95,7 +95,17 @@ export function storeyChart(
     height: storeyChartHeight(levels.length),
     option: {
       backgroundColor: kLightThemeData.colors.surface,
-      legend: { show: true, type: 'scroll', top: 4, left: 'center' },
+      // One line that pages when the statuses do not fit: the chart's height is fixed.
+      legend: {
+        show: true,
+        type: 'scroll',
+        top: 4,
+        left: 'center',
+        itemWidth: 14,
+        itemHeight: 10,
+        itemGap: 8,
+        textStyle: { fontSize: 11 },
+      },
       tooltip: { show: true, trigger: 'item', triggerOn: 'click', confine: true },
       grid: { left: 8, right: 24, top: 36, bottom: 4 },
       // Bars run along x, so the storeys sit on the vertical axis; inverted, the first storey of
