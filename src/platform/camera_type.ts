@@ -1,0 +1,28 @@
+/** What the QR camera view offers, on phones and in a browser alike. */
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Why the camera cannot be used. */
+export type CameraProblem =
+  /** The user (or the browser's settings) refused camera access. */
+  | 'denied'
+  /** No camera is there, or it could not be started. */
+  | 'unavailable'
+  /** The browser offers cameras only to pages served over HTTPS. */
+  | 'insecure';
+
+export interface QrCameraProps {
+  /**
+   * Hears the raw text of a QR code in view. While the returned promise runs no further code is
+   * handed over.
+   */
+  onCode: (text: string) => void | Promise<void>;
+  /** While true, no codes are handed over (a code is being handled). */
+  paused: boolean;
+  /** Keeps the camera's light on. */
+  torch: boolean;
+  /** The preview is running. */
+  onReady: () => void;
+  /** The camera cannot be used; the view then shows nothing. */
+  onProblem: (problem: CameraProblem) => void;
+  style?: StyleProp<ViewStyle>;
+}
