@@ -17,10 +17,14 @@ import {
   Polygon,
   Polyline,
 } from './overlays';
+import { nextPlatformViewId } from './platform_view';
+import { TessMap } from './tessmap';
 import { RecordingBridge } from './testing/recording_bridge';
 import { LatLng, LatLngBounds } from './types/location';
 import { MapConfiguration } from './types/map_configuration';
 import type { UserLocation } from './types/user_location';
+import type { GeoPosition } from './web/web_map_view';
+import { WebNativeSide } from './web/web_native_side';
 
 let bridge: RecordingBridge;
 beforeEach(() => {
@@ -340,5 +344,51 @@ describe('removal and the native side', () => {
       'updateMarkers',
       'updateUserLocation',
     ]);
+  });
+});
+
+describe('over the JavaScript native side', () => {
+  test('markers reach the native view and tracked positions come back in GCJ-02', async () => {
+    let report: ((position: GeoPosition) => void) | null = null;
+    const side = new WebNativeSide({
+      positions: {
+        watchPosition: (ok) => {
+          report = ok;
+          return 1;
+        },
+        clearWatch: () => (report = null),
+      },
+    });
+    setNativeBridge(side);
+    await TessMap.updatePrivacyShow(true, true);
+    await TessMap.updatePrivacyAgree(true);
+
+    const positions: LatLng[] = [];
+    const props = {
+      markers: [marker('1'), marker('2')],
+      userLocationMode: UserLocationMode.mapRotate,
+      requestLocationPermission: async () => true,
+      onUserLocationUpdated: (location: UserLocation) => positions.push(location.location),
+    };
+    const view = await show(props);
+    const id = nextPlatformViewId() - 1;
+    expect([...side.view(id)!.overlays('Marker').keys()]).toEqual(['1', '2']);
+    await view.rebuild({ ...props, markers: [marker('2')] });
+    expect([...side.view(id)!.overlays('Marker').keys()]).toEqual(['2']);
+
+    const coords = { accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null };
+    await act(async () =>
+      report!({
+        coords: { ...coords, latitude: 39.908692, longitude: 116.397477, speed: 0 },
+        timestamp: 0,
+      }),
+    );
+    expect(positions).toHaveLength(1);
+    expect(positions[0].lat).toBeCloseTo(39.910093, 4);
+    expect(positions[0].lng).toBeCloseTo(116.403722, 4);
+
+    await view.unmount();
+    expect(side.view(id)).toBeUndefined();
+    expect(report).toBeNull();
   });
 });
