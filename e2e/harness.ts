@@ -169,6 +169,24 @@ export async function openPhone(
   return { context, page, requests };
 }
 
+/** A desktop-sized page (1280 × 800); requests to the REST root are recorded. */
+export async function openDesktop(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/v2/')) requests.push(`${request.method()} ${path.slice(8)}`);
+  });
+  return { context, page, requests };
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
   await page.screenshot({ path: join(OUTPUT, `${name}.png`) });

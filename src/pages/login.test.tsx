@@ -197,3 +197,10 @@ test.each(['请输入您的用户名', '请输入您的登录密码'])(
     expect([inset(style, 'Top'), inset(style, 'Bottom')]).toEqual([0, 0]);
   },
 );
+
+test('the background picture is scaled to cover the whole screen, whatever its size', async () => {
+  await openLogin();
+  const picture = screen.getByTestId('login-background');
+  expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: '100%' });
+  expect(picture.props.resizeMode).toBe('cover');
+});

@@ -101,6 +101,10 @@ export function LoginPage() {
       source={require('../../assets/images/bg_login.jpg')}
       resizeMode="cover"
       style={styles.fill}
+      // Without a size of its own the picture keeps its pixel size from the top left corner and
+      // leaves a larger window partly bare; this makes "cover" scale it to the whole screen.
+      imageStyle={styles.background}
+      testID="login-background"
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={{ height: 80 }} />
@@ -229,6 +233,7 @@ const surface = kLightThemeData.colors.surface;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: kLightThemeData.appColors.appBar },
+  background: { width: '100%', height: '100%' },
   scroll: { flexGrow: 1 },
   logo: { alignSelf: 'center' },
   slogans: { flexDirection: 'row', justifyContent: 'space-evenly' },
