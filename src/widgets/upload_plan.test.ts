@@ -311,6 +311,21 @@ describe('the files of a field', () => {
     expect(reported.at(-1)).toEqual([expect.objectContaining({ name: 'a.jpg' })]);
   });
 
+  test('the form handing back a copy of the reported value changes nothing shown', async () => {
+    const { upload } = await uploadServer((request) =>
+      sent(request, 'name') === 'b.jpg' ? { status: 500, data: {} } : null,
+    );
+    const { uploads, reported } = newField(upload);
+    uploads.follow(null);
+    await uploads.add([photo('a.jpg', 10), photo('b.jpg', 10)]);
+    const shown = uploads.attachments;
+    uploads.follow(JSON.parse(JSON.stringify(reported[0])));
+    // The failed file stays with its mark.
+    expect(uploads.attachments).toBe(shown);
+    uploads.follow(null);
+    expect(uploads.attachments).toEqual([]);
+  });
+
   test('a value set from outside is shown; a reset empties the field', async () => {
     const { upload } = await uploadServer();
     const { uploads, reported } = newField(upload);

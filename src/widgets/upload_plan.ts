@@ -175,6 +175,18 @@ export function canUploadAgain(attachment: Attachment): boolean {
   );
 }
 
+/** Two values name the same files; null ("never changed") differs from an empty list. */
+export function sameFiles(
+  a: readonly UploadedFile[] | null,
+  b: readonly UploadedFile[] | null,
+): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.length === b.length &&
+    a.every((f, i) => f.path === b[i].path && f.name === b[i].name && f.size === b[i].size)
+  );
+}
+
 /** How a pick ended; `stoppedBy` names the file of unknown type that ended it early. */
 export interface PickReport {
   readonly stoppedBy: string | null;
@@ -194,11 +206,18 @@ export class AttachmentUploads {
   private readonly _listeners = new Set<() => void>();
   private readonly _running = new Set<AbortController>();
   private _nextKey = 1;
+  /** What the field last reported or was shown from outside; null before the first change. */
+  private _known: readonly UploadedFile[] | null = null;
 
   constructor(
     private readonly _services: UploadServices,
-    private readonly _onChange: (value: UploadedFile[]) => void,
+    private _onChange: (value: UploadedFile[]) => void = () => undefined,
   ) {}
+
+  /** Replaces the function that hears the value after each change (a view's latest props). */
+  setChangeListener(listener: (value: UploadedFile[]) => void): void {
+    this._onChange = listener;
+  }
 
   /** The files shown, in order; a new list after every change. */
   get attachments(): readonly Attachment[] {
@@ -229,7 +248,9 @@ export class AttachmentUploads {
   }
 
   private _notify(): void {
-    this._onChange(this.value);
+    const value = this.value;
+    this._known = value;
+    this._onChange(value);
   }
 
   /** Uploads one file of the list; its entry follows, unless it was removed meanwhile. */
@@ -314,6 +335,7 @@ export class AttachmentUploads {
    * already held keep their picture, others are shown by name. Reports nothing back.
    */
   show(value: readonly UploadedFile[] | null | undefined): void {
+    this._known = value ?? null;
     const held = new Map(
       this._attachments.flatMap((a) => (a.result ? [[a.result.path, a] as const] : [])),
     );
@@ -331,6 +353,14 @@ export class AttachmentUploads {
           },
       ),
     );
+  }
+
+  /**
+   * Shows `value` when it is not what the field last reported or was shown: a form hands back
+   * the reported value (perhaps as a copy), so only another value comes from outside.
+   */
+  follow(value: readonly UploadedFile[] | null | undefined): void {
+    if (!sameFiles(value ?? null, this._known)) this.show(value);
   }
 
   /** Stops every upload still running (the field is gone). */

@@ -1,0 +1,379 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { Image } from 'expo-image';
+import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import {
+  useController,
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+} from 'react-hook-form';
+
+import { uploadPiece } from '../endpoints/upload';
+import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
+import { openFile } from '../platform/file_reader';
+import { pickMedia, type MediaSource } from '../platform/media_picker';
+import { randomUuid } from '../platform/uuid';
+import { useService } from '../registry';
+import { RestClient } from '../rest_client';
+import { kLightThemeData } from '../theme';
+import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
+import {
+  type Attachment,
+  AttachmentUploads,
+  canUploadAgain,
+  type UploadedFile,
+} from './upload_plan';
+
+export type { UploadedFile } from './upload_plan';
+
+const { bodySmall, bodyMedium, titleLarge } = kLightThemeData.textStyles;
+const muted = bodySmall.color as string;
+
+/** Width and height of a thumbnail and of the add tile. */
+export const TILE_SIZE = 80;
+
+const SOURCES: { source: MediaSource; icon: string; label: string }[] = [
+  { source: 'shot-image', icon: 'camera', label: '使用相机拍摄照片' },
+  { source: 'shot-video', icon: 'video', label: '使用相机拍摄视频' },
+  { source: 'pick-image', icon: 'images', label: '从相册选择照片' },
+];
+
+export interface AttachementSelectWidgetProps {
+  /** The stored files; null before the first change. */
+  value: readonly UploadedFile[] | null | undefined;
+  /** Hears the stored files after each pick, each new upload and each removal. */
+  onChange: (value: UploadedFile[]) => void;
+  /** The form's error text for the field, shown under the tiles. */
+  error?: string;
+}
+
+/** Why a file cannot be sent, for the user. */
+function unsendableText(attachment: Attachment): string {
+  return attachment.failure === 'empty'
+    ? `文件 ${attachment.name} 是空文件, 无法上传.`
+    : `无法识别文件 ${attachment.name} 的类型, 无法上传.`;
+}
+
+function askRemoval(dialogs: DialogContext): Promise<boolean> {
+  let confirmed = false;
+  return dialogs
+    .show({
+      title: '删除附件',
+      content: <Text style={bodyMedium}>是否要删除此附件?</Text>,
+      actions: [
+        {
+          label: '确定',
+          onPress: (close) => {
+            confirmed = true;
+            close();
+          },
+        },
+        { label: '取消', onPress: (close) => close() },
+      ],
+      testID: 'remove-attachment-dialog',
+    })
+    .then(() => confirmed);
+}
+
+function showCameraRefused(dialogs: DialogContext) {
+  const close = { label: '确定', onPress: (done: () => void) => done() };
+  return dialogs.show({
+    title: '无法使用相机',
+    content: <Text style={bodyMedium}>请在系统设置中允许本应用使用相机后再试.</Text>,
+    actions: canOpenAppSettings
+      ? [
+          {
+            label: '打开系统设置',
+            onPress: (done) => {
+              done();
+              void openAppSettings().catch(() => undefined);
+            },
+          },
+          close,
+        ]
+      : [close],
+    testID: 'message-dialog',
+  });
+}
+
+/**
+ * The attachment field: photos and videos taken with the camera or chosen from the library,
+ * each shown as a thumbnail at once and uploaded in pieces while a veil over it shrinks. A file
+ * whose upload stopped carries a mark, and a tap on it sends it again. A controlled field: the
+ * value is the list of stored files; a value set from outside (a form reset) is shown as given.
+ */
+export function AttachementSelectWidget({ value, onChange, error }: AttachementSelectWidgetProps) {
+  const client = useService(RestClient);
+  const dialogs = useDialogs();
+  const [uploads] = useState(
+    () =>
+      new AttachmentUploads({
+        open: openFile,
+        send: (form, signal) => uploadPiece(client, form, { signal }),
+        newUuid: randomUuid,
+      }),
+  );
+  useEffect(() => uploads.setChangeListener(onChange), [uploads, onChange]);
+  const attachments = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // A value other than the one last reported comes from outside (a form reset).
+  useEffect(() => uploads.follow(value), [value, uploads]);
+
+  useEffect(() => () => uploads.dispose(), [uploads]);
+
+  const choose = async (source: MediaSource) => {
+    setSheetOpen(false);
+    const picked = await pickMedia(source);
+    switch (picked.kind) {
+      case 'cancelled':
+        return;
+      case 'denied':
+        await showCameraRefused(dialogs);
+        return;
+      case 'failed':
+        await showMessageDialog(dialogs, '无法添加附件', picked.message);
+        return;
+      case 'picked': {
+        const report = await uploads.add(picked.media);
+        if (report.stoppedBy !== null) {
+          await showMessageDialog(
+            dialogs,
+            '无法上传附件',
+            `无法识别文件 ${report.stoppedBy} 的类型, 此文件及其后选择的文件没有上传.`,
+          );
+        }
+      }
+    }
+  };
+
+  const tap = (attachment: Attachment) => {
+    if (canUploadAgain(attachment)) {
+      void uploads.uploadAgain(attachment.key);
+    } else if (attachment.status === 'failed') {
+      void showMessageDialog(dialogs, '无法上传附件', unsendableText(attachment));
+    }
+  };
+
+  const remove = async (attachment: Attachment) => {
+    if (await askRemoval(dialogs)) uploads.remove(attachment.key);
+  };
+
+  return (
+    <View style={styles.field}>
+      <View style={styles.tiles}>
+        {attachments.map((attachment) => (
+          <AttachmentTile
+            key={attachment.key}
+            attachment={attachment}
+            onPress={() => tap(attachment)}
+            onRemove={() => void remove(attachment)}
+          />
+        ))}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="添加附件"
+          onPress={() => setSheetOpen(true)}
+          style={({ pressed }) => [styles.tile, styles.addTile, pressed && styles.pressed]}
+        >
+          <FontAwesome6 name="circle-plus" solid size={titleLarge.fontSize} color={muted} />
+          <Text style={[bodySmall, styles.addText]}>添加附件</Text>
+        </Pressable>
+      </View>
+      {error ? <Text style={[bodySmall, styles.error]}>{error}</Text> : null}
+      <SourceSheet
+        visible={sheetOpen}
+        onDismiss={() => setSheetOpen(false)}
+        onChoose={(s) => void choose(s)}
+      />
+    </View>
+  );
+}
+
+/** The bottom sheet with the three sources; dismissing it chooses nothing. */
+function SourceSheet({
+  visible,
+  onDismiss,
+  onChoose,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  onChoose: (source: MediaSource) => void;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.sheetFrame}
+        contentContainerStyle={styles.sheet}
+      >
+        {SOURCES.map(({ source, icon, label }, index) => (
+          <Fragment key={source}>
+            {index > 0 ? <View style={styles.divider} /> : null}
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onChoose(source)}
+              style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+            >
+              <FontAwesome6 name={icon} solid size={18} color={kLightThemeData.colors.primary} />
+              <Text style={bodyMedium}>{label}</Text>
+            </Pressable>
+          </Fragment>
+        ))}
+      </Modal>
+    </Portal>
+  );
+}
+
+/** What a tile says over a file that is not stored. */
+function markOf(attachment: Attachment): { title: string; hint: string } | null {
+  if (attachment.status !== 'failed') return null;
+  switch (attachment.failure) {
+    case 'upload':
+      return { title: '上传失败', hint: '点击重新上传' };
+    case 'skipped':
+      return { title: '未上传', hint: '点击上传' };
+    default:
+      return { title: '无法上传', hint: '点击查看原因' };
+  }
+}
+
+function AttachmentTile({
+  attachment,
+  onPress,
+  onRemove,
+}: {
+  attachment: Attachment;
+  onPress: () => void;
+  onRemove: () => void;
+}) {
+  const { media, status, progress, name } = attachment;
+  const mark = markOf(attachment);
+  const sending = status === 'waiting' || status === 'uploading';
+  const veil = sending ? TILE_SIZE * Math.max(0, 1 - progress) : 0;
+  const state = mark ? mark.title : sending ? '正在上传' : '已上传';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`附件 ${name} ${state}`}
+      onPress={onPress}
+      style={styles.tile}
+    >
+      {media?.kind === 'image' ? (
+        <Image
+          source={{ uri: media.uri }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={styles.placeholder}>
+          <FontAwesome6 name={media ? 'video' : 'file'} solid size={20} color={muted} />
+          {media ? null : (
+            <Text style={[bodySmall, styles.placeholderName]} numberOfLines={2}>
+              {name}
+            </Text>
+          )}
+        </View>
+      )}
+      {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
+      {mark ? (
+        <View style={styles.mark} testID="upload-failed">
+          <FontAwesome6 name="circle-exclamation" solid size={18} color="#FFFFFF" />
+          <Text style={styles.markTitle}>{mark.title}</Text>
+          <Text style={styles.markHint}>{mark.hint}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`删除附件 ${name}`}
+        onPress={onRemove}
+        hitSlop={6}
+        style={styles.remove}
+      >
+        <FontAwesome6 name="circle-xmark" solid size={16} color="#FFFFFF" />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+/**
+ * The attachment field bound to a react-hook-form field holding the stored files, e.g.
+ * `<AttachmentSelectField control={control} name="attachments" />`; it shows the form's
+ * error for the field and re-validates as the files change.
+ */
+export function AttachmentSelectField<T extends FieldValues>({
+  control,
+  name,
+}: {
+  control: Control<T>;
+  name: FieldPathByValue<T, UploadedFile[] | null>;
+}) {
+  const { field, fieldState } = useController({ control, name });
+  return (
+    <AttachementSelectWidget
+      value={field.value as UploadedFile[] | null}
+      onChange={(files) => field.onChange(files)}
+      error={fieldState.error?.message}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#FFFFFF' },
+  tiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+    alignItems: 'flex-start',
+    gap: 4,
+  },
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: '#F1F3F5',
+  },
+  addTile: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#CED4DA',
+    backgroundColor: '#FFFFFF',
+  },
+  addText: { marginTop: 8 },
+  pressed: { opacity: 0.7 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  placeholderName: { marginTop: 4, textAlign: 'center', fontSize: 10, lineHeight: 12 },
+  veil: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255, 255, 255, 0.38)',
+  },
+  mark: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(179, 38, 30, 0.72)',
+  },
+  markTitle: { marginTop: 2, color: '#FFFFFF', fontSize: 12, lineHeight: 16, fontWeight: '700' },
+  markHint: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
+  remove: { position: 'absolute', top: 3, right: 3 },
+  error: { marginTop: 6, color: kLightThemeData.colors.error },
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { backgroundColor: '#FFFFFF', paddingBottom: 16 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: kLightThemeData.appColors.divider },
+});
