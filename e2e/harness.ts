@@ -136,7 +136,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** How a test file's Chromium is started. */
+export interface BrowserOptions {
+  /** Flags added to the usual ones, e.g. a fake camera fed from a file. */
+  chromiumArgs?: readonly string[];
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -147,6 +153,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...(options.chromiumArgs ?? []));
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
@@ -202,13 +209,16 @@ export async function login(page: Page, username: string, password = DEMO_PASSWO
  * Gives a test file its own server and browser for all its tests; the faults set by a test are
  * cleared after it.
  */
-export function browserSuite(): { readonly server: DevServer; readonly browser: Browser } {
+export function browserSuite(options: BrowserOptions = {}): {
+  readonly server: DevServer;
+  readonly browser: Browser;
+} {
   let server: DevServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     ensureWebBuild();
     server = await startServer({ KESTROVA_WEB_ROOT: webBuildDir() });
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   afterEach(async () => {
     await server?.clearFaults();
