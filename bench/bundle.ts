@@ -36,6 +36,8 @@ export interface BenchResult {
   detail: string;
   /** True where a larger figure is the better one (the goal is a floor). */
   higherIsBetter?: boolean;
+  /** True where only the goal itself will do. */
+  exact?: boolean;
 }
 
 /** A fresh web build of this app in a temporary folder; `remove` deletes it. */
