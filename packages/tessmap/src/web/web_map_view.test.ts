@@ -286,6 +286,51 @@ describe('the user’s position', () => {
     expect(positions.active.size).toBe(1);
   });
 
+  test('a position momentarily unavailable fails before the first fix, not after it', async () => {
+    const positions = new FakePositions();
+    const { side, events } = await agreedSide(positions);
+    await side.createPlatformView(request(1));
+    await side.invokeMethod('tessmap/@1', 'updateUserLocation', { mode: 3, style: null });
+    positions.fail(2);
+    positions.send(39.9, 116.4);
+    positions.fail(2);
+    positions.fail(3);
+    positions.fail(1);
+    expect(
+      events.map((e) => (e as { e: string; data: { code?: number } }).data.code ?? 'fix'),
+    ).toEqual([2, 'fix', 1]);
+  });
+
+  test('a source that answers at once is heard, and a refusal at once leaves no watch', async () => {
+    const cleared: number[] = [];
+    const at = { latitude: 51.5, longitude: -0.12, accuracy: 9, altitude: null };
+    const immediate = (refuse: boolean): PositionSource => ({
+      watchPosition: (ok, fail) => {
+        if (refuse) fail({ code: 1 });
+        else
+          ok({
+            coords: { ...at, altitudeAccuracy: null, heading: null, speed: null },
+            timestamp: 0,
+          });
+        return 41;
+      },
+      clearWatch: (id) => void cleared.push(id),
+    });
+    const { side, events } = await agreedSide(immediate(false));
+    await side.createPlatformView(request(1));
+    await side.invokeMethod('tessmap/@1', 'updateUserLocation', { mode: 1, style: null });
+    // Outside mainland China the position is the browser's own.
+    expect(events).toMatchObject([{ e: 'userLocationUpdated', data: { location: [51.5, -0.12] } }]);
+    expect(side.view(1)!.tracking).toBe(true);
+
+    const refused = await agreedSide(immediate(true));
+    await refused.side.createPlatformView(request(1));
+    await refused.side.invokeMethod('tessmap/@1', 'updateUserLocation', { mode: 1, style: null });
+    expect(refused.events).toMatchObject([{ e: 'userLocationFailed', data: { code: 1 } }]);
+    expect(refused.side.view(1)!.tracking).toBe(false);
+    expect(cleared).toEqual([41]);
+  });
+
   test('with nothing that can locate the device, tracking fails at once', async () => {
     const { side, events } = await agreedSide(null);
     await side.createPlatformView(request(2));

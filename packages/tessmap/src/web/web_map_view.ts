@@ -96,6 +96,12 @@ export function userLocationWire(position: GeoPosition): Record<string, unknown>
   };
 }
 
+/** One watch of the position source: its id once known, and whether it located the device. */
+interface Watch {
+  id: number | null;
+  located: boolean;
+}
+
 const ALL_KINDS: readonly OverlayKind[] = [
   'Arc',
   'Circle',
@@ -119,7 +125,7 @@ export class WebMapView {
     ALL_KINDS.map((kind) => [kind, new Map()]),
   );
   private _mode: number = UserLocationMode.none;
-  private _watchId: number | null = null;
+  private _watch: Watch | null = null;
   private _position: UserPosition | null = null;
   private _renderer: MapRenderer | null = null;
   private _disposed = false;
@@ -149,7 +155,7 @@ export class WebMapView {
 
   /** Whether the device's position is being followed right now. */
   get tracking(): boolean {
-    return this._watchId !== null;
+    return this._watch !== null;
   }
 
   /** The position last shown (GCJ-02), or null. */
@@ -240,7 +246,7 @@ export class WebMapView {
     // tracking starts again only when the mode changes.
     if (previous !== UserLocationMode.none && previous === mode) return;
     if (this._position) this._renderer?.setUserPosition(this._position, this._follows());
-    if (previous === UserLocationMode.none || this._watchId === null) this._startWatching();
+    if (previous === UserLocationMode.none || this._watch === null) this._startWatching();
   }
 
   private _startWatching(): void {
@@ -249,9 +255,13 @@ export class WebMapView {
       this._fail(NO_POSITION_SOURCE);
       return;
     }
-    const watchId = source.watchPosition(
+    // A stand-in source may answer before watchPosition returns: the watch is current first.
+    const watch: Watch = { id: null, located: false };
+    this._watch = watch;
+    const id = source.watchPosition(
       (position) => {
-        if (this._watchId !== watchId) return;
+        if (this._watch !== watch) return;
+        watch.located = true;
         const data = userLocationWire(position);
         const [lat, lng] = data.location as Point;
         this._position = {
@@ -262,20 +272,24 @@ export class WebMapView {
         this._host.emit('userLocationUpdated', data);
       },
       (error) => {
-        if (this._watchId !== watchId) return;
+        if (this._watch !== watch) return;
         // Without permission no position will come: stop until the mode changes.
         if (error.code === 1) this._stopWatching();
+        // The browser keeps watching after a position was momentarily unavailable; once the
+        // device was located, the last position stands until the next one comes.
+        else if (watch.located) return;
         this._fail(error.code);
       },
       { enableHighAccuracy: true, maximumAge: 10_000 },
     );
-    this._watchId = watchId;
+    if (this._watch === watch) watch.id = id;
+    else source.clearWatch(id);
   }
 
   private _stopWatching(): void {
-    if (this._watchId === null) return;
-    this._host.positions?.clearWatch(this._watchId);
-    this._watchId = null;
+    const watch = this._watch;
+    this._watch = null;
+    if (watch?.id != null) this._host.positions?.clearWatch(watch.id);
   }
 
   private _fail(code: number): void {
