@@ -218,6 +218,24 @@ describe('POST upload', () => {
     assert.ok(served.rawPayload.equals(bytes), 'retries left the file as it was');
   });
 
+  test('the same piece sent twice at once is stored once', async () => {
+    const tmpfile = tempName();
+    const bytes = randomBytes(2 * PIECE_LIMIT);
+    const first = { tmpfile, size: bytes.length, begin: 0, end: PIECE_LIMIT };
+    const answers = await Promise.all([
+      send({ ...first, bytes: bytes.subarray(0, PIECE_LIMIT) }),
+      send({ ...first, bytes: bytes.subarray(0, PIECE_LIMIT) }),
+    ]);
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [200, 200],
+    );
+    const second = { tmpfile, size: bytes.length, begin: PIECE_LIMIT, end: bytes.length };
+    assert.equal((await send({ ...second, bytes: bytes.subarray(PIECE_LIMIT) })).statusCode, 200);
+    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.ok(served.rawPayload.equals(bytes));
+  });
+
   test('refuses pieces whose fields do not add up', async () => {
     const bytes = randomBytes(100);
     const cases: [string, Partial<PieceForm>, string][] = [
@@ -338,6 +356,29 @@ describe('POST upload', () => {
     refusal(json, 415);
     const wrongMethod = await get(server.app, '/api/v2/upload', token);
     assert.equal(wrongMethod.statusCode, 405);
+  });
+
+  test('the raw-upload route of the benchmark takes a whole body when asked for', async () => {
+    const bench = await startServer({ benchRawUpload: true });
+    try {
+      const benchToken = await bench.login('builder');
+      const body = randomBytes(3 * 1024 * 1024);
+      const url = '/api/v2/__bench/raw-upload';
+      const headers = { 'content-type': 'application/octet-stream' };
+      const anonymous = await bench.app.inject({ method: 'POST', url, payload: body, headers });
+      assert.equal(anonymous.statusCode, 401);
+      const answer = await bench.app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { ...headers, authorization: `Bearer ${benchToken}` },
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      assert.equal((answer.json() as { size: number }).size, body.length);
+      assert.deepEqual(readdirSync(join(bench.dir, 'upload-parts')), [], 'nothing is kept');
+    } finally {
+      await bench.close();
+    }
   });
 
   test('the raw-upload route of the benchmark is off by default', async () => {

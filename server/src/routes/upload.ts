@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import {
   closeSync,
   createWriteStream,
@@ -442,16 +444,25 @@ export async function uploadRoutes(
     });
 
     if (options.rawUpload) {
-      // Takes any body as a stream: the benchmark's single POST of a whole file.
-      scope.addContentTypeParser('application/octet-stream', (_request, payload, done) =>
-        done(null, payload),
+      // The benchmark's single POST of a whole file: the body is streamed to disk as it is read,
+      // so what the handler sees is only the number of bytes stored.
+      scope.addContentTypeParser(
+        'application/octet-stream',
+        async (_request: FastifyRequest, payload: IncomingMessage) => {
+          const target = join(partsDir, `raw-${randomUUID()}.bin`);
+          const out = createWriteStream(target);
+          try {
+            await pipeline(payload, out);
+          } finally {
+            rmSync(target, { force: true });
+          }
+          return { size: out.bytesWritten };
+        },
       );
-      scope.post('/__bench/raw-upload', async (request) => {
-        const target = join(partsDir, `raw-${process.pid}-${Date.now()}.bin`);
-        await pipeline(request.body as NodeJS.ReadableStream, createWriteStream(target));
-        rmSync(target, { force: true });
-        return { url: 'files/raw' };
-      });
+      scope.post('/__bench/raw-upload', async (request) => ({
+        url: 'files/raw',
+        size: (request.body as { size: number }).size,
+      }));
     }
   });
 

@@ -1,0 +1,183 @@
+/**
+ * Upload throughput on loopback: a 32 MiB video sent to the development server by the app's
+ * uploader (`uploadFile` of src/widgets/upload_plan.ts, reading the file with the web file
+ * reader: each piece a slice of the file) in 128 pieces of 262144 bytes, one multipart POST
+ * "upload" after another, against one POST of the same 32 MiB to the same server's
+ * benchmark-only raw route (the server started with `benchRawUpload`), which streams the body
+ * to disk. Both store every byte in the server's data folder.
+ *
+ * `ratio` is the raw time divided by the time in pieces, i.e. the pieced throughput as a share
+ * of the single POST's (higher is better; the goal of 0.5 means at least half of it). The
+ * pieces and the single POST go out through fetch, standing in for the browser's own sending of
+ * a FormData. The detail also gives the figure with the app's REST client (axios, whose Node
+ * adapter turns each FormData into a stream of many small writes) sending the pieces and axios
+ * sending the single POST. Rounds alternate, so a slow phase of the machine weighs on both
+ * alike. Run directly with `npx tsx bench/upload.ts`.
+ */
+import axios from 'axios';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { readUploadAnswer, uploadPiece } from '../src/endpoints/upload';
+import { openFile } from '../src/platform/file_reader.web';
+import { RestClient } from '../src/rest_client';
+import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/widgets/upload_plan';
+
+const PIECES = 128;
+const SIZE = PIECE_SIZE * PIECES;
+const ROUNDS = 5;
+const GOAL = 0.5;
+const NAME = '现场吊装.mp4';
+const MIME = 'video/mp4';
+
+interface BenchResult {
+  name: string;
+  ratio: number;
+  goal: number;
+  detail: string;
+  higherIsBetter: true;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** Sends one piece's form with fetch, read as the app reads the answer. */
+function fetchSender(restRoot: string, token: string): UploadServices['send'] {
+  return async (form, signal) => {
+    const answer = await fetch(`${restRoot}upload`, {
+      method: 'POST',
+      headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+      body: form,
+      signal,
+    });
+    const body: unknown = await answer.json();
+    if (!answer.ok) throw new Error(`piece refused: ${answer.status} ${JSON.stringify(body)}`);
+    return readUploadAnswer(body);
+  };
+}
+
+/** Uploads the file through the app's uploader; fails unless every piece was stored. */
+async function uploadInPieces(send: UploadServices['send'], file: Blob): Promise<string> {
+  const services: UploadServices = { open: openFile, send, newUuid: randomUUID };
+  const media = { uri: 'blob:bench', name: NAME, kind: 'video' as const, file };
+  const outcome = await uploadFile(services, media, () => {}, new AbortController().signal);
+  if (outcome.kind !== 'done') throw new Error(`upload ended ${outcome.kind}`);
+  return outcome.file.path;
+}
+
+/** Measures both ways of sending; `ratio` (pieced throughput ÷ single POST's) is to reach `goal`. */
+export async function benchUpload(): Promise<BenchResult> {
+  const { buildServer, DEFAULT_DEMO_PASSWORD } = await import('../server/src/app.js');
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-upload-'));
+  const server = await buildServer({
+    dbFile: join(dir, 'kestrova.sqlite'),
+    appVersion: '1.0.0',
+    benchRawUpload: true,
+  });
+  // The REST client's interceptor writes a debug line per request.
+  const debug = console.debug;
+  console.debug = () => {};
+  try {
+    const origin = await server.listen({ host: '127.0.0.1', port: 0 });
+    const restRoot = `${origin}/api/v2/`;
+    const login = await fetch(`${restRoot}login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        username: 'builder',
+        password: DEFAULT_DEMO_PASSWORD,
+        push_id: 'bench',
+      }),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const bytes = randomBytes(SIZE);
+    const file = new Blob([new Uint8Array(bytes)], { type: MIME });
+    const rawUrl = `${restRoot}__bench/raw-upload`;
+    const rawHeaders = {
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/octet-stream',
+    };
+
+    const byFetch = fetchSender(restRoot, token);
+    const wholeByFetch = async () => {
+      const answer = await fetch(rawUrl, { method: 'POST', headers: rawHeaders, body: file });
+      await answer.arrayBuffer();
+      if (!answer.ok) throw new Error(`raw upload refused: ${answer.status}`);
+    };
+    const client = new RestClient({
+      restRoot,
+      connectTimeout: 60_000,
+      receiveTimeout: 60_000,
+      userAgent: null,
+      token: () => token,
+    });
+    const byClient: UploadServices['send'] = (form, signal) =>
+      uploadPiece(client, form, { signal });
+    const wholeByAxios = () =>
+      axios.post(rawUrl, bytes, { headers: rawHeaders, maxBodyLength: Infinity });
+
+    // Warm-up, and a check that the pieces made the file that was sent.
+    const path = await uploadInPieces(byFetch, file);
+    const stored = Buffer.from(await (await fetch(`${origin}/${path}`)).arrayBuffer());
+    if (!stored.equals(bytes)) throw new Error('the stored file differs from the one sent');
+    await uploadInPieces(byClient, file);
+    await wholeByFetch();
+    await wholeByAxios();
+
+    const times = { pieces: [] as number[], whole: [] as number[], ratios: [] as number[] };
+    const viaClient = { pieces: [] as number[], whole: [] as number[], ratios: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const p = await timed(() => uploadInPieces(byFetch, file));
+      const w = await timed(wholeByFetch);
+      times.pieces.push(p);
+      times.whole.push(w);
+      times.ratios.push(w / p);
+      const cp = await timed(() => uploadInPieces(byClient, file));
+      const cw = await timed(wholeByAxios);
+      viaClient.pieces.push(cp);
+      viaClient.whole.push(cw);
+      viaClient.ratios.push(cw / cp);
+    }
+    const ratio = median(times.ratios);
+    const rate = (ms: number) => `${(SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0)} MiB/s`;
+    return {
+      name: 'upload throughput (pieces ÷ one POST)',
+      ratio,
+      goal: GOAL,
+      higherIsBetter: true,
+      detail:
+        `32 MiB by the app's uploader in ${PIECES} pieces of ${PIECE_SIZE} bytes: ` +
+        `${median(times.pieces).toFixed(0)} ms (${rate(median(times.pieces))}); one POST: ` +
+        `${median(times.whole).toFixed(0)} ms (${rate(median(times.whole))}), both with fetch; ` +
+        `with the app's REST client (axios in Node) ${median(viaClient.ratios).toFixed(2)}: ` +
+        `pieces ${median(viaClient.pieces).toFixed(0)} ms, one POST ` +
+        `${median(viaClient.whole).toFixed(0)} ms; median of ${ROUNDS} rounds`,
+    };
+  } finally {
+    console.debug = debug;
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void benchUpload().then((result) => {
+    const verdict = result.ratio >= result.goal ? 'meets' : 'MISSES';
+    console.log(
+      `${result.name}: ratio ${result.ratio.toFixed(2)} (goal ≥ ${result.goal}, ${verdict}): ` +
+        result.detail,
+    );
+  });
+}
