@@ -358,8 +358,11 @@ describe('POST project-components/status', () => {
 
   test('a status that asks for nothing but the position takes just that', async () => {
     const target = seeded[4];
+    // The attachment field is hidden for this status; what it held before is not sent on.
+    const leftOver = [{ name: 'a.jpg', size: 1, path: `files/uploads/${randomUUID()}.jpg` }];
     const answer = await post({
       status: HOISTED,
+      attachments: leftOver,
       components: [target.id],
       location: { lng: 103.8, lat: 36.1 },
     });
@@ -367,6 +370,11 @@ describe('POST project-components/status', () => {
     const [report] = (answer.json() as { data: Report[] }).data;
     assert.equal(report.result, null);
     assert.equal(report.status, '吊装完成');
+    const files = query(
+      "SELECT id FROM attachments WHERE item_type = 'component_status' AND item_id = ?",
+      report.id,
+    );
+    assert.deepEqual(files, []);
   });
 
   test('answers 422 naming the fields that do not suit the status, storing nothing', async () => {

@@ -485,9 +485,11 @@ export class StatusReports {
     value: unknown,
     errors: FieldErrors,
   ): ReportFile[] {
-    const wanted = definition?.upload === true;
+    // A status that takes no files hides the field; what it still holds is left over from an
+    // earlier choice and neither checked nor kept. Until the status is known, nothing is checked.
+    if (definition === null || !definition.upload) return [];
     if (isAbsent(value) || (Array.isArray(value) && value.length === 0)) {
-      if (wanted) errors.attachments = ['状态必须上传相关文件.'];
+      errors.attachments = ['状态必须上传相关文件.'];
       return [];
     }
     if (!Array.isArray(value)) {
@@ -529,7 +531,7 @@ export class StatusReports {
       paths.add(path);
       if (typeof name === 'string' && sizeOk) files.push({ name: name.trim(), size, path });
     });
-    return wanted ? files : [];
+    return files;
   }
 
   private _location(
