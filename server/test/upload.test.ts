@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PIECE_LIMIT } from '../src/routes/upload.js';
+import { openDatabase } from '../src/db.js';
+import { PIECE_LIMIT, STALE_UPLOAD_MS, UploadStore } from '../src/routes/upload.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -356,6 +358,39 @@ describe('POST upload', () => {
     refusal(json, 415);
     const wrongMethod = await get(server.app, '/api/v2/upload', token);
     assert.equal(wrongMethod.statusCode, 405);
+  });
+
+  test('an unfinished upload left for a day is forgotten with its bytes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-uploads-'));
+    const db = openDatabase(join(dir, 'k.sqlite'));
+    try {
+      let now = Date.UTC(2026, 10, 1);
+      const store = new UploadStore(db, join(dir, 'files'), join(dir, 'parts'), () => now);
+      const bytes = randomBytes(200);
+      const piece = (tmpfile: string, begin: number, end: number) => ({
+        tmpfile,
+        name: 'a.jpg',
+        size: 200,
+        begin,
+        end,
+        bytes: bytes.subarray(begin, end),
+      });
+      const left = tempName();
+      const finished = tempName();
+      store.apply(1, piece(left, 0, 100));
+      store.apply(1, piece(finished, 0, 200));
+      now += STALE_UPLOAD_MS - 1000;
+      store.pruneStale();
+      assert.deepEqual(readdirSync(join(dir, 'parts')), [`${left}.part`], 'kept within a day');
+      now += 2000;
+      store.apply(1, piece(tempName(), 0, 100));
+      assert.ok(!readdirSync(join(dir, 'parts')).includes(`${left}.part`), 'its bytes are gone');
+      assert.throws(() => store.apply(1, piece(left, 100, 200)), /0/, 'it starts again at 0');
+      assert.ok(store.finished(`files/uploads/${finished}`), 'finished files stay');
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the raw-upload route of the benchmark takes a whole body when asked for', async () => {
