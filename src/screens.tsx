@@ -6,7 +6,6 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ComingSoonPage } from './pages/coming_soon';
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
@@ -45,7 +44,7 @@ const table = {
   '/attachments-view': lazyScreen(() =>
     import('./pages/attachment_view').then((m) => m.AttachmentViewPage),
   ),
-  '/qrscan': ComingSoonPage,
+  '/qrscan': lazyScreen(() => import('./pages/qrscan').then((m) => m.QRScanPage)),
   '/news': lazyScreen(() => import('./pages/news').then((m) => m.NewsListPage)),
   '/news-view': lazyScreen(() => import('./pages/news').then((m) => m.NewsViewPage)),
   '/announcements': lazyScreen(() => import('./pages/announcements').then((m) => m.NoticeListPage)),
@@ -92,7 +91,9 @@ const table = {
   '/project-building': lazyScreen(() =>
     import('./pages/project_building').then((m) => m.ProjectBuildingPage),
   ),
-  '/status-upload': ComingSoonPage,
+  '/status-upload': lazyScreen(() =>
+    import('./pages/status_upload').then((m) => m.StatusUploadPage),
+  ),
 } satisfies ScreenTable;
 
 export const SCREENS: ScreenTable = table;
