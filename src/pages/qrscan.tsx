@@ -18,6 +18,9 @@ import { readQrCode } from './qr_code';
 /** Shown for a component code that cannot be read or whose component the server does not find. */
 export const RECOGNITION_FAILURE = '无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.';
 
+// White controls stay visible over a bright picture on a dark round backing.
+const SCRIM = 'rgba(0, 0, 0, 0.4)';
+
 /** How long the recognition failure stays. */
 export const FAILURE_SHOWN_MS = 5000;
 
@@ -175,6 +178,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           accessibilityState={{ disabled: !running, checked: torch }}
           onPress={toggleTorch}
           hitSlop={12}
+          style={styles.torchButton}
         >
           <FontAwesome6 name="lightbulb" solid={torch} size={32} color="#FFFFFF" />
         </Pressable>
@@ -182,7 +186,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
           color="#FFFFFF"
-          containerColor="transparent"
+          containerColor={SCRIM}
           accessibilityLabel="返回"
           onPress={back}
         />
@@ -211,6 +215,14 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   torch: { position: 'absolute', left: 30, right: 30, alignItems: 'center' },
+  torchButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SCRIM,
+  },
   problem: {
     position: 'absolute',
     left: 32,

@@ -218,7 +218,13 @@ function SourceSheet({
               onPress={() => onChoose(source)}
               style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
             >
-              <FontAwesome6 name={icon} solid size={18} color={kLightThemeData.colors.primary} />
+              <FontAwesome6
+                name={icon}
+                solid
+                size={18}
+                color={kLightThemeData.colors.primary}
+                style={styles.sheetIcon}
+              />
               <Text style={bodyMedium}>{label}</Text>
             </Pressable>
           </Fragment>
@@ -375,5 +381,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 16,
   },
+  sheetIcon: { width: 24, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: kLightThemeData.appColors.divider },
 });

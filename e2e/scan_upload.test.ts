@@ -1,0 +1,262 @@
+/**
+ * The scanner and the attachment field in the browser: Chromium's fake camera shows a QR code
+ * drawn into a video file, and the field uploads a chosen photo in pieces to the development
+ * server.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { browserSuite, login, openPhone, screenshot } from './harness';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/**
+ * One frame of a Y4M video (4:2:0) showing `text` as a QR code on white, or white alone. The
+ * fake camera plays the file in a loop, so one frame is a steady picture.
+ */
+function cameraVideo(text: string | null): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (text !== null) {
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const size = modules.size;
+    // Four modules of quiet zone on each side.
+    const scale = Math.floor((HEIGHT - 40) / (size + 8));
+    const left = Math.floor((WIDTH - size * scale) / 2);
+    const top = Math.floor((HEIGHT - size * scale) / 2);
+    for (let row = 0; row < size; row++) {
+      for (let column = 0; column < size; column++) {
+        if (!modules.get(row, column)) continue;
+        for (let y = 0; y < scale; y++) {
+          const start = (top + row * scale + y) * WIDTH + left + column * scale;
+          luma.fill(16, start, start + scale);
+        }
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
+    luma,
+    chroma,
+    chroma,
+  ]);
+}
+
+const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
+writeFileSync(CAMERA_FILE, cameraVideo(null));
+
+/** What the fake camera shows from the next time a page opens it. */
+function showToCamera(text: string | null): void {
+  writeFileSync(CAMERA_FILE, cameraVideo(text));
+}
+
+const suite = browserSuite({
+  chromiumArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
+  ],
+});
+
+/** The address the first component's printed code holds, from the server's page of codes. */
+async function firstComponentCode(): Promise<{ address: string; query: URLSearchParams }> {
+  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
+  const found = /https?:\/\/[^\s"<]*query\/project-component\?[^\s"<]*/.exec(page);
+  assert.ok(found, 'the page of codes names no component');
+  const address = found[0].replace(/&#38;|&amp;/g, '&');
+  return { address, query: new URL(address).searchParams };
+}
+
+async function openLoggedIn(username = 'builder') {
+  const opened = await openPhone(suite.browser);
+  await opened.context.grantPermissions(['camera'], { origin: suite.server.url });
+  await opened.page.goto(suite.server.url);
+  await login(opened.page, username);
+  await opened.page.getByText('Kestrova', { exact: true }).waitFor();
+  return opened;
+}
+
+const FAILURE = '无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.';
+
+test('a QR code of another kind is ignored; a component code without "b" shows the failure for 5 s', async () => {
+  showToCamera('Kestrova 构件扫码演示');
+  const { context, page, requests } = await openLoggedIn();
+  await page.getByText('构件信息', { exact: true }).click();
+  await page.getByTestId('qr-camera').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'qrscan');
+  assert.equal(await page.getByText(FAILURE).count(), 0);
+  assert.ok(!requests.includes('GET component-instances'));
+  await context.close();
+
+  const { address } = await firstComponentCode();
+  const withoutB = address.replace(/&b=\d+/, '');
+  assert.notEqual(withoutB, address);
+  showToCamera(withoutB);
+  const second = await openLoggedIn();
+  await second.page.getByText('构件信息', { exact: true }).click();
+  await second.page.getByText(FAILURE).waitFor();
+  await screenshot(second.page, 'qrscan-failure');
+  assert.ok(!second.requests.includes('GET component-instances'));
+  await second.context.close();
+});
+
+test('from home, the scanner opens the component it finds in place of itself', async () => {
+  const { address, query } = await firstComponentCode();
+  showToCamera(address);
+  const { context, page } = await openLoggedIn();
+  const lookups: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v2/component-instances') lookups.push(url.search);
+  });
+  await page.getByText('构件信息', { exact: true }).click();
+  await page.waitForURL(/\/component-instance$/);
+  await page.getByText('构件名称', { exact: true }).waitFor();
+  assert.equal(lookups.length, 1);
+  const sent = new URLSearchParams(lookups[0]);
+  for (const key of ['id', 'p', 'b']) assert.equal(sent.get(key), query.get(key));
+  await page.waitForTimeout(500);
+  await screenshot(page, 'qrscan-found');
+  // The scanner was replaced: back returns to home.
+  await page.goBack();
+  await page.waitForURL(suite.server.url);
+  await context.close();
+});
+
+/** A noisy photo that stays large as a JPEG, drawn and encoded by the browser. */
+async function largePhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 700;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const image = context.createImageData(canvas.width, canvas.height);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = seed & 255;
+      image.data[i + 1] = (seed >> 8) & 255;
+      image.data[i + 2] = (seed >> 16) & 255;
+      image.data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+interface SentPiece {
+  name: string;
+  begin: number;
+  end: number;
+  tmpfile: string;
+}
+
+/**
+ * Starts recording the text fields of the multipart forms the page sends. A browser hands a
+ * form with a file part to the network without its body, so the page's own XMLHttpRequest
+ * (what axios sends with) is watched instead.
+ */
+async function recordPieces(page: Page): Promise<() => Promise<SentPiece[]>> {
+  await page.evaluate(() => {
+    const held: Record<string, string>[] = [];
+    (window as unknown as { __forms: typeof held }).__forms = held;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) {
+        const fields: Record<string, string> = {};
+        body.forEach((value, key) => {
+          if (typeof value === 'string') fields[key] = value;
+        });
+        held.push(fields);
+      }
+      return send.call(this, body);
+    };
+  });
+  return async () => {
+    const forms = await page.evaluate(
+      () => (window as unknown as { __forms: Record<string, string>[] }).__forms,
+    );
+    return forms.map((f) => ({
+      name: f.name,
+      begin: Number(f.begin),
+      end: Number(f.end),
+      tmpfile: f.tmpfile,
+    }));
+  };
+}
+
+/** Opens the status report screen with a status that takes files, and picks one photo. */
+async function openAttachments(page: Page) {
+  await page.getByText('构件状态', { exact: true }).click();
+  const status = page.getByRole('button', { name: '构件状态' });
+  if (await status.isVisible().catch(() => false)) {
+    await status.click();
+    await page.getByText('出厂检验', { exact: true }).click();
+  }
+  await page.getByRole('button', { name: '添加附件' }).waitFor();
+}
+
+async function pickPhoto(page: Page, name: string, photo: Buffer, sheetShot?: string) {
+  await page.getByRole('button', { name: '添加附件' }).click();
+  await page.getByText('从相册选择照片', { exact: true }).waitFor();
+  if (sheetShot) await screenshot(page, sheetShot);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择照片', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+}
+
+test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and a tap sends it again', async () => {
+  const { context, page } = await openLoggedIn();
+  const photo = await largePhoto(page);
+  assert.ok(photo.length > 2 * 262144, `the photo has only ${photo.length} bytes`);
+  const sentPieces = await recordPieces(page);
+  await openAttachments(page);
+
+  await pickPhoto(page, 'site-photo.jpg', photo, 'attachments-sheet');
+  await page.getByRole('button', { name: '附件 site-photo.jpg 已上传' }).waitFor();
+  const first = (await sentPieces()).filter((p) => p.name === 'site-photo.jpg');
+  assert.equal(first.length, Math.ceil(photo.length / 262144));
+  assert.deepEqual(
+    first.map((p) => p.begin),
+    first.map((_, i) => i * 262144),
+  );
+  assert.equal(first.at(-1)?.end, photo.length);
+  assert.equal(new Set(first.map((p) => p.tmpfile)).size, 1);
+  assert.match(first[0].tmpfile, /^[0-9a-f-]{36}\.jpg$/);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'attachments-uploaded');
+
+  await suite.server.setFaults({ rules: [{ path: 'upload', status: 500, times: 1 }] });
+  await pickPhoto(page, 'second-photo.jpg', photo);
+  const failed = page.getByRole('button', { name: '附件 second-photo.jpg 上传失败' });
+  await failed.waitFor();
+  assert.equal((await sentPieces()).filter((p) => p.name === 'second-photo.jpg').length, 1);
+  await page.getByText('上传失败', { exact: true }).waitFor();
+  await screenshot(page, 'attachments-failed');
+
+  await failed.click();
+  await page.getByRole('button', { name: '附件 second-photo.jpg 已上传' }).waitFor();
+  const again = (await sentPieces()).filter((p) => p.name === 'second-photo.jpg').slice(1);
+  assert.ok(again.length > 1);
+  assert.notEqual(again[0].tmpfile, first[0].tmpfile);
+  assert.deepEqual(
+    again.map((p) => p.begin),
+    again.map((_, i) => i * 262144),
+  );
+  assert.equal(again.at(-1)?.end, photo.length);
+  assert.equal(await page.getByText('上传失败', { exact: true }).count(), 0);
+  await context.close();
+});
