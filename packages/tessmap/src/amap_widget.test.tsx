@@ -134,6 +134,42 @@ describe('creation', () => {
   });
 });
 
+test('an onMapCreated hook that throws is reported, and the map still works', async () => {
+  const realSetTimeout = global.setTimeout;
+  const reported: unknown[] = [];
+  const later = jest.spyOn(global, 'setTimeout').mockImplementation(((
+    callback: () => void,
+    ms?: number,
+  ) =>
+    realSetTimeout(() => {
+      try {
+        callback();
+      } catch (error) {
+        reported.push(error);
+      }
+    }, ms)) as typeof setTimeout);
+  try {
+    const view = await show({
+      markers: [marker('1')],
+      onMapCreated: () => {
+        throw new Error('hook failed');
+      },
+    });
+    await view.rebuild({ markers: [marker('2')] });
+    await act(async () => new Promise((resolve) => realSetTimeout(resolve, 5)));
+    expect(methods()).toEqual([
+      'updateMarkers',
+      'updateUserLocation',
+      'updateUserLocation',
+      'updateMarkers',
+    ]);
+    expect(reported).toEqual([new Error('hook failed')]);
+    expect(view.queryByText('地图加载失败')).toBeNull();
+  } finally {
+    later.mockRestore();
+  }
+});
+
 describe('rebuilds', () => {
   test('an equal configuration sends no updateParams; a new centre sends one', async () => {
     const view = await show({ configuration: configuration() });

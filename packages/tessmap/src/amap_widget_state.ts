@@ -82,7 +82,14 @@ export class AMapWidgetState {
     }
     this._updateUserLocation();
     this._subscription = controller.events.listen((event) => this._onOverlayEvent(event));
-    this._params.onMapCreated?.(controller);
+    try {
+      this._params.onMapCreated?.(controller);
+    } catch (error) {
+      // The owner's hook failing is no failure of the map: report it, keep the map.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
   }
 
   /** The owner rebuilt the view: send what changed. The same parameters again are no rebuild. */
