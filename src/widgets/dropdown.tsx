@@ -33,6 +33,8 @@ export function DropdownField<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu is as wide as the field, so its right-aligned items sit under the value.
+  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value) ?? null;
   return (
     <View>
@@ -40,9 +42,12 @@ export function DropdownField<V extends string | number>({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        style={fieldWidth ? { width: fieldWidth } : undefined}
+        contentStyle={styles.menu}
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
+            onLayout={({ nativeEvent }) => setFieldWidth(nativeEvent.layout.width)}
             style={[styles.field, error ? styles.fieldError : null]}
             accessibilityRole="button"
             accessibilityLabel={label}
@@ -61,7 +66,8 @@ export function DropdownField<V extends string | number>({
             key={String(item.value)}
             title={item.label}
             titleStyle={styles.itemTitle}
-            style={styles.item}
+            style={[styles.item, fieldWidth ? { width: fieldWidth, maxWidth: fieldWidth } : null]}
+            contentStyle={styles.itemContent}
             onPress={() => {
               setOpen(false);
               onChange(item.value);
@@ -85,7 +91,9 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderBottomWidth: 1, borderBottomColor: kLightThemeData.colors.error },
   value: { flex: 1, textAlign: 'right' },
-  item: { maxWidth: 480 },
+  menu: { backgroundColor: '#FFFFFF' },
+  item: { paddingRight: 16 },
+  itemContent: { flex: 1 },
   itemTitle: { textAlign: 'right' },
   error: {
     ...bodySmall,
