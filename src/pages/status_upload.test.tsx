@@ -1,0 +1,125 @@
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ComponentInstance } from '../models/component_instance';
+import { scanComponent } from '../navigation';
+import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
+import { fakeNavigation, renderScreen } from '../testing/render';
+import { makeTestServices } from '../testing/services';
+import { StatusUploadPage } from './status_upload';
+
+// Menus and dialogs live in portals the test renderer does not lay out.
+configure({ defaultIncludeHiddenElements: true });
+
+const mockNavigation = fakeNavigation();
+jest.mock('../navigation', () => ({
+  ...jest.requireActual('../navigation'),
+  useAppNavigation: () => mockNavigation,
+  scanComponent: jest.fn(),
+}));
+const mockScan = jest.mocked(scanComponent);
+
+beforeEach(() => jest.clearAllMocks());
+
+const noFilesNoPosition = {
+  ...statusDefinitionJson(1),
+  name: '生产完成',
+  status_id: 1,
+  upload: false,
+  record_gps: false,
+  configs: { result: ['合格', '不合格'] },
+  description: null,
+};
+
+async function open(definitions: object[] = [noFilesNoPosition, statusDefinitionJson(2)]) {
+  const services = await makeTestServices();
+  await services.auth.setToken(userJson(), 't');
+  services.server
+    .on('GET status-definitions', { data: definitions })
+    .on('POST project-components/status', { data: { message: 'ok' } });
+  await renderScreen(<StatusUploadPage />, services.registry);
+  await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
+  return services;
+}
+
+async function scan(id: number) {
+  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson({ ...componentInstanceJson(id) }));
+  await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+  await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());
+}
+
+async function choose(field: string, item: string) {
+  await fireEvent.press(screen.getByTestId(field));
+  // The open menu is drawn last, above the tiles that may show the same text.
+  await fireEvent.press(screen.getAllByText(item).at(-1)!);
+}
+
+test("only the statuses of the user's roles are offered; none when no role matches", async () => {
+  await open([noFilesNoPosition, { ...statusDefinitionJson(9), name: '吊装完成', roles: [99] }]);
+  await fireEvent.press(screen.getByTestId('status-field'));
+  expect(screen.getByText('生产完成')).toBeTruthy();
+  expect(screen.queryByText('吊装完成')).toBeNull();
+});
+
+test('the same component scanned twice is added once; submit needs a component', async () => {
+  await open();
+  expect(screen.getByRole('button', { name: '提交' }).props.accessibilityState.disabled).toBe(true);
+  await scan(401);
+  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson(componentInstanceJson(401)));
+  await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+  await waitFor(() => expect(mockScan).toHaveBeenCalledTimes(2));
+  expect(screen.getAllByTestId('component-401')).toHaveLength(1);
+  expect(screen.getByRole('button', { name: '提交' }).props.accessibilityState.disabled).toBe(
+    false,
+  );
+});
+
+test('another result than the first asks for its reason; the report goes out and the form empties', async () => {
+  const services = await open();
+  await scan(401);
+  await scan(402);
+  await choose('status-field', '生产完成');
+  expect(screen.queryByPlaceholderText('请填写不合格的具体原因')).toBeNull();
+  await choose('result-field', '不合格');
+  await fireEvent.press(screen.getByText('提交'));
+  await screen.findAllByText('请填写不合格的具体原因');
+  expect(services.server.asked).not.toContain('POST project-components/status');
+
+  await fireEvent.changeText(screen.getByPlaceholderText('请填写不合格的具体原因'), '表面裂缝');
+  await fireEvent.press(screen.getByText('提交'));
+  await screen.findByText('构件状态已经成功提交');
+  const report = services.server.requests.find((r) => r.method === 'POST');
+  expect(report?.path).toBe('project-components/status');
+  expect(report?.body).toEqual({
+    status: 1,
+    result: '不合格',
+    reason: '表面裂缝',
+    components: [401, 402],
+  });
+  expect(screen.queryByTestId('component-401')).toBeNull();
+});
+
+test('a status that needs files refuses a report without them', async () => {
+  const services = await open([{ ...statusDefinitionJson(2), record_gps: false }]);
+  await scan(401);
+  await choose('status-field', '进场验收');
+  await choose('result-field', '合格');
+  await fireEvent.press(screen.getByText('提交'));
+  await screen.findByText('无法提交');
+  expect(screen.getByText('状态必须上传相关文件.')).toBeTruthy();
+  expect(services.server.asked).not.toContain('POST project-components/status');
+});
+
+test("a refused report shows the server's lines and keeps the form", async () => {
+  const services = await open();
+  services.server.on('POST project-components/status', {
+    status: 422,
+    data: { message: 'x', errors: { components: ['构件 401 不属于您的项目。'] } },
+  });
+  await scan(401);
+  await choose('status-field', '生产完成');
+  await choose('result-field', '合格');
+  await fireEvent.press(screen.getByText('提交'));
+  await screen.findByText('构件 401 不属于您的项目。');
+  expect(screen.getByText('表单不完整, 无法提交')).toBeTruthy();
+  expect(screen.getByTestId('component-401')).toBeTruthy();
+});
