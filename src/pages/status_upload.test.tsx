@@ -42,15 +42,18 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
 }
 
 async function scan(id: number) {
-  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson({ ...componentInstanceJson(id) }));
+  // A component without reports, so that no tile repeats a status the menus offer.
+  const json = { ...componentInstanceJson(id), current_status_name: '已生产', status: [] };
+  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson(json));
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
   await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());
 }
 
 async function choose(field: string, item: string) {
   await fireEvent.press(screen.getByTestId(field));
-  // The open menu is drawn last, above the tiles that may show the same text.
-  await fireEvent.press(screen.getAllByText(item).at(-1)!);
+  await fireEvent.press(await screen.findByText(item));
+  // Let the menu finish closing before the next one opens.
+  await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
 test("only the statuses of the user's roles are offered; none when no role matches", async () => {
