@@ -26,6 +26,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },
+  { file: 'upload', exports: ['benchUpload'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */
