@@ -135,6 +135,24 @@ test('from home, the scanner opens the component it finds in place of itself', a
   await context.close();
 });
 
+test('from the status report, the scanner hands the component back and closes', async () => {
+  const { address } = await firstComponentCode();
+  showToCamera(address);
+  const { context, page } = await openLoggedIn();
+  await page.getByText('构件状态', { exact: true }).click();
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(name, { exact: true }).waitFor();
+  await page.getByTestId('qr-camera').waitFor({ state: 'detached' });
+  // The code stays in front of the camera, yet the component is listed once.
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByText(name, { exact: true }).count(), 1);
+  await screenshot(page, 'qrscan-returned');
+  await context.close();
+});
+
 /** A noisy photo that stays large as a JPEG, drawn and encoded by the browser. */
 async function largePhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -198,19 +216,23 @@ async function recordPieces(page: Page): Promise<() => Promise<SentPiece[]>> {
   };
 }
 
-/** Opens the status report screen with a status that takes files, and picks one photo. */
+/** Opens the status report screen and chooses a status that takes files ("出厂检验"). */
 async function openAttachments(page: Page) {
+  const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
   await page.getByText('构件状态', { exact: true }).click();
-  const status = page.getByRole('button', { name: '构件状态' });
-  if (await status.isVisible().catch(() => false)) {
-    await status.click();
-    await page.getByText('出厂检验', { exact: true }).click();
-  }
-  await page.getByRole('button', { name: '添加附件' }).waitFor();
+  await definitions;
+  const status = page.getByTestId('status-field');
+  await status.waitFor();
+  // The drop-down lists what it held when it opened: give the answer a moment to be shown.
+  await page.waitForTimeout(300);
+  await status.click();
+  // The item, not its title: the title lets taps through to the item around it.
+  await page.getByTestId('menu-item').filter({ hasText: '出厂检验' }).click();
+  await page.getByRole('button', { name: '添加附件', exact: true }).waitFor();
 }
 
 async function pickPhoto(page: Page, name: string, photo: Buffer, sheetShot?: string) {
-  await page.getByRole('button', { name: '添加附件' }).click();
+  await page.getByRole('button', { name: '添加附件', exact: true }).click();
   await page.getByText('从相册选择照片', { exact: true }).waitFor();
   if (sheetShot) await screenshot(page, sheetShot);
   const chooser = page.waitForEvent('filechooser');
