@@ -38,10 +38,11 @@ function reason(error: unknown): string {
 
 /**
  * The root component. Each mount runs `start` on a registry of its own; a run that is replaced
- * (StrictMode mounts twice, Fast Refresh remounts) is ignored when it ends.
+ * (StrictMode mounts twice, Fast Refresh remounts) is ignored when it ends. The window's code is
+ * loaded when `start` calls `beginWindow`, at the latest when it has finished.
  */
 export function createRoot(
-  start: (registry: ServiceRegistry) => Promise<RouteName>,
+  start: (registry: ServiceRegistry, beginWindow: () => void) => Promise<RouteName>,
   loadWindow: () => Promise<AppWindow> = loadAppWindow,
 ): ComponentType {
   return function Root() {
@@ -49,12 +50,18 @@ export function createRoot(
     useEffect(() => {
       let current = true;
       const registry = new ServiceRegistry();
-      // Both at once; a failed start-up is the reason to show even when the window fails too.
-      const windowCode = loadWindow();
-      windowCode.catch(() => undefined);
+      let windowCode: Promise<AppWindow> | undefined;
+      const windowModule = () => {
+        if (!windowCode) {
+          windowCode = loadWindow();
+          // A failed start-up is the reason to show, even when the window fails too.
+          windowCode.catch(() => undefined);
+        }
+        return windowCode;
+      };
       Promise.resolve(registry)
-        .then(start)
-        .then(async (route) => ({ route, registry, Window: await windowCode }))
+        .then((fresh) => start(fresh, () => void windowModule()))
+        .then(async (route) => ({ route, registry, Window: await windowModule() }))
         .then(
           (started) => current && setState(started),
           (error: unknown) => current && setState({ error: reason(error) }),

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { createElement, StrictMode } from 'react';
 
 import { LocalPushClient } from './platform/local_push_client';
@@ -250,14 +250,38 @@ test('a release without a site root shows why it cannot start', async () => {
   expect(screen.getByText(/EXPO_PUBLIC_SITE_ROOT/)).toBeOnTheScreen();
 });
 
-test('start-up runs twice in one process (StrictMode, a remount) and opens the window', async () => {
+test('start-up runs twice in one process (StrictMode mounts twice) and opens the window', async () => {
   const { platform, server } = await platformWith();
   server.on('GET current-user', { status: 401 });
   const Root = appRoot(platform, () => settings, loadWindow);
-  const view = await render(createElement(StrictMode, null, createElement(Root)));
-  expect(await screen.findByText('用户登录')).toBeOnTheScreen();
-  view.unmount();
-  await render(createElement(Root));
+  await render(createElement(StrictMode, null, createElement(Root)));
   expect(await screen.findByText('用户登录')).toBeOnTheScreen();
   expect(screen.queryByText('应用无法启动')).toBeNull();
+  // Both mounts started up, each on its own registry.
+  expect(server.asked).toEqual(['GET current-user', 'GET current-user']);
+});
+
+test('the window is loaded only once the session check has gone out', async () => {
+  const { platform, server } = await platformWith({ token: 'good' });
+  const answer = deferred();
+  server.on('GET current-user', async () => {
+    await answer.promise;
+    return { data: userJson() };
+  });
+  server.on('GET configs', { data: [] });
+  server.on('GET info-categories', { data: [] });
+  let askedBeforeWindow: string[] | undefined;
+  const Root = appRoot(
+    platform,
+    () => settings,
+    async () => {
+      askedBeforeWindow = [...server.asked];
+      return loadWindow();
+    },
+  );
+  await render(createElement(Root));
+  // The window's code comes while the session check waits for its answer.
+  await waitFor(() => expect(askedBeforeWindow).toEqual(['GET current-user']));
+  answer.resolve();
+  expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
 });

@@ -100,6 +100,15 @@ async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
   }
 }
 
+/** What start-up tells its caller while it runs. */
+export interface StartupHooks {
+  /**
+   * Called once the first request (the session check) is on its way: the caller can now do
+   * work of its own (load the window's code) without holding that request back.
+   */
+  asking?: () => void;
+}
+
 /**
  * Runs the start-up order into `registry` and answers the first route. Each run wants a registry
  * of its own: a second run in one process (Fast Refresh, StrictMode's double effects) then
@@ -109,6 +118,7 @@ export async function startUp(
   registry: ServiceRegistry,
   settings: Settings,
   platform: StartupPlatform,
+  hooks: StartupHooks = {},
 ): Promise<RouteName> {
   const store = await platform.openCredentialStore();
   const auth = await AuthService.open(store);
@@ -122,7 +132,7 @@ export async function startUp(
   registry.register(ConfigService, config);
   registry.register(InfoCategoryService, categories);
 
-  await Promise.all([
+  const session = Promise.all([
     auth.refresh(client),
     tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
     tolerate('updatePrivacyAgree', platform.map.updatePrivacyAgree(true)),
@@ -131,6 +141,9 @@ export async function startUp(
       platform.map.setKey({ ios: settings.mapKeyIos, android: settings.mapKeyAndroid }),
     ),
   ]);
+  // The request leaves within this turn of the event loop; the hook runs in the next one.
+  if (hooks.asking) setTimeout(hooks.asking, 0);
+  await session;
 
   if (auth.authenticated) {
     await Promise.all([
@@ -177,13 +190,21 @@ function buildSettingsChecked(): Settings {
   return appSettings();
 }
 
-/** The root component of the app: start-up on a fresh registry, then the window. */
+/**
+ * The root component of the app: start-up on a fresh registry, then the window. The window's
+ * code is fetched once the session check is on its way, so that evaluating it (in a browser, a
+ * good part of the app's code) does not hold that request back.
+ */
 export function appRoot(
   platform: StartupPlatform = defaultPlatform,
   settings: () => Settings = buildSettingsChecked,
   loadWindow: () => Promise<AppWindow> = loadAppWindow,
 ): ComponentType {
-  return createRoot(async (registry) => startUp(registry, settings(), platform), loadWindow);
+  return createRoot(
+    async (registry, beginWindow) =>
+      startUp(registry, settings(), platform, { asking: beginWindow }),
+    loadWindow,
+  );
 }
 
 /** The app's entry point: shows the window once start-up has chosen the first route. */
