@@ -12,6 +12,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { wgs84ToGcj02 } from '../packages/tessmap/src/gcj02';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
 const WIDTH = 640;
@@ -280,5 +281,96 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
   );
   assert.equal(again.at(-1)?.end, photo.length);
   assert.equal(await page.getByText('上传失败', { exact: true }).count(), 0);
+  await context.close();
+});
+
+/** Scans the component the camera shows into the status report screen; answers its name. */
+async function scanIntoReport(page: Page): Promise<string> {
+  await page.getByText('构件状态', { exact: true }).click();
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(name, { exact: true }).waitFor();
+  return name;
+}
+
+async function chooseMenuItem(page: Page, field: string, item: string) {
+  await page.waitForTimeout(300);
+  await page.getByTestId(field).click();
+  const exact = page.getByText(item, { exact: true });
+  await page.getByTestId('menu-item').filter({ has: exact }).click();
+}
+
+test('a report with files and the position is stored and shows on the component', async () => {
+  const { address, query } = await firstComponentCode();
+  showToCamera(address);
+  const { context, page } = await openLoggedIn('builder');
+  await context.grantPermissions(['geolocation'], { origin: suite.server.url });
+  // WGS-84, as a browser reports it; the map service's datum lies a few hundred metres away.
+  await context.setGeolocation({ latitude: 36.0611, longitude: 103.8343 });
+  const photo = await largePhoto(page);
+  const name = await scanIntoReport(page);
+
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await chooseMenuItem(page, 'result-field', '合格');
+  await pickPhoto(page, 'arrival-1.jpg', photo);
+  await page.getByRole('button', { name: '附件 arrival-1.jpg 已上传' }).waitFor();
+  await pickPhoto(page, 'arrival-2.jpg', photo.subarray(0, 200_000));
+  await page.getByRole('button', { name: '附件 arrival-2.jpg 已上传' }).waitFor();
+  await page.locator('.leaflet-container').first().waitFor();
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'status-upload-filled');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v2/project-components/status'));
+  const stored = page.waitForResponse((r) => r.url().endsWith('/api/v2/project-components/status'));
+  await page.getByRole('button', { name: '提交', exact: true }).click();
+  const body = (await sent).postDataJSON() as {
+    status: number;
+    result: string;
+    components: number[];
+    attachments: { name: string; path: string }[];
+    location: { lng: number; lat: number };
+  };
+  assert.equal((await stored).status(), 200);
+  await page.getByText('构件状态已经成功提交', { exact: true }).waitFor();
+  assert.equal(body.status, 3);
+  assert.equal(body.result, '合格');
+  assert.deepEqual(body.components, [Number(query.get('id'))]);
+  assert.deepEqual(
+    body.attachments.map((file) => file.name),
+    ['arrival-1.jpg', 'arrival-2.jpg'],
+  );
+  // In the map service's datum (some 200 m east of what the browser gives), not left as given.
+  const expected = wgs84ToGcj02(36.0611, 103.8343);
+  assert.ok(Math.abs(body.location.lat - expected.lat) < 1e-6, `lat ${body.location.lat}`);
+  assert.ok(Math.abs(body.location.lng - expected.lng) < 1e-6, `lng ${body.location.lng}`);
+  assert.ok(Math.abs(body.location.lng - 103.8343) > 0.001);
+  await page.getByText('确定', { exact: true }).click();
+  assert.equal(await page.getByText(name, { exact: true }).count(), 0);
+
+  // The component's screen lists the new report first and marks where it was made.
+  await page.goto(suite.server.url);
+  await page.getByText('构件信息', { exact: true }).click();
+  await page.waitForURL(/\/component-instance$/);
+  await page.getByText('构件状态更新', { exact: true }).waitFor();
+  await page.getByText('进场验收', { exact: true }).first().waitFor();
+  await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();
+  await page.waitForTimeout(800);
+  await screenshot(page, 'component-instance-map');
+  await context.close();
+});
+
+test('a refused position shows "无法获取当前定位" and asks for the status again', async () => {
+  const { address } = await firstComponentCode();
+  showToCamera(address);
+  const { context, page } = await openLoggedIn('builder');
+  await context.clearPermissions();
+  await scanIntoReport(page);
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await page.getByText('无法获取当前定位', { exact: true }).waitFor();
+  await screenshot(page, 'status-upload-no-position');
+  await page.getByText('确定', { exact: true }).click();
+  await page.getByText('请选择验收状态', { exact: true }).waitFor({ state: 'detached' });
   await context.close();
 });
