@@ -22,11 +22,14 @@ export type AppWindow = ComponentType<AppWindowProps>;
 
 /** The window's code; in a browser a chunk of its own, which a lost connection can fail. */
 export async function loadAppWindow(): Promise<AppWindow> {
+  let module: typeof import('./app_window');
   try {
-    return (await import('./app_window')).App;
+    module = await import('./app_window');
   } catch {
     throw new Error('无法加载应用界面, 请检查网络后重新打开');
   }
+  module.prepareWindow();
+  return module.App;
 }
 
 type StartState =

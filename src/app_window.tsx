@@ -15,13 +15,14 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createLinking, documentTitle, guardedRoute } from './linking';
+import { createLinking, documentTitle, guardedRoute, stateFromPath } from './linking';
 import { RegistryContext, type ServiceRegistry } from './registry';
 import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
 import { SCREENS, type Screen } from './screens';
 import { AuthService } from './services/auth.service';
 import { kLightThemeData, kNavigationTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { SolidIcon } from './widgets/icons';
 import { AppColumn } from './widgets/layout';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -41,6 +42,16 @@ function screenOf<R extends RouteName>(name: R) {
 }
 
 const documentTitleOptions = { formatter: documentTitle };
+
+/**
+ * Work the first screen would otherwise do once start-up is over, done while start-up still
+ * waits for the server: the icon font starts loading, and the address patterns of the routes
+ * are compiled (the first address lookup does that).
+ */
+export function prepareWindow(): void {
+  SolidIcon.loadFont().catch(() => undefined);
+  stateFromPath('/', true);
+}
 
 export interface AppWindowProps {
   initialRoute: RouteName;
