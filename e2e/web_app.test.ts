@@ -56,6 +56,14 @@ test('on a desktop window the app stands in a centred column at most 480 wide', 
   await page.getByTestId('photo-news-slide').first().waitFor();
   await page.waitForTimeout(800); // let the photos arrive before the picture is taken
   await screenshot(page, 'web-home-desktop');
+
+  // A side panel opens inside the column as well.
+  await page.getByLabel('行业动态').click();
+  await page.getByLabel('过滤', { exact: true }).click();
+  await page.getByText('过滤选项').waitFor();
+  await page.waitForTimeout(600); // the panel slides in
+  const panel = await box(page.getByText('过滤选项'));
+  assert.ok(panel.x >= column.x && panel.x + panel.width <= column.x + column.width);
   await context.close();
 });
 
