@@ -83,7 +83,8 @@ test('a failing dashboard shows the error in place of the carousel; tiles still 
   await page.getByText('服务器错误').waitFor();
   await screenshot(page, 'home-dashboard-error');
   await page.getByText('红黑榜', { exact: true }).click();
-  await page.getByText('企业红黑榜', { exact: true }).waitFor();
+  // The list's own filter button (the home tile's subtitle reads "企业红黑榜" too).
+  await page.getByLabel('过滤', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('photo-news-slide').count(), 0);
   await context.close();
 });

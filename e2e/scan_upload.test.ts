@@ -227,8 +227,12 @@ async function openAttachments(page: Page) {
   // The drop-down lists what it held when it opened: give the answer a moment to be shown.
   await page.waitForTimeout(300);
   await status.click();
-  // The item, not its title: the title lets taps through to the item around it.
-  await page.getByTestId('menu-item').filter({ hasText: '出厂检验' }).click();
+  // The item, not its title: the title lets taps through to the item around it. The menu
+  // grows in: a tap before it stands still may miss.
+  const item = page.getByTestId('menu-item').filter({ hasText: '出厂检验' });
+  await item.waitFor();
+  await page.waitForTimeout(400);
+  await item.click();
   await page.getByRole('button', { name: '添加附件', exact: true }).waitFor();
 }
 
@@ -299,7 +303,12 @@ async function chooseMenuItem(page: Page, field: string, item: string) {
   await page.waitForTimeout(300);
   await page.getByTestId(field).click();
   const exact = page.getByText(item, { exact: true });
-  await page.getByTestId('menu-item').filter({ has: exact }).click();
+  const entry = page.getByTestId('menu-item').filter({ has: exact });
+  await entry.waitFor();
+  // The menu grows in: a tap before it stands still may miss.
+  await page.waitForTimeout(400);
+  await entry.click();
+  await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
 }
 
 test('a report with files and the position is stored and shows on the component', async () => {
