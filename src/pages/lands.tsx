@@ -11,7 +11,7 @@ import { useService } from '../registry';
 import { ConfigService } from '../services/config.service';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
-import { AreaVolumeText } from '../widgets/area_volume_text';
+import { SquareMetresText } from '../widgets/area_volume_text';
 import { FilterHeading } from '../widgets/filter_drawer';
 import { FilterListScaffold } from '../widgets/filter_host';
 import {
@@ -138,10 +138,6 @@ function LandRow({ land, onPress }: { land: Land; onPress: () => void }) {
   );
 }
 
-function SquareMetres({ value }: { value: number | null }) {
-  return <AreaVolumeText value={value ?? 0} unit="m" superscript="2" fractionDigits={1} />;
-}
-
 /** One parcel: its data and, once granted, the grant with its partitions. */
 export function LandViewPage({ route }: AppScreenProps<'/lands-view'>) {
   const navigation = useAppNavigation();
@@ -164,7 +160,10 @@ export function LandViewPage({ route }: AppScreenProps<'/lands-view'>) {
           <RowDivider />
           <PropListTile label="获得土地使用权方式" value={land.acquisitionType} />
           <RowDivider />
-          <PropListTile label="地块总面积" child={<SquareMetres value={land.totalSiteArea} />} />
+          <PropListTile
+            label="地块总面积"
+            child={<SquareMetresText value={land.totalSiteArea} />}
+          />
           <RowDivider />
           <PropListTile label="地块范围" value={land.range} />
           <RowDivider />
@@ -229,11 +228,11 @@ export function LandPartitionPage({ route }: AppScreenProps<'/land-partitions'>)
         <RowDivider />
         <PropListTile label="用地性质" value={partition.usage} />
         <RowDivider />
-        <PropListTile label="出让面积" child={<SquareMetres value={partition.siteArea} />} />
+        <PropListTile label="出让面积" child={<SquareMetresText value={partition.siteArea} />} />
         <RowDivider />
         <PropListTile
           label="规划地上建筑面积"
-          child={<SquareMetres value={partition.structureArea} />}
+          child={<SquareMetresText value={partition.structureArea} />}
         />
         <RowDivider />
         <PropListTile label="备注说明" value={partition.description} />

@@ -9,7 +9,7 @@ import type { AppScreenProps } from '../routes';
 import { RestClient } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
-import { AreaVolumeText } from '../widgets/area_volume_text';
+import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
 import { AppErrorsWidget } from '../widgets/errors';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
@@ -148,14 +148,7 @@ function BuildingContent({ building, project }: { building: ProjectBuilding; pro
       <RowDivider />
       <PropListTile
         label="装配式建筑面积"
-        child={
-          <AreaVolumeText
-            value={building.prefabedArea ?? 0}
-            unit="m"
-            superscript="2"
-            fractionDigits={1}
-          />
-        }
+        child={<SquareMetresText value={building.prefabedArea} />}
       />
       <RowDivider />
       <PropListTile label="体系类型" value={building.type?.name ?? null} />

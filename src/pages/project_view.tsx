@@ -12,7 +12,7 @@ import type { AppScreenProps } from '../routes';
 import { useService } from '../registry';
 import { InfoCategoryService } from '../services/info_category_service';
 import { kLightThemeData } from '../theme';
-import { AreaVolumeText } from '../widgets/area_volume_text';
+import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
 import { formatNumericDate } from '../widgets/format';
 import { useColumnWidth } from '../widgets/layout';
 import { ListHeader } from '../widgets/list_header';
@@ -81,14 +81,14 @@ function ProjectBody({ project }: { project: Project }) {
       <View style={styles.areaRow}>
         <View style={styles.grow}>
           <Text style={bodySmall}>总建筑面积</Text>
-          <SquareMetres value={project.areaOfStructure} />
+          <SquareMetresText value={project.areaOfStructure} />
         </View>
         <View style={styles.areaParts}>
           <Text style={bodySmall}>
-            地上: <SquareMetres value={project.aboveGroundArea} style={bodySmall} />
+            地上: <SquareMetresText value={project.aboveGroundArea} style={bodySmall} />
           </Text>
           <Text style={bodySmall}>
-            地下: <SquareMetres value={project.belowGroundArea} style={bodySmall} />
+            地下: <SquareMetresText value={project.belowGroundArea} style={bodySmall} />
           </Text>
         </View>
       </View>
@@ -150,12 +150,6 @@ function separated(rows: ReactElement[]): ReactElement[] {
       {index < rows.length - 1 ? <RowDivider /> : null}
     </Fragment>
   ));
-}
-
-function SquareMetres({ value, style }: { value: number | null; style?: typeof bodySmall }) {
-  return (
-    <AreaVolumeText value={value ?? 0} unit="m" superscript="2" fractionDigits={1} style={style} />
-  );
 }
 
 function ContactLine({ icon, text }: { icon: string; text: string }) {

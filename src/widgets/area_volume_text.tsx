@@ -43,3 +43,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline' },
   raised: { transform: [{ translateY: -SUPERSCRIPT_RAISE }] },
 });
+
+/** An area in square metres with one decimal; a missing area reads 0.0 m². */
+export function SquareMetresText({
+  value,
+  style,
+}: {
+  value: number | null;
+  style?: StyleProp<TextStyle>;
+}) {
+  return (
+    <AreaVolumeText value={value ?? 0} unit="m" superscript="2" fractionDigits={1} style={style} />
+  );
+}
