@@ -15,17 +15,26 @@ import { MAIN_CHANNEL, viewChannelName } from './channel_names';
 import { checkMessageValue } from './codec';
 
 /**
- * The view's end of one hosted page: texts go to the page through `send` (the web view's
- * `postMessage`), texts of the page come in through `receive` (its `onMessage`). Messages are
- * held until the page says it is ready, since a web view drops what arrives before its page
- * has loaded, and then go out in the order given.
+ * The view's end of one hosted page: texts go to the page through the sender the web view
+ * sets (its script injection), texts of the page come in through `receive` (its `onMessage`).
+ * Messages are held until the page says it is ready, since a web view drops what arrives
+ * before its page has loaded, and then go out in the order given.
  */
 export class PageLink {
   private _ready = false;
   private _held: string[] = [];
   private _listener: ((message: FromPage) => void) | null = null;
+  private _send: ((text: string) => void) | null;
 
-  constructor(private readonly _send: (text: string) => void) {}
+  constructor(send: ((text: string) => void) | null = null) {
+    this._send = send;
+  }
+
+  /** Where texts to the page go while its web view is shown; null while it is not. */
+  setSender(send: ((text: string) => void) | null): void {
+    this._send = send;
+    this._flush();
+  }
 
   /** Whether the page has said it is ready. */
   get ready(): boolean {
@@ -34,9 +43,8 @@ export class PageLink {
 
   /** Sends one message, now or once the page is ready. */
   post(message: ToPage): void {
-    const text = encodeMessage(message);
-    if (this._ready) this._send(text);
-    else this._held.push(text);
+    this._held.push(encodeMessage(message));
+    this._flush();
   }
 
   /** Takes one text of the page; texts that are no message are ignored. */
@@ -45,12 +53,17 @@ export class PageLink {
     if (!message) return;
     if (message.t === 'ready') {
       this._ready = true;
-      const held = this._held;
-      this._held = [];
-      for (const item of held) this._send(item);
+      this._flush();
       return;
     }
     this._listener?.(message);
+  }
+
+  private _flush(): void {
+    if (!this._ready || !this._send) return;
+    const held = this._held;
+    this._held = [];
+    for (const text of held) this._send(text);
   }
 
   /** Who handles the page's messages (the bridge, while the view exists). */
