@@ -197,3 +197,15 @@ test('a native side without a drawing of its own shows the note and no web view'
   expect(screen.getByText('地图需要开发版构建')).toBeTruthy();
   expect(mockShown.props).toBeNull();
 });
+
+test.each(['onContentProcessDidTerminate', 'onRenderProcessGone'])(
+  'a page whose process ended (%s) says the map failed',
+  async (handler) => {
+    await agreedBridge();
+    await render(<AMapWidget markers={[marker('a', '一号楼')]} />);
+    await loadPage();
+    expect(screen.queryByText('地图加载失败')).toBeNull();
+    await act(async () => (mockShown.props![handler] as () => void)());
+    expect(screen.getByText('地图加载失败')).toBeTruthy();
+  },
+);

@@ -37,6 +37,9 @@ export function MapPlatformView(props: MapPlatformViewProps) {
     if (bridge instanceof WebViewBridge) await bridge.attachPage(id, link, currentTemplate.current);
   });
 
+  const [lost, setLost] = useState(false);
+  useEffect(() => link.onLost(() => setLost(true)), [link]);
+
   useEffect(() => {
     if (currentTemplate.current === template) return;
     currentTemplate.current = template;
@@ -58,7 +61,7 @@ export function MapPlatformView(props: MapPlatformViewProps) {
       ) : (
         <Text style={styles.note}>地图需要开发版构建</Text>
       )}
-      {failed ? <Text style={[styles.note, styles.over]}>地图加载失败</Text> : null}
+      {failed || lost ? <Text style={[styles.note, styles.over]}>地图加载失败</Text> : null}
     </View>
   );
 }

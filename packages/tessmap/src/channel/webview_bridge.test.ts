@@ -360,3 +360,36 @@ describe('events and positions', () => {
     });
   });
 });
+
+describe('a page that stops', () => {
+  test.each<[string, (hosted: ReturnType<typeof hostedPage>) => void]>([
+    ['when its process ends', ({ link }) => link.lose()],
+    ['when it loads afresh', ({ page }) => page.start()],
+  ])('%s refuses the calls unanswered and later, and stops tracking', async (_case, stop) => {
+    const positions = new FakePositions();
+    const hosted = await shownView(1, null, positions);
+    const { bridge, link } = hosted;
+    let lost = 0;
+    link.onLost(() => (lost += 1));
+    await bridge.invokeMethod('tessmap/@1', 'updateUserLocation', { mode: 1, style: null });
+    await settle();
+    expect(positions.watches.size).toBe(1);
+    const unanswered = refusal(bridge.invokeMethod('tessmap/@1', 'updateParams', {}));
+    stop(hosted);
+    await settle();
+    expect((await unanswered).code).toBe('pageLost');
+    expect((await refusal(bridge.invokeMethod('tessmap/@1', 'updateParams', {}))).code).toBe(
+      'pageLost',
+    );
+    expect(positions.watches.size).toBe(0);
+    expect(lost).toBe(1);
+  });
+
+  test('a page lost before its view was attached refuses the attachment', async () => {
+    const { bridge, link } = hostedPage();
+    await agree(bridge);
+    await bridge.createPlatformView(request(1));
+    link.lose();
+    expect((await refusal(bridge.attachPage(1, link, null))).code).toBe('pageLost');
+  });
+});

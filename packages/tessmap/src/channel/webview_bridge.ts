@@ -18,12 +18,15 @@ import { checkMessageValue } from './codec';
  * The view's end of one hosted page: texts go to the page through the sender the web view
  * sets (its script injection), texts of the page come in through `receive` (its `onMessage`).
  * Messages are held until the page says it is ready, since a web view drops what arrives
- * before its page has loaded, and then go out in the order given.
+ * before its page has loaded, and then go out in the order given. A page that stops (its
+ * process ended, or it loaded afresh and so forgot its map) loses the link for good.
  */
 export class PageLink {
   private _ready = false;
   private _held: string[] = [];
-  private _listener: ((message: FromPage) => void) | null = null;
+  private _lost = false;
+  private _listener: ((message: LinkMessage) => void) | null = null;
+  private readonly _onLost = new Set<() => void>();
   private _send: ((text: string) => void) | null;
 
   constructor(send: ((text: string) => void) | null = null) {
@@ -41,8 +44,29 @@ export class PageLink {
     return this._ready;
   }
 
+  /** Whether the page has stopped: nothing crosses any more. */
+  get lost(): boolean {
+    return this._lost;
+  }
+
+  /** The page has stopped; the view's unanswered and later calls are refused. */
+  lose(): void {
+    if (this._lost) return;
+    this._lost = true;
+    this._held = [];
+    this._listener?.({ t: 'lost' });
+    for (const listener of [...this._onLost]) listener();
+  }
+
+  /** Calls `listener` once the page stops; the returned function cancels that. */
+  onLost(listener: () => void): () => void {
+    this._onLost.add(listener);
+    return () => void this._onLost.delete(listener);
+  }
+
   /** Sends one message, now or once the page is ready. */
   post(message: ToPage): void {
+    if (this._lost) return;
     this._held.push(encodeMessage(message));
     this._flush();
   }
@@ -50,8 +74,13 @@ export class PageLink {
   /** Takes one text of the page; texts that are no message are ignored. */
   receive(text: unknown): void {
     const message = decodeMessage<FromPage>(text);
-    if (!message) return;
+    if (!message || this._lost) return;
     if (message.t === 'ready') {
+      // Ready again: the page was loaded afresh and holds no map any more.
+      if (this._ready) {
+        this.lose();
+        return;
+      }
       this._ready = true;
       this._flush();
       return;
@@ -67,10 +96,13 @@ export class PageLink {
   }
 
   /** Who handles the page's messages (the bridge, while the view exists). */
-  setListener(listener: ((message: FromPage) => void) | null): void {
+  setListener(listener: ((message: LinkMessage) => void) | null): void {
     this._listener = listener;
   }
 }
+
+/** What a link hands on: the page's messages, and its loss. */
+export type LinkMessage = FromPage | { t: 'lost' };
 
 export interface WebViewBridgeOptions {
   /** Where the device's positions (WGS-84) come from; null when nothing can locate it. */
@@ -86,12 +118,18 @@ interface Pending {
 interface HostedView {
   readonly request: PlatformViewRequest;
   link: PageLink | null;
+  /** The page stopped: every call is refused. */
+  lost: boolean;
   /** Calls sent before the page was attached, sent in order when it is. */
   readonly waiting: ToPage[];
   /** Calls sent to the page and not answered yet, by number. */
   readonly pending: Map<number, Pending>;
   /** The position watches the page asked for: page's number → the source's. */
   readonly watches: Map<number, number>;
+}
+
+function pageLost(): ChannelError {
+  return new ChannelError('pageLost', '地图页面已停止');
 }
 
 function channelError({ code, message, details }: WireError): ChannelError {
@@ -168,6 +206,7 @@ export class WebViewBridge implements NativeBridge {
     this._views.set(id, {
       request,
       link: null,
+      lost: false,
       waiting: [],
       pending: new Map(),
       watches: new Map(),
@@ -187,6 +226,7 @@ export class WebViewBridge implements NativeBridge {
     }
     view.link = link;
     link.setListener((message) => this._fromPage(view, message));
+    if (link.lost) this._lose(view);
     const { shown, contained, agreed } = this._main.privacy;
     const keys = this._main.keys;
     const declarations: [string, unknown][] = [
@@ -221,9 +261,20 @@ export class WebViewBridge implements NativeBridge {
     view.watches.clear();
     view.link?.post({ t: 'dispose', id });
     view.link?.setListener(null);
-    const gone = new ChannelError('viewDisposed', `地图视图 ${id} 已移除`);
-    for (const pending of view.pending.values()) pending.reject(gone);
+    this._refuseAll(view, new ChannelError('viewDisposed', `地图视图 ${id} 已移除`));
+  }
+
+  private _refuseAll(view: HostedView, error: ChannelError): void {
+    view.waiting.length = 0;
+    for (const pending of view.pending.values()) pending.reject(error);
     view.pending.clear();
+  }
+
+  private _lose(view: HostedView): void {
+    view.lost = true;
+    for (const watch of view.watches.values()) this._positions?.clearWatch(watch);
+    view.watches.clear();
+    this._refuseAll(view, pageLost());
   }
 
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -239,6 +290,7 @@ export class WebViewBridge implements NativeBridge {
     this._lastMessage += 1;
     const n = this._lastMessage;
     const text = message(n);
+    if (view.lost) return Promise.reject(pageLost());
     return new Promise((resolve, reject) => {
       view.pending.set(n, { resolve, reject });
       if (view.link) view.link.post(text);
@@ -246,8 +298,11 @@ export class WebViewBridge implements NativeBridge {
     });
   }
 
-  private _fromPage(view: HostedView, message: FromPage): void {
+  private _fromPage(view: HostedView, message: LinkMessage): void {
     switch (message.t) {
+      case 'lost':
+        this._lose(view);
+        return;
       case 'answer': {
         const pending = view.pending.get(message.n);
         if (!pending) return;

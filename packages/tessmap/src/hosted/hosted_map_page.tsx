@@ -56,6 +56,10 @@ export default function HostedMapPage({ link }: HostedMapPageProps) {
       showsHorizontalScrollIndicator={false}
       showsVerticalScrollIndicator={false}
       onMessage={(event) => link.receive(event.nativeEvent.data)}
+      // The page's process may end (memory pressure): the map it held is gone with it, and
+      // handling the end keeps Android from ending the app as well.
+      onContentProcessDidTerminate={() => link.lose()}
+      onRenderProcessGone={() => link.lose()}
     />
   );
 }
