@@ -7,9 +7,18 @@ const config = getDefaultConfig(__dirname);
 // in Metro's bundles ("Cannot destructure '__extends'", seen with ECharts); its plain ES build
 // has the same helpers without the wrapper.
 const tslibEs6 = require.resolve('tslib/tslib.es6.js');
+
+// On the web, the icon set react-native-paper draws its controls with loads when first drawn
+// (src/platform/paper_icons.web.tsx), not with the first page.
+const paperIcons = require.resolve('./src/platform/paper_icons.web.tsx');
+const PAPER_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
+  if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
+    return { type: 'sourceFile', filePath: paperIcons };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

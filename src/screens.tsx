@@ -37,62 +37,66 @@ function ScreenLoading() {
 }
 
 const table = {
-  '/parameters': lazyScreen(() => import('./pages/parameters').then((m) => m.ParametersPage)),
-  '/about': lazyScreen(() => import('./pages/about').then((m) => m.AboutPage)),
+  '/parameters': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ParametersPage)),
+  '/about': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.AboutPage)),
   '/home': HomePage,
   '/login': LoginPage,
   '/attachments-view': lazyScreen(() =>
-    import('./pages/attachment_view').then((m) => m.AttachmentViewPage),
+    import('./pages/lazy_screens').then((m) => m.AttachmentViewPage),
   ),
-  '/qrscan': lazyScreen(() => import('./pages/qrscan').then((m) => m.QRScanPage)),
-  '/news': lazyScreen(() => import('./pages/news').then((m) => m.NewsListPage)),
-  '/news-view': lazyScreen(() => import('./pages/news').then((m) => m.NewsViewPage)),
-  '/announcements': lazyScreen(() => import('./pages/announcements').then((m) => m.NoticeListPage)),
-  '/examples': lazyScreen(() => import('./pages/announcements').then((m) => m.ExampleListPage)),
-  '/red-blacks': lazyScreen(() => import('./pages/announcements').then((m) => m.RedBlackListPage)),
+  '/qrscan': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.QRScanPage)),
+  '/news': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NewsListPage)),
+  '/news-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NewsViewPage)),
+  '/announcements': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NoticeListPage)),
+  '/examples': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ExampleListPage)),
+  '/red-blacks': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.RedBlackListPage)),
   '/announcements-view': lazyScreen(() =>
-    import('./pages/announcements').then((m) => m.AnnouncementViewPage),
+    import('./pages/lazy_screens').then((m) => m.AnnouncementViewPage),
   ),
-  '/knowledges': lazyScreen(() => import('./pages/knowledges').then((m) => m.KnowledgesListPage)),
+  '/knowledges': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.KnowledgesListPage)),
   '/knowledges-view': lazyScreen(() =>
-    import('./pages/knowledges').then((m) => m.KnowledgesViewPage),
+    import('./pages/lazy_screens').then((m) => m.KnowledgesViewPage),
   ),
-  '/regulations': lazyScreen(() => import('./pages/regulations').then((m) => m.RegulationListPage)),
+  '/regulations': lazyScreen(() =>
+    import('./pages/lazy_screens').then((m) => m.RegulationListPage),
+  ),
   '/regulation-view': lazyScreen(() =>
-    import('./pages/regulations').then((m) => m.RegulationViewPage),
+    import('./pages/lazy_screens').then((m) => m.RegulationViewPage),
   ),
-  '/lands': lazyScreen(() => import('./pages/lands').then((m) => m.LandListPage)),
-  '/lands-view': lazyScreen(() => import('./pages/lands').then((m) => m.LandViewPage)),
-  '/land-partitions': lazyScreen(() => import('./pages/lands').then((m) => m.LandPartitionPage)),
-  '/projects': lazyScreen(() => import('./pages/projects').then((m) => m.ProjectListPage)),
-  '/project-view': lazyScreen(() => import('./pages/project_view').then((m) => m.ProjectViewPage)),
+  '/lands': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.LandListPage)),
+  '/lands-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.LandViewPage)),
+  '/land-partitions': lazyScreen(() =>
+    import('./pages/lazy_screens').then((m) => m.LandPartitionPage),
+  ),
+  '/projects': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProjectListPage)),
+  '/project-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProjectViewPage)),
   '/spec-reviews': lazyScreen(() =>
-    import('./pages/spec_reviews').then((m) => m.SpecReviewListPage),
+    import('./pages/lazy_screens').then((m) => m.SpecReviewListPage),
   ),
   '/spec-reviews-view': lazyScreen(() =>
-    import('./pages/spec_reviews').then((m) => m.SpecReviewViewPage),
+    import('./pages/lazy_screens').then((m) => m.SpecReviewViewPage),
   ),
   '/progress-warnings': lazyScreen(() =>
-    import('./pages/progress_warnings').then((m) => m.ProgressWarningListPage),
+    import('./pages/lazy_screens').then((m) => m.ProgressWarningListPage),
   ),
   '/progress-warning-view': lazyScreen(() =>
-    import('./pages/progress_warnings').then((m) => m.ProgressWarningViewPage),
+    import('./pages/lazy_screens').then((m) => m.ProgressWarningViewPage),
   ),
-  '/profile': lazyScreen(() => import('./pages/profile').then((m) => m.ProfilePage)),
+  '/profile': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProfilePage)),
   '/organiation-users': lazyScreen(() =>
-    import('./pages/organization_users').then((m) => m.OrganizationUsersPage),
+    import('./pages/lazy_screens').then((m) => m.OrganizationUsersPage),
   ),
   '/component-type': lazyScreen(() =>
-    import('./pages/component_type').then((m) => m.ComponentTypePage),
+    import('./pages/lazy_screens').then((m) => m.ComponentTypePage),
   ),
   '/component-instance': lazyScreen(() =>
-    import('./pages/component_instance').then((m) => m.ComponentInstancePage),
+    import('./pages/lazy_screens').then((m) => m.ComponentInstancePage),
   ),
   '/project-building': lazyScreen(() =>
-    import('./pages/project_building').then((m) => m.ProjectBuildingPage),
+    import('./pages/lazy_screens').then((m) => m.ProjectBuildingPage),
   ),
   '/status-upload': lazyScreen(() =>
-    import('./pages/status_upload').then((m) => m.StatusUploadPage),
+    import('./pages/lazy_screens').then((m) => m.StatusUploadPage),
   ),
 } satisfies ScreenTable;
 
