@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { openUrl } from '../platform/address_opener';
 import { installedVersion } from '../platform/device_info';
@@ -7,6 +7,7 @@ import { useService } from '../registry';
 import { ConfigService } from '../services/config.service';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { useColumnWidth } from '../widgets/layout';
 import { RowDivider, SettingRow } from '../widgets/setting_row';
 
 /** The contact number, when the platform configures one. */
@@ -26,7 +27,7 @@ export function AboutPage() {
   const config = useService(ConfigService);
   const [telephone] = useState(() => contactTelephone(config));
   const [version, setVersion] = useState<string | null>(null);
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
 
   useEffect(() => {
     let live = true;
