@@ -27,6 +27,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },
   { file: 'upload', exports: ['benchUpload'] },
+  { file: 'map_page', exports: ['benchMapPage'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */
