@@ -17,7 +17,11 @@ function answersOf(page: Page, path: string): { url: URL; body: Record<string, u
   page.on('response', async (response) => {
     const url = new URL(response.url());
     if (url.pathname !== `/api/v2/${path}` || response.status() !== 200) return;
-    seen.push({ url, body: (await response.json()) as Record<string, unknown> });
+    try {
+      seen.push({ url, body: (await response.json()) as Record<string, unknown> });
+    } catch {
+      // The page closed before the body was read: the test is done with it.
+    }
   });
   return seen;
 }
