@@ -167,10 +167,14 @@ describe('zooming an image', () => {
     expect(transform()).toEqual({ x: 100, y: 200, scale: 2 });
   });
 
-  test('a zoomed image can be dragged, but not past its edges', async () => {
+  test('an image at its fitted size does not move when dragged', async () => {
     await openImage();
     drag(150, 150);
     expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
+  });
+
+  test('a zoomed image can be dragged, but not past its edges', async () => {
+    await openImage();
     pinch(2);
     drag(-150, 1000);
     // At 2x the image reaches half a view beyond each side.
