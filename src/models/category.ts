@@ -1,5 +1,5 @@
 import * as json from './json';
-import { type DateTime, type JsonObject, JsonRecord } from './json';
+import { type DateTime, type JsonObject, JsonRecord, NestingLimit } from './json';
 
 // Bound once, see json.ts.
 const {
@@ -13,14 +13,11 @@ const {
   readText,
   readTextList,
   readTextOrNull,
-  RecordTypeError,
   writeDateTime,
 } = json;
 
-// "parent" and "children" nest categories in categories. Real trees are a few levels deep; a
-// deeper one is refused with a record error before it could overflow the stack.
-const MAX_DEPTH = 100;
-let depth = 0;
+// "parent" and "children" nest categories in categories.
+const nesting = new NestingLimit('Category', (max) => `a tree at most ${max} levels deep`);
 
 /** A node of the category tree that component types belong to. */
 export class Category extends JsonRecord {
@@ -59,17 +56,11 @@ export class Category extends JsonRecord {
 
   /** Reads a category; raises a `RecordError` when the value does not describe one. */
   static fromJson(json: unknown): Category {
-    const o = asObject(json, 'Category');
-    if (depth === MAX_DEPTH) {
-      throw new RecordTypeError('Category', `a tree at most ${MAX_DEPTH} levels deep`, o);
-    }
-    depth++;
-    try {
-      return new Category(o);
-    } finally {
-      depth--;
-    }
+    return nesting.read(asObject(json, 'Category'), Category._make);
   }
+
+  // Made once, so that reading allocates no function per record.
+  private static readonly _make = (o: JsonObject): Category => new Category(o);
 
   toJson(): Record<string, unknown> {
     return {

@@ -296,3 +296,32 @@ export function writeEnum<T extends string, C extends number | string>(
 ): C | null {
   return value === null ? null : table.code(value);
 }
+
+/**
+ * Limits how deep a record kind may nest in itself (a category's children, a project's
+ * buildings and their project): a hostile answer nested without end is refused with a record
+ * error naming `what` before it could overflow the stack. Real answers are a few levels deep.
+ */
+export class NestingLimit {
+  private _depth = 0;
+
+  constructor(
+    private readonly _what: string,
+    /** The expectation the error states, e.g. "a tree at most 100 levels deep". */
+    private readonly _expected: (max: number) => string,
+    readonly max = 100,
+  ) {}
+
+  /** Reads one record with `read`, one level deeper than the record around it. */
+  read<T>(o: JsonObject, read: (o: JsonObject) => T): T {
+    if (this._depth === this.max) {
+      throw new RecordTypeError(this._what, this._expected(this.max), o);
+    }
+    this._depth++;
+    try {
+      return read(o);
+    } finally {
+      this._depth--;
+    }
+  }
+}

@@ -1,5 +1,5 @@
 import * as json from './json';
-import { type DateTime, type Json, type JsonObject, JsonRecord } from './json';
+import { type DateTime, type Json, type JsonObject, JsonRecord, NestingLimit } from './json';
 import { Organization } from './organization';
 
 // Bound once, see json.ts.
@@ -17,14 +17,11 @@ const {
   readText,
   readTextOrNull,
   readUntyped,
-  RecordTypeError,
   writeDateTime,
 } = json;
 
-// A parcel lists its partitions and a partition its parcel; a deeper nesting than any real
-// answer is refused with a record error before it could overflow the stack.
-const MAX_DEPTH = 100;
-let depth = 0;
+// A parcel lists its partitions and a partition its parcel.
+const nesting = new NestingLimit('Land', (max) => `parcels nested at most ${max} deep`);
 
 /** A land parcel, held in the land reserve or granted to a developer. */
 export class Land extends JsonRecord {
@@ -113,17 +110,11 @@ export class Land extends JsonRecord {
 
   /** Reads a land parcel; raises a `RecordError` when the value does not describe one. */
   static fromJson(json: unknown): Land {
-    const o = asObject(json, 'Land');
-    if (depth === MAX_DEPTH) {
-      throw new RecordTypeError('Land', `parcels nested at most ${MAX_DEPTH} deep`, o);
-    }
-    depth++;
-    try {
-      return new Land(o);
-    } finally {
-      depth--;
-    }
+    return nesting.read(asObject(json, 'Land'), Land._make);
   }
+
+  // Made once, so that reading allocates no function per record.
+  private static readonly _make = (o: JsonObject): Land => new Land(o);
 
   toJson(): Record<string, unknown> {
     return {

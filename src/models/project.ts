@@ -2,7 +2,7 @@ import { LatLng } from 'tessmap/src/types';
 
 import { Attachment } from './attachment';
 import * as json from './json';
-import { type DateTime, type Json, type JsonObject, JsonRecord } from './json';
+import { type DateTime, type Json, type JsonObject, JsonRecord, NestingLimit } from './json';
 import { Organization } from './organization';
 import { User } from './user';
 
@@ -25,15 +25,11 @@ const {
   readTextList,
   readTextOrNull,
   readUntyped,
-  RecordTypeError,
   writeDateTime,
 } = json;
 
-// A project nests its buildings and a building its project, so a hostile answer could nest
-// them without end. Real ones are two levels deep; a deeper one is refused with a record
-// error before it could overflow the stack.
-const MAX_DEPTH = 100;
-let depth = 0;
+// A project nests its buildings and a building its project.
+const nesting = new NestingLimit('Project', (max) => `projects nested at most ${max} deep`);
 
 /** Which prefabrication indicator applies to a building (its "spec_type"). */
 export type ProjectSpecKind =
@@ -246,17 +242,11 @@ export class Project extends JsonRecord {
 
   /** Reads a project; raises a `RecordError` when the value does not describe one. */
   static fromJson(json: unknown): Project {
-    const o = asObject(json, 'Project');
-    if (depth === MAX_DEPTH) {
-      throw new RecordTypeError('Project', `projects nested at most ${MAX_DEPTH} deep`, o);
-    }
-    depth++;
-    try {
-      return new Project(o);
-    } finally {
-      depth--;
-    }
+    return nesting.read(asObject(json, 'Project'), Project._make);
   }
+
+  // Made once, so that reading allocates no function per record.
+  private static readonly _make = (o: JsonObject): Project => new Project(o);
 
   /**
    * The project's location as a coordinate, or null without a "position". Raises a
