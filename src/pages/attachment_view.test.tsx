@@ -117,6 +117,12 @@ describe('zooming an image', () => {
   const WIDTH = 400;
   const HEIGHT = 800;
 
+  // Animated styles follow their values on the next frame; with fake timers each gesture lets
+  // its frames run before the style is read, however busy the machine is.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () => jest.advanceTimersByTime(1000);
+
   async function openImage() {
     await open({ url: 'files/plan.png' });
     await fireEvent(screen.getByTestId('image-zoom'), 'layout', {
@@ -139,6 +145,7 @@ describe('zooming an image', () => {
       { state: State.ACTIVE, scale, focalX, focalY },
       { state: State.END, scale, focalX, focalY },
     ]);
+    settle();
   }
 
   function drag(dx: number, dy: number) {
@@ -148,6 +155,7 @@ describe('zooming an image', () => {
       { state: State.ACTIVE, translationX: dx, translationY: dy },
       { state: State.END, translationX: dx, translationY: dy },
     ]);
+    settle();
   }
 
   test('a pinch zooms no further than five times the fitted size', async () => {
@@ -182,23 +190,18 @@ describe('zooming an image', () => {
   });
 
   test('a double tap zooms in where it lands, and a second one goes back to the fitted size', async () => {
-    jest.useFakeTimers();
-    try {
-      await openImage();
-      const doubleTap = (x: number, y: number) => {
-        fireGestureHandler(getByGestureTestId('image-double-tap'), [
-          { state: State.BEGAN, x, y },
-          { state: State.ACTIVE, x, y },
-          { state: State.END, x, y },
-        ]);
-        jest.advanceTimersByTime(1000);
-      };
-      doubleTap(WIDTH / 2 + 40, HEIGHT / 2);
-      expect(transform()).toEqual({ x: -60, y: 0, scale: 2.5 });
-      doubleTap(0, 0);
-      expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
-    } finally {
-      jest.useRealTimers();
-    }
+    await openImage();
+    const doubleTap = (x: number, y: number) => {
+      fireGestureHandler(getByGestureTestId('image-double-tap'), [
+        { state: State.BEGAN, x, y },
+        { state: State.ACTIVE, x, y },
+        { state: State.END, x, y },
+      ]);
+      settle();
+    };
+    doubleTap(WIDTH / 2 + 40, HEIGHT / 2);
+    expect(transform()).toEqual({ x: -60, y: 0, scale: 2.5 });
+    doubleTap(0, 0);
+    expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
   });
 });
