@@ -56,3 +56,16 @@ export class RequestError extends Error {
 export function isRequestError(error: unknown): error is RequestError {
   return error instanceof RequestError;
 }
+
+/**
+ * Whether a request failed for want of a connection: none could be made, it broke, or the
+ * server did not answer in time. An answer with an error status is not one, nor a cancel.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    isRequestError(error) &&
+    (error.kind === 'connection' ||
+      error.kind === 'connectTimeout' ||
+      error.kind === 'receiveTimeout')
+  );
+}
