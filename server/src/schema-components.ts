@@ -110,6 +110,17 @@ CREATE TABLE IF NOT EXISTS uploads (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS uploads_unfinished ON uploads (completed, updated_at);
+
+-- Keys of status reports already stored, per user: a report sent again under its key (its
+-- answer was lost on the way) is answered with the reports first stored, not stored twice.
+CREATE TABLE IF NOT EXISTS status_report_keys (
+  user_id INTEGER NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  status_ids TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
 `;
 
 /** Creates the component and upload tables when they do not exist yet. */

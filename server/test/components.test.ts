@@ -256,12 +256,15 @@ async function uploadFile(bytes: Buffer, token = builder, extension = '.jpg'): P
   return url;
 }
 
-function post(body: unknown, token: string | null = builder) {
+function post(body: unknown, token: string | null = builder, key: string | null = null) {
   return server.app.inject({
     method: 'POST',
     url: '/api/v2/project-components/status',
     payload: body as Json,
-    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(key === null ? {} : { 'idempotency-key': key }),
+    },
   });
 }
 
@@ -483,5 +486,60 @@ describe('POST project-components/status', () => {
   test('needs a token', async () => {
     const answer = await post({ status: HOISTED, components: [seeded[0].id] }, null);
     assert.equal(answer.statusCode, 401);
+  });
+
+  describe('with an Idempotency-Key', () => {
+    const hoisted = (component: Instance) => ({
+      status: HOISTED,
+      components: [component.id],
+      location: { lng: 103.8, lat: 36.1 },
+    });
+
+    test('a report sent again under its key is answered as before and stored once', async () => {
+      const key = randomUUID();
+      const body = hoisted(seeded[5]);
+      const before = reportCount();
+      const first = await post(body, builder, key);
+      assert.equal(first.statusCode, 200, first.body);
+      const again = await post(body, builder, key);
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(again.json(), first.json());
+      assert.equal(reportCount(), before + 1);
+    });
+
+    test('keys are per user, and each new key stores a new report', async () => {
+      const key = randomUUID();
+      const before = reportCount();
+      assert.equal((await post(hoisted(seeded[6]), builder, key)).statusCode, 200);
+      const final = { status: FINAL, result: '合格', components: [seeded[6].id] };
+      assert.equal((await post(final, supervisor, key)).statusCode, 200);
+      assert.equal((await post(hoisted(seeded[6]), builder, randomUUID())).statusCode, 200);
+      assert.equal(reportCount(), before + 3);
+    });
+
+    test('a refused report keeps its key free for the mended one', async () => {
+      const key = randomUUID();
+      const refused = await post({ status: HOISTED, components: [seeded[6].id] }, builder, key);
+      assert.equal(refused.statusCode, 422);
+      const mended = await post(hoisted(seeded[6]), builder, key);
+      assert.equal(mended.statusCode, 200, mended.body);
+    });
+
+    for (const [name, key] of [
+      ['another body under a used key', 'used'],
+      ['a key with spaces', 'a key'],
+      ['a key longer than 255 characters', 'k'.repeat(256)],
+    ]) {
+      test(`refuses ${name}, storing nothing`, async () => {
+        const used = randomUUID();
+        assert.equal((await post(hoisted(seeded[5]), builder, used)).statusCode, 200);
+        const before = reportCount();
+        const answer = await post(hoisted(seeded[6]), builder, key === 'used' ? used : key);
+        assert.equal(answer.statusCode, 422, answer.body);
+        const { errors } = answer.json() as { errors: Record<string, string[]> };
+        assert.ok(errors['Idempotency-Key'][0]);
+        assert.equal(reportCount(), before);
+      });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { extname } from 'node:path';
 
 import type { ServerContext } from '../context.js';
@@ -28,6 +28,24 @@ export const MAX_REPORT_FILES = 20;
 /** The longest reason taken. */
 export const MAX_REASON_LENGTH = 1000;
 const MAX_FILE_NAME = 255;
+
+/** The header that names one status report across the times it is sent. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** Visible ASCII, at most 255 characters. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** A report's key as the request carries it: absent, well formed, or refused. */
+function idempotencyKeyOf(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  if (typeof value === 'string' && IDEMPOTENCY_KEY.test(value)) return value;
+  throw validationError({ 'Idempotency-Key': ['Idempotency-Key 必须是 1 到 255 个可见字符。'] });
+}
+
+function bodyHash(body: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(body ?? null))
+    .digest('hex');
+}
 
 /** The columns of a component instance in the order of its record, with their kinds. */
 const INSTANCE_FIELDS: Fields = [
@@ -351,6 +369,8 @@ export class StatusReports {
   private readonly _insertStatus;
   private readonly _insertFile;
   private readonly _moveStatus;
+  private readonly _findKey;
+  private readonly _insertKey;
 
   constructor(
     private readonly _db: Db,
@@ -382,6 +402,29 @@ export class StatusReports {
       `UPDATE component_instances SET current_status = @status_id, current_status_name = @name,
        updated_at = @now WHERE id = @id`,
     );
+    this._findKey = _db.prepare<[number, string], { body_hash: string; status_ids: string }>(
+      `SELECT body_hash, status_ids FROM status_report_keys
+       WHERE user_id = ? AND idempotency_key = ?`,
+    );
+    this._insertKey = _db.prepare(
+      `INSERT INTO status_report_keys (user_id, idempotency_key, body_hash, status_ids, created_at)
+       VALUES (@user_id, @key, @hash, @ids, @now)`,
+    );
+  }
+
+  /**
+   * The reports stored earlier under this user's key, or null for a key not seen yet. The same
+   * key with another body is refused: it names another report.
+   */
+  storedUnder(userId: number, key: string, body: unknown): number[] | null {
+    const row = this._findKey.get(userId, key);
+    if (!row) return null;
+    if (row.body_hash !== bodyHash(body)) {
+      throw validationError({
+        'Idempotency-Key': ['此 Idempotency-Key 已用于另一份构件状态报告。'],
+      });
+    }
+    return JSON.parse(row.status_ids) as number[];
   }
 
   /** The status definition `userId` may report under `statusId`: the last one their roles allow. */
@@ -556,12 +599,20 @@ export class StatusReports {
   }
 
   /** Stores one report per component and moves each component to the status; returns the ids. */
-  store(userId: number, report: Report): number[] {
+  /**
+   * Stores a checked report, one row per component; with a key, the key is kept with the rows
+   * in the same transaction, so that a report is stored under its key once or not at all.
+   */
+  store(
+    userId: number,
+    report: Report,
+    key: { key: string; body: unknown } | null = null,
+  ): number[] {
     const now = laravelTime(new Date(this._now()));
     const batchId = randomUUID();
     const { definition } = report;
-    return this._db.transaction(() =>
-      report.components.map((componentId) => {
+    return this._db.transaction(() => {
+      const ids = report.components.map((componentId) => {
         const result = this._insertStatus.run({
           component_id: componentId,
           status_id: definition.statusId,
@@ -594,8 +645,18 @@ export class StatusReports {
           id: componentId,
         });
         return statusId;
-      }),
-    )();
+      });
+      if (key) {
+        this._insertKey.run({
+          user_id: userId,
+          key: key.key,
+          hash: bodyHash(key.body),
+          ids: JSON.stringify(ids),
+          now,
+        });
+      }
+      return ids;
+    })();
   }
 }
 
@@ -638,11 +699,21 @@ export function componentRoutes(
   /**
    * POST "project-components/status" {"status", "components", "result", "reason",
    * "attachments", "location"}: one report per component, all of one batch; answers the
-   * reports.
+   * reports. A report with an "Idempotency-Key" header is stored once per key and user: sent
+   * again, it is answered as the first time without being stored again.
    */
   app.post('/project-components/status', async (request) => {
-    const report = reports.check(request.userId, request.body);
-    const ids = reports.store(request.userId, report);
+    const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
+    const earlier = key === null ? null : reports.storedUnder(request.userId, key, request.body);
+    let ids = earlier;
+    if (ids === null) {
+      const report = reports.check(request.userId, request.body);
+      ids = reports.store(
+        request.userId,
+        report,
+        key === null ? null : { key, body: request.body },
+      );
+    }
     return { message: `已上传 ${ids.length} 个构件的状态。`, data: reader.statuses(ids) };
   });
 }
