@@ -25,6 +25,8 @@ export interface RequestOptions {
   /** Cancels the request; the caller then receives a RequestError of kind 'cancelled'. */
   signal?: AbortSignal;
   onUploadProgress?: (sent: number, total: number | undefined) => void;
+  /** Headers of this request alone, e.g. a report's "Idempotency-Key". */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface RestClientOptions {
@@ -114,6 +116,7 @@ export class RestClient {
     try {
       const response = await this._axios.request({
         ...config,
+        headers: options?.headers ? { ...options.headers } : undefined,
         signal: controller.signal,
         onDownloadProgress,
         onUploadProgress: config.data === undefined ? undefined : onUploadProgress,
