@@ -4,9 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { defaultErrorBody, validationError, type FieldErrors } from './errors.js';
 
 /**
- * The fault switch for browser tests and demos: per REST path an added latency, a forced status
- * or a replacement body. It answers before authentication, so a forced status needs no token.
- * It exists only when the server is started with faults enabled.
+ * The fault switch for browser tests and demos: per REST path an added latency, a forced status,
+ * a replacement body or a dropped connection. It answers before authentication, so a forced
+ * status needs no token. It also keeps a log of the upload pieces the server accepted, so a test
+ * can tell which pieces arrived. It exists only when the server is started with faults enabled.
  */
 
 export interface FaultRule {
@@ -20,6 +21,58 @@ export interface FaultRule {
   body: unknown;
   /** How many more requests the rule applies to; null for all of them. */
   times: number | null;
+  /**
+   * 'request': the connection is destroyed before the route runs, so nothing is stored.
+   * 'answer': the route runs and stores what it stores, then the connection is destroyed in
+   * place of its answer. null: the connection is kept.
+   */
+  drop: DropKind | null;
+  /** How many more matching requests pass untouched before the rule applies. */
+  skip: number;
+}
+
+export type DropKind = 'request' | 'answer';
+
+/** One accepted upload piece, as the piece log lists it. */
+export interface LoggedPiece {
+  tmpfile: string;
+  begin: number;
+  /** Exclusive. */
+  end: number;
+}
+
+/** The log keeps at most this many pieces, dropping the oldest. */
+export const MAX_LOGGED_PIECES = 100_000;
+
+/**
+ * The upload pieces the server accepted, in the order they were accepted (a piece sent again
+ * and accepted again is listed again). Kept only while the fault switch exists.
+ */
+export class PieceLog {
+  private _pieces: LoggedPiece[] = [];
+
+  record(piece: LoggedPiece): void {
+    this._pieces.push({ tmpfile: piece.tmpfile, begin: piece.begin, end: piece.end });
+    if (this._pieces.length > MAX_LOGGED_PIECES) this._pieces.shift();
+  }
+
+  /** The accepted pieces, of one temporary name when given. */
+  list(tmpfile?: string): LoggedPiece[] {
+    return tmpfile === undefined
+      ? [...this._pieces]
+      : this._pieces.filter((piece) => piece.tmpfile === tmpfile);
+  }
+
+  clear(): void {
+    this._pieces = [];
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The log of accepted upload pieces; present only with the fault switch. */
+    pieceLog?: PieceLog;
+  }
 }
 
 export interface FaultSettings {
@@ -54,7 +107,7 @@ function readRule(value: unknown, field: string, errors: FieldErrors): FaultRule
     errors[field] = [`${field} 必须是对象。`];
     return null;
   }
-  const { path, status, body, times } = value;
+  const { path, status, body, times, drop, skip } = value;
   if (typeof path !== 'string' || path.replace(/^\/+/, '') === '') {
     errors[`${field}.path`] = [`${field}.path 不能为空。`];
   }
@@ -66,12 +119,24 @@ function readRule(value: unknown, field: string, errors: FieldErrors): FaultRule
   const timesOk =
     times === undefined || times === null || (Number.isInteger(times) && (times as number) >= 1);
   if (!timesOk) errors[`${field}.times`] = [`${field}.times 必须是正整数或 null。`];
+  const dropOk = drop === undefined || drop === null || drop === 'request' || drop === 'answer';
+  if (!dropOk) {
+    errors[`${field}.drop`] = [`${field}.drop 必须是 request、answer 或 null。`];
+  } else if (drop && ((status !== undefined && status !== null) || (body ?? null) !== null)) {
+    // A dropped connection carries no answer, so a status or a body would never be seen.
+    errors[`${field}.drop`] = [`${field}.drop 不能与 status 或 body 同时使用。`];
+  }
+  const skipOk =
+    skip === undefined || skip === null || (Number.isInteger(skip) && (skip as number) >= 0);
+  if (!skipOk) errors[`${field}.skip`] = [`${field}.skip 必须是不小于 0 的整数。`];
   return {
     path: typeof path === 'string' ? path.replace(/^\/+/, '') : '',
     status: typeof status === 'number' ? status : null,
     latencyMs: readLatency(value.latencyMs, `${field}.latencyMs`, errors),
     body: body ?? null,
     times: typeof times === 'number' ? times : null,
+    drop: drop === 'request' || drop === 'answer' ? drop : null,
+    skip: typeof skip === 'number' && skipOk ? skip : 0,
   };
 }
 
@@ -97,16 +162,29 @@ function restPath(url: string, apiPrefix: string): string | null {
 }
 
 /**
- * Adds the fault hook for every request under `apiPrefix` and the routes GET, PUT and DELETE
- * /__faults. Among several rules for one path the first still in force applies.
+ * Adds the fault hook for every request under `apiPrefix`, the routes GET, PUT and DELETE
+ * /__faults, and the piece log at GET and DELETE /__faults/pieces. Among several rules for one
+ * path the first still in force takes each request; while it skips, the request passes untouched.
+ *
+ * While a rule drops connections, every answer asks to close its connection, and setting such a
+ * rule closes the idle ones: a browser silently sends a request again when a connection it had
+ * used before breaks without an answer, which would let a dropped request through.
  */
 export function registerFaultSwitch(app: FastifyInstance, apiPrefix: string): void {
   let settings: FaultSettings = NO_FAULTS;
+  const pieceLog = new PieceLog();
+  const answersToDrop = new WeakSet<object>();
+  const dropping = () => settings.rules.some((rule) => rule.drop !== null);
+  app.decorate('pieceLog', pieceLog);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.method === 'OPTIONS' ? null : restPath(request.url, apiPrefix);
     if (path === null) return;
-    const rule = settings.rules.find((r) => r.path === path);
+    let rule = settings.rules.find((r) => r.path === path);
+    if (rule && rule.skip > 0) {
+      rule.skip -= 1;
+      rule = undefined;
+    }
     if (rule && rule.times !== null) {
       rule.times -= 1;
       if (rule.times === 0)
@@ -114,6 +192,15 @@ export function registerFaultSwitch(app: FastifyInstance, apiPrefix: string): vo
     }
     const latency = settings.latencyMs + (rule?.latencyMs ?? 0);
     if (latency > 0) await sleep(latency);
+    if (rule?.drop === 'request') {
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
+    if (rule?.drop === 'answer') {
+      answersToDrop.add(request.raw);
+      return;
+    }
     if (!rule || (rule.status === null && rule.body === null)) return;
     const status = rule.status ?? 200;
     const body = rule.body ?? defaultErrorBody(status);
@@ -121,13 +208,33 @@ export function registerFaultSwitch(app: FastifyInstance, apiPrefix: string): vo
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
 
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (answersToDrop.has(request.raw)) {
+      // The route has run; its answer never leaves.
+      reply.raw.destroy();
+      return payload;
+    }
+    if (dropping()) reply.header('connection', 'close');
+    return payload;
+  });
+
   app.get('/__faults', async () => settings);
   app.put('/__faults', async (request) => {
     settings = parseFaultSettings(request.body);
+    if (dropping()) app.server.closeIdleConnections();
     return settings;
   });
   app.delete('/__faults', async () => {
     settings = NO_FAULTS;
     return settings;
+  });
+
+  app.get('/__faults/pieces', async (request) => {
+    const { tmpfile } = request.query as { tmpfile?: unknown };
+    return { pieces: pieceLog.list(typeof tmpfile === 'string' ? tmpfile : undefined) };
+  });
+  app.delete('/__faults/pieces', async () => {
+    pieceLog.clear();
+    return { pieces: [] };
   });
 }

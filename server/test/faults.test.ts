@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { get, INDEX_HTML, makeWebRoot, startServer, type TestServer } from './helpers.js';
@@ -119,7 +121,17 @@ describe('the fault switch, when enabled', () => {
   test('GET returns the rules in force and DELETE clears them', async () => {
     await putFaults({ rules: [{ path: '/dashboard', status: 500, times: 3 }] });
     assert.deepEqual((await server.app.inject({ url: '/__faults' })).json(), {
-      rules: [{ path: 'dashboard', status: 500, latencyMs: 0, body: null, times: 3 }],
+      rules: [
+        {
+          path: 'dashboard',
+          status: 500,
+          latencyMs: 0,
+          body: null,
+          times: 3,
+          drop: null,
+          skip: 0,
+        },
+      ],
       latencyMs: 0,
     });
     await server.app.inject({ method: 'DELETE', url: '/__faults' });
@@ -128,6 +140,49 @@ describe('the fault switch, when enabled', () => {
       latencyMs: 0,
     });
     assert.equal((await get(server.app, '/api/v2/dashboard', token)).statusCode, 200);
+  });
+
+  test('"skip" passes that many matching requests untouched, then "times" counts', async () => {
+    await putFaults({ rules: [{ path: 'configs', status: 500, skip: 2, times: 1 }] });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await get(server.app, '/api/v2/configs', token)).statusCode);
+      // Requests to other paths do not count.
+      await get(server.app, '/api/v2/version', token);
+    }
+    assert.deepEqual(statuses, [200, 200, 500, 200]);
+  });
+
+  test('refuses a bad "drop" or "skip" with 422 naming the field', async () => {
+    const cases: [string, object, string][] = [
+      ['an unknown drop', { path: 'upload', drop: 'both' }, 'rules.0.drop'],
+      ['a drop that is no text', { path: 'upload', drop: true }, 'rules.0.drop'],
+      ['a drop with a status', { path: 'upload', drop: 'request', status: 500 }, 'rules.0.drop'],
+      [
+        'a drop with a body',
+        { path: 'upload', drop: 'answer', body: { url: 'x' } },
+        'rules.0.drop',
+      ],
+      ['a negative skip', { path: 'upload', skip: -1 }, 'rules.0.skip'],
+      ['a skip with decimals', { path: 'upload', skip: 1.5 }, 'rules.0.skip'],
+      ['a skip that is a text', { path: 'upload', skip: '3' }, 'rules.0.skip'],
+    ];
+    for (const [label, rule, field] of cases) {
+      const response = await putFaults({ rules: [rule] });
+      assert.equal(response.statusCode, 422, label);
+      assert.deepEqual(Object.keys(response.json().errors), [field], label);
+    }
+    const fine = await putFaults({ rules: [{ path: 'upload', drop: 'answer', skip: 0 }] });
+    assert.equal(fine.statusCode, 200);
+    assert.deepEqual(fine.json().rules[0], {
+      path: 'upload',
+      status: null,
+      latencyMs: 0,
+      body: null,
+      times: null,
+      drop: 'answer',
+      skip: 0,
+    });
   });
 
   test('refuses malformed rules with 422 per field, keeping the rules in force', async () => {
@@ -148,15 +203,186 @@ describe('the fault switch, when enabled', () => {
   });
 });
 
+/** One upload piece as the app sends it: the multipart body of the piece's fields and bytes. */
+async function pieceBody(tmpfile: string, bytes: Buffer, begin: number, end: number) {
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['target', 'file'],
+    ['begin', String(begin)],
+    ['end', String(end)],
+    ['size', String(bytes.length)],
+    ['type', 'chunk'],
+    ['name', 'a.jpg'],
+    ['tmpfile', tmpfile],
+  ];
+  for (const [key, value] of fields) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(bytes.subarray(begin, end))]), 'a.jpg');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * One request on a connection of its own, so that a connection the server closed earlier is
+ * never reused; rejects when the connection breaks before the whole answer arrived.
+ */
+function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('aborted', () => reject(new Error('answer cut short')));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+describe('dropped connections and the piece log, over a real socket', () => {
+  let origin: string;
+  before(async () => {
+    server = await startServer({ faults: true });
+    token = await server.login();
+    origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => server.close());
+  beforeEach(async () => {
+    await server.app.inject({ method: 'DELETE', url: '/__faults' });
+    await server.app.inject({ method: 'DELETE', url: '/__faults/pieces' });
+  });
+
+  const auth = () => ({ authorization: `Bearer ${token}` });
+  const postPiece = async (tmpfile: string, bytes: Buffer, begin: number, end: number) => {
+    const { payload, contentType } = await pieceBody(tmpfile, bytes, begin, end);
+    return send(`${origin}/api/v2/upload`, {
+      method: 'POST',
+      headers: { ...auth(), 'content-type': contentType },
+      body: payload,
+    });
+  };
+  const loggedPieces = async (query = '') =>
+    (
+      JSON.parse((await send(`${origin}/__faults/pieces${query}`)).body.toString()) as {
+        pieces: unknown[];
+      }
+    ).pieces;
+
+  test("'request' breaks the connection before the route runs: nothing is stored", async () => {
+    await putFaults({ rules: [{ path: 'upload', drop: 'request', times: 1 }] });
+    const tmpfile = `${randomUUID()}.jpg`;
+    const bytes = randomBytes(300);
+    await assert.rejects(postPiece(tmpfile, bytes, 0, 100));
+    assert.deepEqual(await loggedPieces(), []);
+    // The server holds nothing under the name: a continuation is refused.
+    const continued = await postPiece(tmpfile, bytes, 100, 300);
+    assert.equal(continued.status, 422);
+    assert.equal(typeof JSON.parse(continued.body.toString()).error, 'string');
+    assert.deepEqual(await loggedPieces(), []);
+  });
+
+  test("'answer' lets the route store the piece, then breaks the connection", async () => {
+    await putFaults({ rules: [{ path: 'upload', drop: 'answer', times: 1 }] });
+    const tmpfile = `${randomUUID()}.jpg`;
+    const bytes = randomBytes(300);
+    await assert.rejects(postPiece(tmpfile, bytes, 0, 100));
+    assert.deepEqual(await loggedPieces(), [{ tmpfile, begin: 0, end: 100 }]);
+    // The rule is spent: the rest continues where the stored bytes end.
+    const rest = await postPiece(tmpfile, bytes, 100, 300);
+    assert.equal(rest.status, 200);
+    const served = await send(`${origin}/files/uploads/${tmpfile}`);
+    assert.ok(served.body.equals(bytes));
+    assert.deepEqual(await loggedPieces(`?tmpfile=${tmpfile}`), [
+      { tmpfile, begin: 0, end: 100 },
+      { tmpfile, begin: 100, end: 300 },
+    ]);
+    assert.deepEqual(await loggedPieces(`?tmpfile=${randomUUID()}.jpg`), []);
+  });
+
+  test('"skip" lets that many matching requests through before the rule applies', async () => {
+    await putFaults({ rules: [{ path: 'upload', drop: 'request', skip: 2 }] });
+    const tmpfile = `${randomUUID()}.jpg`;
+    const bytes = randomBytes(400);
+    const outcomes: (number | 'dropped')[] = [];
+    for (const [begin, end] of [
+      [0, 100],
+      [100, 200],
+      [200, 300],
+      [200, 300],
+    ]) {
+      outcomes.push(
+        await postPiece(tmpfile, bytes, begin, end).then(
+          (r) => r.status,
+          () => 'dropped',
+        ),
+      );
+    }
+    assert.deepEqual(outcomes, [200, 200, 'dropped', 'dropped']);
+    // Other paths are not counted and not dropped.
+    assert.equal((await send(`${origin}/api/v2/configs`, { headers: auth() })).status, 200);
+    assert.deepEqual(
+      (await loggedPieces()).map((p) => (p as { begin: number }).begin),
+      [0, 100],
+    );
+    const rules = (await server.app.inject({ url: '/__faults' })).json().rules;
+    assert.equal(rules[0].skip, 0);
+  });
+
+  test('while a rule drops connections, answers close theirs; otherwise they stay open', async () => {
+    const keepAlive = { ...auth(), connection: 'keep-alive' };
+    const open = await send(`${origin}/api/v2/configs`, { headers: keepAlive });
+    assert.equal(open.headers.connection, 'keep-alive');
+    await putFaults({ rules: [{ path: 'upload', drop: 'answer' }] });
+    const closing = await send(`${origin}/api/v2/configs`, { headers: keepAlive });
+    assert.equal(closing.status, 200);
+    assert.equal(closing.headers.connection, 'close');
+    const preflight = await send(`${origin}/api/v2/upload`, {
+      method: 'OPTIONS',
+      headers: {
+        connection: 'keep-alive',
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.connection, 'close', 'a preflight too');
+  });
+});
+
 test('without the switch /__faults does not exist, even next to a web build', async () => {
   const web = makeWebRoot();
   const plain = await startServer({ webRoot: web.dir });
   try {
     assert.equal((await plain.app.inject({ url: '/some/screen' })).body, INDEX_HTML);
-    for (const method of ['GET', 'PUT', 'DELETE'] as const) {
-      const response = await plain.app.inject({ method, url: '/__faults', payload: { rules: [] } });
-      assert.equal(response.statusCode, 404, method);
-      assert.equal(typeof response.json().message, 'string');
+    for (const url of ['/__faults', '/__faults/pieces']) {
+      for (const method of ['GET', 'PUT', 'DELETE'] as const) {
+        const response = await plain.app.inject({ method, url, payload: { rules: [] } });
+        assert.equal(response.statusCode, 404, `${method} ${url}`);
+        assert.equal(typeof response.json().message, 'string');
+      }
     }
   } finally {
     await plain.close();

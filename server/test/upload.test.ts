@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db.js';
-import { PIECE_LIMIT, STALE_UPLOAD_MS, UploadStore } from '../src/routes/upload.js';
+import { PIECE_LIMIT, STALE_UPLOAD_MS, UploadRefused, UploadStore } from '../src/routes/upload.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -65,6 +66,26 @@ async function send(piece: PieceForm, bearer: string | null = token) {
       'content-type': contentType,
       ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
     },
+  });
+}
+
+/**
+ * POSTs `body` on a connection of its own (never one the server closed before); resolves with
+ * the status once the whole answer arrived, rejects when the connection breaks first.
+ */
+function overOwnConnection(
+  url: string,
+  body: Buffer,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method: 'POST', headers, agent: false }, (incoming) => {
+      incoming.resume();
+      incoming.on('error', reject);
+      incoming.on('end', () => resolve(incoming.statusCode ?? 0));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
   });
 }
 
@@ -390,6 +411,122 @@ describe('POST upload', () => {
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('an unfinished file can be continued for a day after its last piece, and not later', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-uploads-'));
+    const db = openDatabase(join(dir, 'k.sqlite'));
+    try {
+      let now = Date.UTC(2026, 10, 1);
+      const store = new UploadStore(db, join(dir, 'files'), join(dir, 'parts'), () => now);
+      const bytes = randomBytes(400);
+      const tmpfile = tempName();
+      const piece = (begin: number, end: number) => ({
+        tmpfile,
+        name: 'a.jpg',
+        size: 400,
+        begin,
+        end,
+        bytes: bytes.subarray(begin, end),
+      });
+      store.apply(1, piece(0, 100));
+      const hours = 3600 * 1000;
+      // Two days after the first piece, but each within a day of the one before.
+      now += 20 * hours;
+      store.apply(1, piece(100, 200));
+      now += 20 * hours;
+      store.apply(1, piece(200, 300));
+      // A day and a second after the last piece, with no other upload to start a sweep.
+      now += STALE_UPLOAD_MS + 1000;
+      assert.throws(
+        () => store.apply(1, piece(300, 400)),
+        (error: unknown) =>
+          error instanceof UploadRefused &&
+          error.statusCode === 422 &&
+          'begin' in (error.errors ?? {}) &&
+          /第 0 字节/.test(error.message),
+      );
+      assert.deepEqual(readdirSync(join(dir, 'parts')), [], 'its bytes are gone');
+      assert.equal(store.finished(`files/uploads/${tmpfile}`), null);
+      // The same name starts afresh from byte 0.
+      for (const [begin, end] of [
+        [0, 100],
+        [100, 200],
+        [200, 300],
+        [300, 400],
+      ]) {
+        store.apply(1, piece(begin, end));
+      }
+      assert.ok(store.finished(`files/uploads/${tmpfile}`), 'complete after starting again');
+      assert.ok(readFileSync(join(dir, 'files', 'uploads', tmpfile)).equals(bytes));
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a piece after byte 0 of a name the server does not hold is refused with "error"', async () => {
+    const bytes = randomBytes(PIECE_LIMIT * 2);
+    const answer = await send({
+      tmpfile: tempName(),
+      size: bytes.length,
+      begin: PIECE_LIMIT,
+      end: bytes.length,
+      bytes: bytes.subarray(PIECE_LIMIT),
+    });
+    const body = refusal(answer);
+    assert.deepEqual(Object.keys(body.errors ?? {}), ['begin']);
+    assert.match(body.error, /第 0 字节/);
+  });
+
+  test('after a lost answer the same piece is taken again, stored once, and the file goes on', async () => {
+    const faulty = await startServer({ faults: true });
+    try {
+      const own = await faulty.login('builder');
+      const origin = await faulty.app.listen({ host: '127.0.0.1', port: 0 });
+      const tmpfile = tempName();
+      const bytes = randomBytes(2 * PIECE_LIMIT + 99);
+      const post = async (begin: number, end: number) => {
+        const { payload, contentType } = await pieceBody({
+          tmpfile,
+          size: bytes.length,
+          begin,
+          end,
+          bytes: bytes.subarray(begin, end),
+        });
+        return overOwnConnection(`${origin}/api/v2/upload`, payload, {
+          authorization: `Bearer ${own}`,
+          'content-type': contentType,
+        });
+      };
+      await faulty.app.inject({
+        method: 'PUT',
+        url: '/__faults',
+        payload: {
+          rules: [
+            { path: 'upload', drop: 'answer', skip: 1, times: 1 },
+            { path: 'upload', drop: 'request', times: 1 },
+          ],
+        },
+      });
+      assert.equal(await post(0, PIECE_LIMIT), 200);
+      // The second piece is stored, but its answer is lost; sent again, it is taken as stored.
+      await assert.rejects(post(PIECE_LIMIT, 2 * PIECE_LIMIT));
+      // The next try is cut off before the route runs; the one after gets through.
+      await assert.rejects(post(PIECE_LIMIT, 2 * PIECE_LIMIT));
+      assert.equal(await post(PIECE_LIMIT, 2 * PIECE_LIMIT), 200);
+      assert.equal(await post(2 * PIECE_LIMIT, bytes.length), 200);
+
+      const served = await faulty.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+      assert.ok(served.rawPayload.equals(bytes), 'the file is the bytes sent, each once');
+      const log = await faulty.app.inject({ url: `/__faults/pieces?tmpfile=${tmpfile}` });
+      assert.deepEqual(
+        (log.json() as { pieces: { begin: number }[] }).pieces.map((p) => p.begin),
+        [0, PIECE_LIMIT, PIECE_LIMIT, 2 * PIECE_LIMIT],
+      );
+    } finally {
+      await faulty.close();
     }
   });
 

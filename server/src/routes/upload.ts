@@ -32,6 +32,10 @@ import { laravelTime } from '../seed-data.js';
  * answered {"url": the path of the finished file}; the file is moved under files/uploads/ when
  * its last byte arrives and only then served. A refused piece is answered with an error status
  * and {"error": text} beside the usual {"message"}.
+ *
+ * An unfinished file can be continued for a day after the last piece that stored bytes; after
+ * that its bytes are forgotten, and a piece that continues it (or any temporary name the server
+ * does not hold) is refused, so the client starts the file again from byte 0.
  */
 
 /** The largest piece taken. */
@@ -40,7 +44,10 @@ export const PIECE_LIMIT = 262144;
 export const MAX_UPLOAD_SIZE = 1024 ** 3;
 /** Where finished files go, inside the files folder. */
 export const UPLOADS_FOLDER = 'uploads';
-/** Unfinished uploads untouched for this long are forgotten and their bytes removed. */
+/**
+ * Unfinished uploads whose last stored piece is this old are forgotten and their bytes removed:
+ * when a piece continues one, and in a sweep when a new upload starts.
+ */
 export const STALE_UPLOAD_MS = 24 * 3600 * 1000;
 
 /**
@@ -252,13 +259,23 @@ export class UploadStore {
     return laravelTime(new Date(this._now()));
   }
 
-  /** Forgets unfinished uploads untouched for a day, with their bytes. */
+  /** The time before which an unfinished upload's last piece makes it stale. */
+  private _staleBefore(): string {
+    return laravelTime(new Date(this._now() - STALE_UPLOAD_MS));
+  }
+
+  private _isStale(row: UploadRow): boolean {
+    return row.completed === 0 && row.updated_at < this._staleBefore();
+  }
+
+  private _drop(tmpfile: string): void {
+    rmSync(this._partFile(tmpfile), { force: true });
+    this._forget.run(tmpfile);
+  }
+
+  /** Forgets unfinished uploads whose last piece is a day old, with their bytes. */
   pruneStale(): void {
-    const before = laravelTime(new Date(this._now() - STALE_UPLOAD_MS));
-    for (const { tmpfile } of this._stale.all(before)) {
-      rmSync(this._partFile(tmpfile), { force: true });
-      this._forget.run(tmpfile);
-    }
+    for (const { tmpfile } of this._stale.all(this._staleBefore())) this._drop(tmpfile);
   }
 
   /**
@@ -269,9 +286,16 @@ export class UploadStore {
   apply(userId: number, piece: Piece): string {
     const path = `files/${UPLOADS_FOLDER}/${piece.tmpfile}`;
     let row = this._find.get(piece.tmpfile);
+    if (row && this._isStale(row)) {
+      this._drop(row.tmpfile);
+      row = undefined;
+    }
     if (!row) {
       if (piece.begin !== 0) {
-        throw refused('begin', `分片不连续：该文件应从第 0 字节开始上传。`);
+        throw refused(
+          'begin',
+          '服务器上没有该文件已上传的部分（可能已过期）：该文件应从第 0 字节开始上传。',
+        );
       }
       if (existsSync(this._finalFile(piece.tmpfile))) {
         throw refused('tmpfile', '该临时文件名已被使用。');
@@ -435,7 +459,9 @@ export async function uploadRoutes(
         }
         const { fields, bytes } = await readForm(request);
         const piece = readPiece(fields, bytes);
-        return { url: store.apply(request.userId, piece) };
+        const url = store.apply(request.userId, piece);
+        request.server.pieceLog?.record(piece);
+        return { url };
       } catch (error) {
         const refusal = error instanceof UploadRefused ? error : multipartRefusal(error);
         if (refusal) return sendRefusal(reply, refusal);
