@@ -1,15 +1,25 @@
-import { uploadPiece } from '../endpoints/upload';
+import { AxiosError } from 'axios';
+
+import { uploadPiece, UploadRefusedError } from '../endpoints/upload';
 import { openFile } from '../platform/file_reader.web';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { FakeAnswer, RecordedRequest } from '../testing/fake_server';
+import { RequestError } from '../request_error';
 import { makeTestServices } from '../testing/services';
 import {
+  type Attachment,
   AttachmentUploads,
+  canUploadAgain,
   extensionOf,
+  isRefusedPiece,
+  isTransientFailure,
   mimeTypeOf,
   PIECE_SIZE,
   pieceRanges,
+  RETRY_DELAYS_MS,
+  sleepUnlessAborted,
   temporaryName,
+  type UploadCheckpoint,
   uploadFile,
   type UploadServices,
 } from './upload_plan';
@@ -48,13 +58,32 @@ async function uploadServer(
     return own ?? { data: { url: `files/uploads/${sent(request, 'tmpfile')}` } };
   });
   let uuid = 0;
+  /** The waits asked for before pieces were sent again; no real time passes. */
+  const waits: number[] = [];
   const upload: UploadServices = {
     open: openFile,
     send: (form, signal) => uploadPiece(services.client, form, { signal }),
     newUuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
   };
-  return { ...services, upload };
+  return { ...services, upload, waits };
 }
+
+/** The name the test services give the n-th temporary name of a photo. */
+const tmpName = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}.jpg`;
+
+/** A refusal as the server answers it: an error status with "error" beside "message". */
+const refusalAnswer = (status = 422) => ({
+  status,
+  data: { message: '分片不连续', error: '分片不连续', errors: { begin: ['分片不连续'] } },
+});
+
+/** The connection breaks before an answer arrives. */
+const noConnection = () => {
+  throw new AxiosError('Network Error', AxiosError.ERR_NETWORK);
+};
 
 const never = new AbortController().signal;
 
@@ -177,18 +206,21 @@ describe('uploading one file', () => {
     ['an "error" in the answer', { data: { error: '分片不连续', url: 'files/uploads/x.jpg' } }],
     ['an answer without "url"', { data: {} }],
     ['an answer with a null "url"', { data: { url: null } }],
-    ['an error status', { status: 500, data: { message: 'Server Error' } }],
+    ['a refusal with an error status', refusalAnswer()],
+    ['a status of the client without "error"', { status: 404, data: { message: 'Not Found' } }],
+    ['an unauthenticated answer', { status: 401, data: { message: 'Unauthenticated.' } }],
     ['a body that is no object', { data: 'OK' }],
-  ])('%s stops the file: no further piece is sent', async (_case, answer) => {
-    const { server, upload } = await uploadServer(() => answer);
+  ])('%s stops the file at once: no further piece is sent', async (_case, answer) => {
+    const { server, upload, waits } = await uploadServer(() => answer);
     const outcome = await uploadFile(
       upload,
       photo('a.jpg', 3 * PIECE_SIZE),
       () => undefined,
       never,
     );
-    expect(outcome.kind).toBe('failed');
+    expect(outcome).toMatchObject({ kind: 'failed', checkpoint: null, offline: false });
     expect(server.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
   });
 
   test('an empty file or a file of unknown type sends nothing', async () => {
@@ -200,6 +232,292 @@ describe('uploading one file', () => {
       kind: 'unknownType',
     });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+/** The requests' ranges and names, as [begin, tmpfile]. */
+const sentPieces = (requests: RecordedRequest[]) =>
+  requests.map((r) => [Number(sent(r, 'begin')), sent(r, 'tmpfile')]);
+
+describe('failures that may pass, and tries again', () => {
+  const serverError = (status: number) =>
+    RequestError.status({
+      statusCode: status,
+      statusMessage: '',
+      data: { message: '服务器错误。' },
+    });
+
+  test.each([
+    ['a server error', serverError(500), true],
+    ['an unavailable server', serverError(503), true],
+    ['no connection', new RequestError('connection', 'Network Error'), true],
+    ['no answer in time', RequestError.connectTimeout(5000), true],
+    ['an answer cut short', RequestError.receiveTimeout(3000), true],
+    [
+      'a refusal',
+      RequestError.status({ statusCode: 422, statusMessage: '', data: { error: 'x' } }),
+      false,
+    ],
+    [
+      'a missing token',
+      RequestError.status({ statusCode: 401, statusMessage: '', data: {} }),
+      false,
+    ],
+    ['a refusal in the answer', new UploadRefusedError('x'), false],
+    ['a cancel', new RequestError('cancelled', 'Request cancelled'), false],
+    ['a failed read of the file', new Error('EIO'), false],
+  ])('%s may pass by itself: %s', (_case, error, transient) => {
+    expect(isTransientFailure(error)).toBe(transient);
+  });
+
+  test.each([
+    [
+      RequestError.status({ statusCode: 422, statusMessage: '', data: { error: '分片不连续' } }),
+      true,
+    ],
+    [RequestError.status({ statusCode: 413, statusMessage: '', data: { error: '过大' } }), true],
+    [new UploadRefusedError('分片不连续'), true],
+    [RequestError.status({ statusCode: 422, statusMessage: '', data: { message: 'x' } }), false],
+    [RequestError.status({ statusCode: 500, statusMessage: '', data: { error: 'x' } }), false],
+    [new RequestError('connection', 'Network Error'), false],
+  ])('%p is a refused piece: %s', (error, refused) => {
+    expect(isRefusedPiece(error)).toBe(refused);
+  });
+
+  test.each([
+    ['a server error', () => ({ status: 500, data: { message: '服务器错误。' } })],
+    ['an unavailable server', () => ({ status: 503, data: { message: '服务暂不可用' } })],
+    ['no connection', noConnection],
+  ])(
+    'after %s a piece is sent again after 1, 2 and 4 s, then the file stops with its checkpoint',
+    async (_case, failure) => {
+      const { server, upload, waits } = await uploadServer((request, index) =>
+        index >= 1 ? failure() : null,
+      );
+      const checkpoints: UploadCheckpoint[] = [];
+      const outcome = await uploadFile(
+        upload,
+        photo('a.jpg', 3 * PIECE_SIZE),
+        () => undefined,
+        never,
+        {
+          onCheckpoint: (c) => checkpoints.push(c),
+        },
+      );
+      // The first piece once, the second four times under the same name; the third never.
+      expect(sentPieces(server.requests)).toEqual([
+        [0, tmpName(1)],
+        [PIECE_SIZE, tmpName(1)],
+        [PIECE_SIZE, tmpName(1)],
+        [PIECE_SIZE, tmpName(1)],
+        [PIECE_SIZE, tmpName(1)],
+      ]);
+      expect(waits).toEqual([...RETRY_DELAYS_MS]);
+      expect(waits).toEqual([1000, 2000, 4000]);
+      const acknowledged = {
+        tmpfile: tmpName(1),
+        size: 3 * PIECE_SIZE,
+        stored: PIECE_SIZE,
+        path: `files/uploads/${tmpName(1)}`,
+      };
+      expect(checkpoints).toEqual([acknowledged]);
+      expect(outcome).toMatchObject({ kind: 'failed', offline: true, checkpoint: acknowledged });
+    },
+  );
+
+  test('a piece that passes on its third try goes on; each try sends the same bytes', async () => {
+    const { server, upload, waits } = await uploadServer((request, index) =>
+      index === 1 || index === 2 ? noConnection() : null,
+    );
+    const checkpoints: number[] = [];
+    const progress: number[] = [];
+    const outcome = await uploadFile(
+      upload,
+      photo('a.jpg', 2 * PIECE_SIZE + 5),
+      (p) => progress.push(p),
+      never,
+      { onCheckpoint: (c) => checkpoints.push(c.stored) },
+    );
+    expect(outcome).toMatchObject({ kind: 'done', file: { size: 2 * PIECE_SIZE + 5 } });
+    expect(waits).toEqual([1000, 2000]);
+    expect(sentPieces(server.requests).map(([begin]) => begin)).toEqual([
+      0,
+      PIECE_SIZE,
+      PIECE_SIZE,
+      PIECE_SIZE,
+      2 * PIECE_SIZE,
+    ]);
+    const bytesOf = async (r: RecordedRequest) => [
+      ...((await entriesOf(r))[7][1] as { bytes: Uint8Array }).bytes,
+    ];
+    const tries = await Promise.all(server.requests.slice(1, 4).map(bytesOf));
+    expect(tries[0]).toHaveLength(PIECE_SIZE);
+    expect(tries[1]).toEqual(tries[0]);
+    expect(tries[2]).toEqual(tries[0]);
+    expect(checkpoints).toEqual([PIECE_SIZE, 2 * PIECE_SIZE, 2 * PIECE_SIZE + 5]);
+    expect(progress).toHaveLength(3);
+  });
+
+  test('a cancel while waiting to send again ends the upload without another try', async () => {
+    const { server, upload } = await uploadServer((request, index) =>
+      index >= 1 ? noConnection() : null,
+    );
+    const controller = new AbortController();
+    const outcome = await uploadFile(
+      { ...upload, sleep: async () => controller.abort() },
+      photo('a.jpg', 3 * PIECE_SIZE),
+      () => undefined,
+      controller.signal,
+    );
+    expect(outcome).toEqual({
+      kind: 'cancelled',
+      checkpoint: expect.objectContaining({ stored: PIECE_SIZE }),
+    });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('the real wait ends after its time, or at once when cancelled', async () => {
+    jest.useFakeTimers();
+    try {
+      let ended = false;
+      void sleepUnlessAborted(1000, never).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(999);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+
+      const controller = new AbortController();
+      let cancelled = false;
+      void sleepUnlessAborted(60_000, controller.signal).then(() => (cancelled = true));
+      controller.abort();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(cancelled).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('going on from a checkpoint', () => {
+  const size = 3 * PIECE_SIZE;
+  const earlier = (change: Partial<UploadCheckpoint> = {}): UploadCheckpoint => ({
+    tmpfile: 'feedface-0000-4000-8000-000000000000.jpg',
+    size,
+    stored: 2 * PIECE_SIZE,
+    path: 'files/uploads/feedface-0000-4000-8000-000000000000.jpg',
+    ...change,
+  });
+
+  test('starts at the first byte not acknowledged, under the same name', async () => {
+    const { server, upload } = await uploadServer();
+    const progress: number[] = [];
+    const checkpoints: UploadCheckpoint[] = [];
+    const outcome = await uploadFile(upload, photo('a.jpg', size), (p) => progress.push(p), never, {
+      from: earlier(),
+      onCheckpoint: (c) => checkpoints.push(c),
+    });
+    expect(sentPieces(server.requests)).toEqual([[2 * PIECE_SIZE, earlier().tmpfile]]);
+    expect(sent(server.requests[0], 'end')).toBe(String(size));
+    const last = (await entriesOf(server.requests[0]))[7][1] as { bytes: Uint8Array };
+    // The third piece's bytes: byte i of the file holds i % 251.
+    expect(last.bytes[0]).toBe((2 * PIECE_SIZE) % 251);
+    expect(progress).toEqual([2 / 3, 1]);
+    expect(checkpoints).toEqual([earlier({ stored: size })]);
+    expect(outcome).toEqual({
+      kind: 'done',
+      file: { name: 'a.jpg', size, path: `files/uploads/${earlier().tmpfile}` },
+    });
+  });
+
+  test('a checkpoint of the whole file is done without sending anything', async () => {
+    const { server, upload } = await uploadServer();
+    const outcome = await uploadFile(upload, photo('a.jpg', size), () => undefined, never, {
+      from: earlier({ stored: size }),
+    });
+    expect(server.requests).toHaveLength(0);
+    expect(outcome).toEqual({ kind: 'done', file: { name: 'a.jpg', size, path: earlier().path } });
+  });
+
+  test.each([
+    ['of another size', earlier({ size: size + 1 })],
+    ['beyond the file', earlier({ stored: size + 1 })],
+    ['before the file', earlier({ stored: -1 })],
+    ['of a part of a byte', earlier({ stored: 0.5 })],
+    ['of the whole file without a path', earlier({ stored: size, path: null })],
+    ['without a name', earlier({ tmpfile: '' })],
+  ])('a checkpoint %s is not used: the file starts from zero', async (_case, from) => {
+    const { server, upload } = await uploadServer();
+    const outcome = await uploadFile(upload, photo('a.jpg', size), () => undefined, never, {
+      from,
+    });
+    expect(sentPieces(server.requests)).toEqual([
+      [0, tmpName(1)],
+      [PIECE_SIZE, tmpName(1)],
+      [2 * PIECE_SIZE, tmpName(1)],
+    ]);
+    expect(outcome.kind).toBe('done');
+  });
+
+  test('when the server no longer holds the upload, the file starts once from zero under a new name', async () => {
+    const { server, upload } = await uploadServer((request) =>
+      sent(request, 'tmpfile') === earlier().tmpfile ? refusalAnswer() : null,
+    );
+    const progress: number[] = [];
+    const checkpoints: UploadCheckpoint[] = [];
+    const outcome = await uploadFile(upload, photo('a.jpg', size), (p) => progress.push(p), never, {
+      from: earlier(),
+      onCheckpoint: (c) => checkpoints.push(c),
+    });
+    expect(sentPieces(server.requests)).toEqual([
+      [2 * PIECE_SIZE, earlier().tmpfile],
+      [0, tmpName(1)],
+      [PIECE_SIZE, tmpName(1)],
+      [2 * PIECE_SIZE, tmpName(1)],
+    ]);
+    expect(progress).toEqual([2 / 3, 0, 1 / 3, 2 / 3, 1]);
+    expect(checkpoints.map((c) => [c.tmpfile, c.stored])).toEqual([
+      [tmpName(1), PIECE_SIZE],
+      [tmpName(1), 2 * PIECE_SIZE],
+      [tmpName(1), size],
+    ]);
+    expect(outcome).toMatchObject({ kind: 'done', file: { path: `files/uploads/${tmpName(1)}` } });
+  });
+
+  test.each([
+    [
+      'refused again after starting from zero',
+      (r: RecordedRequest, i: number) => (i <= 1 ? refusalAnswer() : null),
+      2,
+    ],
+    [
+      'refused at a later piece',
+      (r: RecordedRequest, i: number) => (i === 1 ? refusalAnswer() : null),
+      2,
+    ],
+  ])('a file %s stops; it starts from zero only once', async (_case, answer, requests) => {
+    const { server, upload } = await uploadServer(answer);
+    const outcome = await uploadFile(
+      upload,
+      photo('a.jpg', 4 * PIECE_SIZE),
+      () => undefined,
+      never,
+      {
+        from: earlier({ size: 4 * PIECE_SIZE }),
+      },
+    );
+    expect(server.requests).toHaveLength(requests);
+    expect(outcome).toMatchObject({ kind: 'failed', offline: false });
+  });
+
+  test('a resumed file that finds no connection keeps its checkpoint', async () => {
+    const { server, upload, waits } = await uploadServer(noConnection);
+    const outcome = await uploadFile(upload, photo('a.jpg', size), () => undefined, never, {
+      from: earlier(),
+    });
+    expect(server.requests).toHaveLength(4);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(outcome).toMatchObject({ kind: 'failed', offline: true, checkpoint: earlier() });
   });
 });
 
@@ -223,7 +541,7 @@ describe('the files of a field', () => {
       const failing =
         sent(request, 'name') === 'b.jpg' && sent(request, 'tmpfile')?.toString().includes('0002');
       return failing
-        ? { status: 500, data: { message: 'Server Error' } }
+        ? refusalAnswer()
         : { data: { url: `files/uploads/${sent(request, 'tmpfile')}` } };
     });
     const { uploads, reported } = newField(upload);
@@ -324,6 +642,91 @@ describe('the files of a field', () => {
     expect(uploads.attachments).toBe(shown);
     uploads.follow(null);
     expect(uploads.attachments).toEqual([]);
+  });
+
+  test('a file stopped for want of a connection is marked offline and a tap goes on from its checkpoint', async () => {
+    let online = false;
+    const { server, upload } = await uploadServer((request, index) =>
+      !online && index >= 2 ? noConnection() : null,
+    );
+    const { uploads, reported } = newField(upload);
+    await uploads.add([photo('a.jpg', 3 * PIECE_SIZE + 7)]);
+    const stopped = uploads.attachments[0];
+    expect(stopped).toMatchObject({
+      status: 'failed',
+      failure: 'offline',
+      progress: 2 / (3 + 7 / PIECE_SIZE),
+      result: null,
+      checkpoint: { tmpfile: tmpName(1), size: 3 * PIECE_SIZE + 7, stored: 2 * PIECE_SIZE },
+    });
+    expect(stopped.media).not.toBeNull();
+    expect(canUploadAgain(stopped)).toBe(true);
+    expect(reported).toEqual([[]]);
+
+    online = true;
+    const before = server.requests.length;
+    const again = uploads.uploadAgain(stopped.key);
+    // The veil starts where the upload stopped.
+    expect(uploads.attachments[0]).toMatchObject({
+      status: 'uploading',
+      progress: stopped.progress,
+    });
+    expect(await again).toBe('done');
+    expect(sentPieces(server.requests.slice(before))).toEqual([
+      [2 * PIECE_SIZE, tmpName(1)],
+      [3 * PIECE_SIZE, tmpName(1)],
+    ]);
+    expect(uploads.attachments[0]).toMatchObject({
+      status: 'done',
+      failure: null,
+      checkpoint: null,
+    });
+    expect(reported.at(-1)).toEqual([
+      { name: 'a.jpg', size: 3 * PIECE_SIZE + 7, path: `files/uploads/${tmpName(1)}` },
+    ]);
+  });
+
+  test('a refused file keeps what was acknowledged; a tap goes on from there', async () => {
+    let refuse = true;
+    const { server, upload } = await uploadServer((request, index) =>
+      refuse && index === 1 ? refusalAnswer() : null,
+    );
+    const { uploads } = newField(upload);
+    await uploads.add([photo('a.jpg', 2 * PIECE_SIZE)]);
+    expect(uploads.attachments[0]).toMatchObject({
+      failure: 'upload',
+      checkpoint: { stored: PIECE_SIZE },
+    });
+    refuse = false;
+    expect(await uploads.uploadAgain(uploads.attachments[0].key)).toBe('done');
+    expect(sentPieces(server.requests)).toEqual([
+      [0, tmpName(1)],
+      [PIECE_SIZE, tmpName(1)],
+      [PIECE_SIZE, tmpName(1)],
+    ]);
+  });
+
+  test.each<[string, Partial<Attachment>, boolean]>([
+    ['a stopped upload', { status: 'failed', failure: 'upload' }, true],
+    ['an upload that lost its connection', { status: 'failed', failure: 'offline' }, true],
+    ['a file skipped by its pick', { status: 'failed', failure: 'skipped' }, true],
+    ['a file of unknown type', { status: 'failed', failure: 'unknownType' }, false],
+    ['an empty file', { status: 'failed', failure: 'empty' }, false],
+    ['a stored file', { status: 'done', failure: null }, false],
+    ['a file being sent', { status: 'uploading', failure: null }, false],
+  ])('%s can be uploaded again: %s', (_case, change, again) => {
+    const attachment: Attachment = {
+      key: 'a1',
+      media: photo('a.jpg', 1),
+      name: 'a.jpg',
+      status: 'failed',
+      progress: 0,
+      result: null,
+      failure: null,
+      checkpoint: null,
+      ...change,
+    };
+    expect(canUploadAgain(attachment)).toBe(again);
   });
 
   test('a value set from outside is shown; a reset empties the field', async () => {

@@ -5,12 +5,17 @@
  *
  * A file goes to the server in pieces of 262144 bytes, one multipart form per piece, all under
  * one temporary name (a random UUID with the file's extension). The server answers each stored
- * piece with the path of the file; the last answer's path is the file's.
+ * piece with the path of the file; the last answer's path is the file's. A piece that fails for
+ * want of a connection or with a server error is sent again after 1, 2 and 4 s; a file that
+ * still stops keeps a checkpoint of what the server acknowledged, from which a later upload
+ * goes on instead of sending the file again from its start.
  */
 import mime from 'mime/lite';
 
+import { UploadRefusedError } from '../endpoints/upload';
 import type { OpenedFile } from '../platform/file_reader_type';
 import type { PickedMedia } from '../platform/media_picker_type';
+import { isConnectionFailure, isRequestError } from '../request_error';
 
 /** The largest piece the server takes. */
 export const PIECE_SIZE = 262144;
@@ -76,12 +81,85 @@ export function pieceFields(piece: {
 /** The field of the piece's bytes, after the text fields. */
 export const PIECE_FILE_FIELD = 'file';
 
-/** What uploading needs from outside: reading files, sending pieces, naming uploads. */
+/** What uploading needs from outside: reading files, sending pieces, naming uploads, waiting. */
 export interface UploadServices {
   open(media: PickedMedia): Promise<OpenedFile>;
   /** POST "upload" with one piece's form; resolves with the stored file's path. */
   send(form: FormData, signal: AbortSignal): Promise<string>;
   newUuid(): string;
+  /**
+   * Waits `ms` before a piece is sent again, ending early when `signal` aborts; real time
+   * (`sleepUnlessAborted`) when not given.
+   */
+  sleep?(ms: number, signal: AbortSignal): Promise<void>;
+}
+
+/** Waits `ms` milliseconds, or until `signal` aborts; never rejects. */
+export function sleepUnlessAborted(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The waits before a piece is sent again, one per new try: three tries after the first. */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+
+/**
+ * Whether a piece failed in a way that may pass by itself: for want of a connection, or with a
+ * server error (5xx). A refusal (4xx, an "error" in the answer) or a cancel is not one.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
+  const status = isRequestError(error) && error.kind === 'status' ? error.statusCode : null;
+  return status !== null && status >= 500;
+}
+
+/** Whether the server refused a piece it answered: an "error" in the body, with any status. */
+export function isRefusedPiece(error: unknown): boolean {
+  if (error instanceof UploadRefusedError) return true;
+  if (!isRequestError(error) || error.kind !== 'status') return false;
+  const status = error.statusCode ?? 0;
+  const data = error.response?.data;
+  return (
+    status >= 400 &&
+    status < 500 &&
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { error?: unknown }).error != null
+  );
+}
+
+/**
+ * How far the upload of one file got: the temporary name its pieces went under, the file's
+ * size, the bytes the server acknowledged from the start and the path it last answered.
+ */
+export interface UploadCheckpoint {
+  tmpfile: string;
+  size: number;
+  /** Bytes acknowledged, from the file's start. */
+  stored: number;
+  /** The path of the last acknowledged piece; null before the first. */
+  path: string | null;
+}
+
+export interface UploadOptions {
+  /**
+   * Where an earlier upload of the same file stopped: the upload goes on from there under the
+   * same temporary name. A checkpoint of another size, or one that does not add up, is ignored.
+   */
+  from?: UploadCheckpoint | null;
+  /** Hears the checkpoint after every acknowledged piece. */
+  onCheckpoint?: (checkpoint: UploadCheckpoint) => void;
 }
 
 export type UploadOutcome =
@@ -90,19 +168,65 @@ export type UploadOutcome =
   | { kind: 'unknownType' }
   /** The file has no bytes, which the server does not store; nothing was sent. */
   | { kind: 'empty' }
-  /** A piece was refused, a request failed or the file could not be read. */
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'cancelled' };
+  /**
+   * A piece was refused, a request failed or the file could not be read. `checkpoint` is what
+   * the server acknowledged so far (null for nothing); `offline` tells that the last failure
+   * was for want of a connection or a server error, after the tries again, so a later upload may
+   * succeed without the user changing anything.
+   */
+  | { kind: 'failed'; error: unknown; checkpoint: UploadCheckpoint | null; offline: boolean }
+  /** Stopped by the signal; `checkpoint` as for 'failed'. */
+  | { kind: 'cancelled'; checkpoint: UploadCheckpoint | null };
+
+/** `from` when an upload of a file of `size` bytes can go on from it, else null. */
+function usableCheckpoint(
+  from: UploadCheckpoint | null | undefined,
+  size: number,
+): UploadCheckpoint | null {
+  if (!from || from.size !== size || typeof from.tmpfile !== 'string' || from.tmpfile === '') {
+    return null;
+  }
+  if (!Number.isSafeInteger(from.stored) || from.stored < 0 || from.stored > size) return null;
+  // A file acknowledged to its end needs the path it is stored under.
+  if (from.stored === size && !from.path) return null;
+  return { ...from };
+}
+
+/**
+ * Sends one piece; a piece that fails for want of a connection or with a server error is sent
+ * again after each of the waits in RETRY_DELAYS_MS. Fails with the last try's error.
+ */
+async function sendPiece(
+  services: UploadServices,
+  form: () => FormData,
+  signal: AbortSignal,
+): Promise<string> {
+  const sleep = services.sleep ?? sleepUnlessAborted;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await services.send(form(), signal);
+    } catch (error) {
+      if (signal.aborted || attempt >= RETRY_DELAYS_MS.length || !isTransientFailure(error)) {
+        throw error;
+      }
+      await sleep(RETRY_DELAYS_MS[attempt], signal);
+      if (signal.aborted) throw error;
+    }
+  }
+}
 
 /**
  * Uploads one file, piece after piece; `onProgress` hears the share stored after each piece.
- * Never rejects: every way it can end is an outcome.
+ * With `options.from` it goes on where an earlier upload stopped; when the server no longer holds
+ * that upload (it refuses the first piece sent to continue it), the file starts once more from
+ * its first byte under a new temporary name. Never rejects: every way it can end is an outcome.
  */
 export async function uploadFile(
   services: UploadServices,
   media: PickedMedia,
   onProgress: (share: number) => void,
   signal: AbortSignal,
+  options: UploadOptions = {},
 ): Promise<UploadOutcome> {
   const type = mimeTypeOf(media.name);
   if (type === null) return { kind: 'unknownType' };
@@ -110,31 +234,67 @@ export async function uploadFile(
   try {
     opened = await services.open(media);
   } catch (error) {
-    return { kind: 'failed', error };
+    return { kind: 'failed', error, checkpoint: options.from ?? null, offline: false };
   }
+  let checkpoint: UploadCheckpoint | null = null;
   try {
     const size = opened.size;
     if (size === 0) return { kind: 'empty' };
-    const tmpfile = temporaryName(services.newUuid(), media.name);
-    let path: string | null = null;
-    for (const { begin, end } of pieceRanges(size)) {
-      if (signal.aborted) return { kind: 'cancelled' };
+    checkpoint = usableCheckpoint(options.from, size);
+    if (checkpoint?.stored === size) {
+      onProgress(1);
+      return { kind: 'done', file: { name: media.name, size, path: checkpoint.path as string } };
+    }
+    let tmpfile = checkpoint?.tmpfile ?? temporaryName(services.newUuid(), media.name);
+    let begin = checkpoint?.stored ?? 0;
+    let path = checkpoint?.path ?? null;
+    // Only the first piece sent to continue an earlier upload may find it gone.
+    let mayStartAgain = checkpoint !== null;
+    if (options.from) onProgress(begin / size);
+    while (begin < size) {
+      if (signal.aborted) return { kind: 'cancelled', checkpoint };
+      const end = Math.min(begin + PIECE_SIZE, size);
       const piece = await opened.read(begin, end, type);
+      let answered: string;
       try {
-        const form = new FormData();
-        for (const [field, value] of pieceFields({ name: media.name, size, begin, end, tmpfile })) {
-          form.append(field, value);
+        const fields = pieceFields({ name: media.name, size, begin, end, tmpfile });
+        answered = await sendPiece(
+          services,
+          () => {
+            const form = new FormData();
+            for (const [field, value] of fields) form.append(field, value);
+            piece.appendTo(form, PIECE_FILE_FIELD, media.name);
+            return form;
+          },
+          signal,
+        );
+      } catch (error) {
+        if (signal.aborted) return { kind: 'cancelled', checkpoint };
+        if (mayStartAgain && isRefusedPiece(error)) {
+          mayStartAgain = false;
+          tmpfile = temporaryName(services.newUuid(), media.name);
+          begin = 0;
+          path = null;
+          checkpoint = null;
+          onProgress(0);
+          continue;
         }
-        piece.appendTo(form, PIECE_FILE_FIELD, media.name);
-        path = await services.send(form, signal);
+        return { kind: 'failed', error, checkpoint, offline: isTransientFailure(error) };
       } finally {
         piece.release();
       }
+      mayStartAgain = false;
+      path = answered;
+      begin = end;
+      checkpoint = { tmpfile, size, stored: end, path };
+      options.onCheckpoint?.({ ...checkpoint });
       onProgress(end / size);
     }
     return { kind: 'done', file: { name: media.name, size, path: path as string } };
   } catch (error) {
-    return signal.aborted ? { kind: 'cancelled' } : { kind: 'failed', error };
+    return signal.aborted
+      ? { kind: 'cancelled', checkpoint }
+      : { kind: 'failed', error, checkpoint, offline: false };
   } finally {
     opened.close();
   }
@@ -144,6 +304,11 @@ export async function uploadFile(
 export type AttachmentFailure =
   /** Its upload stopped; it can be uploaded again. */
   | 'upload'
+  /**
+   * Its upload stopped for want of a connection (or the server failed), also after the tries
+   * again; it can be uploaded again, from its checkpoint, once the connection is back.
+   */
+  | 'offline'
   /** An earlier file of its pick stopped the pick; it can be uploaded. */
   | 'skipped'
   /** Its type is not known from its name; it cannot be uploaded. */
@@ -165,13 +330,17 @@ export interface Attachment {
   readonly progress: number;
   readonly result: UploadedFile | null;
   readonly failure: AttachmentFailure | null;
+  /** What the server acknowledged of an upload that has not completed; null for nothing. */
+  readonly checkpoint: UploadCheckpoint | null;
 }
 
 /** Files whose failure a new upload can mend. */
 export function canUploadAgain(attachment: Attachment): boolean {
   return (
     attachment.status === 'failed' &&
-    (attachment.failure === 'upload' || attachment.failure === 'skipped')
+    (attachment.failure === 'upload' ||
+      attachment.failure === 'offline' ||
+      attachment.failure === 'skipped')
   );
 }
 
@@ -253,29 +422,44 @@ export class AttachmentUploads {
     this._onChange(value);
   }
 
-  /** Uploads one file of the list; its entry follows, unless it was removed meanwhile. */
-  private async _upload(key: string, media: PickedMedia): Promise<UploadOutcome> {
+  /**
+   * Uploads one file of the list, from `from` when given; its entry follows, unless it was
+   * removed meanwhile.
+   */
+  private async _upload(
+    key: string,
+    media: PickedMedia,
+    from: UploadCheckpoint | null,
+  ): Promise<UploadOutcome> {
     const controller = new AbortController();
     this._running.add(controller);
-    this._update(key, { status: 'uploading', progress: 0, failure: null });
+    const progress = from && from.size > 0 ? from.stored / from.size : 0;
+    this._update(key, { status: 'uploading', progress, failure: null });
     const outcome = await uploadFile(
       this._services,
       media,
-      (progress) => this._update(key, { progress }),
+      (share) => this._update(key, { progress: share }),
       controller.signal,
+      { from, onCheckpoint: (checkpoint) => this._update(key, { checkpoint }) },
     );
     this._running.delete(controller);
     switch (outcome.kind) {
       case 'done':
-        this._update(key, { status: 'done', progress: 1, result: outcome.file });
+        this._update(key, { status: 'done', progress: 1, result: outcome.file, checkpoint: null });
         break;
       case 'unknownType':
       case 'empty':
-        this._update(key, { status: 'failed', failure: outcome.kind });
+        this._update(key, { status: 'failed', failure: outcome.kind, checkpoint: null });
         break;
       case 'failed':
+        this._update(key, {
+          status: 'failed',
+          failure: outcome.offline ? 'offline' : 'upload',
+          checkpoint: outcome.checkpoint,
+        });
+        break;
       case 'cancelled':
-        this._update(key, { status: 'failed', failure: 'upload' });
+        this._update(key, { status: 'failed', failure: 'upload', checkpoint: outcome.checkpoint });
         break;
     }
     return outcome;
@@ -297,6 +481,7 @@ export class AttachmentUploads {
       progress: 0,
       result: null,
       failure: null,
+      checkpoint: null,
     }));
     this._set([...this._attachments, ...added]);
     let stoppedBy: string | null = null;
@@ -307,18 +492,21 @@ export class AttachmentUploads {
         this._update(attachment.key, { status: 'failed', failure: 'skipped' });
         continue;
       }
-      const outcome = await this._upload(attachment.key, attachment.media as PickedMedia);
+      const outcome = await this._upload(attachment.key, attachment.media as PickedMedia, null);
       if (outcome.kind === 'unknownType') stoppedBy = attachment.name;
     }
     this._notify();
     return { stoppedBy };
   }
 
-  /** Uploads a file whose upload failed once more, under a new temporary name. */
+  /**
+   * Uploads a file whose upload failed once more: from its checkpoint when the server
+   * acknowledged part of it, else from its start under a new temporary name.
+   */
   async uploadAgain(key: string): Promise<RetryReport> {
     const attachment = this._attachments.find((a) => a.key === key);
     if (!attachment?.media || !canUploadAgain(attachment)) return 'ignored';
-    const outcome = await this._upload(key, attachment.media);
+    const outcome = await this._upload(key, attachment.media, attachment.checkpoint);
     this._notify();
     return outcome.kind;
   }
@@ -350,6 +538,7 @@ export class AttachmentUploads {
             progress: 1,
             result: file,
             failure: null,
+            checkpoint: null,
           },
       ),
     );
