@@ -1,0 +1,21 @@
+/**
+ * The scanner's vibrations in a browser: `navigator.vibrate` where the browser has it (Android's
+ * browsers; desktop browsers and Safari have none, and the screen's own feedback stands alone).
+ */
+export type Haptic = 'added' | 'duplicate';
+
+/** Vibrate, pause, vibrate … in milliseconds. */
+export const WEB_PATTERNS: Record<Haptic, number[]> = {
+  added: [40],
+  duplicate: [60, 90, 60],
+};
+
+export function playHaptic(haptic: Haptic): void {
+  const vibrate = typeof navigator === 'undefined' ? undefined : navigator.vibrate;
+  if (typeof vibrate !== 'function') return;
+  try {
+    vibrate.call(navigator, WEB_PATTERNS[haptic]);
+  } catch {
+    // A browser that refuses (no user gesture yet) simply does not vibrate.
+  }
+}
