@@ -27,8 +27,11 @@ export type AppStackParamList = {
   '/home': undefined;
   '/login': undefined;
   '/attachments-view': AttachmentViewArguments;
-  /** True: hand the found component back to the opener; false: open its screen. */
-  '/qrscan': { returnResult: boolean };
+  /**
+   * True: hand the found component back to the opener (with `continuous`, one after another
+   * while the scanner stays open); false: open its screen.
+   */
+  '/qrscan': { returnResult: boolean; continuous?: boolean };
   '/news': undefined;
   '/news-view': { id: number };
   '/announcements': undefined;

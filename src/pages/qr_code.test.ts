@@ -1,4 +1,4 @@
-import { readQrCode } from './qr_code';
+import { componentIdOf, readQrCode } from './qr_code';
 
 const site = 'https://kestrova.example.cn';
 
@@ -71,4 +71,25 @@ test.each([
   expect(reading.kind).toBe('component');
   const held = reading.kind === 'component' ? reading.query : {};
   expect(Object.entries(held)).toEqual(Object.entries(query));
+});
+
+test.each([
+  ['12', 12],
+  ['1', 1],
+  ['9007199254740991', 9007199254740991],
+  ['', null],
+  ['0', null],
+  ['007', null],
+  ['-3', null],
+  ['1e3', null],
+  ['12a', null],
+  [' 12', null],
+  ['9007199254740993', null],
+])('the id "%s" names the component %p', (id, expected) => {
+  expect(componentIdOf({ id, p: '2', b: '3' })).toBe(expected);
+});
+
+test('a query without "id" names no component, even one that inherits it', () => {
+  expect(componentIdOf({ p: '2', b: '3' })).toBeNull();
+  expect(componentIdOf(Object.create({ id: '5' }))).toBeNull();
 });

@@ -59,3 +59,14 @@ export function readQrCode(text: string | null | undefined): QrCodeReading {
   const complete = COMPONENT_CODE_KEYS.every((key) => Object.hasOwn(query, key));
   return complete ? { kind: 'component', query } : { kind: 'unreadable' };
 }
+
+/**
+ * The component id a code's query names: "id" as plain decimal digits of a positive integer
+ * ("12"), else null ("", "0", "007", "1e3", "12a").
+ */
+export function componentIdOf(query: Readonly<Record<string, string>>): number | null {
+  const text = Object.hasOwn(query, 'id') ? query.id : '';
+  if (!/^[1-9][0-9]*$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -2,15 +2,26 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ComponentInstance } from '../models/component_instance';
-import { scanComponent } from '../navigation';
+import { endScanWait, scanComponent, scanComponents, type ScannedComponent } from '../navigation';
 import { openAppSettings } from '../platform/app_settings';
 import type { QrCameraProps } from '../platform/camera';
+import { playHaptic } from '../platform/haptics';
+import { pickQrImage } from '../platform/qr_image';
 import type { AppScreenProps } from '../routes';
 import type { FakeAnswer } from '../testing/fake_server';
 import { componentInstanceJson } from '../testing/fixtures';
 import { renderScreen, wrapped } from '../testing/render';
 import { makeTestServices } from '../testing/services';
-import { CAMERA_PROBLEM_TEXTS, FAILURE_SHOWN_MS, QRScanPage, RECOGNITION_FAILURE } from './qrscan';
+import {
+  CAMERA_PROBLEM_TEXTS,
+  FAILURE_SHOWN_MS,
+  NOTE_SHOWN_MS,
+  QRScanPage,
+  RECOGNITION_FAILURE,
+  REPEAT_IGNORED_MS,
+  SCAN_NOTES,
+  TORCH_CAPTIONS,
+} from './qrscan';
 
 // The camera stands in as its props: a test hands it codes the way the camera would.
 const mockCamera: { props: QrCameraProps | null; mounts: number } = { props: null, mounts: 0 };
@@ -38,6 +49,8 @@ jest.mock('../platform/app_settings', () => ({
   canOpenAppSettings: true,
   openAppSettings: jest.fn(async () => undefined),
 }));
+jest.mock('../platform/haptics', () => ({ playHaptic: jest.fn() }));
+jest.mock('../platform/qr_image', () => ({ pickQrImage: jest.fn() }));
 
 const site = 'https://kestrova.example.cn/query/project-component';
 const codeOf = (query: string) => `${site}?${query}`;
@@ -61,19 +74,24 @@ function scannerNavigation() {
   };
 }
 
+type Answer = FakeAnswer | ((query: string) => FakeAnswer | Promise<FakeAnswer>);
+
 async function openScanner(
-  returnResult: boolean,
-  answer: FakeAnswer | ((query: string) => FakeAnswer | Promise<FakeAnswer>) = {
-    data: componentInstanceJson(407),
-  },
+  mode: boolean | 'continuous',
+  answer: Answer = { data: componentInstanceJson(407) },
 ) {
+  const returnResult = mode !== false;
   const services = await makeTestServices({ token: 't' });
   services.server.on('GET component-instances', (request) =>
     typeof answer === 'function' ? answer(request.query) : answer,
   );
   const navigation = scannerNavigation();
   const props = {
-    route: { key: 'scan', name: '/qrscan', params: { returnResult } },
+    route: {
+      key: 'scan',
+      name: '/qrscan',
+      params: mode === 'continuous' ? { returnResult, continuous: true } : { returnResult },
+    },
     navigation,
   } as unknown as AppScreenProps<'/qrscan'>;
   const view = await renderScreen(<QRScanPage {...props} />, services.registry);
@@ -96,7 +114,10 @@ beforeEach(() => {
   mockFocused = true;
   jest.clearAllMocks();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  endScanWait();
+  jest.useRealTimers();
+});
 
 test('opened from home, a component code replaces the scanner by the component screen', async () => {
   const { server, navigation } = await openScanner(false);
@@ -123,7 +144,9 @@ test('opened to hand back, the component goes to the waiting opener and the scan
   await scan(codeOf('id=407&p=101&b=1011'));
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
   expect(navigation.dispatch).not.toHaveBeenCalled();
-  const instance = await result;
+  const scanned = await result;
+  expect(scanned?.kind).toBe('found');
+  const instance = scanned?.kind === 'found' ? scanned.instance : null;
   expect(instance).toBeInstanceOf(ComponentInstance);
   expect(instance?.id).toBe(407);
 });
@@ -236,7 +259,7 @@ test('the torch switches only once the camera runs', async () => {
   const torch = () => screen.getByRole('button', { name: /手电筒/ });
   await fireEvent.press(torch());
   expect(mockCamera.props?.torch).toBe(false);
-  await act(async () => mockCamera.props?.onReady());
+  await act(async () => mockCamera.props?.onReady({ torch: true }));
   await fireEvent.press(torch());
   expect(mockCamera.props?.torch).toBe(true);
   expect(screen.getByLabelText('关闭手电筒')).toBeTruthy();
@@ -251,7 +274,7 @@ test('refused camera access says so and offers the system settings', async () =>
   await fireEvent.press(screen.getByText('打开系统设置'));
   expect(openAppSettings).toHaveBeenCalledTimes(1);
   // Access granted in the settings: the camera starts and the message goes.
-  await act(async () => mockCamera.props?.onReady());
+  await act(async () => mockCamera.props?.onReady({ torch: true }));
   expect(screen.queryByText(CAMERA_PROBLEM_TEXTS.denied)).toBeNull();
 });
 
@@ -272,4 +295,297 @@ test('the camera runs only while the screen is in front', async () => {
   await rerender();
   expect(mockCamera.props).not.toBeNull();
   expect(mockCamera.mounts).toBe(2);
+});
+
+/** The server answers each id with its component, named after it. */
+const byId: Answer = (query) => {
+  const id = Number(new URLSearchParams(query).get('id'));
+  return { data: { ...componentInstanceJson(id), name: `KZ-${id}` } };
+};
+/** No connection: the request never reaches a server. */
+const offline: Answer = () => {
+  throw new Error('Network Error');
+};
+
+/** An opener that keeps a list and answers by the component's id. */
+function listOpener(navigation: ReturnType<typeof scannerNavigation>) {
+  const held: ScannedComponent[] = [];
+  const idOf = (s: ScannedComponent) => (s.kind === 'found' ? s.instance.id : s.id);
+  let closed = false;
+  const done = scanComponents(navigation as never, (scanned) => {
+    if (held.some((h) => idOf(h) === idOf(scanned))) return 'duplicate';
+    held.push(scanned);
+    return 'added';
+  }).then(() => {
+    closed = true;
+  });
+  return { held, ids: () => held.map(idOf), done, closed: () => closed };
+}
+
+describe('continuous scanning', () => {
+  test('adds each new component, passes over the same code in view, reports a held one; "完成" closes', async () => {
+    const { server, navigation } = await openScanner('continuous', byId);
+    const opener = listOpener(navigation);
+    expect(navigation.navigate).toHaveBeenCalledWith('/qrscan', {
+      returnResult: true,
+      continuous: true,
+    });
+    expect(screen.getByText('已添加 0 个')).toBeTruthy();
+
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(screen.getByText('已添加 1 个')).toBeTruthy();
+    expect(screen.getByText('已添加: KZ-407')).toBeTruthy();
+    expect(playHaptic).toHaveBeenLastCalledWith('added');
+    // The scanner stays open and goes on scanning.
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(mockCamera.props?.paused).toBe(false);
+
+    // The same code still in view is not looked up again.
+    await scan(codeOf('id=407&p=101&b=1011'));
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(server.requests).toHaveLength(1);
+
+    await scan(codeOf('id=408&p=101&b=1011'));
+    expect(screen.getByText('已添加 2 个')).toBeTruthy();
+
+    // Back to the first one: it is looked up, and the opener already holds it.
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(server.requests).toHaveLength(3);
+    expect(screen.getByText(SCAN_NOTES.duplicate)).toBeTruthy();
+    expect(screen.getByText('已添加 2 个')).toBeTruthy();
+    expect(playHaptic).toHaveBeenLastCalledWith('duplicate');
+    expect(jest.mocked(playHaptic).mock.calls).toEqual([['added'], ['added'], ['duplicate']]);
+    expect(opener.ids()).toEqual([407, 408]);
+    expect(opener.held.every((h) => h.kind === 'found')).toBe(true);
+
+    expect(opener.closed()).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: '完成' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    await opener.done;
+    expect(opener.closed()).toBe(true);
+  });
+
+  test('a code kept in view is passed over until it has been out of view a while', async () => {
+    jest.useFakeTimers();
+    const { server, navigation } = await openScanner('continuous', byId);
+    listOpener(navigation);
+    const code = codeOf('id=407&p=101&b=1011');
+    await scan(code);
+    // Seen every second for a long time: still the same code in view.
+    for (let i = 0; i < 6; i++) {
+      await act(() => jest.advanceTimersByTimeAsync(REPEAT_IGNORED_MS - 500));
+      await scan(code);
+    }
+    expect(server.requests).toHaveLength(1);
+    // Away for the whole while, then shown again: handled afresh (and held already).
+    await act(() => jest.advanceTimersByTimeAsync(REPEAT_IGNORED_MS));
+    await scan(code);
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByText(SCAN_NOTES.duplicate)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(NOTE_SHOWN_MS));
+    expect(screen.queryByText(SCAN_NOTES.duplicate)).toBeNull();
+    expect(screen.getByText('已添加 1 个')).toBeTruthy();
+  });
+
+  test('the back control closes it as "完成" does', async () => {
+    const { navigation } = await openScanner('continuous', byId);
+    const opener = listOpener(navigation);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    await fireEvent.press(screen.getByLabelText('返回'));
+    await opener.done;
+    expect(opener.ids()).toEqual([407]);
+  });
+
+  test('offline, a code with an id is added unconfirmed; a failure still shows as one', async () => {
+    const { navigation } = await openScanner('continuous', offline);
+    const opener = listOpener(navigation);
+    await scan(codeOf('id=407&p=101&b=1011&v=2'));
+    expect(opener.held).toEqual([
+      { kind: 'unconfirmed', id: 407, query: { id: '407', p: '101', b: '1011', v: '2' } },
+    ]);
+    expect(screen.getByText('已添加 1 个')).toBeTruthy();
+    expect(screen.queryByText(RECOGNITION_FAILURE)).toBeNull();
+    await scan(codeOf('id=KZ7&p=101&b=1011'));
+    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(opener.held).toHaveLength(1);
+  });
+});
+
+test.each([false, 'continuous'] as const)(
+  'scanning with %p, a code being looked up holds back every other one',
+  async (mode) => {
+    let answer: (a: FakeAnswer) => void = () => undefined;
+    const { server, navigation } = await openScanner(
+      mode,
+      () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    );
+    const opener = mode === 'continuous' ? listOpener(navigation) : null;
+    const camera = mockCamera.props as QrCameraProps;
+    let first: Promise<void> | void = undefined;
+    await act(async () => {
+      first = camera.onCode(codeOf('id=407&p=101&b=1011'));
+    });
+    expect(mockCamera.props?.paused).toBe(true);
+    await scan(codeOf('id=408&p=101&b=1011'));
+    // A photo cannot slip in either.
+    await fireEvent.press(screen.getByRole('button', { name: '从相册识别' }));
+    expect(pickQrImage).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
+    await act(async () => {
+      answer({ data: componentInstanceJson(407) });
+      await first;
+    });
+    if (opener) expect(opener.ids()).toEqual([407]);
+    else expect(navigation.dispatch).toHaveBeenCalledTimes(1);
+  },
+);
+
+describe('without a connection', () => {
+  test('the opener waiting for one component gets its id and query, unconfirmed', async () => {
+    const { navigation } = await openScanner(true, offline);
+    const result = scanComponent(navigation as never);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    await expect(result).resolves.toEqual({
+      kind: 'unconfirmed',
+      id: 407,
+      query: { id: '407', p: '101', b: '1011' },
+    });
+    expect(screen.queryByText(RECOGNITION_FAILURE)).toBeNull();
+  });
+
+  test.each([
+    ['an id that is no positive integer', true, 'id=0&p=101&b=1011'],
+    ['an id of letters', true, 'id=KZ-7&p=101&b=1011'],
+    ['the screen that opens the component', false, 'id=407&p=101&b=1011'],
+  ])('%s shows the failure', async (_case, returnResult, query) => {
+    const { navigation } = await openScanner(returnResult, offline);
+    const result = returnResult ? scanComponent(navigation as never) : null;
+    await scan(codeOf(query));
+    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    expect(mockCamera.props?.paused).toBe(false);
+    if (result) {
+      endScanWait();
+      await expect(result).resolves.toBeNull();
+    }
+  });
+
+  test('an answer with an error status is no want of connection', async () => {
+    const { navigation } = await openScanner(true, { status: 503, data: {} });
+    const result = scanComponent(navigation as never);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    endScanWait();
+    await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('a photo from the library', () => {
+  async function choosePhoto(result: Awaited<ReturnType<typeof pickQrImage>>) {
+    jest.mocked(pickQrImage).mockResolvedValueOnce(result);
+    await fireEvent.press(screen.getByRole('button', { name: '从相册识别' }));
+  }
+
+  test('holding a component code opens the component as the camera would', async () => {
+    const { server, navigation } = await openScanner(false);
+    await choosePhoto({
+      kind: 'found',
+      texts: ['微信扫一扫', codeOf('id=407&p=101&b=1011&v=2')],
+    });
+    expect(server.requests.map((r) => r.query)).toEqual(['id=407&p=101&b=1011&v=2']);
+    expect(navigation.dispatch).toHaveBeenCalledWith(
+      StackActions.replace('/component-instance', expect.anything()),
+    );
+  });
+
+  test('in continuous scanning adds the component and the camera then passes over it', async () => {
+    const { server, navigation } = await openScanner('continuous', byId);
+    const opener = listOpener(navigation);
+    await choosePhoto({ kind: 'found', texts: [codeOf('id=409&p=101&b=1011')] });
+    expect(opener.ids()).toEqual([409]);
+    expect(screen.getByText('已添加 1 个')).toBeTruthy();
+    await scan(codeOf('id=409&p=101&b=1011'));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['without a code', { kind: 'none' }, SCAN_NOTES.noCodeInPhoto],
+    [
+      'with another kind of code',
+      { kind: 'found', texts: ['构件 KZ-1'] },
+      SCAN_NOTES.notComponentCode,
+    ],
+    ['that cannot be read', { kind: 'failed', message: '无法读取所选图片.' }, '无法读取所选图片.'],
+  ] as const)('%s says so, and scanning goes on', async (_case, result, text) => {
+    const { server, navigation } = await openScanner(false);
+    await choosePhoto(result);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(mockCamera.props?.paused).toBe(false);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    expect(navigation.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  test('with a code that is no complete component code shows the failure', async () => {
+    await openScanner(false);
+    await choosePhoto({ kind: 'found', texts: [codeOf('id=407&p=101')] });
+    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+  });
+
+  test('a cancelled choice does nothing', async () => {
+    const { server } = await openScanner(false);
+    await choosePhoto({ kind: 'cancelled' });
+    expect(pickQrImage).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(0);
+    for (const text of [RECOGNITION_FAILURE, ...Object.values(SCAN_NOTES)]) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(mockCamera.props?.paused).toBe(false);
+  });
+});
+
+describe('the torch control', () => {
+  const torch = () => screen.getByRole('button', { name: /手电筒/ });
+
+  test('is disabled until the camera runs, and says whether the light is on', async () => {
+    await openScanner(false);
+    expect(screen.getByText(TORCH_CAPTIONS.stopped)).toBeTruthy();
+    expect(torch().props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => mockCamera.props?.onReady({ torch: true }));
+    expect(screen.getByText(TORCH_CAPTIONS.off)).toBeTruthy();
+    expect(torch().props.accessibilityState).toMatchObject({ disabled: false, checked: false });
+    await fireEvent.press(torch());
+    expect(screen.getByText(TORCH_CAPTIONS.on)).toBeTruthy();
+    expect(torch().props.accessibilityState).toMatchObject({ checked: true });
+    expect(mockCamera.props?.torch).toBe(true);
+  });
+
+  test('says when the camera has no torch, and cannot be switched on', async () => {
+    await openScanner(false);
+    await act(async () => mockCamera.props?.onReady({ torch: false }));
+    expect(screen.getByText(TORCH_CAPTIONS.missing)).toBeTruthy();
+    expect(torch().props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(torch());
+    expect(mockCamera.props?.torch).toBe(false);
+  });
+
+  test('a light the browser refuses to switch on is shown as missing and off', async () => {
+    await openScanner(false);
+    await act(async () => mockCamera.props?.onReady({ torch: true }));
+    await fireEvent.press(torch());
+    expect(mockCamera.props?.torch).toBe(true);
+    await act(async () => mockCamera.props?.onTorchFailed?.());
+    expect(mockCamera.props?.torch).toBe(false);
+    expect(screen.getByText(TORCH_CAPTIONS.missing)).toBeTruthy();
+  });
+
+  test('shows the camera stopped once the screen leaves the front', async () => {
+    const { rerender } = await openScanner(false);
+    await act(async () => mockCamera.props?.onReady({ torch: true }));
+    mockFocused = false;
+    await rerender();
+    expect(screen.getByText(TORCH_CAPTIONS.stopped)).toBeTruthy();
+  });
 });

@@ -1,19 +1,27 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StackActions, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { findComponentInstance } from '../endpoints/components';
-import { deliverScanResult } from '../navigation';
+import {
+  deliverScanResult,
+  endScanWait,
+  offerScannedComponent,
+  type ScannedComponent,
+} from '../navigation';
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
-import { QrCamera, type CameraProblem } from '../platform/camera';
+import { QrCamera, type CameraFacilities, type CameraProblem } from '../platform/camera';
+import { playHaptic } from '../platform/haptics';
+import { pickQrImage } from '../platform/qr_image';
 import { useService } from '../registry';
+import { isConnectionFailure } from '../request_error';
 import { RestClient } from '../rest_client';
 import type { AppScreenProps } from '../routes';
 import { kLightThemeData } from '../theme';
-import { readQrCode } from './qr_code';
+import { componentIdOf, readQrCode } from './qr_code';
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
 export const RECOGNITION_FAILURE = '无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.';
@@ -23,6 +31,51 @@ const SCRIM = 'rgba(0, 0, 0, 0.4)';
 
 /** How long the recognition failure stays. */
 export const FAILURE_SHOWN_MS = 5000;
+
+/** How long a note (a component added, one already held, a photo without a code) stays. */
+export const NOTE_SHOWN_MS = 3000;
+
+/**
+ * Continuous scanning: a code seen again within this time of its last sighting is the same code
+ * still in view, and is not handled again. It counts afresh once out of view this long.
+ */
+export const REPEAT_IGNORED_MS = 2500;
+
+/** The notes of continuous scanning and of reading a photo. */
+export const SCAN_NOTES = {
+  duplicate: '该构件已在列表中',
+  noCodeInPhoto: '图片中没有找到二维码',
+  notComponentCode: '图片中的二维码不是本平台的构件二维码',
+} as const;
+
+/** The count of components added while the scanner stays open. */
+export function addedCountText(count: number): string {
+  return `已添加 ${count} 个`;
+}
+
+/** The note for a component added; one not yet confirmed by the server is named by its id. */
+export function addedNoteText(scanned: ScannedComponent): string {
+  return scanned.kind === 'found'
+    ? `已添加: ${scanned.instance.name}`
+    : `已添加编号为 ${scanned.id} 的构件, 联网后确认`;
+}
+
+/** What the caption under the torch control says. */
+export const TORCH_CAPTIONS = {
+  off: '轻触打开手电筒',
+  on: '手电筒已打开',
+  stopped: '相机未启动',
+  missing: '此相机不支持手电筒',
+} as const;
+
+type NoteTone = 'added' | 'duplicate' | 'warning';
+
+interface Note {
+  readonly text: string;
+  readonly tone: NoteTone;
+  /** Tells one note from the next with the same text, so that each is shown its full time. */
+  readonly serial: number;
+}
 
 /** What the screen says when the camera cannot be used. */
 export const CAMERA_PROBLEM_TEXTS: Record<CameraProblem, string> = {
@@ -34,13 +87,16 @@ export const CAMERA_PROBLEM_TEXTS: Record<CameraProblem, string> = {
 };
 
 /**
- * Finds a component by the QR code printed on it. The rear camera reads QR codes; a code of a
- * component of this platform is looked up on the server, and the component either replaces this
- * screen by its own screen or, when the opener waits for it (`returnResult`), goes back to the
- * opener. One code is handled at a time; the camera runs only while the screen is in front.
+ * Finds a component by the QR code printed on it. The rear camera reads QR codes, or a photo
+ * from the library is read; a code of a component of this platform is looked up on the server,
+ * and the component either replaces this screen by its own screen or, when the opener waits for
+ * it (`returnResult`), goes back to the opener. In the continuous mode the screen stays open and
+ * hands every component to the opener until "完成". One code is handled at a time; the camera
+ * runs only while the screen is in front.
  */
 export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const returnResult = route.params?.returnResult === true;
+  const continuous = returnResult && route.params?.continuous === true;
   const client = useService(RestClient);
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
@@ -49,25 +105,35 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const busyRef = useRef(false);
   const [hideError, setHideError] = useState(true);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [note, setNote] = useState<Note | null>(null);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [ready, setReady] = useState(false);
   const [torch, setTorch] = useState(false);
+  const [torchAvailable, setTorchAvailable] = useState(true);
   const [problem, setProblem] = useState<CameraProblem | null>(null);
+  const [added, setAdded] = useState(0);
   const lookup = useRef<AbortController | null>(null);
+  const alive = useRef(true);
+  /** The last code the camera saw (continuous mode) and when. */
+  const lastSeen = useRef<{ text: string; at: number } | null>(null);
 
   const setBusyFlag = useCallback((value: boolean) => {
     busyRef.current = value;
     setBusy(value);
   }, []);
 
-  // Leaving ends a running look-up; an opener still waiting hears that nothing was found.
+  // Leaving ends a running look-up; an opener still waiting hears that nothing more comes.
   useEffect(() => {
+    alive.current = true;
     const unsubscribe = navigation.addListener('beforeRemove', () => {
-      if (returnResult) deliverScanResult(null);
+      if (returnResult) endScanWait();
     });
     return () => {
+      alive.current = false;
       unsubscribe();
       lookup.current?.abort();
       if (errorTimer.current) clearTimeout(errorTimer.current);
+      if (noteTimer.current) clearTimeout(noteTimer.current);
     };
   }, [navigation, returnResult]);
 
@@ -81,12 +147,42 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     }, FAILURE_SHOWN_MS);
   }, []);
 
+  /** Shows a note in place of the one before, for its full time. */
+  const showNote = useCallback((text: string, tone: NoteTone) => {
+    setNote((before) => ({ text, tone, serial: (before?.serial ?? 0) + 1 }));
+    if (noteTimer.current) clearTimeout(noteTimer.current);
+    noteTimer.current = setTimeout(() => {
+      noteTimer.current = null;
+      setNote(null);
+    }, NOTE_SHOWN_MS);
+  }, []);
+
+  /** Hands one component to the opener that keeps the scanner open, and says what it made of it. */
+  const handOver = useCallback(
+    (scanned: ScannedComponent) => {
+      const answer = offerScannedComponent(scanned);
+      if (answer === 'added') {
+        setAdded((count) => count + 1);
+        playHaptic('added');
+        showNote(addedNoteText(scanned), 'added');
+      } else if (answer === 'duplicate') {
+        playHaptic('duplicate');
+        showNote(SCAN_NOTES.duplicate, 'duplicate');
+      }
+    },
+    [showNote],
+  );
+
+  /**
+   * Handles the text of one code, the camera's or a photo's. `busy` is set by the caller; it is
+   * cleared here, except once a component has been found and the screen goes.
+   */
   const handleCode = useCallback(
-    async (text: string) => {
-      if (busyRef.current) return;
-      setBusyFlag(true);
+    async (text: string, fromPhoto: boolean) => {
       const reading = readQrCode(text);
       if (reading.kind === 'ignored') {
+        // The camera passes over other codes silently; a chosen photo deserves an answer.
+        if (fromPhoto) showNote(SCAN_NOTES.notComponentCode, 'warning');
         setBusyFlag(false);
         return;
       }
@@ -97,59 +193,141 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       }
       const controller = new AbortController();
       lookup.current = controller;
-      let instance;
+      let scanned: ScannedComponent;
       try {
-        instance = await findComponentInstance(client, reading.query, controller.signal);
-      } catch {
+        const instance = await findComponentInstance(client, reading.query, controller.signal);
+        scanned = { kind: 'found', instance };
+      } catch (error) {
         if (controller.signal.aborted) return;
-        showFailure();
-        setBusyFlag(false);
-        return;
+        // Without a connection an opener may hold the code's id until the server confirms it.
+        const id = componentIdOf(reading.query);
+        if (!returnResult || !isConnectionFailure(error) || id === null) {
+          showFailure();
+          setBusyFlag(false);
+          return;
+        }
+        scanned = { kind: 'unconfirmed', id, query: reading.query };
       } finally {
         if (lookup.current === controller) lookup.current = null;
       }
+      if (controller.signal.aborted) return;
+      if (continuous) {
+        handOver(scanned);
+        setBusyFlag(false);
+        return;
+      }
       // Found: no further code is handled. A screen that was left meanwhile opens nothing.
-      if (controller.signal.aborted || !navigation.isFocused()) return;
+      if (!navigation.isFocused()) return;
       if (returnResult) {
-        deliverScanResult(instance);
+        deliverScanResult(scanned);
         navigation.goBack();
-      } else {
-        navigation.dispatch(StackActions.replace('/component-instance', instance));
+      } else if (scanned.kind === 'found') {
+        navigation.dispatch(StackActions.replace('/component-instance', scanned.instance));
       }
     },
-    [client, navigation, returnResult, setBusyFlag, showFailure],
+    [client, continuous, handOver, navigation, returnResult, setBusyFlag, showFailure, showNote],
   );
 
-  const onReady = useCallback(() => {
+  /** A code in front of the camera. Continuously scanning, one still in view is passed over. */
+  const onCameraCode = useCallback(
+    async (text: string) => {
+      if (busyRef.current) return;
+      if (continuous) {
+        const now = Date.now();
+        const last = lastSeen.current;
+        lastSeen.current = { text, at: now };
+        if (last !== null && last.text === text && now - last.at < REPEAT_IGNORED_MS) return;
+      }
+      setBusyFlag(true);
+      await handleCode(text, false);
+      // The look-up took its time while the code stayed in view: count from its end.
+      if (continuous && lastSeen.current?.text === text) {
+        lastSeen.current = { text, at: Date.now() };
+      }
+    },
+    [continuous, handleCode, setBusyFlag],
+  );
+
+  /** Reads the QR code of a photo from the library, as if the camera had seen it. */
+  const readPhoto = useCallback(async () => {
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    const result = await pickQrImage();
+    if (!alive.current) return;
+    switch (result.kind) {
+      case 'cancelled':
+        setBusyFlag(false);
+        return;
+      case 'none':
+        showNote(SCAN_NOTES.noCodeInPhoto, 'warning');
+        setBusyFlag(false);
+        return;
+      case 'failed':
+        showNote(result.message, 'warning');
+        setBusyFlag(false);
+        return;
+      case 'found': {
+        // A photo may show more codes than the component's own: the component's is read.
+        const text =
+          result.texts.find((t) => readQrCode(t).kind !== 'ignored') ?? result.texts[0] ?? '';
+        await handleCode(text, true);
+        if (continuous) lastSeen.current = { text, at: Date.now() };
+      }
+    }
+  }, [continuous, handleCode, setBusyFlag, showNote]);
+
+  const onReady = useCallback((facilities: CameraFacilities) => {
     setProblem(null);
+    setTorchAvailable(facilities.torch);
     setReady(true);
   }, []);
   const onProblem = useCallback((found: CameraProblem) => {
     setReady(false);
     setProblem(found);
   }, []);
+  const onTorchFailed = useCallback(() => {
+    setTorchAvailable(false);
+    setTorch(false);
+  }, []);
 
-  // The camera is released when the screen loses the front, and starts afresh on return.
+  // The camera is released when the screen loses the front, and starts afresh on return: it is
+  // not running again until it says so.
+  const [focusShown, setFocusShown] = useState(focused);
+  if (focusShown !== focused) {
+    setFocusShown(focused);
+    if (!focused) setReady(false);
+  }
   const running = ready && focused;
+  const torchUsable = running && torchAvailable;
+  const torchOn = torch && torchUsable;
   const toggleTorch = () => {
-    if (running) setTorch((on) => !on);
+    if (torchUsable) setTorch((on) => !on);
   };
+  const torchCaption = !running
+    ? TORCH_CAPTIONS.stopped
+    : !torchAvailable
+      ? TORCH_CAPTIONS.missing
+      : torchOn
+        ? TORCH_CAPTIONS.on
+        : TORCH_CAPTIONS.off;
 
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.dispatch(StackActions.replace('/home'));
   };
 
+  const top = insets.top + 64;
   return (
     <View style={styles.screen} testID="qrscan">
       {focused ? (
         <QrCamera
           style={StyleSheet.absoluteFill}
-          onCode={handleCode}
+          onCode={onCameraCode}
           paused={busy}
-          torch={torch}
+          torch={torch && torchAvailable}
           onReady={onReady}
           onProblem={onProblem}
+          onTorchFailed={onTorchFailed}
         />
       ) : null}
       {problem !== null ? (
@@ -168,20 +346,52 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           ) : null}
         </View>
       ) : null}
+      <View style={[styles.notes, { top: top + 4 }]} pointerEvents="none">
+        {continuous ? (
+          <Text style={styles.counter} accessibilityLiveRegion="polite">
+            {addedCountText(added)}
+          </Text>
+        ) : null}
+        {note !== null ? (
+          <Text
+            key={note.serial}
+            style={[styles.note, NOTE_STYLES[note.tone]]}
+            accessibilityLiveRegion="polite"
+          >
+            {note.text}
+          </Text>
+        ) : null}
+      </View>
       {!hideError ? (
         <Text style={[styles.failure, { bottom: 120 + insets.bottom }]}>{RECOGNITION_FAILURE}</Text>
       ) : null}
-      <View style={[styles.torch, { bottom: 36 + insets.bottom }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={torch ? '关闭手电筒' : '打开手电筒'}
-          accessibilityState={{ disabled: !running, checked: torch }}
-          onPress={toggleTorch}
-          hitSlop={12}
-          style={styles.torchButton}
-        >
-          <FontAwesome6 name="lightbulb" solid={torch} size={32} color="#FFFFFF" />
-        </Pressable>
+      <View style={[styles.controls, { bottom: 12 + insets.bottom }]}>
+        <View style={styles.slot}>
+          <RoundControl
+            icon="image"
+            label="从相册识别"
+            caption="从相册识别"
+            disabled={busy}
+            onPress={() => void readPhoto()}
+          />
+        </View>
+        <View style={styles.slot}>
+          <RoundControl
+            icon="lightbulb"
+            solid={torchOn}
+            label={torchOn ? '关闭手电筒' : '打开手电筒'}
+            caption={torchCaption}
+            disabled={!torchUsable}
+            highlighted={torchOn}
+            checked={torchOn}
+            onPress={toggleTorch}
+          />
+        </View>
+        <View style={styles.slot}>
+          {continuous ? (
+            <RoundControl icon="check" label="完成" caption="完成" primary onPress={back} />
+          ) : null}
+        </View>
       </View>
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
@@ -190,10 +400,72 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           accessibilityLabel="返回"
           onPress={back}
         />
+        {continuous ? <Appbar.Content title="连续扫码" color="#FFFFFF" /> : null}
       </Appbar.Header>
     </View>
   );
 }
+
+interface RoundControlProps {
+  icon: ComponentProps<typeof FontAwesome6>['name'];
+  solid?: boolean;
+  label: string;
+  caption: string;
+  disabled?: boolean;
+  /** Lit backing: the control's thing is on. */
+  highlighted?: boolean;
+  checked?: boolean;
+  /** The screen's main action. */
+  primary?: boolean;
+  onPress: () => void;
+}
+
+/** A round button over the camera picture with its caption under it. */
+function RoundControl({
+  icon,
+  solid = true,
+  label,
+  caption,
+  disabled = false,
+  highlighted = false,
+  checked,
+  primary = false,
+  onPress,
+}: RoundControlProps) {
+  const backing = highlighted ? TORCH_LIT : primary ? kLightThemeData.colors.primary : SCRIM;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, ...(checked === undefined ? {} : { checked }) }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.control, disabled && styles.disabled]}
+    >
+      <View style={[styles.round, { backgroundColor: backing }]}>
+        <FontAwesome6
+          name={icon}
+          solid={solid}
+          size={26}
+          color={highlighted ? '#1D2939' : '#FFFFFF'}
+        />
+      </View>
+      <Text style={styles.caption} numberOfLines={2}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The torch's backing while it is on: the colour of its light. */
+const TORCH_LIT = '#FFD54F';
+
+const NOTE_STYLES = StyleSheet.create({
+  added: { backgroundColor: 'rgba(46, 125, 50, 0.92)' },
+  duplicate: { backgroundColor: 'rgba(230, 145, 0, 0.95)' },
+  warning: { backgroundColor: 'rgba(179, 38, 30, 0.92)' },
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
@@ -214,14 +486,50 @@ const styles = StyleSheet.create({
     color: kLightThemeData.colors.error,
     fontWeight: '700',
   },
-  torch: { position: 'absolute', left: 30, right: 30, alignItems: 'center' },
-  torchButton: {
+  notes: { position: 'absolute', left: 24, right: 24, alignItems: 'center', gap: 8 },
+  counter: {
+    ...kLightThemeData.textStyles.titleMedium,
+    color: '#FFFFFF',
+    backgroundColor: SCRIM,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  note: {
+    ...kLightThemeData.textStyles.bodyLarge,
+    color: '#FFFFFF',
+    fontWeight: '700',
+    textAlign: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    overflow: 'hidden',
+    maxWidth: 480,
+  },
+  controls: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  slot: { flex: 1, maxWidth: 128, alignItems: 'center' },
+  control: { alignItems: 'center', gap: 6, minWidth: 88 },
+  disabled: { opacity: 0.45 },
+  round: {
     width: 56,
     height: 56,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: SCRIM,
+  },
+  caption: {
+    ...kLightThemeData.textStyles.bodySmall,
+    color: '#FFFFFF',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowRadius: 3,
   },
   problem: {
     position: 'absolute',

@@ -51,6 +51,14 @@ test('with access, the rear camera reads QR codes only and hands over their text
   expect(onCode).toHaveBeenCalledWith('https://x/a');
 });
 
+test('a camera that is ready reports its torch', async () => {
+  withPermission({ granted: true, canAskAgain: true });
+  const onReady = jest.fn();
+  await render(<QrCamera {...props({ onReady })} />);
+  (mockView.props?.onCameraReady as () => void)();
+  expect(onReady).toHaveBeenCalledWith({ torch: true });
+});
+
 test('while paused no code is handed over', async () => {
   withPermission({ granted: true, canAskAgain: true });
   await render(<QrCamera {...props({ paused: true })} />);

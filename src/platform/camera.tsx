@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import type { QrCameraProps } from './camera_type';
 
-export type { CameraProblem, QrCameraProps } from './camera_type';
+export type { CameraFacilities, CameraProblem, QrCameraProps } from './camera_type';
 
 /**
  * The rear camera's preview, reading QR codes only. Asks for camera access when it may still
@@ -39,7 +39,8 @@ export function QrCamera({ onCode, paused, torch, onReady, onProblem, style }: Q
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
       enableTorch={torch}
-      onCameraReady={onReady}
+      // Phones' rear cameras have their flash as a torch; the system offers no test for it.
+      onCameraReady={() => onReady({ torch: true })}
       onMountError={() => onProblem('unavailable')}
       onBarcodeScanned={paused ? undefined : (result) => void onCode(result.data ?? '')}
     />

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CameraProblem, QrCameraProps } from './camera_type';
 
-export type { CameraProblem, QrCameraProps } from './camera_type';
+export type { CameraFacilities, CameraProblem, QrCameraProps } from './camera_type';
 
 /** Frames are decoded at most this wide or high; a QR code needs far fewer pixels. */
 const DECODE_SIZE = 720;
@@ -19,12 +19,26 @@ function problemOf(error: unknown): CameraProblem {
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
-/** Switches the light of the camera behind `track` where the browser offers it (phones). */
-function setTorch(track: MediaStreamTrack | undefined, on: boolean): void {
-  const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
-  if (!track || !capabilities?.torch) return;
+/** Whether the camera behind `track` has a light the browser lets the page switch (phones). */
+function hasTorch(track: MediaStreamTrack | undefined): boolean {
+  try {
+    const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+    return capabilities?.torch === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Switches the light of the camera behind `track` where it has one; `failed` hears when the
+ * browser refuses to switch it on.
+ */
+function setTorch(track: MediaStreamTrack | undefined, on: boolean, failed?: () => void): void {
+  if (!track || !hasTorch(track)) return;
   const advanced: TorchConstraints[] = [{ torch: on }];
-  track.applyConstraints({ advanced }).catch(() => undefined);
+  track.applyConstraints({ advanced }).catch(() => {
+    if (on) failed?.();
+  });
 }
 
 /**
@@ -32,13 +46,21 @@ function setTorch(track: MediaStreamTrack | undefined, on: boolean): void {
  * drawn into a canvas and decoded by jsQR one at a time: the next frame is taken only after the
  * previous one, and the code it held, have been handled. Leaving stops the camera.
  */
-export function QrCamera({ onCode, paused, torch, onReady, onProblem, style }: QrCameraProps) {
+export function QrCamera({
+  onCode,
+  paused,
+  torch,
+  onReady,
+  onProblem,
+  onTorchFailed,
+  style,
+}: QrCameraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const track = useRef<MediaStreamTrack | undefined>(undefined);
   // The loop reads the latest props without restarting the camera.
-  const latest = useRef({ onCode, paused, torch, onReady, onProblem });
+  const latest = useRef({ onCode, paused, torch, onReady, onProblem, onTorchFailed });
   useEffect(() => {
-    latest.current = { onCode, paused, torch, onReady, onProblem };
+    latest.current = { onCode, paused, torch, onReady, onProblem, onTorchFailed };
   });
 
   useEffect(() => {
@@ -98,8 +120,8 @@ export function QrCamera({ onCode, paused, torch, onReady, onProblem, style }: Q
         // Muted inline video plays without a gesture; a refusal leaves the first frame.
       }
       if (stopped) return;
-      setTorch(track.current, latest.current.torch);
-      latest.current.onReady();
+      setTorch(track.current, latest.current.torch, () => latest.current.onTorchFailed?.());
+      latest.current.onReady({ torch: hasTorch(track.current) });
       void decode();
     };
     void start();
@@ -113,7 +135,7 @@ export function QrCamera({ onCode, paused, torch, onReady, onProblem, style }: Q
     };
   }, []);
 
-  useEffect(() => setTorch(track.current, torch), [torch]);
+  useEffect(() => setTorch(track.current, torch, () => latest.current.onTorchFailed?.()), [torch]);
 
   return (
     <View style={[styles.fill, style]}>

@@ -10,6 +10,12 @@ export type CameraProblem =
   /** The browser offers cameras only to pages served over HTTPS. */
   | 'insecure';
 
+/** What the running camera offers. */
+export interface CameraFacilities {
+  /** The camera has a light that can be kept on. */
+  readonly torch: boolean;
+}
+
 export interface QrCameraProps {
   /**
    * Hears the raw text of a QR code in view. While the returned promise runs no further code is
@@ -20,8 +26,10 @@ export interface QrCameraProps {
   paused: boolean;
   /** Keeps the camera's light on. */
   torch: boolean;
-  /** The preview is running. */
-  onReady: () => void;
+  /** The preview is running, with what the camera offers. */
+  onReady: (facilities: CameraFacilities) => void;
+  /** Switching the light failed: the camera has none after all (browsers only). */
+  onTorchFailed?: () => void;
   /** The camera cannot be used; the view then shows nothing. */
   onProblem: (problem: CameraProblem) => void;
   style?: StyleProp<ViewStyle>;
