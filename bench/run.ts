@@ -27,6 +27,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },
   { file: 'upload', exports: ['benchUpload'] },
+  { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },
 ];
 
