@@ -65,7 +65,7 @@ export const TORCH_CAPTIONS = {
   off: '轻触打开手电筒',
   on: '手电筒已打开',
   stopped: '相机未启动',
-  missing: '此相机不支持手电筒',
+  missing: '相机不支持手电筒',
 } as const;
 
 type NoteTone = 'added' | 'duplicate' | 'warning';
@@ -400,7 +400,6 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           accessibilityLabel="返回"
           onPress={back}
         />
-        {continuous ? <Appbar.Content title="连续扫码" color="#FFFFFF" /> : null}
       </Appbar.Header>
     </View>
   );
@@ -441,9 +440,9 @@ function RoundControl({
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
-      style={[styles.control, disabled && styles.disabled]}
+      style={styles.control}
     >
-      <View style={[styles.round, { backgroundColor: backing }]}>
+      <View style={[styles.round, { backgroundColor: backing }, disabled && styles.disabled]}>
         <FontAwesome6
           name={icon}
           solid={solid}
@@ -516,7 +515,7 @@ const styles = StyleSheet.create({
   },
   slot: { flex: 1, maxWidth: 128, alignItems: 'center' },
   control: { alignItems: 'center', gap: 6, minWidth: 88 },
-  disabled: { opacity: 0.45 },
+  disabled: { opacity: 0.4 },
   round: {
     width: 56,
     height: 56,
@@ -524,12 +523,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // On its own dark backing, so that it reads over any picture.
   caption: {
     ...kLightThemeData.textStyles.bodySmall,
     color: '#FFFFFF',
     textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.8)',
-    textShadowRadius: 3,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
   },
   problem: {
     position: 'absolute',

@@ -1,0 +1,213 @@
+/**
+ * The scanner in the browser, fed by Chromium's fake camera from a video file whose frames show
+ * QR codes one after another: continuous scanning into the status report, a photo read from
+ * the library, and the torch of a camera that has none.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FPS = 5;
+
+/** One picture of the camera (4:2:0, luma then both chroma planes): `text` as a QR code, or white. */
+function cameraFrame(text: string | null): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (text !== null) {
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const size = modules.size;
+    // Four modules of quiet zone on each side.
+    const scale = Math.floor((HEIGHT - 40) / (size + 8));
+    const left = Math.floor((WIDTH - size * scale) / 2);
+    const top = Math.floor((HEIGHT - size * scale) / 2);
+    for (let row = 0; row < size; row++) {
+      for (let column = 0; column < size; column++) {
+        if (!modules.get(row, column)) continue;
+        for (let y = 0; y < scale; y++) {
+          const start = (top + row * scale + y) * WIDTH + left + column * scale;
+          luma.fill(16, start, start + scale);
+        }
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+}
+
+/**
+ * A Y4M video of `scenes` in order, each shown for `seconds`; the fake camera plays it in a
+ * loop. Each scene is one picture repeated.
+ */
+function cameraVideo(scenes: readonly (string | null)[], seconds: number): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`),
+  ];
+  for (const scene of scenes) {
+    const frame = cameraFrame(scene);
+    for (let i = 0; i < seconds * FPS; i++) parts.push(frame);
+  }
+  return Buffer.concat(parts);
+}
+
+const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
+writeFileSync(CAMERA_FILE, cameraVideo([null], 1));
+
+/** What the fake camera shows from the next time a page opens it. */
+function showToCamera(scenes: readonly (string | null)[], seconds = 3): void {
+  writeFileSync(CAMERA_FILE, cameraVideo(scenes, seconds));
+}
+
+const suite = browserSuite({
+  chromiumArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
+  ],
+});
+
+interface PrintedCode {
+  id: string;
+  name: string;
+  address: string;
+}
+
+/** The components' printed codes from the server's page of codes, with distinct names. */
+async function printedCodes(): Promise<PrintedCode[]> {
+  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
+  const unescape = (text: string) =>
+    text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+  const codes: PrintedCode[] = [];
+  const figure = /<div class="name">(.*?)<\/div>.*?<div class="address">(.*?)<\/div>/gs;
+  for (const [, name, address] of page.matchAll(figure)) {
+    const code = { name: unescape(name), address: unescape(address), id: '' };
+    code.id = new URL(code.address).searchParams.get('id') ?? '';
+    if (!codes.some((c) => c.name === code.name)) codes.push(code);
+  }
+  assert.ok(codes.length >= 3, 'the page of codes names too few components');
+  return codes;
+}
+
+async function openLoggedIn(open: typeof openPhone = openPhone) {
+  const opened = await open(suite.browser);
+  await opened.context.grantPermissions(['camera'], { origin: suite.server.url });
+  await opened.page.goto(suite.server.url);
+  await login(opened.page, 'builder');
+  await opened.page.getByText('Kestrova', { exact: true }).waitFor();
+  return opened;
+}
+
+/** The ids of the component look-ups the page makes, in order. */
+function recordLookups(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v2/component-instances') {
+      ids.push(url.searchParams.get('id') ?? '');
+    }
+  });
+  return ids;
+}
+
+async function cameraRunning(page: Page) {
+  await page.getByTestId('qr-camera').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+test('continuous scanning adds two components once each and passes over a code kept in view', async () => {
+  const [a, b] = await printedCodes();
+  // A for three seconds, then B, then A again; the video then starts afresh with A.
+  showToCamera([a.address, b.address, a.address]);
+  const { context, page } = await openLoggedIn();
+  const lookups = recordLookups(page);
+  const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
+  await page.getByText('构件状态', { exact: true }).click();
+  await definitions;
+  await page.getByRole('button', { name: '连续扫码添加构件' }).click();
+  await cameraRunning(page);
+  await page.getByText('已添加 1 个', { exact: true }).waitFor();
+  await page.getByText('已添加 2 个', { exact: true }).waitFor();
+  // A again after B: looked up, and reported as held already.
+  await page.getByText('该构件已在列表中', { exact: true }).waitFor();
+  // Three seconds of A in view, ten and more frames, made one look-up.
+  assert.deepEqual(lookups, [a.id, b.id, a.id]);
+  assert.equal(await page.getByText('已添加 2 个', { exact: true }).count(), 1);
+  await screenshot(page, 'qrscan-continuous');
+
+  await page.getByRole('button', { name: '完成', exact: true }).click();
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByTestId('qr-camera').waitFor({ state: 'detached' });
+  for (const { name } of [a, b]) {
+    await page.getByText(name, { exact: true }).waitFor();
+    assert.equal(await page.getByText(name, { exact: true }).count(), 1, name);
+  }
+  await screenshot(page, 'status-upload-continuous');
+  await context.close();
+});
+
+/** A white picture file drawn by the browser, with no code on it. */
+async function blankPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#F0F0F0';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function choosePhoto(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册识别' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+test('a photo from the library is read as the camera reads a code; one without a code says so', async () => {
+  const [, , c] = await printedCodes();
+  showToCamera([null]);
+  const { context, page } = await openLoggedIn();
+  const lookups = recordLookups(page);
+  await page.getByText('构件信息', { exact: true }).click();
+  await cameraRunning(page);
+  // The fake camera has no light: the control says so and stays off.
+  await page.getByText('相机不支持手电筒', { exact: true }).waitFor();
+  await screenshot(page, 'qrscan-phone');
+
+  await choosePhoto(page, 'blank.jpg', 'image/jpeg', await blankPhoto(page));
+  await page.getByText('图片中没有找到二维码', { exact: true }).waitFor();
+  await screenshot(page, 'qrscan-photo-without-code');
+  assert.deepEqual(lookups, []);
+
+  // A photo of a printed code, small in a larger picture.
+  const photo = await QRCode.toBuffer(c.address, { type: 'png', margin: 12, scale: 6 });
+  await choosePhoto(page, 'label.png', 'image/png', photo);
+  await page.waitForURL(/\/component-instance$/);
+  await page.getByText('构件名称', { exact: true }).waitFor();
+  await page.getByText(c.name, { exact: true }).first().waitFor();
+  assert.deepEqual(lookups, [c.id]);
+  await context.close();
+});
+
+test('the scanner on a desktop window', async () => {
+  showToCamera([null]);
+  const { context, page } = await openLoggedIn(openDesktop);
+  await page.getByText('构件信息', { exact: true }).click();
+  await cameraRunning(page);
+  await page.getByText('相机不支持手电筒', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'qrscan-desktop');
+  await context.close();
+});
