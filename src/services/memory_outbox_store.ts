@@ -1,0 +1,49 @@
+import type { PickedMedia } from '../platform/media_picker_type';
+import type { OutboxStore, StoredReport } from '../platform/outbox_store_type';
+
+/**
+ * An outbox store in memory: for tests, and where the app's storage cannot be opened (reports
+ * then last as long as the app runs).
+ */
+export class MemoryOutboxStore implements OutboxStore {
+  readonly reports = new Map<string, StoredReport>();
+  readonly files = new Map<string, PickedMedia>();
+  readonly values = new Map<string, string>();
+
+  async list(): Promise<StoredReport[]> {
+    return [...this.reports.values()].sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  async put(report: StoredReport): Promise<void> {
+    this.reports.set(report.key, { ...report });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.reports.delete(key);
+  }
+
+  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+    this.files.set(ref, media);
+  }
+
+  async keptFile(
+    ref: string,
+    name: string,
+    kind: PickedMedia['kind'],
+  ): Promise<PickedMedia | null> {
+    const media = this.files.get(ref);
+    return media ? { ...media, name, kind } : null;
+  }
+
+  async dropFile(ref: string): Promise<void> {
+    this.files.delete(ref);
+  }
+
+  async readValue(name: string): Promise<string | null> {
+    return this.values.get(name) ?? null;
+  }
+
+  async writeValue(name: string, json: string): Promise<void> {
+    this.values.set(name, json);
+  }
+}

@@ -1,0 +1,438 @@
+/**
+ * The outbox: status reports made where the connection failed, kept in the app's own storage and
+ * sent one at a time, oldest first, when the app starts, when the connection comes back, when the
+ * user asks, and with a growing wait while sending keeps failing. Files that still miss pieces
+ * are uploaded first, from the last piece the server acknowledged; then the report goes, under
+ * its own key, so that a report whose answer was lost is not stored twice.
+ */
+import { postStatusReport } from '../endpoints/component_status';
+import { findComponentInstance } from '../endpoints/components';
+import { uploadPiece } from '../endpoints/upload';
+import { errorContent } from '../extensions/error_message';
+import type { PickedMedia } from '../platform/media_picker_type';
+import type { ConnectionWatch } from '../platform/network';
+import type { OutboxStore } from '../platform/outbox_store_type';
+import { isConnectionFailure, isRequestError } from '../request_error';
+import type { RestClient } from '../rest_client';
+import {
+  uploadFile,
+  type UploadCheckpoint,
+  type UploadedFile,
+  type UploadServices,
+} from '../widgets/upload_plan';
+import type { AuthService } from './auth.service';
+import {
+  nextDue,
+  nextReport,
+  nextWake,
+  type OutboxComponent,
+  type OutboxEvent,
+  type OutboxFile,
+  type OutboxReport,
+  readStoredReport,
+  sentBody,
+} from './outbox_state';
+import type { ReportBody } from '../pages/status_report';
+
+/** A file of a new report: stored already, or a local file still to be uploaded. */
+export interface DraftFile {
+  readonly name: string;
+  readonly kind: 'image' | 'video';
+  readonly stored: UploadedFile | null;
+  /** The local file; needed when the file is not stored. */
+  readonly media: PickedMedia | null;
+  readonly checkpoint: UploadCheckpoint | null;
+}
+
+/** A report as the status upload screen hands it over. */
+export interface OutboxDraft {
+  readonly body: ReportBody;
+  readonly statusName: string;
+  readonly components: readonly OutboxComponent[];
+  readonly files: readonly DraftFile[];
+}
+
+export interface OutboxServices {
+  readonly store: OutboxStore;
+  readonly client: RestClient;
+  readonly auth: AuthService;
+  readonly connection: ConnectionWatch;
+  /** Reading local files and waiting between tries of a piece; sending goes through `client`. */
+  readonly files: Pick<UploadServices, 'open' | 'sleep'>;
+  readonly newKey: () => string;
+  readonly now?: () => number;
+}
+
+/** How a step of a send ended, when not by going on. */
+type Stop = Extract<OutboxEvent, { type: 'offline' | 'refused' | 'unauthorized' | 'missing' }>;
+
+class Stopped extends Error {
+  constructor(readonly event: Stop) {
+    super(event.type);
+  }
+}
+
+export const LOST_FILE = (name: string) => `附件 ${name} 的本地文件已丢失, 请删除此报告后重新填写.`;
+
+export class Outbox {
+  private _reports: readonly OutboxReport[] = [];
+  private _shown: readonly OutboxReport[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _running: Promise<void> | null = null;
+  private _sending: { key: string; controller: AbortController } | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _again = false;
+  private _disposed = false;
+  private readonly _unsubscribe: (() => void)[] = [];
+  private readonly _now: () => number;
+
+  private constructor(private readonly _services: OutboxServices) {
+    this._now = _services.now ?? Date.now;
+  }
+
+  /**
+   * Opens the outbox on what its store holds. A send that was running when the app stopped
+   * counts as not sent; a stored text that is no report is left in the store untouched.
+   */
+  static async open(services: OutboxServices): Promise<Outbox> {
+    const outbox = new Outbox(services);
+    const stored = await services.store.list();
+    const reports = stored.flatMap(({ json }) => {
+      const report = readStoredReport(json);
+      return report ? [report] : [];
+    });
+    outbox._reports = reports.map((r) => nextReport(r, { type: 'restart' }) as OutboxReport);
+    outbox._publish();
+    outbox._unsubscribe.push(
+      services.connection.subscribe((online) => {
+        if (online) outbox._applyAll({ type: 'online' });
+      }),
+      services.auth.user.subscribe(() => {
+        if (services.auth.currentUser) outbox._applyAll({ type: 'loggedIn' });
+        else outbox._publish();
+      }),
+    );
+    return outbox;
+  }
+
+  /** The logged-in user's reports, oldest first; a new list after every change. */
+  get reports(): readonly OutboxReport[] {
+    return this._shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly OutboxReport[] => this._shown;
+
+  /** Where the outbox keeps its data; the last status definitions loaded are kept there too. */
+  get store(): OutboxStore {
+    return this._services.store;
+  }
+
+  /** Keeps a new report (copies of its local files first) and starts sending. */
+  async add(draft: OutboxDraft): Promise<OutboxReport> {
+    const user = this._services.auth.currentUser;
+    if (!user) throw new Error('没有登录, 无法保存报告');
+    const key = this._services.newKey();
+    const files: OutboxFile[] = [];
+    for (const [index, file] of draft.files.entries()) {
+      let ref: string | null = null;
+      if (!file.stored) {
+        if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
+        ref = `${key}-${index}`;
+        await this._services.store.keepFile(ref, file.media);
+      }
+      files.push({
+        name: file.name,
+        kind: file.kind,
+        ref,
+        stored: file.stored,
+        checkpoint: file.checkpoint,
+      });
+    }
+    const report: OutboxReport = {
+      key,
+      createdAt: this._now(),
+      userId: user.id,
+      body: draft.body,
+      statusName: draft.statusName,
+      components: [...draft.components],
+      files,
+      state: 'waiting',
+      problem: [],
+      attempts: 0,
+      notBefore: 0,
+      progress: 0,
+    };
+    await this._persist(report);
+    this._reports = [...this._reports, report];
+    this._publish();
+    this.kick();
+    return report;
+  }
+
+  /** Sends this report as soon as the one being sent is done, whatever its wait. */
+  sendNow(key: string): void {
+    this._apply(key, { type: 'retry' });
+    this.kick();
+  }
+
+  /** Removes a component from a report (one the server does not know). */
+  removeComponent(key: string, id: number): void {
+    this._apply(key, { type: 'removeComponent', id });
+    this.kick();
+  }
+
+  /** Deletes a report, stopping its send; the user has confirmed. */
+  async delete(key: string): Promise<void> {
+    const report = this._reports.find((r) => r.key === key);
+    if (!report) return;
+    if (this._sending?.key === key) this._sending.controller.abort();
+    this._reports = this._reports.filter((r) => r.key !== key);
+    this._publish();
+    await this._forget(report);
+  }
+
+  /** Looks for due reports now; a send already running looks again when it ends. */
+  kick(): void {
+    if (this._disposed) return;
+    if (this._running) {
+      this._again = true;
+      return;
+    }
+    this._running = this._pump().finally(() => {
+      this._running = null;
+      this._schedule();
+    });
+  }
+
+  /** Resolves once nothing is being sent (tests, and a screen that waits for the outcome). */
+  async idle(): Promise<void> {
+    while (this._running) await this._running;
+  }
+
+  /** Stops sending and listening (a registry that is thrown away). */
+  dispose(): void {
+    this._disposed = true;
+    this._sending?.controller.abort();
+    if (this._timer) clearTimeout(this._timer);
+    this._unsubscribe.forEach((stop) => stop());
+  }
+
+  private async _pump(): Promise<void> {
+    do {
+      this._again = false;
+      let due: OutboxReport | null;
+      while (!this._disposed && (due = this._due()) !== null) await this._send(due);
+    } while (this._again && !this._disposed);
+  }
+
+  private _due(): OutboxReport | null {
+    return nextDue(this._reports, this._services.auth.currentUser?.id ?? null, this._now());
+  }
+
+  private _schedule(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._disposed) return;
+    const wake = nextWake(this._reports, this._services.auth.currentUser?.id ?? null);
+    if (wake === null) return;
+    this._timer = setTimeout(() => this.kick(), Math.max(0, wake - this._now()));
+  }
+
+  private async _send(start: OutboxReport): Promise<void> {
+    const controller = new AbortController();
+    this._sending = { key: start.key, controller };
+    const { signal } = controller;
+    try {
+      this._apply(start.key, { type: 'send' });
+      if (this._find(start.key)?.state !== 'sending') return;
+      await this._persistKey(start.key);
+      await this._confirmComponents(start.key, signal);
+      await this._uploadFiles(start.key, signal);
+      const report = this._find(start.key);
+      if (!report || signal.aborted) return;
+      try {
+        await postStatusReport(this._services.client, sentBody(report), {
+          idempotencyKey: report.key,
+          signal,
+        });
+      } catch (error) {
+        throw new Stopped(stopFor(error, this._now()));
+      }
+      this._apply(start.key, { type: 'stored' });
+      await this._forget(report);
+    } catch (error) {
+      if (signal.aborted || !this._find(start.key)) return;
+      const event: Stop =
+        error instanceof Stopped
+          ? error.event
+          : { type: 'refused', lines: [error instanceof Error ? error.message : String(error)] };
+      this._apply(start.key, event);
+      await this._persistKey(start.key);
+    } finally {
+      this._sending = null;
+    }
+  }
+
+  /** Looks up the components scanned without a connection. */
+  private async _confirmComponents(key: string, signal: AbortSignal): Promise<void> {
+    const report = this._find(key);
+    for (const component of report?.components ?? []) {
+      if (component.check !== 'unconfirmed' || !component.query) continue;
+      try {
+        const found = await findComponentInstance(this._services.client, component.query, signal);
+        this._apply(key, { type: 'confirmed', id: component.id, name: found.name });
+      } catch (error) {
+        if (isRequestError(error) && error.statusCode === 404) {
+          throw new Stopped({ type: 'missing', id: component.id });
+        }
+        throw new Stopped(stopFor(error, this._now()));
+      }
+    }
+    await this._persistKey(key);
+  }
+
+  /** Uploads every file not stored yet, each from its last acknowledged piece. */
+  private async _uploadFiles(key: string, signal: AbortSignal): Promise<void> {
+    const report = this._find(key);
+    if (!report) return;
+    const missing = report.files.filter((f) => !f.stored).length;
+    let done = 0;
+    for (const [index, file] of report.files.entries()) {
+      if (file.stored) continue;
+      const media = file.ref
+        ? await this._services.store.keptFile(file.ref, file.name, file.kind)
+        : null;
+      if (!media) throw new Stopped({ type: 'refused', lines: [LOST_FILE(file.name)] });
+      const outcome = await uploadFile(
+        this._uploadServices(),
+        media,
+        // The files take nine tenths of the bar, the report the last tenth.
+        (share) => this._apply(key, { type: 'progress', share: (0.9 * (done + share)) / missing }),
+        signal,
+        {
+          from: this._find(key)?.files[index].checkpoint ?? null,
+          onCheckpoint: (checkpoint) => {
+            this._apply(key, { type: 'checkpoint', index, checkpoint });
+            void this._persistKey(key);
+          },
+        },
+      );
+      switch (outcome.kind) {
+        case 'done':
+          this._apply(key, { type: 'uploaded', index, file: outcome.file });
+          await this._persistKey(key);
+          done += 1;
+          break;
+        case 'cancelled':
+          return;
+        case 'failed':
+          if (outcome.offline) throw new Stopped({ type: 'offline', now: this._now() });
+          throw new Stopped(
+            isRequestError(outcome.error) && outcome.error.statusCode === 401
+              ? { type: 'unauthorized' }
+              : {
+                  type: 'refused',
+                  lines: [`附件 ${file.name} 无法上传: ${textOf(outcome.error)}`],
+                },
+          );
+        case 'unknownType':
+        case 'empty':
+          throw new Stopped({ type: 'refused', lines: [`附件 ${file.name} 无法上传.`] });
+      }
+    }
+  }
+
+  private _uploadServices(): UploadServices {
+    return {
+      open: this._services.files.open,
+      sleep: this._services.files.sleep,
+      send: (form, signal) => uploadPiece(this._services.client, form, { signal }),
+      newUuid: this._services.newKey,
+    };
+  }
+
+  private _find(key: string): OutboxReport | undefined {
+    return this._reports.find((r) => r.key === key);
+  }
+
+  private _apply(key: string, event: OutboxEvent): void {
+    let changed = false;
+    const next: OutboxReport[] = [];
+    for (const report of this._reports) {
+      if (report.key !== key) {
+        next.push(report);
+        continue;
+      }
+      const after = nextReport(report, event);
+      changed ||= after !== report;
+      if (after) next.push(after);
+    }
+    if (!changed) return;
+    this._reports = next;
+    this._publish();
+  }
+
+  /** Applies an event to every report and keeps those it changed. */
+  private _applyAll(event: OutboxEvent): void {
+    const before = this._reports;
+    this._reports = before.map((r) => nextReport(r, event) ?? r);
+    this._reports.forEach((r, i) => {
+      if (r !== before[i]) void this._persist(r);
+    });
+    this._publish();
+    this.kick();
+  }
+
+  private _publish(): void {
+    const userId = this._services.auth.currentUser?.id ?? null;
+    this._shown = this._reports.filter((r) => r.userId === userId);
+    this._listeners.forEach((listener) => listener());
+  }
+
+  private async _persistKey(key: string): Promise<void> {
+    const report = this._find(key);
+    if (report) await this._persist(report);
+  }
+
+  private async _persist(report: OutboxReport): Promise<void> {
+    const { progress: _progress, ...kept } = report;
+    await this._services.store.put({
+      key: report.key,
+      createdAt: report.createdAt,
+      json: JSON.stringify(kept),
+    });
+  }
+
+  private async _forget(report: OutboxReport): Promise<void> {
+    await this._services.store.remove(report.key);
+    for (const file of report.files) {
+      if (file.ref) await this._services.store.dropFile(file.ref).catch(() => undefined);
+    }
+  }
+}
+
+function textOf(error: unknown): string {
+  if (isRequestError(error)) {
+    const content = errorContent(error);
+    return content.kind === 'text' ? content.text : content.lines.join(' ');
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What a failed request means for the report. */
+function stopFor(error: unknown, now: number): Stop {
+  if (isConnectionFailure(error)) return { type: 'offline', now };
+  if (isRequestError(error)) {
+    const status = error.statusCode ?? 0;
+    if (status >= 500) return { type: 'offline', now };
+    if (status === 401) return { type: 'unauthorized' };
+    const content = errorContent(error);
+    return { type: 'refused', lines: content.kind === 'lines' ? content.lines : [content.text] };
+  }
+  return { type: 'refused', lines: [textOf(error)] };
+}
