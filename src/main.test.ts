@@ -4,6 +4,8 @@ import { createElement, StrictMode } from 'react';
 import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { PushClient } from './platform/push_client';
+import { MemoryOutboxStore } from './services/memory_outbox_store';
+import { Outbox } from './services/outbox';
 import {
   appRoot,
   checkReleaseSiteRoot,
@@ -80,7 +82,43 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     ConfigService.name,
     InfoCategoryService.name,
     PushClient.name,
+    Outbox.name,
   ]);
+});
+
+test('a report kept from an earlier run is sent once the session is known', async () => {
+  const { platform, server } = await platformWith({ token: 'good' });
+  const outboxStore = new MemoryOutboxStore();
+  await outboxStore.put({
+    key: 'c0ffee00-0000-4000-8000-000000000001',
+    createdAt: 1,
+    // Its send was running when the app was stopped.
+    json: JSON.stringify({
+      key: 'c0ffee00-0000-4000-8000-000000000001',
+      createdAt: 1,
+      userId: 7,
+      body: { status: 4, components: [] },
+      statusName: '吊装完成',
+      components: [{ id: 407, name: 'YB-407', query: null, check: 'confirmed' }],
+      files: [],
+      state: 'sending',
+      problem: [],
+      attempts: 0,
+      notBefore: 0,
+    }),
+  });
+  platform.openOutboxStore = async () => outboxStore;
+  server.on('GET current-user', { data: userJson({ id: 7 }) });
+  server.on('GET configs', { data: [] });
+  server.on('GET info-categories', { data: [] });
+  server.on('POST project-components/status', { data: { data: [] } });
+  const registry = new ServiceRegistry();
+  await startUp(registry, settings, platform);
+  await registry.get(Outbox).idle();
+  const sent = server.requests.find((r) => r.path === 'project-components/status');
+  expect(sent?.body).toEqual({ status: 4, components: [407] });
+  expect(sent?.headers['idempotency-key']).toBe('c0ffee00-0000-4000-8000-000000000001');
+  expect(outboxStore.reports.size).toBe(0);
 });
 
 test('a valid token: both caches load concurrently after the user, then the home route', async () => {

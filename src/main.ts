@@ -11,6 +11,11 @@ import { TessMap } from 'tessmap';
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
+import { openFile } from './platform/file_reader';
+import { deviceConnection, type ConnectionWatch } from './platform/network';
+import { openOutboxStore } from './platform/outbox_store';
+import type { OutboxStore } from './platform/outbox_store_type';
+import { randomUuid } from './platform/uuid';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
 import type { ServiceRegistry } from './registry';
@@ -19,6 +24,9 @@ import type { RouteName } from './routes';
 import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
+import { MemoryOutboxStore } from './services/memory_outbox_store';
+import { Outbox } from './services/outbox';
+import { sleepUnlessAborted } from './widgets/upload_plan';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -30,6 +38,10 @@ export interface StartupPlatform {
   map: Pick<typeof TessMap, 'updatePrivacyShow' | 'updatePrivacyAgree' | 'setKey'>;
   /** Replaces the REST client's network layer (tests). */
   adapter?: AxiosAdapter;
+  /** The outbox's storage; in memory when not given (tests). */
+  openOutboxStore?: () => Promise<OutboxStore>;
+  /** Tells when the connection comes back; never when not given (tests). */
+  connection?: ConnectionWatch;
 }
 
 /**
@@ -57,7 +69,33 @@ export const defaultPlatform: StartupPlatform = {
   userAgent: () => deviceUserAgent(),
   createPushClient,
   map: TessMap,
+  openOutboxStore,
+  connection: deviceConnection,
 };
+
+/** The outbox over the platform's storage, or over memory where that cannot be opened. */
+async function openOutbox(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+): Promise<Outbox> {
+  let store: OutboxStore;
+  try {
+    store = platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: outbox storage failed (${text}); reports are kept in memory`);
+    store = new MemoryOutboxStore();
+  }
+  return Outbox.open({
+    store,
+    client,
+    auth,
+    connection: platform.connection ?? { subscribe: () => () => undefined },
+    files: { open: openFile, sleep: sleepUnlessAborted },
+    newKey: randomUuid,
+  });
+}
 
 /** Builds the REST client: base URL, time-outs, user agent and the Laravel interceptor. */
 export async function setupRestClient(
@@ -153,6 +191,11 @@ export async function startUp(
   }
 
   registry.register(PushClient, setupJPush(settings, platform));
+
+  // Reports kept from an earlier run go once the session is known.
+  const outbox = await openOutbox(platform, client, auth);
+  registry.register(Outbox, outbox);
+  outbox.kick();
 
   return auth.authenticated ? '/home' : '/login';
 }

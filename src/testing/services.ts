@@ -1,4 +1,5 @@
 /** A registry filled the way start-up fills it, over a fake server, for component tests. */
+import { openFile } from '../platform/file_reader.web';
 import { LocalPushClient } from '../platform/local_push_client';
 import { MemoryCredentialStore } from '../platform/memory_credential_store';
 import { PushClient } from '../platform/push_client';
@@ -7,6 +8,8 @@ import { RestClient } from '../rest_client';
 import { AuthService, TOKEN_KEY } from '../services/auth.service';
 import { ConfigService } from '../services/config.service';
 import { InfoCategoryService } from '../services/info_category_service';
+import { MemoryOutboxStore } from '../services/memory_outbox_store';
+import { Outbox } from '../services/outbox';
 import { FakeServer } from './fake_server';
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
@@ -20,6 +23,8 @@ export interface TestServices {
   config: ConfigService;
   categories: InfoCategoryService;
   push: LocalPushClient;
+  outbox: Outbox;
+  outboxStore: MemoryOutboxStore;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -44,5 +49,16 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   registry.register(InfoCategoryService, categories);
   const push = new LocalPushClient();
   registry.register(PushClient, push);
-  return { registry, server, store, auth, client, config, categories, push };
+  const outboxStore = new MemoryOutboxStore();
+  let key = 0;
+  const outbox = await Outbox.open({
+    store: outboxStore,
+    client,
+    auth,
+    connection: { subscribe: () => () => undefined },
+    files: { open: openFile, sleep: async () => undefined },
+    newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
+  });
+  registry.register(Outbox, outbox);
+  return { registry, server, store, auth, client, config, categories, push, outbox, outboxStore };
 }
