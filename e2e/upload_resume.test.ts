@@ -1,0 +1,211 @@
+/**
+ * An upload that loses its connection in the browser: the fault switch breaks every "upload"
+ * connection after the third piece, the file stops after its tries again, and a tap once the
+ * connection is back goes on from the fourth piece instead of sending the file again. The
+ * server's piece log tells which pieces arrived.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { browserSuite, login, openPhone, screenshot } from './harness';
+
+const PIECE = 262144;
+const PIECES = 8;
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** One frame of a Y4M video (4:2:0) showing `text` as a QR code on white, or white alone. */
+function cameraVideo(text: string | null): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  const modules = text === null ? null : QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const size = modules?.size ?? 0;
+  const scale = Math.floor((HEIGHT - 40) / (size + 8));
+  const left = Math.floor((WIDTH - size * scale) / 2);
+  const top = Math.floor((HEIGHT - size * scale) / 2);
+  for (let row = 0; row < size; row++) {
+    for (let column = 0; column < size; column++) {
+      if (!modules?.get(row, column)) continue;
+      for (let y = 0; y < scale; y++) {
+        const start = (top + row * scale + y) * WIDTH + left + column * scale;
+        luma.fill(16, start, start + scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
+    luma,
+    chroma,
+    chroma,
+  ]);
+}
+
+const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
+// White until the test knows which component to show.
+writeFileSync(CAMERA_FILE, cameraVideo(null));
+
+const suite = browserSuite({
+  chromiumArgs: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
+  ],
+});
+
+/** The address the first component's printed code holds, from the server's page of codes. */
+async function firstComponentCode(): Promise<string> {
+  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
+  const found = /https?:\/\/[^\s"<]*query\/project-component\?[^\s"<]*/.exec(page);
+  assert.ok(found, 'the page of codes names no component');
+  return found[0].replace(/&#38;|&amp;/g, '&');
+}
+
+/** A browser-encoded noisy JPEG padded after its end marker to exactly `size` bytes. */
+async function jpegOfSize(page: Page, size: number): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const image = context.createImageData(canvas.width, canvas.height);
+    let seed = 11;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = seed & 255;
+      image.data[i + 1] = (seed >> 8) & 255;
+      image.data[i + 2] = (seed >> 16) & 255;
+      image.data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  assert.ok(jpeg.length < size, `the photo has ${jpeg.length} bytes, more than ${size}`);
+  // Bytes after the end marker are ignored by decoders; varied, so no piece equals another.
+  const padding = Buffer.alloc(size - jpeg.length);
+  for (let i = 0; i < padding.length; i++) padding[i] = (i * 31 + (i >> 8)) & 255;
+  return Buffer.concat([jpeg, padding]);
+}
+
+interface LoggedPiece {
+  tmpfile: string;
+  begin: number;
+  end: number;
+}
+
+async function loggedPieces(): Promise<LoggedPiece[]> {
+  const answer = await fetch(`${suite.server.url}__faults/pieces`);
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { pieces: LoggedPiece[] }).pieces;
+}
+
+/** Counts the pieces the page hands to the network, by their begin, as the page's XHR sends them. */
+async function countSentPieces(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const begins: number[] = [];
+    (window as unknown as { __begins: number[] }).__begins = begins;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) begins.push(Number(body.get('begin')));
+      return send.call(this, body);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __begins: number[] }).__begins);
+}
+
+async function chooseMenuItem(page: Page, field: string, item: string) {
+  await page.waitForTimeout(300);
+  await page.getByTestId(field).click();
+  const exact = page.getByText(item, { exact: true });
+  const entry = page.getByTestId('menu-item').filter({ has: exact });
+  await entry.waitFor();
+  // The menu grows in: a tap before it stands still may miss.
+  await page.waitForTimeout(400);
+  await entry.click();
+  await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
+}
+
+test('a file cut off after its third piece stops after its tries, and a tap goes on from the fourth', async () => {
+  writeFileSync(CAMERA_FILE, cameraVideo(await firstComponentCode()));
+  const { context, page } = await openPhone(suite.browser);
+  await context.grantPermissions(['camera', 'geolocation'], { origin: suite.server.url });
+  await context.setGeolocation({ latitude: 36.0611, longitude: 103.8343 });
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  const sentPieces = await countSentPieces(page);
+
+  await page.getByText('构件状态', { exact: true }).click();
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(name, { exact: true }).waitFor();
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await page.getByRole('button', { name: '添加附件', exact: true }).waitFor();
+
+  const photo = await jpegOfSize(page, PIECES * PIECE);
+  await suite.server.setFaults({ rules: [{ path: 'upload', skip: 3, drop: 'request' }] });
+  const fileName = 'resume-photo.jpg';
+  await page.getByRole('button', { name: '添加附件', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择照片', { exact: true }).click();
+  await (await chooser).setFiles({ name: fileName, mimeType: 'image/jpeg', buffer: photo });
+
+  // The tile stops showing the upload on its way once the tries again are spent (1 + 2 + 4 s).
+  const tile = page.getByRole('button', { name: new RegExp(`^附件 ${fileName} `) });
+  const stopped = page.getByRole('button', {
+    name: new RegExp(`^附件 ${fileName} (?!正在上传|已上传)`),
+  });
+  const started = Date.now();
+  await stopped.waitFor({ timeout: 30_000 });
+  const waited = Date.now() - started;
+  assert.ok(waited >= 7000, `the file stopped after ${waited} ms, before its tries again`);
+  await page.getByTestId('upload-failed').waitFor();
+  await screenshot(page, 'upload-resume-stopped');
+  // Three pieces once, then the fourth four times: the first try and three more.
+  assert.deepEqual(
+    await sentPieces(),
+    [0, 1, 2, 3, 3, 3, 3].map((i) => i * PIECE),
+  );
+  const before = await loggedPieces();
+  assert.deepEqual(
+    before.map((p) => [p.begin, p.end]),
+    [0, 1, 2].map((i) => [i * PIECE, (i + 1) * PIECE]),
+  );
+  const tmpfile = before[0].tmpfile;
+  assert.match(tmpfile, /^[0-9a-f-]{36}\.jpg$/);
+
+  await suite.server.clearFaults();
+  await tile.click();
+  await page.getByRole('button', { name: `附件 ${fileName} 已上传` }).waitFor();
+  await screenshot(page, 'upload-resume-done');
+
+  const pieces = await loggedPieces();
+  assert.ok(
+    pieces.every((p) => p.tmpfile === tmpfile),
+    'one temporary name throughout',
+  );
+  assert.deepEqual(
+    pieces.map((p) => [p.begin, p.end]),
+    Array.from({ length: PIECES }, (_, i) => [i * PIECE, (i + 1) * PIECE]),
+    'each piece arrived once, the upload going on at the fourth',
+  );
+  assert.deepEqual(
+    (await sentPieces()).slice(7),
+    [3, 4, 5, 6, 7].map((i) => i * PIECE),
+  );
+  const served = await fetch(`${suite.server.url}files/uploads/${tmpfile}`);
+  assert.equal(served.status, 200);
+  assert.ok(
+    Buffer.from(await served.arrayBuffer()).equals(photo),
+    'the stored file is the one sent',
+  );
+  await context.close();
+});
