@@ -211,3 +211,35 @@ test('the scanner on a desktop window', async () => {
   await screenshot(page, 'qrscan-desktop');
   await context.close();
 });
+
+test('a camera with a light: the torch control switches it and shows it lit', async () => {
+  showToCamera([null]);
+  const { context, page } = await openLoggedIn();
+  // The fake camera has no light; this one claims one and records what it is asked.
+  await page.addInitScript(() => {
+    const applied: unknown[] = [];
+    (window as unknown as { __torch: unknown[] }).__torch = applied;
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+      applied.push(constraints);
+    };
+  });
+  await page.reload();
+  await page.getByText('构件信息', { exact: true }).click();
+  await cameraRunning(page);
+  await page.getByText('轻触打开手电筒', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '打开手电筒' }).click();
+  await page.getByText('手电筒已打开', { exact: true }).waitFor();
+  const applied = () =>
+    page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch.slice());
+  assert.deepEqual((await applied()).at(-1), { advanced: [{ torch: true }] });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'qrscan-torch-on');
+  await page.getByRole('button', { name: '关闭手电筒' }).click();
+  await page.getByText('轻触打开手电筒', { exact: true }).waitFor();
+  assert.deepEqual((await applied()).at(-1), { advanced: [{ torch: false }] });
+  await context.close();
+});
