@@ -266,7 +266,16 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
   await page.waitForTimeout(300);
   await screenshot(page, 'attachments-uploaded');
 
-  await suite.server.setFaults({ rules: [{ path: 'upload', status: 500, times: 1 }] });
+  await suite.server.setFaults({
+    rules: [
+      {
+        path: 'upload',
+        status: 422,
+        times: 1,
+        body: { message: '分片不连续', error: '分片不连续' },
+      },
+    ],
+  });
   await pickPhoto(page, 'second-photo.jpg', photo);
   const failed = page.getByRole('button', { name: '附件 second-photo.jpg 上传失败' });
   await failed.waitFor();

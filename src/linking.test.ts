@@ -53,13 +53,13 @@ test.each(ADDRESSES)('%s <-> %j, both ways', (path, route) => {
   expect(parsed && focusedOf(parsed as never)).toMatchObject(route);
 });
 
-test('every one of the 31 routes has its own address, without a doubled slash', () => {
+test('every one of the 32 routes has its own address, without a doubled slash', () => {
   const paths = ROUTE_NAMES.map((name) => {
     const params = ROUTE_LINKS[name] === 'announcement' ? { type: 'example', id: 1 } : { id: 1 };
     return pathFromState(single({ name, params }));
   });
-  expect(ROUTE_NAMES).toHaveLength(31);
-  expect(new Set(paths).size).toBe(31);
+  expect(ROUTE_NAMES).toHaveLength(32);
+  expect(new Set(paths).size).toBe(32);
   for (const path of paths) expect(path).toMatch(/^\/(?!\/)/);
 });
 

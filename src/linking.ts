@@ -78,6 +78,7 @@ export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList
   '/component-instance': 'transient',
   '/project-building': 'transient',
   '/status-upload': 'plain',
+  '/outbox': 'plain',
 };
 
 function kindOf(name: RouteName): LinkKind {

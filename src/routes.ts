@@ -57,6 +57,8 @@ export type AppStackParamList = {
   '/component-instance': ComponentInstance;
   '/project-building': { building: ProjectBuilding; project: Project };
   '/status-upload': undefined;
+  /** The status reports kept on this device until they can be sent. */
+  '/outbox': undefined;
 };
 
 export type RouteName = keyof AppStackParamList;
@@ -71,7 +73,7 @@ export const announcementTypeRoutes = {
   service: '/services',
 } as const satisfies Record<AnnouncementType, string>;
 
-/** The 31 routes in their table order. */
+/** The routes in their table order: the platform's 31, then the app's own outbox. */
 export const ROUTE_NAMES: readonly RouteName[] = [
   '/parameters',
   '/about',
@@ -104,4 +106,5 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/component-instance',
   '/project-building',
   '/status-upload',
+  '/outbox',
 ];

@@ -98,6 +98,7 @@ const table = {
   '/status-upload': lazyScreen(() =>
     import('./pages/lazy_screens').then((m) => m.StatusUploadPage),
   ),
+  '/outbox': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.OutboxPage)),
 } satisfies ScreenTable;
 
 export const SCREENS: ScreenTable = table;

@@ -27,3 +27,4 @@ export { QRScanPage } from './qrscan';
 export { RegulationListPage, RegulationViewPage } from './regulations';
 export { SpecReviewListPage, SpecReviewViewPage } from './spec_reviews';
 export { StatusUploadPage } from './status_upload';
+export { OutboxPage } from './outbox';

@@ -89,7 +89,8 @@ export interface ReportBody {
 /**
  * The body of the report: every field shown since the screen opened, with its value in the
  * form; the components; the position when the status records one. Refuses a status that needs
- * files without any, and one that needs a position before the first one came.
+ * files without any (files that wait for the connection, `waitingFiles`, count: they go with
+ * the report), and one that needs a position before the first one came.
  */
 export function reportBody(
   form: StatusForm,
@@ -97,12 +98,14 @@ export function reportBody(
   components: readonly number[],
   definition: StatusDefinition | null,
   position: LatLng | null,
+  waitingFiles = 0,
 ): ReportBody {
   const body: ReportBody = { components: [...components] };
   for (const field of ['status', 'result', 'reason', 'attachments'] as const) {
     if (everShown.has(field)) Object.assign(body, { [field]: form[field] });
   }
-  if (definition?.upload && (!form.attachments || form.attachments.length === 0)) {
+  const files = (form.attachments?.length ?? 0) + waitingFiles;
+  if (definition?.upload && files === 0) {
     throw new ReportError(FILES_REQUIRED);
   }
   if (definition?.recordGps) {

@@ -1,11 +1,12 @@
+import { AxiosError } from 'axios';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ComponentInstance } from '../models/component_instance';
-import { scanComponent } from '../navigation';
+import { scanComponent, scanComponents } from '../navigation';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
-import { StatusUploadPage } from './status_upload';
+import { KEPT_TITLE, SEND_LATER, StatusUploadPage } from './status_upload';
 
 // Menus and dialogs live in portals the test renderer does not lay out.
 configure({ defaultIncludeHiddenElements: true });
@@ -15,8 +16,10 @@ jest.mock('../navigation', () => ({
   ...jest.requireActual('../navigation'),
   useAppNavigation: () => mockNavigation,
   scanComponent: jest.fn(),
+  scanComponents: jest.fn(),
 }));
 const mockScan = jest.mocked(scanComponent);
+const mockScanMany = jest.mocked(scanComponents);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -44,7 +47,7 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
 async function scan(id: number) {
   // A component without reports, so that no tile repeats a status the menus offer.
   const json = { ...componentInstanceJson(id), current_status_name: '已生产', status: [] };
-  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson(json));
+  mockScan.mockResolvedValueOnce({ kind: 'found', instance: ComponentInstance.fromJson(json) });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
   await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());
 }
@@ -67,7 +70,10 @@ test('the same component scanned twice is added once; submit needs a component',
   await open();
   expect(screen.getByRole('button', { name: '提交' }).props.accessibilityState.disabled).toBe(true);
   await scan(401);
-  mockScan.mockResolvedValueOnce(ComponentInstance.fromJson(componentInstanceJson(401)));
+  mockScan.mockResolvedValueOnce({
+    kind: 'found',
+    instance: ComponentInstance.fromJson(componentInstanceJson(401)),
+  });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
   await waitFor(() => expect(mockScan).toHaveBeenCalledTimes(2));
   expect(screen.getAllByTestId('component-401')).toHaveLength(1);
@@ -125,4 +131,113 @@ test("a refused report shows the server's lines and keeps the form", async () =>
   await screen.findByText('构件 401 不属于您的项目。');
   expect(screen.getByText('表单不完整, 无法提交')).toBeTruthy();
   expect(screen.getByTestId('component-401')).toBeTruthy();
+});
+
+describe('without a connection', () => {
+  const offline = () => {
+    throw new AxiosError('Network Error', 'ERR_NETWORK');
+  };
+
+  test('a report whose send fails for want of a connection can be kept for later', async () => {
+    const services = await open();
+    services.server.on('POST project-components/status', offline);
+    await scan(401);
+    await choose('status-field', '生产完成');
+    await choose('result-field', '合格');
+    await fireEvent.press(screen.getByText('提交'));
+    await fireEvent.press(await screen.findByText(SEND_LATER));
+    await screen.findByText(KEPT_TITLE);
+    // The form empties as after a success.
+    expect(screen.queryByTestId('component-401')).toBeNull();
+
+    const [kept] = services.outbox.reports;
+    const failedSend = services.server.requests.find((r) => r.method === 'POST');
+    // Kept under the key it was first sent with, so that the server stores it once.
+    expect(kept.key).toBe(failedSend?.headers['idempotency-key']);
+    expect(kept.body).toEqual(failedSend?.body);
+    expect(kept.components).toEqual([expect.objectContaining({ id: 401, check: 'confirmed' })]);
+    expect(services.outboxStore.reports.size).toBe(1);
+  });
+
+  test('"确定" keeps the form as it was and keeps nothing', async () => {
+    const services = await open();
+    services.server.on('POST project-components/status', offline);
+    await scan(401);
+    await choose('status-field', '生产完成');
+    await choose('result-field', '合格');
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText(SEND_LATER);
+    await fireEvent.press(screen.getByText('确定'));
+    expect(screen.getByTestId('component-401')).toBeTruthy();
+    expect(services.outbox.reports).toEqual([]);
+  });
+
+  test('a component scanned without a connection is shown by its id and goes to the outbox', async () => {
+    const services = await open();
+    services.server.on('GET component-instances', offline);
+    mockScan.mockResolvedValueOnce({
+      kind: 'unconfirmed',
+      id: 408,
+      query: { id: '408', p: '1', b: '2' },
+    });
+    await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+    await screen.findByText('构件 408 (待联网确认)');
+    await choose('status-field', '生产完成');
+    await choose('result-field', '合格');
+    await fireEvent.press(screen.getByText('提交'));
+    // Nothing is sent: the component must be looked up first.
+    await fireEvent.press(await screen.findByText(SEND_LATER));
+    await screen.findByText(KEPT_TITLE);
+    await services.outbox.idle();
+    expect(services.server.asked).not.toContain('POST project-components/status');
+    expect(services.outbox.reports[0].state).toBe('waiting');
+    expect(services.outbox.reports[0].components).toEqual([
+      { id: 408, name: null, query: { id: '408', p: '1', b: '2' }, check: 'unconfirmed' },
+    ]);
+  });
+
+  test('the status definitions last loaded are offered when they cannot be loaded', async () => {
+    const first = await open();
+    await screen.findByTestId('status-field');
+    const kept = await first.outboxStore.readValue('status-definitions');
+    expect(kept).not.toBeNull();
+
+    const services = await makeTestServices();
+    await services.auth.setToken(userJson(), 't');
+    await services.outboxStore.writeValue('status-definitions', kept as string);
+    services.server.on('GET status-definitions', offline);
+    await renderScreen(<StatusUploadPage />, services.registry);
+    await fireEvent.press(await screen.findByTestId('status-field'));
+    expect(await screen.findByText('生产完成')).toBeTruthy();
+  });
+});
+
+test('continuous scanning adds each new component once and answers a repeat as such', async () => {
+  await open();
+  const answers: string[] = [];
+  mockScanMany.mockImplementationOnce(async (_navigation, onScanned) => {
+    for (const id of [401, 402, 401]) {
+      const json = { ...componentInstanceJson(id), current_status_name: '已生产', status: [] };
+      answers.push(onScanned({ kind: 'found', instance: ComponentInstance.fromJson(json) }));
+    }
+  });
+  await fireEvent.press(screen.getByLabelText('连续扫码添加构件'));
+  await waitFor(() => expect(answers).toEqual(['added', 'added', 'duplicate']));
+  expect(screen.getAllByTestId(/^component-40[12]$/)).toHaveLength(2);
+});
+
+test('the title bar leads to the kept reports and shows how many there are', async () => {
+  const services = await open();
+  services.server.on('POST project-components/status', () => {
+    throw new AxiosError('Network Error', 'ERR_NETWORK');
+  });
+  await services.outbox.add({
+    body: { status: 1, components: [] },
+    statusName: '生产完成',
+    components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }],
+    files: [],
+  });
+  expect(await screen.findByText('1')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('待提交'));
+  expect(mockNavigation.navigate).toHaveBeenCalledWith('/outbox');
 });

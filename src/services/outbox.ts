@@ -127,16 +127,23 @@ export class Outbox {
 
   getSnapshot = (): readonly OutboxReport[] => this._shown;
 
+  /** A new report key (a version 4 UUID), made before a report is first sent. */
+  newKey(): string {
+    return this._services.newKey();
+  }
+
   /** Where the outbox keeps its data; the last status definitions loaded are kept there too. */
   get store(): OutboxStore {
     return this._services.store;
   }
 
-  /** Keeps a new report (copies of its local files first) and starts sending. */
-  async add(draft: OutboxDraft): Promise<OutboxReport> {
+  /**
+   * Keeps a new report (copies of its local files first) and starts sending. `key` is the one
+   * it was already sent under, if it was: the server then stores it once however it went.
+   */
+  async add(draft: OutboxDraft, key: string = this._services.newKey()): Promise<OutboxReport> {
     const user = this._services.auth.currentUser;
     if (!user) throw new Error('没有登录, 无法保存报告');
-    const key = this._services.newKey();
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {
       let ref: string | null = null;
@@ -241,6 +248,8 @@ export class Outbox {
     const wake = nextWake(this._reports, this._services.auth.currentUser?.id ?? null);
     if (wake === null) return;
     this._timer = setTimeout(() => this.kick(), Math.max(0, wake - this._now()));
+    // Where timers can be let go (Node, in tests), a waiting report keeps no process alive.
+    (this._timer as { unref?: () => void }).unref?.();
   }
 
   private async _send(start: OutboxReport): Promise<void> {

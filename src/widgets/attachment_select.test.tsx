@@ -128,7 +128,7 @@ test('a stopped upload is marked, left out of the value, and a tap sends it agai
   const { server, latest } = await openField((r) => {
     if (sent(r, 'name') === 'b.jpg' && fail) {
       fail = false;
-      return { status: 500, data: { message: 'Server Error' } };
+      return { status: 422, data: { message: '分片不连续', error: '分片不连续' } };
     }
     return { data: { url: `files/uploads/${sent(r, 'tmpfile')}` } };
   });

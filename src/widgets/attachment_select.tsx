@@ -47,6 +47,8 @@ export interface AttachementSelectWidgetProps {
   onChange: (value: UploadedFile[]) => void;
   /** The form's error text for the field, shown under the tiles. */
   error?: string;
+  /** Hears every file shown, stored or not, after each change (for a report kept for later). */
+  onFilesChange?: (attachments: readonly Attachment[]) => void;
 }
 
 /** Why a file cannot be sent, for the user. */
@@ -104,7 +106,12 @@ function showCameraRefused(dialogs: DialogContext) {
  * whose upload stopped carries a mark, and a tap on it sends it again. A controlled field: the
  * value is the list of stored files; a value set from outside (a form reset) is shown as given.
  */
-export function AttachementSelectWidget({ value, onChange, error }: AttachementSelectWidgetProps) {
+export function AttachementSelectWidget({
+  value,
+  onChange,
+  error,
+  onFilesChange,
+}: AttachementSelectWidgetProps) {
   const client = useService(RestClient);
   const dialogs = useDialogs();
   const [uploads] = useState(
@@ -117,6 +124,7 @@ export function AttachementSelectWidget({ value, onChange, error }: AttachementS
   );
   useEffect(() => uploads.setChangeListener(onChange), [uploads, onChange]);
   const attachments = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
+  useEffect(() => onFilesChange?.(attachments), [attachments, onFilesChange]);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // A value other than the one last reported comes from outside (a form reset).
@@ -240,6 +248,8 @@ function markOf(attachment: Attachment): { title: string; hint: string } | null 
   switch (attachment.failure) {
     case 'upload':
       return { title: '上传失败', hint: '点击重新上传' };
+    case 'offline':
+      return { title: '等待联网', hint: '随报告提交' };
     case 'skipped':
       return { title: '未上传', hint: '点击上传' };
     default:
@@ -288,7 +298,12 @@ function AttachmentTile({
       {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
       {mark ? (
         <View style={styles.mark} testID="upload-failed">
-          <FontAwesome6 name="circle-exclamation" solid size={18} color="#FFFFFF" />
+          <FontAwesome6
+            name={attachment.failure === 'offline' ? 'clock' : 'circle-exclamation'}
+            solid
+            size={18}
+            color="#FFFFFF"
+          />
           <Text style={styles.markTitle}>{mark.title}</Text>
           <Text style={styles.markHint}>{mark.hint}</Text>
         </View>
@@ -314,9 +329,11 @@ function AttachmentTile({
 export function AttachmentSelectField<T extends FieldValues>({
   control,
   name,
+  onFilesChange,
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, UploadedFile[] | null>;
+  onFilesChange?: (attachments: readonly Attachment[]) => void;
 }) {
   const { field, fieldState } = useController({ control, name });
   return (
@@ -324,6 +341,7 @@ export function AttachmentSelectField<T extends FieldValues>({
       value={field.value as UploadedFile[] | null}
       onChange={(files) => field.onChange(files)}
       error={fieldState.error?.message}
+      onFilesChange={onFilesChange}
     />
   );
 }

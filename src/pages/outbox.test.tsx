@@ -1,0 +1,83 @@
+import { AxiosError } from 'axios';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { userJson } from '../testing/fixtures';
+import { fakeNavigation, renderScreen } from '../testing/render';
+import { makeTestServices } from '../testing/services';
+import { EMPTY_OUTBOX, OutboxPage } from './outbox';
+
+configure({ defaultIncludeHiddenElements: true });
+
+const mockNavigation = fakeNavigation();
+jest.mock('../navigation', () => ({
+  ...jest.requireActual('../navigation'),
+  useAppNavigation: () => mockNavigation,
+}));
+
+const offline = () => {
+  throw new AxiosError('Network Error', 'ERR_NETWORK');
+};
+
+async function open() {
+  const services = await makeTestServices();
+  await services.auth.setToken(userJson(), 't');
+  services.server.on('POST project-components/status', offline);
+  services.server.on('GET component-instances', { status: 404, data: { message: '不存在' } });
+  await renderScreen(<OutboxPage />, services.registry);
+  return services;
+}
+
+const draft = (components: { id: number; unconfirmed?: boolean }[]) => ({
+  body: { status: 4, components: [] },
+  statusName: '吊装完成',
+  components: components.map(({ id, unconfirmed }) =>
+    unconfirmed
+      ? { id, name: null, query: { id: String(id), p: '1', b: '2' }, check: 'unconfirmed' as const }
+      : { id, name: `YB-${id}`, query: null, check: 'confirmed' as const },
+  ),
+  files: [],
+});
+
+test('says when nothing waits', async () => {
+  await open();
+  expect(screen.getByText(EMPTY_OUTBOX)).toBeTruthy();
+});
+
+test('lists each report with its state, status and components; one is sent on request', async () => {
+  const services = await open();
+  await services.outbox.add(draft([{ id: 407 }]));
+  await services.outbox.idle();
+  expect(await screen.findByText('吊装完成')).toBeTruthy();
+  expect(screen.getByText('YB-407')).toBeTruthy();
+  expect(screen.getByText('等待联网')).toBeTruthy();
+
+  services.server.on('POST project-components/status', { data: { data: [] } });
+  await fireEvent.press(screen.getByLabelText('立即提交'));
+  await waitFor(() => expect(screen.getByText(EMPTY_OUTBOX)).toBeTruthy());
+});
+
+test('a component the server does not know is marked and can be removed', async () => {
+  const services = await open();
+  await services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }]));
+  await services.outbox.idle();
+  expect(await screen.findByText('提交失败')).toBeTruthy();
+  expect(screen.getByText('构件 999 不存在或已被删除, 请从报告中移除此构件.')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('从报告中移除构件 999'));
+  await services.outbox.idle();
+  expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
+  expect(await screen.findByText('等待联网')).toBeTruthy();
+});
+
+test('a report is deleted only after the user confirms', async () => {
+  const services = await open();
+  await services.outbox.add(draft([{ id: 407 }]));
+  await services.outbox.idle();
+  await fireEvent.press(await screen.findByLabelText('删除'));
+  await fireEvent.press(await screen.findByText('取消'));
+  expect(services.outbox.reports).toHaveLength(1);
+  await fireEvent.press(screen.getByLabelText('删除'));
+  const dialog = await screen.findByTestId('confirm-delete');
+  await fireEvent.press(within(dialog).getByText('删除'));
+  await waitFor(() => expect(services.outbox.reports).toHaveLength(0));
+  expect(services.outboxStore.reports.size).toBe(0);
+});
