@@ -1,9 +1,11 @@
+import { AxiosError } from 'axios';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppVersion } from '../models/app_version';
 import { canOpenUrl, openUrl } from '../platform/address_opener';
 import { installedVersion } from '../platform/device_info';
+import { userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { HomePage } from './home';
@@ -60,6 +62,24 @@ async function openHome(options: { installed?: string; server?: string; dashboar
 }
 
 beforeEach(() => jest.clearAllMocks());
+
+test('the tile "构件状态" shows how many reports wait to be sent', async () => {
+  const services = await openHome();
+  expect(screen.queryByLabelText(/份报告待提交/)).toBeNull();
+  await services.auth.setToken(userJson(), 't');
+  services.server.on('POST project-components/status', () => {
+    throw new AxiosError('Network Error', 'ERR_NETWORK');
+  });
+  const report = {
+    body: { status: 4, components: [] },
+    statusName: '吊装完成',
+    components: [{ id: 1, name: 'a', query: null, check: 'confirmed' as const }],
+    files: [],
+  };
+  await services.outbox.add(report);
+  await services.outbox.add(report);
+  expect(await screen.findByLabelText('2 份报告待提交')).toBeTruthy();
+});
 
 test.each([
   ['红黑榜', '/red-blacks', undefined],

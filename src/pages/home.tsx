@@ -14,6 +14,7 @@ import { useDialogs } from '../widgets/dialog_host';
 import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
+import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
 
 const BLUE = '#1E6FD9';
@@ -26,6 +27,8 @@ interface TileSpec {
   subtitle: string;
   icon: SolidIconName;
   open: (navigation: AppNavigation) => void;
+  /** Shows how many status reports wait in the outbox. */
+  outboxBadge?: true;
 }
 
 interface CardSpec {
@@ -51,6 +54,7 @@ export const NAV_CARDS: readonly CardSpec[] = [
         subtitle: '上传构件状态',
         icon: 'qrcode',
         open: (n) => n.navigate('/status-upload'),
+        outboxBadge: true,
       },
     ],
   },
@@ -206,6 +210,7 @@ export function HomePage() {
                         icon={tile.icon}
                         color={card.color}
                         onPress={() => tile.open(navigation)}
+                        badge={tile.outboxBadge ? <OutboxBadge /> : null}
                       />
                     </View>
                   ))}
@@ -285,12 +290,24 @@ function NavCard({
   );
 }
 
+/** The number of reports waiting to be sent, over a tile; nothing when none waits. */
+function OutboxBadge() {
+  const count = useOutboxReports().length;
+  if (count === 0) return null;
+  return (
+    <View style={styles.badge} accessibilityLabel={`${count} 份报告待提交`}>
+      <Text style={styles.badgeText}>{count > 99 ? '99+' : count}</Text>
+    </View>
+  );
+}
+
 function HomeNavTile(props: {
   title: string;
   subtitle: string;
   icon: SolidIconName;
   color: string;
   onPress: () => void;
+  badge?: ReactNode;
 }) {
   return (
     <Pressable
@@ -304,7 +321,10 @@ function HomeNavTile(props: {
         <Text style={kLightThemeData.textStyles.bodySmall}>{props.subtitle}</Text>
       </View>
       {/* Solid for every tile: not every icon has a regular form. */}
-      <SolidIcon name={props.icon} size={24} color={props.color} />
+      <View>
+        <SolidIcon name={props.icon} size={24} color={props.color} />
+        {props.badge}
+      </View>
     </Pressable>
   );
 }
@@ -312,6 +332,19 @@ function HomeNavTile(props: {
 const divider = kLightThemeData.appColors.divider;
 
 const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -8,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: kLightThemeData.colors.error,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },
