@@ -4,91 +4,21 @@
  * the library, and the torch of a camera that has none.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { fakeCamera, printedCodes, type PrintedCode } from './field';
 import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
 
-const WIDTH = 640;
-const HEIGHT = 480;
-const FPS = 5;
+const camera = fakeCamera();
+const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 
-/** One picture of the camera (4:2:0, luma then both chroma planes): `text` as a QR code, or white. */
-function cameraFrame(text: string | null): Buffer {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  if (text !== null) {
-    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-    const size = modules.size;
-    // Four modules of quiet zone on each side.
-    const scale = Math.floor((HEIGHT - 40) / (size + 8));
-    const left = Math.floor((WIDTH - size * scale) / 2);
-    const top = Math.floor((HEIGHT - size * scale) / 2);
-    for (let row = 0; row < size; row++) {
-      for (let column = 0; column < size; column++) {
-        if (!modules.get(row, column)) continue;
-        for (let y = 0; y < scale; y++) {
-          const start = (top + row * scale + y) * WIDTH + left + column * scale;
-          luma.fill(16, start, start + scale);
-        }
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-}
-
-/**
- * A Y4M video of `scenes` in order, each shown for `seconds`; the fake camera plays it in a
- * loop. Each scene is one picture repeated.
- */
-function cameraVideo(scenes: readonly (string | null)[], seconds: number): Buffer {
-  const parts: Buffer[] = [
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`),
-  ];
-  for (const scene of scenes) {
-    const frame = cameraFrame(scene);
-    for (let i = 0; i < seconds * FPS; i++) parts.push(frame);
-  }
-  return Buffer.concat(parts);
-}
-
-const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
-writeFileSync(CAMERA_FILE, cameraVideo([null], 1));
-
-/** What the fake camera shows from the next time a page opens it. */
-function showToCamera(scenes: readonly (string | null)[], seconds = 3): void {
-  writeFileSync(CAMERA_FILE, cameraVideo(scenes, seconds));
-}
-
-const suite = browserSuite({
-  chromiumArgs: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-  ],
-});
-
-interface PrintedCode {
-  id: string;
-  name: string;
-  address: string;
-}
-
-/** The components' printed codes from the server's page of codes, with distinct names. */
-async function printedCodes(): Promise<PrintedCode[]> {
-  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
-  const unescape = (text: string) =>
-    text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+/** The components' printed codes, one a name, so that each is found on screen by its name. */
+async function distinctCodes(): Promise<PrintedCode[]> {
   const codes: PrintedCode[] = [];
-  const figure = /<div class="name">(.*?)<\/div>.*?<div class="address">(.*?)<\/div>/gs;
-  for (const [, name, address] of page.matchAll(figure)) {
-    const code = { name: unescape(name), address: unescape(address), id: '' };
-    code.id = new URL(code.address).searchParams.get('id') ?? '';
+  for (const code of await printedCodes(suite.server.url)) {
     if (!codes.some((c) => c.name === code.name)) codes.push(code);
   }
   assert.ok(codes.length >= 3, 'the page of codes names too few components');
@@ -125,9 +55,9 @@ async function cameraRunning(page: Page) {
 }
 
 test('continuous scanning adds two components once each and passes over a code kept in view', async () => {
-  const [a, b] = await printedCodes();
+  const [a, b] = await distinctCodes();
   // A for three seconds, then B, then A again; the video then starts afresh with A.
-  showToCamera([a.address, b.address, a.address]);
+  camera.show([a.address, b.address, a.address]);
   const { context, page } = await openLoggedIn();
   const lookups = recordLookups(page);
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
@@ -140,7 +70,7 @@ test('continuous scanning adds two components once each and passes over a code k
   // A again after B: looked up, and reported as held already.
   await page.getByText('该构件已在列表中', { exact: true }).waitFor();
   // Three seconds of A in view, ten and more frames, made one look-up.
-  assert.deepEqual(lookups, [a.id, b.id, a.id]);
+  assert.deepEqual(lookups, [a.id, b.id, a.id].map(String));
   assert.equal(await page.getByText('已添加 2 个', { exact: true }).count(), 1);
   await screenshot(page, 'qrscan-continuous');
 
@@ -169,15 +99,16 @@ async function blankPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function choosePhoto(page: Page, name: string, mimeType: string, buffer: Buffer) {
+/** Reads a photo in the scanner ("从相册识别"), picked in the file chooser that opens. */
+async function readPhoto(page: Page, name: string, mimeType: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册识别' }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 test('a photo from the library is read as the camera reads a code; one without a code says so', async () => {
-  const [, , c] = await printedCodes();
-  showToCamera([null]);
+  const [, , c] = await distinctCodes();
+  camera.show(null);
   const { context, page } = await openLoggedIn();
   const lookups = recordLookups(page);
   await page.getByText('构件信息', { exact: true }).click();
@@ -186,23 +117,23 @@ test('a photo from the library is read as the camera reads a code; one without a
   await page.getByText('相机不支持手电筒', { exact: true }).waitFor();
   await screenshot(page, 'qrscan-phone');
 
-  await choosePhoto(page, 'blank.jpg', 'image/jpeg', await blankPhoto(page));
+  await readPhoto(page, 'blank.jpg', 'image/jpeg', await blankPhoto(page));
   await page.getByText('图片中没有找到二维码', { exact: true }).waitFor();
   await screenshot(page, 'qrscan-photo-without-code');
   assert.deepEqual(lookups, []);
 
   // A photo of a printed code, small in a larger picture.
   const photo = await QRCode.toBuffer(c.address, { type: 'png', margin: 12, scale: 6 });
-  await choosePhoto(page, 'label.png', 'image/png', photo);
+  await readPhoto(page, 'label.png', 'image/png', photo);
   await page.waitForURL(/\/component-instance$/);
   await page.getByText('构件名称', { exact: true }).waitFor();
   await page.getByText(c.name, { exact: true }).first().waitFor();
-  assert.deepEqual(lookups, [c.id]);
+  assert.deepEqual(lookups, [String(c.id)]);
   await context.close();
 });
 
 test('the scanner on a desktop window', async () => {
-  showToCamera([null]);
+  camera.show(null);
   const { context, page } = await openLoggedIn(openDesktop);
   await page.getByText('构件信息', { exact: true }).click();
   await cameraRunning(page);
@@ -213,7 +144,7 @@ test('the scanner on a desktop window', async () => {
 });
 
 test('a camera with a light: the torch control switches it and shows it lit', async () => {
-  showToCamera([null]);
+  camera.show(null);
   const { context, page } = await openLoggedIn();
   // The fake camera has no light; this one claims one and records what it is asked.
   await page.addInitScript(() => {

@@ -4,75 +4,21 @@
  * server.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 
 import { wgs84ToGcj02 } from '../packages/tessmap/src/gcj02';
+import { chooseMenuItem, choosePhoto, fakeCamera, printedCodes } from './field';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
-const WIDTH = 640;
-const HEIGHT = 480;
+const camera = fakeCamera();
+const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 
-/**
- * One frame of a Y4M video (4:2:0) showing `text` as a QR code on white, or white alone. The
- * fake camera plays the file in a loop, so one frame is a steady picture.
- */
-function cameraVideo(text: string | null): Buffer {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  if (text !== null) {
-    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-    const size = modules.size;
-    // Four modules of quiet zone on each side.
-    const scale = Math.floor((HEIGHT - 40) / (size + 8));
-    const left = Math.floor((WIDTH - size * scale) / 2);
-    const top = Math.floor((HEIGHT - size * scale) / 2);
-    for (let row = 0; row < size; row++) {
-      for (let column = 0; column < size; column++) {
-        if (!modules.get(row, column)) continue;
-        for (let y = 0; y < scale; y++) {
-          const start = (top + row * scale + y) * WIDTH + left + column * scale;
-          luma.fill(16, start, start + scale);
-        }
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
-    luma,
-    chroma,
-    chroma,
-  ]);
-}
-
-const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
-writeFileSync(CAMERA_FILE, cameraVideo(null));
-
-/** What the fake camera shows from the next time a page opens it. */
-function showToCamera(text: string | null): void {
-  writeFileSync(CAMERA_FILE, cameraVideo(text));
-}
-
-const suite = browserSuite({
-  chromiumArgs: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-  ],
-});
-
-/** The address the first component's printed code holds, from the server's page of codes. */
-async function firstComponentCode(): Promise<{ address: string; query: URLSearchParams }> {
-  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
-  const found = /https?:\/\/[^\s"<]*query\/project-component\?[^\s"<]*/.exec(page);
-  assert.ok(found, 'the page of codes names no component');
-  const address = found[0].replace(/&#38;|&amp;/g, '&');
-  return { address, query: new URL(address).searchParams };
+/** The first component's printed code, from the server's page of codes. */
+async function firstComponentCode() {
+  const [first] = await printedCodes(suite.server.url);
+  return first;
 }
 
 async function openLoggedIn(username = 'builder') {
@@ -87,7 +33,7 @@ async function openLoggedIn(username = 'builder') {
 const FAILURE = '无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.';
 
 test('a QR code of another kind is ignored; a component code without "b" shows the failure for 5 s', async () => {
-  showToCamera('Kestrova 构件扫码演示');
+  camera.show('Kestrova 构件扫码演示');
   const { context, page, requests } = await openLoggedIn();
   await page.getByText('构件信息', { exact: true }).click();
   await page.getByTestId('qr-camera').waitFor();
@@ -104,7 +50,7 @@ test('a QR code of another kind is ignored; a component code without "b" shows t
   const { address } = await firstComponentCode();
   const withoutB = address.replace(/&b=\d+/, '');
   assert.notEqual(withoutB, address);
-  showToCamera(withoutB);
+  camera.show(withoutB);
   const second = await openLoggedIn();
   await second.page.getByText('构件信息', { exact: true }).click();
   await second.page.getByText(FAILURE).waitFor();
@@ -115,7 +61,7 @@ test('a QR code of another kind is ignored; a component code without "b" shows t
 
 test('from home, the scanner opens the component it finds in place of itself', async () => {
   const { address, query } = await firstComponentCode();
-  showToCamera(address);
+  camera.show(address);
   const { context, page } = await openLoggedIn();
   const lookups: string[] = [];
   page.on('request', (request) => {
@@ -138,11 +84,11 @@ test('from home, the scanner opens the component it finds in place of itself', a
 
 test('from the status report, the scanner hands the component back and closes', async () => {
   const { address } = await firstComponentCode();
-  showToCamera(address);
+  camera.show(address);
   const { context, page } = await openLoggedIn();
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -222,27 +168,9 @@ async function openAttachments(page: Page) {
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
   await page.getByText('构件状态', { exact: true }).click();
   await definitions;
-  const status = page.getByTestId('status-field');
-  await status.waitFor();
-  // The drop-down lists what it held when it opened: give the answer a moment to be shown.
-  await page.waitForTimeout(300);
-  await status.click();
-  // The item, not its title: the title lets taps through to the item around it. The menu
-  // grows in: a tap before it stands still may miss.
-  const item = page.getByTestId('menu-item').filter({ hasText: '出厂检验' });
-  await item.waitFor();
-  await page.waitForTimeout(400);
-  await item.click();
+  await page.getByTestId('status-field').waitFor();
+  await chooseMenuItem(page, 'status-field', '出厂检验');
   await page.getByRole('button', { name: '添加附件', exact: true }).waitFor();
-}
-
-async function pickPhoto(page: Page, name: string, photo: Buffer, sheetShot?: string) {
-  await page.getByRole('button', { name: '添加附件', exact: true }).click();
-  await page.getByText('从相册选择照片', { exact: true }).waitFor();
-  if (sheetShot) await screenshot(page, sheetShot);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册选择照片', { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
 }
 
 test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and a tap sends it again', async () => {
@@ -252,7 +180,7 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
   const sentPieces = await recordPieces(page);
   await openAttachments(page);
 
-  await pickPhoto(page, 'site-photo.jpg', photo, 'attachments-sheet');
+  await choosePhoto(page, 'site-photo.jpg', 'image/jpeg', photo, 'attachments-sheet');
   await page.getByRole('button', { name: '附件 site-photo.jpg 已上传' }).waitFor();
   const first = (await sentPieces()).filter((p) => p.name === 'site-photo.jpg');
   assert.equal(first.length, Math.ceil(photo.length / 262144));
@@ -276,7 +204,7 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
       },
     ],
   });
-  await pickPhoto(page, 'second-photo.jpg', photo);
+  await choosePhoto(page, 'second-photo.jpg', 'image/jpeg', photo);
   const failed = page.getByRole('button', { name: '附件 second-photo.jpg 上传失败' });
   await failed.waitFor();
   assert.equal((await sentPieces()).filter((p) => p.name === 'second-photo.jpg').length, 1);
@@ -301,28 +229,16 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
 async function scanIntoReport(page: Page): Promise<string> {
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
   return name;
 }
 
-async function chooseMenuItem(page: Page, field: string, item: string) {
-  await page.waitForTimeout(300);
-  await page.getByTestId(field).click();
-  const exact = page.getByText(item, { exact: true });
-  const entry = page.getByTestId('menu-item').filter({ has: exact });
-  await entry.waitFor();
-  // The menu grows in: a tap before it stands still may miss.
-  await page.waitForTimeout(400);
-  await entry.click();
-  await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
-}
-
 test('a report with files and the position is stored and shows on the component', async () => {
   const { address, query } = await firstComponentCode();
-  showToCamera(address);
+  camera.show(address);
   const { context, page } = await openLoggedIn('builder');
   await context.grantPermissions(['geolocation'], { origin: suite.server.url });
   // WGS-84, as a browser reports it; the map service's datum lies a few hundred metres away.
@@ -332,9 +248,9 @@ test('a report with files and the position is stored and shows on the component'
 
   await chooseMenuItem(page, 'status-field', '进场验收');
   await chooseMenuItem(page, 'result-field', '合格');
-  await pickPhoto(page, 'arrival-1.jpg', photo);
+  await choosePhoto(page, 'arrival-1.jpg', 'image/jpeg', photo);
   await page.getByRole('button', { name: '附件 arrival-1.jpg 已上传' }).waitFor();
-  await pickPhoto(page, 'arrival-2.jpg', photo.subarray(0, 200_000));
+  await choosePhoto(page, 'arrival-2.jpg', 'image/jpeg', photo.subarray(0, 200_000));
   await page.getByRole('button', { name: '附件 arrival-2.jpg 已上传' }).waitFor();
   await page.locator('.leaflet-container').first().waitFor();
   await page.waitForTimeout(1500);
@@ -381,7 +297,7 @@ test('a report with files and the position is stored and shows on the component'
 
 test('a refused position shows "无法获取当前定位" and asks for the status again', async () => {
   const { address } = await firstComponentCode();
-  showToCamera(address);
+  camera.show(address);
   const { context, page } = await openLoggedIn('builder');
   await context.clearPermissions();
   await scanIntoReport(page);

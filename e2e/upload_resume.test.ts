@@ -5,66 +5,19 @@
  * server's piece log tells which pieces arrived.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 
+import { chooseMenuItem, choosePhoto, fakeCamera, printedCodes } from './field';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
 const PIECE = 262144;
 const PIECES = 8;
-const WIDTH = 640;
-const HEIGHT = 480;
 
-/** One frame of a Y4M video (4:2:0) showing `text` as a QR code on white, or white alone. */
-function cameraVideo(text: string | null): Buffer {
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
-  const modules = text === null ? null : QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const size = modules?.size ?? 0;
-  const scale = Math.floor((HEIGHT - 40) / (size + 8));
-  const left = Math.floor((WIDTH - size * scale) / 2);
-  const top = Math.floor((HEIGHT - size * scale) / 2);
-  for (let row = 0; row < size; row++) {
-    for (let column = 0; column < size; column++) {
-      if (!modules?.get(row, column)) continue;
-      for (let y = 0; y < scale; y++) {
-        const start = (top + row * scale + y) * WIDTH + left + column * scale;
-        luma.fill(16, start, start + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
-    luma,
-    chroma,
-    chroma,
-  ]);
-}
-
-const CAMERA_FILE = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
 // White until the test knows which component to show.
-writeFileSync(CAMERA_FILE, cameraVideo(null));
-
-const suite = browserSuite({
-  chromiumArgs: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${CAMERA_FILE}`,
-  ],
-});
-
-/** The address the first component's printed code holds, from the server's page of codes. */
-async function firstComponentCode(): Promise<string> {
-  const page = await (await fetch(`${suite.server.url}demo/qrcodes`)).text();
-  const found = /https?:\/\/[^\s"<]*query\/project-component\?[^\s"<]*/.exec(page);
-  assert.ok(found, 'the page of codes names no component');
-  return found[0].replace(/&#38;|&amp;/g, '&');
-}
+const camera = fakeCamera();
+const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 
 /** A browser-encoded noisy JPEG padded after its end marker to exactly `size` bytes. */
 async function jpegOfSize(page: Page, size: number): Promise<Buffer> {
@@ -119,20 +72,9 @@ async function countSentPieces(page: Page): Promise<() => Promise<number[]>> {
   return () => page.evaluate(() => (window as unknown as { __begins: number[] }).__begins);
 }
 
-async function chooseMenuItem(page: Page, field: string, item: string) {
-  await page.waitForTimeout(300);
-  await page.getByTestId(field).click();
-  const exact = page.getByText(item, { exact: true });
-  const entry = page.getByTestId('menu-item').filter({ has: exact });
-  await entry.waitFor();
-  // The menu grows in: a tap before it stands still may miss.
-  await page.waitForTimeout(400);
-  await entry.click();
-  await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
-}
-
 test('a file cut off after its third piece stops after its tries, and a tap goes on from the fourth', async () => {
-  writeFileSync(CAMERA_FILE, cameraVideo(await firstComponentCode()));
+  const [first] = await printedCodes(suite.server.url);
+  camera.show(first.address);
   const { context, page } = await openPhone(suite.browser);
   await context.grantPermissions(['camera', 'geolocation'], { origin: suite.server.url });
   await context.setGeolocation({ latitude: 36.0611, longitude: 103.8343 });
@@ -143,7 +85,7 @@ test('a file cut off after its third piece stops after its tries, and a tap goes
 
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件' }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -153,10 +95,7 @@ test('a file cut off after its third piece stops after its tries, and a tap goes
   const photo = await jpegOfSize(page, PIECES * PIECE);
   await suite.server.setFaults({ rules: [{ path: 'upload', skip: 3, drop: 'request' }] });
   const fileName = 'resume-photo.jpg';
-  await page.getByRole('button', { name: '添加附件', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册选择照片', { exact: true }).click();
-  await (await chooser).setFiles({ name: fileName, mimeType: 'image/jpeg', buffer: photo });
+  await choosePhoto(page, fileName, 'image/jpeg', photo);
 
   // The tile stops showing the upload on its way once the tries again are spent (1 + 2 + 4 s).
   const tile = page.getByRole('button', { name: new RegExp(`^附件 ${fileName} `) });

@@ -1,0 +1,160 @@
+/**
+ * What the browser tests do on site: hold printed component codes in front of Chromium's fake
+ * camera, read the server's page of printed codes, choose in a drop-down menu and pick a photo
+ * for the attachment field.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+
+import { screenshot } from './harness';
+
+export const CAMERA_WIDTH = 640;
+export const CAMERA_HEIGHT = 480;
+/** Pictures a second of the camera's videos. */
+export const CAMERA_FPS = 5;
+/** How long each scene of a video is shown when nothing else is asked. */
+const SECONDS_EACH = 3;
+
+/**
+ * One picture of the camera (4:2:0: luma, then both chroma planes), without its "FRAME" line:
+ * `text` as a QR code on white with four modules of quiet zone, or white alone.
+ */
+export function cameraFrame(text: string | null): Buffer {
+  const luma = Buffer.alloc(CAMERA_WIDTH * CAMERA_HEIGHT, 235);
+  if (text !== null) {
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const size = modules.size;
+    const scale = Math.floor((CAMERA_HEIGHT - 40) / (size + 8));
+    const left = Math.floor((CAMERA_WIDTH - size * scale) / 2);
+    const top = Math.floor((CAMERA_HEIGHT - size * scale) / 2);
+    for (let row = 0; row < size; row++) {
+      for (let column = 0; column < size; column++) {
+        if (!modules.get(row, column)) continue;
+        for (let y = 0; y < scale; y++) {
+          const start = (top + row * scale + y) * CAMERA_WIDTH + left + column * scale;
+          luma.fill(16, start, start + scale);
+        }
+      }
+    }
+  }
+  const chroma = Buffer.alloc((CAMERA_WIDTH / 2) * (CAMERA_HEIGHT / 2), 128);
+  return Buffer.concat([luma, chroma, chroma]);
+}
+
+/**
+ * A Y4M video of `scenes` in order, each one picture shown for `secondsEach`; the fake camera
+ * plays it in a loop, so a single scene is a steady picture.
+ */
+export function cameraVideo(
+  scenes: readonly (string | null)[],
+  secondsEach: number = SECONDS_EACH,
+): Buffer {
+  const frames = Math.max(1, Math.round(secondsEach * CAMERA_FPS));
+  const marker = Buffer.from('FRAME\n');
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F${CAMERA_FPS}:1 Ip A1:1 C420jpeg\n`),
+  ];
+  for (const scene of scenes) {
+    const frame = cameraFrame(scene);
+    for (let i = 0; i < frames; i++) parts.push(marker, frame);
+  }
+  return Buffer.concat(parts);
+}
+
+export interface FakeCamera {
+  /** The flags that make a test file's Chromium use this camera and grant it without asking. */
+  readonly chromiumArgs: string[];
+  /** What the camera shows from the next time a page opens it: one scene, or scenes in turn. */
+  show(scenes: string | null | readonly (string | null)[], secondsEach?: number): void;
+}
+
+/** A camera fed from a video file of its own, white until something is shown to it. */
+export function fakeCamera(): FakeCamera {
+  const file = join(mkdtempSync(join(tmpdir(), 'kestrova-camera-')), 'camera.y4m');
+  const show = (scenes: string | null | readonly (string | null)[], secondsEach?: number) => {
+    const list = typeof scenes === 'string' || scenes === null ? [scenes] : scenes;
+    writeFileSync(file, cameraVideo(list, secondsEach));
+  };
+  show(null, 1);
+  return {
+    chromiumArgs: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+    show,
+  };
+}
+
+export interface PrintedCode {
+  /** What the code holds: "…query/project-component?id=…&p=…&b=…". */
+  address: string;
+  query: URLSearchParams;
+  /** The component's id, from the address. */
+  id: number;
+  /** The component's name, printed under the code. */
+  name: string;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function unescapeHtml(text: string): string {
+  return text
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, code: string) => String.fromCharCode(parseInt(code, 16)))
+    .replace(/&(amp|lt|gt|quot|apos);/g, (_, entity: string) => ENTITIES[entity]);
+}
+
+/** The components' printed codes from the server's page of codes ("/demo/qrcodes"), in page order. */
+export async function printedCodes(serverUrl: string): Promise<PrintedCode[]> {
+  const answer = await fetch(new URL('demo/qrcodes', serverUrl));
+  if (!answer.ok) throw new Error(`the page of codes answered ${answer.status}`);
+  const page = await answer.text();
+  const figure = /<div class="name">(.*?)<\/div>.*?<div class="address">(.*?)<\/div>/gs;
+  const codes = [...page.matchAll(figure)].map(([, name, held]) => {
+    const address = unescapeHtml(held);
+    const query = new URL(address).searchParams;
+    return { address, query, id: Number(query.get('id')), name: unescapeHtml(name) };
+  });
+  if (codes.length === 0) throw new Error('the page of codes names no component');
+  return codes;
+}
+
+/** Opens the drop-down menu `field` (a test id), taps `item` and waits for the field to show it. */
+export async function chooseMenuItem(page: Page, field: string, item: string): Promise<void> {
+  // The menu lists what it held when it opened: give an answer on its way a moment to be shown.
+  await page.waitForTimeout(300);
+  await page.getByTestId(field).click();
+  // The item, not its title: the title lets taps through to the item around it.
+  const exact = page.getByText(item, { exact: true });
+  const entry = page.getByTestId('menu-item').filter({ has: exact });
+  await entry.waitFor();
+  // The menu grows in: a tap before it stands still may miss.
+  await page.waitForTimeout(400);
+  await entry.click();
+  await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
+}
+
+/**
+ * Picks a photo for the attachment field: "添加附件", then "从相册选择照片" in the sheet, and
+ * the file in the chooser that opens. With `sheetShot`, the open sheet is photographed so.
+ */
+export async function choosePhoto(
+  page: Page,
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+  sheetShot?: string,
+): Promise<void> {
+  await page.getByRole('button', { name: '添加附件', exact: true }).click();
+  const fromLibrary = page.getByText('从相册选择照片', { exact: true });
+  await fromLibrary.waitFor();
+  if (sheetShot) await screenshot(page, sheetShot);
+  const chooser = page.waitForEvent('filechooser');
+  await fromLibrary.click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
