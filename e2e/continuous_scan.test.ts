@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { fakeCamera, printedCodes, type PrintedCode } from './field';
+import { fakeCamera, plainPhoto, printedCodes, type PrintedCode } from './field';
 import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -86,18 +86,7 @@ test('continuous scanning adds two components once each and passes over a code k
 });
 
 /** A white picture file drawn by the browser, with no code on it. */
-async function blankPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    context.fillStyle = '#F0F0F0';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+const blankPhoto = (page: Page) => plainPhoto(page, { width: 800, height: 600, color: '#F0F0F0' });
 
 /** Reads a photo in the scanner ("从相册识别"), picked in the file chooser that opens. */
 async function readPhoto(page: Page, name: string, mimeType: string, buffer: Buffer) {

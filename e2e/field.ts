@@ -7,10 +7,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { screenshot } from './harness';
+import { login, openPhone, screenshot } from './harness';
 
 export const CAMERA_WIDTH = 640;
 export const CAMERA_HEIGHT = 480;
@@ -157,4 +157,42 @@ export async function choosePhoto(
   const chooser = page.waitForEvent('filechooser');
   await fromLibrary.click();
   await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** A plain one-colour JPEG drawn and encoded by the browser. */
+export async function plainPhoto(
+  page: Page,
+  options: { width: number; height: number; color: string },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height, color }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = color;
+    context.fillRect(0, 0, width, height);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, options);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Where the field tests stand: a building site in Lanzhou. */
+export const SITE = { latitude: 36.0611, longitude: 103.8343 };
+
+/**
+ * A phone-sized page logged in as `username`, with the camera and the position allowed and the
+ * position at the site.
+ */
+export async function openFieldPage(
+  browser: Browser,
+  serverUrl: string,
+  username = 'supervisor',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openPhone(browser);
+  await context.grantPermissions(['camera', 'geolocation'], { origin: serverUrl });
+  await context.setGeolocation(SITE);
+  await page.goto(serverUrl);
+  await login(page, username);
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  return { context, page };
 }

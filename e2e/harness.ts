@@ -79,6 +79,8 @@ function freePort(): Promise<number> {
 
 export interface DevServer {
   url: string;
+  /** The server's SQLite database, for tests that check what it stored. */
+  dbPath: string;
   setFaults(rules: object): Promise<void>;
   clearFaults(): Promise<void>;
   stop(): Promise<void>;
@@ -126,6 +128,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
   };
   return {
     url,
+    dbPath: join(dir, 'kestrova.sqlite'),
     setFaults: (rules) => faults('PUT', rules),
     clearFaults: () => faults('DELETE'),
     stop: async () => {

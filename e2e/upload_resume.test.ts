@@ -9,8 +9,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseMenuItem, choosePhoto, fakeCamera, printedCodes } from './field';
-import { browserSuite, login, openPhone, screenshot } from './harness';
+import { chooseMenuItem, choosePhoto, fakeCamera, openFieldPage, printedCodes } from './field';
+import { browserSuite, screenshot } from './harness';
 
 const PIECE = 262144;
 const PIECES = 8;
@@ -75,12 +75,7 @@ async function countSentPieces(page: Page): Promise<() => Promise<number[]>> {
 test('a file cut off after its third piece stops after its tries, and a tap goes on from the fourth', async () => {
   const [first] = await printedCodes(suite.server.url);
   camera.show(first.address);
-  const { context, page } = await openPhone(suite.browser);
-  await context.grantPermissions(['camera', 'geolocation'], { origin: suite.server.url });
-  await context.setGeolocation({ latitude: 36.0611, longitude: 103.8343 });
-  await page.goto(suite.server.url);
-  await login(page, 'supervisor');
-  await page.getByText('Kestrova', { exact: true }).waitFor();
+  const { context, page } = await openFieldPage(suite.browser, suite.server.url);
   const sentPieces = await countSentPieces(page);
 
   await page.getByText('构件状态', { exact: true }).click();

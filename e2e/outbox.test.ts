@@ -1,0 +1,153 @@
+/**
+ * Reports made where the connection fails: the browser goes offline through Playwright, the
+ * scan, the photo and the report are made without it, the report waits in the outbox across a
+ * closed page, and the server's own table shows it stored exactly once when the connection
+ * returns; a report whose answer is lost after the server stored it is not stored twice.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import {
+  chooseMenuItem,
+  choosePhoto,
+  fakeCamera,
+  openFieldPage,
+  plainPhoto,
+  printedCodes,
+} from './field';
+import { browserSuite, screenshot } from './harness';
+
+const camera = fakeCamera();
+const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
+
+/** Reports the server's table holds for a component. */
+function storedReports(componentId: number): number {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
+      .get(componentId) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+const photoOf = (page: Page) => plainPhoto(page, { width: 64, height: 48, color: '#2e7d32' });
+
+const openLoggedIn = () => openFieldPage(suite.browser, suite.server.url);
+
+/** Opens the status upload screen from home, once its status definitions have arrived. */
+async function openStatusUpload(page: Page) {
+  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
+  await page.getByText('构件状态', { exact: true }).click();
+  await definitions;
+  await page.waitForURL(/\/status-upload$/);
+}
+
+/** Fills in an acceptance with its result; the position comes from the browser. */
+async function fillAcceptance(page: Page, photoName: string, photo: Buffer) {
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await chooseMenuItem(page, 'result-field', '合格');
+  await choosePhoto(page, photoName, 'image/jpeg', photo);
+}
+
+test('a report made offline, scan included, survives a closed page and is stored once when the connection returns', async () => {
+  const [code] = await printedCodes(suite.server.url);
+  camera.show(code.address);
+  const { context, page } = await openLoggedIn();
+  const photo = await photoOf(page);
+  await openStatusUpload(page);
+  const before = storedReports(code.id);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await fillAcceptance(page, 'offline-photo.jpg', photo);
+  // The photo waits for the connection once its tries are spent; it still counts as attached.
+  await page.getByText('等待联网', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('提交', { exact: true }).click();
+  await page.getByText('稍后自动提交', { exact: true }).click();
+  await page.getByText('已保存到待提交', { exact: true }).waitFor();
+  await page.getByText('确定', { exact: true }).click();
+  await screenshot(page, 'outbox-kept');
+  await page.getByRole('button', { name: '待提交', exact: true }).click();
+  await page.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await screenshot(page, 'outbox-list-offline');
+  await page.close();
+
+  // The page opens again with a connection to the site, but the platform still unreachable:
+  // the report is there, waiting.
+  await suite.server.setFaults({
+    rules: [{ path: 'component-instances', drop: 'request' }],
+  });
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto(`${suite.server.url}outbox`);
+  await again.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await again.getByText('等待联网', { exact: true }).waitFor();
+  assert.equal(storedReports(code.id), before);
+
+  // The connection comes back: the outbox looks the component up, uploads the photo and sends.
+  await suite.server.clearFaults();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await again.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(storedReports(code.id), before + 1);
+  const db = new Database(suite.server.dbPath, { readonly: true });
+  const files = db
+    .prepare(
+      `SELECT a.name FROM attachments a JOIN component_statuses s ON a.item_id = s.id
+       WHERE a.item_type = 'component_status' AND s.component_id = ? ORDER BY s.id DESC LIMIT 1`,
+    )
+    .all(code.id) as { name: string }[];
+  db.close();
+  assert.deepEqual(
+    files.map((f) => f.name),
+    ['offline-photo.jpg'],
+  );
+  await screenshot(again, 'outbox-empty');
+  await context.close();
+});
+
+test('a report whose answer is lost after the server stored it is not stored twice', async () => {
+  const codes = await printedCodes(suite.server.url);
+  const code = codes[1];
+  camera.show(code.address);
+  const { context, page } = await openLoggedIn();
+  const photo = await photoOf(page);
+  await openStatusUpload(page);
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.getByText(name, { exact: true }).waitFor();
+  await fillAcceptance(page, 'lost-answer.jpg', photo);
+  await page.getByRole('button', { name: '附件 lost-answer.jpg 已上传' }).waitFor();
+  const before = storedReports(code.id);
+
+  await suite.server.setFaults({
+    rules: [{ path: 'project-components/status', drop: 'answer', times: 1 }],
+  });
+  const keys: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('project-components/status') && request.method() === 'POST') {
+      keys.push(request.headers()['idempotency-key'] ?? '');
+    }
+  });
+  await page.getByText('提交', { exact: true }).click();
+  await page.getByText('稍后自动提交', { exact: true }).click();
+  await page.getByText('已保存到待提交', { exact: true }).waitFor();
+  await page.getByText('确定', { exact: true }).click();
+  await page.getByRole('button', { name: '待提交', exact: true }).click();
+  await page.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 20_000 });
+
+  assert.equal(storedReports(code.id), before + 1);
+  assert.ok(keys.length >= 2, `sent ${keys.length} times`);
+  assert.equal(new Set(keys).size, 1, 'every send carries the same key');
+  assert.match(keys[0], /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  await context.close();
+});
