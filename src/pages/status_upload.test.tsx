@@ -6,7 +6,7 @@ import { scanComponent, scanComponents } from '../navigation';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
-import { KEPT_TITLE, SEND_LATER, StatusUploadPage } from './status_upload';
+import { KEPT_TITLE, missingText, SEND_LATER, StatusUploadPage } from './status_upload';
 
 // Menus and dialogs live in portals the test renderer does not lay out.
 configure({ defaultIncludeHiddenElements: true });
@@ -194,6 +194,38 @@ describe('without a connection', () => {
     expect(services.outbox.reports[0].components).toEqual([
       { id: 408, name: null, query: { id: '408', p: '1', b: '2' }, check: 'unconfirmed' },
     ]);
+  });
+
+  test.each([
+    ['the connection is back: it is looked up and the report goes at once', 200],
+    ['the server does not know it: the form says so and keeps everything', 404],
+  ])('a component scanned offline when %s', async (_name, status) => {
+    const services = await open();
+    const json = { ...componentInstanceJson(408), current_status_name: '已生产', status: [] };
+    services.server.on(
+      'GET component-instances',
+      status === 200 ? { data: json } : { status: 404, data: { message: '不存在' } },
+    );
+    mockScan.mockResolvedValueOnce({
+      kind: 'unconfirmed',
+      id: 408,
+      query: { id: '408', p: '1', b: '2' },
+    });
+    await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+    await screen.findByText('构件 408 (待联网确认)');
+    await choose('status-field', '生产完成');
+    await choose('result-field', '合格');
+    await fireEvent.press(screen.getByText('提交'));
+    if (status === 200) {
+      await screen.findByText('构件状态已经成功提交');
+      const post = services.server.requests.find((r) => r.method === 'POST');
+      expect((post?.body as { components: number[] }).components).toEqual([408]);
+    } else {
+      await screen.findByText(missingText(408));
+      expect(services.server.asked).not.toContain('POST project-components/status');
+      expect(screen.getByText('构件 408 (待联网确认)')).toBeTruthy();
+    }
+    expect(services.outbox.reports).toEqual([]);
   });
 
   test('the status definitions last loaded are offered when they cannot be loaded', async () => {

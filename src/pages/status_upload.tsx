@@ -7,6 +7,7 @@ import { Appbar, Badge, Button } from 'react-native-paper';
 import { type LatLng, UserLocationMode } from 'tessmap';
 
 import { postStatusReport } from '../endpoints/component_status';
+import { findComponentInstance } from '../endpoints/components';
 import { showErrorDiaglog } from '../extensions/error_message';
 import type { StatusDefinition } from '../models/status_definition';
 import {
@@ -86,6 +87,34 @@ function outboxComponent(held: HeldComponent): OutboxComponent {
   return held.kind === 'found'
     ? { id: held.instance.id, name: held.instance.name, query: null, check: 'confirmed' }
     : { id: held.id, name: null, query: held.query, check: 'unconfirmed' };
+}
+
+export function missingText(id: number): string {
+  return `构件 ${id} 不存在或已被删除, 请移除此构件后再提交.`;
+}
+
+/**
+ * Looks up the components scanned without a connection: found ones take their place, those the
+ * connection still fails for stay as they are. The id of one the server does not know instead.
+ */
+export async function confirmComponents(
+  client: RestClient,
+  components: readonly HeldComponent[],
+): Promise<HeldComponent[] | number> {
+  const confirmed: HeldComponent[] = [];
+  for (const held of components) {
+    if (held.kind === 'found') {
+      confirmed.push(held);
+      continue;
+    }
+    try {
+      confirmed.push({ kind: 'found', instance: await findComponentInstance(client, held.query) });
+    } catch (error) {
+      if (isRequestError(error) && error.statusCode === 404) return held.id;
+      confirmed.push(held);
+    }
+  }
+  return confirmed;
 }
 
 /** Asks whether to keep a report that cannot be sent now; true for "稍后自动提交". */
@@ -213,13 +242,17 @@ export function StatusUploadPage() {
   };
 
   /** Keeps the report in the outbox under the key it was (perhaps) sent with, then clears. */
-  const keepForLater = async (body: ReturnType<typeof reportBody>, key: string) => {
+  const keepForLater = async (
+    body: ReturnType<typeof reportBody>,
+    key: string,
+    components: readonly HeldComponent[],
+  ) => {
     try {
       await outbox.add(
         {
           body,
           statusName: definition?.name ?? '',
-          components: instances.map(outboxComponent),
+          components: components.map(outboxComponent),
           files: draftFiles(files.current),
         },
         key,
@@ -249,10 +282,24 @@ export function StatusUploadPage() {
     }
     // One key for this report, whether it goes now or from the outbox later.
     const key = outbox.newKey();
+    // Components scanned without a connection are looked up now, if the connection is back.
+    let components = instances;
+    if (components.some((h) => h.kind === 'unconfirmed')) {
+      setSending(true);
+      const confirmed = await confirmComponents(registry.get(RestClient), components);
+      setSending(false);
+      if (typeof confirmed === 'number') {
+        await showMessageDialog(dialogs, '无法提交', missingText(confirmed));
+        return;
+      }
+      components = confirmed;
+      held.current = confirmed;
+      setInstances(confirmed);
+    }
     const pending =
-      instances.some((h) => h.kind === 'unconfirmed') || waitingFiles(files.current) > 0;
+      components.some((h) => h.kind === 'unconfirmed') || waitingFiles(files.current) > 0;
     if (pending) {
-      if (await askSendLater(dialogs, PENDING_TEXT)) await keepForLater(body, key);
+      if (await askSendLater(dialogs, PENDING_TEXT)) await keepForLater(body, key, components);
       return;
     }
     setSending(true);
@@ -261,7 +308,7 @@ export function StatusUploadPage() {
     } catch (error) {
       setSending(false);
       if (isConnectionFailure(error)) {
-        if (await askSendLater(dialogs, OFFLINE_TEXT)) await keepForLater(body, key);
+        if (await askSendLater(dialogs, OFFLINE_TEXT)) await keepForLater(body, key, components);
       } else if (isRequestError(error)) await showErrorDiaglog(dialogs, error);
       else
         await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
