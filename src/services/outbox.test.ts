@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
 import { openFile } from '../platform/file_reader.web';
@@ -67,6 +68,19 @@ const statusPosts = (requests: RecordedRequest[]) =>
   requests.filter((r) => `${r.method} ${r.path}` === STATUS);
 
 afterEach(() => jest.useRealTimers());
+
+/**
+ * An answer that does not come while the app runs; released (as a lost connection) once the
+ * app was stopped, so that nothing keeps waiting after the test.
+ */
+let lost: { promise: Promise<FakeAnswer>; release: () => void };
+beforeEach(() => {
+  let release = () => undefined as void;
+  const promise = new Promise<FakeAnswer>((resolve) => {
+    release = () => resolve({ status: 503, data: {} });
+  });
+  lost = { promise, release };
+});
 
 test('a report made offline waits, and goes once when the connection comes back', async () => {
   const { server, store, connection, outbox } = await setUp();
@@ -145,11 +159,12 @@ test('a report killed during its send is sent after the next start', async () =>
   const store = new MemoryOutboxStore();
   const first = await setUp({ store });
   // The answer never comes: the app is stopped while the report is on its way.
-  first.server.on(STATUS, () => new Promise<FakeAnswer>(() => undefined));
+  first.server.on(STATUS, () => lost.promise);
   await first.outbox.add(draft());
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(readStoredReport([...store.reports.values()][0].json)?.state).toBe('sending');
   first.outbox.dispose();
+  lost.release();
 
   const second = await setUp({ store });
   second.server.on(STATUS, storedAnswer);
@@ -301,6 +316,48 @@ describe('files', () => {
     ]);
     expect(pieces.every((p) => (p.body as FormData).get('tmpfile') === tmpfile)).toBe(true);
     expect(outbox.reports).toEqual([]);
+  });
+
+  test('an app killed during an upload goes on from the last acknowledged piece', async () => {
+    const store = new MemoryOutboxStore();
+    const first = await setUp({ store });
+    let pieces = 0;
+    // The second piece never gets its answer: the app is stopped while it is on its way.
+    first.server.on('POST upload', (request) => {
+      pieces += 1;
+      if (pieces === 2) return lost.promise;
+      return { data: { url: `files/uploads/${(request.body as FormData).get('tmpfile')}` } };
+    });
+    await first.outbox.add(
+      draft({
+        body: { status: 3, attachments: [], components: [] },
+        files: [
+          {
+            name: 'e.jpg',
+            kind: 'image',
+            stored: null,
+            media: photo('e.jpg', 3 * PIECE_SIZE),
+            checkpoint: null,
+          },
+        ],
+      }),
+    );
+    await waitFor(() => expect(pieces).toBe(2));
+    first.outbox.dispose();
+    lost.release();
+
+    const second = await setUp({ store });
+    second.server.on(STATUS, storedAnswer);
+    second.outbox.kick();
+    await second.outbox.idle();
+    const resumed = second.server.requests.filter((r) => r.path === 'upload');
+    expect(resumed.map((p) => (p.body as FormData).get('begin'))).toEqual([
+      String(PIECE_SIZE),
+      String(2 * PIECE_SIZE),
+    ]);
+    const firstName = (first.server.requests[0].body as FormData).get('tmpfile');
+    expect(resumed.every((p) => (p.body as FormData).get('tmpfile') === firstName)).toBe(true);
+    expect(second.outbox.reports).toEqual([]);
   });
 
   test('a file whose copy is gone fails the report with a clear line', async () => {
