@@ -70,6 +70,8 @@ test('a report made offline, scan included, survives a closed page and is stored
   await fillAcceptance(page, 'offline-photo.jpg', photo);
   // The photo waits for the connection once its tries are spent; it still counts as attached.
   await page.getByText('等待联网', { exact: true }).waitFor({ timeout: 30_000 });
+  // The map was loaded ahead with the screen: it draws the position without a connection.
+  assert.equal(await page.getByText('地图加载失败').count(), 0);
   await page.getByText('提交', { exact: true }).click();
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();

@@ -4,7 +4,7 @@ import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 import { Appbar, Badge, Button } from 'react-native-paper';
-import { type LatLng, UserLocationMode } from 'tessmap';
+import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
@@ -178,6 +178,11 @@ export function StatusUploadPage() {
     );
     return () => controller.abort();
   }, [registry, outbox]);
+
+  // A status that records the position shows a map; it must draw when the signal is gone.
+  useEffect(() => {
+    preloadMapView().catch(() => undefined);
+  }, []);
 
   // What the list holds right now, for the continuous scanner's answers between renders.
   const held = useRef<HeldComponent[]>([]);

@@ -26,6 +26,7 @@ export {
 } from './overlay_diff';
 export { creationParams, MAP_VIEW_TYPE, nextPlatformViewId } from './platform_view';
 export { setTileTemplate, tileTemplate } from './tile_template';
+export { preloadMapView } from './map_preload';
 export { isInMainlandChina, wgs84ToGcj02 } from './gcj02';
 export { MapType, UserLocationMode } from './enums';
 export {
