@@ -511,7 +511,13 @@ function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void })
 }
 
 const styles = StyleSheet.create({
-  badge: { position: 'absolute', top: 4, right: 2 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    backgroundColor: kLightThemeData.colors.error,
+    color: '#FFFFFF',
+  },
   unconfirmed: {
     flexDirection: 'row',
     alignItems: 'center',
