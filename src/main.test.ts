@@ -86,6 +86,13 @@ test('no stored token: "current-user" once, no caches, the login route', async (
   ]);
 });
 
+test('start-up does not wait for the outbox storage', async () => {
+  const { platform, server } = await platformWith();
+  server.on('GET current-user', { status: 401, data: { message: 'Unauthenticated.' } });
+  platform.openOutboxStore = () => new Promise(() => undefined);
+  await expect(startUp(new ServiceRegistry(), settings, platform)).resolves.toBe('/login');
+});
+
 test('a report kept from an earlier run is sent once the session is known', async () => {
   const { platform, server } = await platformWith({ token: 'good' });
   const outboxStore = new MemoryOutboxStore();

@@ -24,7 +24,7 @@ import type { RouteName } from './routes';
 import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
-import { MemoryOutboxStore } from './services/memory_outbox_store';
+import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
 import { Outbox } from './services/outbox';
 import { sleepUnlessAborted } from './widgets/upload_plan';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
@@ -73,22 +73,21 @@ export const defaultPlatform: StartupPlatform = {
   connection: deviceConnection,
 };
 
-/** The outbox over the platform's storage, or over memory where that cannot be opened. */
-async function openOutbox(
-  platform: StartupPlatform,
-  client: RestClient,
-  auth: AuthService,
-): Promise<Outbox> {
-  let store: OutboxStore;
+/** The platform's outbox storage, or memory where that cannot be opened. */
+async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
   try {
-    store = platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
+    return platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     console.warn(`start-up: outbox storage failed (${text}); reports are kept in memory`);
-    store = new MemoryOutboxStore();
+    return new MemoryOutboxStore();
   }
-  return Outbox.open({
-    store,
+}
+
+/** The outbox, at once; its storage opens and is read while the first screen shows. */
+function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthService): Outbox {
+  return Outbox.create({
+    store: new DeferredOutboxStore(openOutboxStorage(platform)),
     client,
     auth,
     connection: platform.connection ?? { subscribe: () => () => undefined },
@@ -193,7 +192,7 @@ export async function startUp(
   registry.register(PushClient, setupJPush(settings, platform));
 
   // Reports kept from an earlier run go once the session is known.
-  const outbox = await openOutbox(platform, client, auth);
+  const outbox = createOutbox(platform, client, auth);
   registry.register(Outbox, outbox);
   outbox.kick();
 

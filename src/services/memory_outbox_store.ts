@@ -47,3 +47,21 @@ export class MemoryOutboxStore implements OutboxStore {
     this.values.set(name, json);
   }
 }
+
+/**
+ * A store that is still being opened: every call waits for it. Start-up hands the outbox this
+ * at once and opens the real storage in the background.
+ */
+export class DeferredOutboxStore implements OutboxStore {
+  constructor(private readonly _store: Promise<OutboxStore>) {}
+
+  list = async () => (await this._store).list();
+  put = async (report: StoredReport) => (await this._store).put(report);
+  remove = async (key: string) => (await this._store).remove(key);
+  keepFile = async (ref: string, media: PickedMedia) => (await this._store).keepFile(ref, media);
+  keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
+    (await this._store).keptFile(ref, name, kind);
+  dropFile = async (ref: string) => (await this._store).dropFile(ref);
+  readValue = async (name: string) => (await this._store).readValue(name);
+  writeValue = async (name: string, json: string) => (await this._store).writeValue(name, json);
+}

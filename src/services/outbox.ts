@@ -91,28 +91,54 @@ export class Outbox {
   }
 
   /**
-   * Opens the outbox on what its store holds. A send that was running when the app stopped
-   * counts as not sent; a stored text that is no report is left in the store untouched.
+   * The outbox over its store, at once; what the store holds is read in the background
+   * (`ready`), so that start-up does not wait for the storage. A send that was running when the
+   * app stopped counts as not sent; a stored text that is no report is left in the store.
    */
-  static async open(services: OutboxServices): Promise<Outbox> {
+  static create(services: OutboxServices): Outbox {
     const outbox = new Outbox(services);
-    const stored = await services.store.list();
-    const reports = stored.flatMap(({ json }) => {
-      const report = readStoredReport(json);
-      return report ? [report] : [];
-    });
-    outbox._reports = reports.map((r) => nextReport(r, { type: 'restart' }) as OutboxReport);
-    outbox._publish();
-    outbox._unsubscribe.push(
-      services.connection.subscribe((online) => {
-        if (online) outbox._applyAll({ type: 'online' });
+    outbox.ready = outbox._load();
+    return outbox;
+  }
+
+  /** The outbox once what its store holds has been read. */
+  static async open(services: OutboxServices): Promise<Outbox> {
+    const outbox = Outbox.create(services);
+    await outbox.ready;
+    return outbox;
+  }
+
+  /** Settles once the stored reports are read (also when the store could not be read). */
+  ready: Promise<void> = Promise.resolve();
+  private _loaded = false;
+
+  private async _load(): Promise<void> {
+    const { store, connection, auth } = this._services;
+    try {
+      const stored = await store.list();
+      const reports = stored.flatMap(({ json }) => {
+        const report = readStoredReport(json);
+        return report ? [report] : [];
+      });
+      this._reports = [
+        ...reports.map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
+        ...this._reports,
+      ];
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      console.warn(`outbox: stored reports could not be read (${text})`);
+    }
+    this._loaded = true;
+    this._publish();
+    this._unsubscribe.push(
+      connection.subscribe((online) => {
+        if (online) this._applyAll({ type: 'online' });
       }),
-      services.auth.user.subscribe(() => {
-        if (services.auth.currentUser) outbox._applyAll({ type: 'loggedIn' });
-        else outbox._publish();
+      auth.user.subscribe(() => {
+        if (auth.currentUser) this._applyAll({ type: 'loggedIn' });
+        else this._publish();
       }),
     );
-    return outbox;
   }
 
   /** The logged-in user's reports, oldest first; a new list after every change. */
@@ -142,6 +168,7 @@ export class Outbox {
    * it was already sent under, if it was: the server then stores it once however it went.
    */
   async add(draft: OutboxDraft, key: string = this._services.newKey()): Promise<OutboxReport> {
+    await this.ready;
     const user = this._services.auth.currentUser;
     if (!user) throw new Error('没有登录, 无法保存报告');
     const files: OutboxFile[] = [];
@@ -206,6 +233,10 @@ export class Outbox {
   /** Looks for due reports now; a send already running looks again when it ends. */
   kick(): void {
     if (this._disposed) return;
+    if (!this._loaded) {
+      void this.ready.then(() => this.kick());
+      return;
+    }
     if (this._running) {
       this._again = true;
       return;
@@ -218,6 +249,7 @@ export class Outbox {
 
   /** Resolves once nothing is being sent (tests, and a screen that waits for the outcome). */
   async idle(): Promise<void> {
+    await this.ready;
     while (this._running) await this._running;
   }
 
