@@ -28,3 +28,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// Jest runs without dynamic import: the outbox's sending chunk is required in place.
+jest.mock('./src/services/outbox_send_chunk', () => ({
+  loadOutboxSend: async () => jest.requireActual('./src/services/outbox_send'),
+}));

@@ -11,7 +11,6 @@ import { TessMap } from 'tessmap';
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
-import { openFile } from './platform/file_reader';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import type { OutboxStore } from './platform/outbox_store_type';
@@ -26,7 +25,6 @@ import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
 import { Outbox } from './services/outbox';
-import { sleepUnlessAborted } from './widgets/upload_plan';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -91,7 +89,6 @@ function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthS
     client,
     auth,
     connection: platform.connection ?? { subscribe: () => () => undefined },
-    files: { open: openFile, sleep: sleepUnlessAborted },
     newKey: randomUuid,
   });
 }

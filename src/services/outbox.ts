@@ -5,22 +5,12 @@
  * are uploaded first, from the last piece the server acknowledged; then the report goes, under
  * its own key, so that a report whose answer was lost is not stored twice.
  */
-import { postStatusReport } from '../endpoints/component_status';
-import { findComponentInstance } from '../endpoints/components';
-import { uploadPiece } from '../endpoints/upload';
-import { errorContent } from '../extensions/error_message';
+import type { ReportBody } from '../pages/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
-import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
-import { isConnectionFailure, isRequestError } from '../request_error';
-import type { RestClient } from '../rest_client';
-import {
-  uploadFile,
-  type UploadCheckpoint,
-  type UploadedFile,
-  type UploadServices,
-} from '../widgets/upload_plan';
-import type { AuthService } from './auth.service';
+import type { UploadCheckpoint, UploadedFile } from '../widgets/upload_plan';
+import type { OutboxServices } from './outbox_send';
+import { loadOutboxSend } from './outbox_send_chunk';
 import {
   nextDue,
   nextReport,
@@ -30,9 +20,7 @@ import {
   type OutboxFile,
   type OutboxReport,
   readStoredReport,
-  sentBody,
 } from './outbox_state';
-import type { ReportBody } from '../pages/status_report';
 
 /** A file of a new report: stored already, or a local file still to be uploaded. */
 export interface DraftFile {
@@ -52,27 +40,7 @@ export interface OutboxDraft {
   readonly files: readonly DraftFile[];
 }
 
-export interface OutboxServices {
-  readonly store: OutboxStore;
-  readonly client: RestClient;
-  readonly auth: AuthService;
-  readonly connection: ConnectionWatch;
-  /** Reading local files and waiting between tries of a piece; sending goes through `client`. */
-  readonly files: Pick<UploadServices, 'open' | 'sleep'>;
-  readonly newKey: () => string;
-  readonly now?: () => number;
-}
-
-/** How a step of a send ended, when not by going on. */
-type Stop = Extract<OutboxEvent, { type: 'offline' | 'refused' | 'unauthorized' | 'missing' }>;
-
-class Stopped extends Error {
-  constructor(readonly event: Stop) {
-    super(event.type);
-  }
-}
-
-export const LOST_FILE = (name: string) => `附件 ${name} 的本地文件已丢失, 请删除此报告后重新填写.`;
+export type { OutboxServices } from './outbox_send';
 
 export class Outbox {
   private _reports: readonly OutboxReport[] = [];
@@ -287,114 +255,27 @@ export class Outbox {
   private async _send(start: OutboxReport): Promise<void> {
     const controller = new AbortController();
     this._sending = { key: start.key, controller };
-    const { signal } = controller;
     try {
       this._apply(start.key, { type: 'send' });
       if (this._find(start.key)?.state !== 'sending') return;
       await this._persistKey(start.key);
-      await this._confirmComponents(start.key, signal);
-      await this._uploadFiles(start.key, signal);
-      const report = this._find(start.key);
-      if (!report || signal.aborted) return;
-      try {
-        await postStatusReport(this._services.client, sentBody(report), {
-          idempotencyKey: report.key,
-          signal,
-        });
-      } catch (error) {
-        throw new Stopped(stopFor(error, this._now()));
-      }
-      this._apply(start.key, { type: 'stored' });
-      await this._forget(report);
-    } catch (error) {
-      if (signal.aborted || !this._find(start.key)) return;
-      const event: Stop =
-        error instanceof Stopped
-          ? error.event
-          : { type: 'refused', lines: [error instanceof Error ? error.message : String(error)] };
-      this._apply(start.key, event);
-      await this._persistKey(start.key);
+      // What sending needs (requests, uploads) loads with the first send, not at start-up.
+      const { sendReport } = await loadOutboxSend();
+      await sendReport(
+        {
+          services: this._services,
+          find: (key) => this._find(key),
+          apply: (key, event) => this._apply(key, event),
+          persist: (key) => this._persistKey(key),
+          forget: (report) => this._forget(report),
+          now: this._now,
+        },
+        start.key,
+        controller.signal,
+      );
     } finally {
       this._sending = null;
     }
-  }
-
-  /** Looks up the components scanned without a connection. */
-  private async _confirmComponents(key: string, signal: AbortSignal): Promise<void> {
-    const report = this._find(key);
-    for (const component of report?.components ?? []) {
-      if (component.check !== 'unconfirmed' || !component.query) continue;
-      try {
-        const found = await findComponentInstance(this._services.client, component.query, signal);
-        this._apply(key, { type: 'confirmed', id: component.id, name: found.name });
-      } catch (error) {
-        if (isRequestError(error) && error.statusCode === 404) {
-          throw new Stopped({ type: 'missing', id: component.id });
-        }
-        throw new Stopped(stopFor(error, this._now()));
-      }
-    }
-    await this._persistKey(key);
-  }
-
-  /** Uploads every file not stored yet, each from its last acknowledged piece. */
-  private async _uploadFiles(key: string, signal: AbortSignal): Promise<void> {
-    const report = this._find(key);
-    if (!report) return;
-    const missing = report.files.filter((f) => !f.stored).length;
-    let done = 0;
-    for (const [index, file] of report.files.entries()) {
-      if (file.stored) continue;
-      const media = file.ref
-        ? await this._services.store.keptFile(file.ref, file.name, file.kind)
-        : null;
-      if (!media) throw new Stopped({ type: 'refused', lines: [LOST_FILE(file.name)] });
-      const outcome = await uploadFile(
-        this._uploadServices(),
-        media,
-        // The files take nine tenths of the bar, the report the last tenth.
-        (share) => this._apply(key, { type: 'progress', share: (0.9 * (done + share)) / missing }),
-        signal,
-        {
-          from: this._find(key)?.files[index].checkpoint ?? null,
-          onCheckpoint: (checkpoint) => {
-            this._apply(key, { type: 'checkpoint', index, checkpoint });
-            void this._persistKey(key);
-          },
-        },
-      );
-      switch (outcome.kind) {
-        case 'done':
-          this._apply(key, { type: 'uploaded', index, file: outcome.file });
-          await this._persistKey(key);
-          done += 1;
-          break;
-        case 'cancelled':
-          return;
-        case 'failed':
-          if (outcome.offline) throw new Stopped({ type: 'offline', now: this._now() });
-          throw new Stopped(
-            isRequestError(outcome.error) && outcome.error.statusCode === 401
-              ? { type: 'unauthorized' }
-              : {
-                  type: 'refused',
-                  lines: [`附件 ${file.name} 无法上传: ${textOf(outcome.error)}`],
-                },
-          );
-        case 'unknownType':
-        case 'empty':
-          throw new Stopped({ type: 'refused', lines: [`附件 ${file.name} 无法上传.`] });
-      }
-    }
-  }
-
-  private _uploadServices(): UploadServices {
-    return {
-      open: this._services.files.open,
-      sleep: this._services.files.sleep,
-      send: (form, signal) => uploadPiece(this._services.client, form, { signal }),
-      newUuid: this._services.newKey,
-    };
   }
 
   private _find(key: string): OutboxReport | undefined {
@@ -455,25 +336,4 @@ export class Outbox {
       if (file.ref) await this._services.store.dropFile(file.ref).catch(() => undefined);
     }
   }
-}
-
-function textOf(error: unknown): string {
-  if (isRequestError(error)) {
-    const content = errorContent(error);
-    return content.kind === 'text' ? content.text : content.lines.join(' ');
-  }
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** What a failed request means for the report. */
-function stopFor(error: unknown, now: number): Stop {
-  if (isConnectionFailure(error)) return { type: 'offline', now };
-  if (isRequestError(error)) {
-    const status = error.statusCode ?? 0;
-    if (status >= 500) return { type: 'offline', now };
-    if (status === 401) return { type: 'unauthorized' };
-    const content = errorContent(error);
-    return { type: 'refused', lines: content.kind === 'lines' ? content.lines : [content.text] };
-  }
-  return { type: 'refused', lines: [textOf(error)] };
 }
