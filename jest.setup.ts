@@ -29,7 +29,7 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// Jest runs without dynamic import: the outbox's sending chunk is required in place.
-jest.mock('./src/services/outbox_send_chunk', () => ({
-  loadOutboxSend: async () => jest.requireActual('./src/services/outbox_send'),
+// Jest runs without dynamic import: the outbox's sending code is required in place.
+jest.mock('./src/outbox_sender', () => ({
+  loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));

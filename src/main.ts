@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 import { TessMap } from 'tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
+import { loadOutboxSender } from './outbox_sender';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
@@ -90,6 +91,7 @@ function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthS
     auth,
     connection: platform.connection ?? { subscribe: () => () => undefined },
     newKey: randomUuid,
+    loadSender: loadOutboxSender,
   });
 }
 

@@ -28,3 +28,4 @@ export { RegulationListPage, RegulationViewPage } from './regulations';
 export { SpecReviewListPage, SpecReviewViewPage } from './spec_reviews';
 export { StatusUploadPage } from './status_upload';
 export { OutboxPage } from './outbox';
+export { sendReport } from '../services/outbox_send';

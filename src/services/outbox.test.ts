@@ -10,6 +10,7 @@ import { makeTestServices } from '../testing/services';
 import { PIECE_SIZE } from '../widgets/upload_plan';
 import { MemoryOutboxStore } from './memory_outbox_store';
 import { Outbox, type OutboxDraft } from './outbox';
+import { sendReport } from './outbox_send';
 import { readStoredReport } from './outbox_state';
 
 const STATUS = 'POST project-components/status';
@@ -56,6 +57,7 @@ async function setUp(options: { store?: MemoryOutboxStore; userId?: number } = {
       connection,
       files: { open: openFile, sleep: async () => undefined },
       newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
+      loadSender: async () => ({ sendReport }),
     });
   const outbox = await open();
   services.server.on('POST upload', (request) => ({

@@ -10,7 +10,6 @@ import type { PickedMedia } from '../platform/media_picker_type';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import type { UploadCheckpoint, UploadedFile } from '../widgets/upload_plan';
 import type { OutboxServices } from './outbox_send';
-import { loadOutboxSend } from './outbox_send_chunk';
 import {
   nextDue,
   nextReport,
@@ -260,7 +259,7 @@ export class Outbox {
       if (this._find(start.key)?.state !== 'sending') return;
       await this._persistKey(start.key);
       // What sending needs (requests, uploads) loads with the first send, not at start-up.
-      const { sendReport } = await loadOutboxSend();
+      const { sendReport } = await this._services.loadSender();
       await sendReport(
         {
           services: this._services,

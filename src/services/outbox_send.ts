@@ -28,6 +28,13 @@ export interface OutboxServices {
   readonly files?: Pick<UploadServices, 'open' | 'sleep'>;
   readonly newKey: () => string;
   readonly now?: () => number;
+  /** Loads the code that sends a report (a chunk of its own in the web build). */
+  readonly loadSender: () => Promise<OutboxSender>;
+}
+
+/** The sending code as its chunk hands it over. */
+export interface OutboxSender {
+  sendReport: typeof sendReport;
 }
 
 /** What a send reads and changes of the outbox. */

@@ -10,6 +10,7 @@ import { ConfigService } from '../services/config.service';
 import { InfoCategoryService } from '../services/info_category_service';
 import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
+import { sendReport } from '../services/outbox_send';
 import { FakeServer } from './fake_server';
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
@@ -58,6 +59,7 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     connection: { subscribe: () => () => undefined },
     files: { open: openFile, sleep: async () => undefined },
     newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
+    loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
   return { registry, server, store, auth, client, config, categories, push, outbox, outboxStore };
