@@ -297,7 +297,10 @@ function AttachmentTile({
       )}
       {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
       {mark ? (
-        <View style={styles.mark} testID="upload-failed">
+        <View
+          style={[styles.mark, attachment.failure === 'offline' && styles.waitingMark]}
+          testID="upload-failed"
+        >
           <FontAwesome6
             name={attachment.failure === 'offline' ? 'clock' : 'circle-exclamation'}
             solid
@@ -386,6 +389,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(179, 38, 30, 0.72)',
   },
+  // Waiting for the connection is no fault: a plain dark veil, not the error colour.
+  waitingMark: { backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   markTitle: { marginTop: 2, color: '#FFFFFF', fontSize: 12, lineHeight: 16, fontWeight: '700' },
   markHint: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
   remove: { position: 'absolute', top: 3, right: 3 },
