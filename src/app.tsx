@@ -41,7 +41,8 @@ function reason(error: unknown): string {
 
 /**
  * The root component. Each mount runs `start` on a registry of its own; a run that is replaced
- * (StrictMode mounts twice, Fast Refresh remounts) is ignored when it ends. The window's code is
+ * (StrictMode mounts twice, Fast Refresh remounts) is ignored when it ends, and its services are
+ * disposed. The window's code is
  * loaded when `start` calls `beginWindow`, at the latest when it has finished.
  */
 export function createRoot(
@@ -62,15 +63,19 @@ export function createRoot(
         }
         return windowCode;
       };
-      Promise.resolve(registry)
-        .then((fresh) => start(fresh, () => void windowModule()))
+      const started = Promise.resolve(registry).then((fresh) =>
+        start(fresh, () => void windowModule()),
+      );
+      started
         .then(async (route) => ({ route, registry, Window: await windowModule() }))
         .then(
-          (started) => current && setState(started),
+          (ready) => current && setState(ready),
           (error: unknown) => current && setState({ error: reason(error) }),
         );
       return () => {
         current = false;
+        // Services of a run that is gone (unmounted, or replaced by a remount) stop working.
+        void started.finally(() => registry.dispose()).catch(() => undefined);
       };
     }, []);
     if (state === null) return <View style={[styles.fill, styles.splash]} />;

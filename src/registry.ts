@@ -25,6 +25,16 @@ export class ServiceRegistry {
     return this._entries.get(key) as T;
   }
 
+  /**
+   * Stops the services that run on their own (those with a `dispose`): a registry whose app is
+   * gone or was replaced must not go on sending.
+   */
+  dispose(): void {
+    for (const instance of this._entries.values()) {
+      (instance as { dispose?: () => void } | null)?.dispose?.();
+    }
+  }
+
   /** Names of the registered types in registration order. */
   names(): string[] {
     return [...this._entries.keys()].map((key) => key.name);
