@@ -97,6 +97,8 @@ export class Outbox {
     }
     this._loaded = true;
     this._publish();
+    // An outbox thrown away while it was reading listens to nothing.
+    if (this._disposed) return;
     this._unsubscribe.push(
       connection.subscribe((online) => {
         if (online) this._applyAll({ type: 'online' });
