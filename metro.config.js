@@ -13,9 +13,14 @@ const tslibEs6 = require.resolve('tslib/tslib.es6.js');
 const paperIcons = require.resolve('./src/platform/paper_icons.web.tsx');
 const PAPER_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 
+// qs notices cycles through the "side-channel" package, whose object inspector and intrinsic
+// lookups weigh about 30 KB in the first chunk; a small stand-in keeps the same calls.
+const sideChannel = require.resolve('./src/platform/side_channel.js');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
+  if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
   if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
     return { type: 'sourceFile', filePath: paperIcons };
   }

@@ -6,7 +6,8 @@ import type { AxiosAdapter } from 'axios';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { TessMap } from 'tessmap';
+// The map SDK's start-up calls alone, not the whole map package: the views load with the screens.
+import { TessMap } from 'tessmap/src/tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';

@@ -50,6 +50,7 @@ export class Outbox {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _again = false;
   private _disposed = false;
+  private _watching = false;
   private readonly _unsubscribe: (() => void)[] = [];
   private readonly _now: () => number;
 
@@ -80,7 +81,7 @@ export class Outbox {
   private _loaded = false;
 
   private async _load(): Promise<void> {
-    const { store, connection, auth } = this._services;
+    const { store, auth } = this._services;
     try {
       const stored = await store.list();
       const reports = stored.flatMap(({ json }) => {
@@ -99,10 +100,8 @@ export class Outbox {
     this._publish();
     // An outbox thrown away while it was reading listens to nothing.
     if (this._disposed) return;
+    this._watchConnection();
     this._unsubscribe.push(
-      connection.subscribe((online) => {
-        if (online) this._applyAll({ type: 'online' });
-      }),
       auth.user.subscribe(() => {
         if (auth.currentUser) this._applyAll({ type: 'loggedIn' });
         else this._publish();
@@ -315,6 +314,22 @@ export class Outbox {
     const userId = this._services.auth.currentUser?.id ?? null;
     this._shown = this._reports.filter((r) => r.userId === userId);
     this._listeners.forEach((listener) => listener());
+    this._watchConnection();
+  }
+
+  /**
+   * Listens for the connection coming back once a report waits for it (until then the watcher,
+   * and the library behind it, are not even loaded).
+   */
+  private _watchConnection(): void {
+    if (this._watching || !this._loaded || this._disposed) return;
+    if (!this._reports.some((r) => r.state === 'waiting')) return;
+    this._watching = true;
+    this._unsubscribe.push(
+      this._services.connection.subscribe((online) => {
+        if (online) this._applyAll({ type: 'online' });
+      }),
+    );
   }
 
   private async _persistKey(key: string): Promise<void> {
