@@ -16,15 +16,13 @@
  */
 import axios from 'axios';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { readUploadAnswer, uploadPiece } from '../src/endpoints/upload';
 import { openFile } from '../src/platform/file_reader.web';
 import { RestClient } from '../src/rest_client';
 import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/widgets/upload_plan';
+import { startUploadServer } from './upload_server';
 
 const PIECES = 128;
 const SIZE = PIECE_SIZE * PIECES;
@@ -78,29 +76,9 @@ async function uploadInPieces(send: UploadServices['send'], file: Blob): Promise
 
 /** Measures both ways of sending; `ratio` (pieced throughput ÷ single POST's) is to reach `goal`. */
 export async function benchUpload(): Promise<BenchResult> {
-  const { buildServer, DEFAULT_DEMO_PASSWORD } = await import('../server/src/app.js');
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-upload-'));
-  const server = await buildServer({
-    dbFile: join(dir, 'kestrova.sqlite'),
-    appVersion: '1.0.0',
-    benchRawUpload: true,
-  });
-  // The REST client's interceptor writes a debug line per request.
-  const debug = console.debug;
-  console.debug = () => {};
+  const server = await startUploadServer({ benchRawUpload: true });
   try {
-    const origin = await server.listen({ host: '127.0.0.1', port: 0 });
-    const restRoot = `${origin}/api/v2/`;
-    const login = await fetch(`${restRoot}login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: 'builder',
-        password: DEFAULT_DEMO_PASSWORD,
-        push_id: 'bench',
-      }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const { origin, restRoot, token } = server;
     const bytes = randomBytes(SIZE);
     const file = new Blob([new Uint8Array(bytes)], { type: MIME });
     const rawUrl = `${restRoot}__bench/raw-upload`;
@@ -166,9 +144,7 @@ export async function benchUpload(): Promise<BenchResult> {
         `${median(viaClient.whole).toFixed(0)} ms; median of ${ROUNDS} rounds`,
     };
   } finally {
-    console.debug = debug;
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

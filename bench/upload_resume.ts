@@ -10,14 +10,12 @@
  * would cost 1.75). Run directly with `npx tsx bench/upload_resume.ts`.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { uploadPiece } from '../src/endpoints/upload';
 import { openFile } from '../src/platform/file_reader.web';
 import { RestClient } from '../src/rest_client';
 import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/widgets/upload_plan';
+import { startUploadServer } from './upload_server';
 
 const PIECES = 128;
 const SIZE = PIECE_SIZE * PIECES;
@@ -36,29 +34,9 @@ interface BenchResult {
 
 /** Measures the bytes sent for one upload that stops at 75 % and goes on from its checkpoint. */
 export async function benchUploadResume(): Promise<BenchResult> {
-  const { buildServer, DEFAULT_DEMO_PASSWORD } = await import('../server/src/app.js');
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-resume-'));
-  const server = await buildServer({
-    dbFile: join(dir, 'kestrova.sqlite'),
-    appVersion: '1.0.0',
-    faults: true,
-  });
-  // The REST client's interceptor writes a debug line per request.
-  const debug = console.debug;
-  console.debug = () => {};
+  const server = await startUploadServer({ faults: true });
   try {
-    const origin = await server.listen({ host: '127.0.0.1', port: 0 });
-    const restRoot = `${origin}/api/v2/`;
-    const login = await fetch(`${restRoot}login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: 'builder',
-        password: DEFAULT_DEMO_PASSWORD,
-        push_id: 'bench',
-      }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const { origin, restRoot, token } = server;
     const faults = async (method: 'PUT' | 'DELETE', body?: object) => {
       const answer = await fetch(`${origin}/__faults`, {
         method,
@@ -130,9 +108,7 @@ export async function benchUploadResume(): Promise<BenchResult> {
         `would cost ${((THROUGH + (firstRequests - THROUGH) + PIECES) / PIECES).toFixed(2)}`,
     };
   } finally {
-    console.debug = debug;
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
