@@ -196,3 +196,28 @@ export async function openFieldPage(
   await page.getByText('Kestrova', { exact: true }).waitFor();
   return { context, page };
 }
+
+/** A noisy JPEG (it stays large when compressed) drawn and encoded by the browser. */
+export async function noisyPhoto(
+  page: Page,
+  options: { width: number; height: number; seed: number; quality: number },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height, seed: start, quality }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const image = context.createImageData(width, height);
+    let seed = start;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = seed & 255;
+      image.data[i + 1] = (seed >> 8) & 255;
+      image.data[i + 2] = (seed >> 16) & 255;
+      image.data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', quality).split(',')[1];
+  }, options);
+  return Buffer.from(base64, 'base64');
+}

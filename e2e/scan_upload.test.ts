@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { wgs84ToGcj02 } from '../packages/tessmap/src/gcj02';
-import { chooseMenuItem, choosePhoto, fakeCamera, printedCodes } from './field';
+import { chooseMenuItem, choosePhoto, fakeCamera, noisyPhoto, printedCodes } from './field';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -101,26 +101,8 @@ test('from the status report, the scanner hands the component back and closes', 
 });
 
 /** A noisy photo that stays large as a JPEG, drawn and encoded by the browser. */
-async function largePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 900;
-    canvas.height = 700;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 255;
-      image.data[i + 1] = (seed >> 8) & 255;
-      image.data[i + 2] = (seed >> 16) & 255;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.92).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+const largePhoto = (page: Page) =>
+  noisyPhoto(page, { width: 900, height: 700, seed: 7, quality: 0.92 });
 
 interface SentPiece {
   name: string;

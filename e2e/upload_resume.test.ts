@@ -9,7 +9,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseMenuItem, choosePhoto, fakeCamera, openFieldPage, printedCodes } from './field';
+import {
+  chooseMenuItem,
+  choosePhoto,
+  fakeCamera,
+  noisyPhoto,
+  openFieldPage,
+  printedCodes,
+} from './field';
 import { browserSuite, screenshot } from './harness';
 
 const PIECE = 262144;
@@ -21,24 +28,7 @@ const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 
 /** A browser-encoded noisy JPEG padded after its end marker to exactly `size` bytes. */
 async function jpegOfSize(page: Page, size: number): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let seed = 11;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 255;
-      image.data[i + 1] = (seed >> 8) & 255;
-      image.data[i + 2] = (seed >> 16) & 255;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  const jpeg = Buffer.from(base64, 'base64');
+  const jpeg = await noisyPhoto(page, { width: 640, height: 480, seed: 11, quality: 0.9 });
   assert.ok(jpeg.length < size, `the photo has ${jpeg.length} bytes, more than ${size}`);
   // Bytes after the end marker are ignored by decoders; varied, so no piece equals another.
   const padding = Buffer.alloc(size - jpeg.length);
