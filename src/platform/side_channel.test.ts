@@ -4,7 +4,10 @@ import qs from 'qs';
 jest.mock('side-channel', () => jest.requireActual('./side_channel'));
 
 test('qs encodes nested filters through the stand-in as through the package', () => {
-  const query = { first: 0, filters: { name: { value: '楼', matchMode: 'contains' }, ids: [1, 2] } };
+  const query = {
+    first: 0,
+    filters: { name: { value: '楼', matchMode: 'contains' }, ids: [1, 2] },
+  };
   const encoded = qs.stringify(query, { arrayFormat: 'brackets' });
   expect(encoded).toBe(
     'first=0&filters%5Bname%5D%5Bvalue%5D=%E6%A5%BC&filters%5Bname%5D%5BmatchMode%5D=contains&filters%5Bids%5D%5B%5D=1&filters%5Bids%5D%5B%5D=2',
