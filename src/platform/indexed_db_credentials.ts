@@ -1,25 +1,12 @@
 import { generateStoreKey, type SealedValue, type SealedValueBackend } from './encrypted_store';
+import { completed, promised } from './indexed_db';
 
+const ABORTED = '凭据存储事务被中止';
 const DB_NAME = 'kestrova.credentials';
 const STORE = 'credentials';
 // The sealing key lives beside the entries; "#" cannot occur in a credential key, so no entry
 // can overwrite it.
 const KEY_RECORD = '#store-key';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('凭据存储事务被中止'));
-  });
-}
 
 function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
@@ -63,7 +50,7 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
       store.put(fresh, KEY_RECORD);
     }
   };
-  await completed(tx);
+  await completed(tx, ABORTED);
   return chosen;
 }
 
@@ -75,12 +62,12 @@ function backendOf(db: IDBDatabase): SealedValueBackend {
     put(key, value: SealedValue) {
       const tx = db.transaction(STORE, 'readwrite');
       tx.objectStore(STORE).put(value, key);
-      return completed(tx);
+      return completed(tx, ABORTED);
     },
     delete(key) {
       const tx = db.transaction(STORE, 'readwrite');
       tx.objectStore(STORE).delete(key);
-      return completed(tx);
+      return completed(tx, ABORTED);
     },
   };
 }

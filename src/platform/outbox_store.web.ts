@@ -1,27 +1,14 @@
 import type { PickedMedia } from './media_picker_type';
 import type { OutboxStore, StoredReport } from './outbox_store_type';
+import { completed, promised } from './indexed_db';
 
 export type { OutboxStore, StoredReport } from './outbox_store_type';
 
+const ABORTED = '待提交存储事务被中止';
 const DB_NAME = 'kestrova.outbox';
 const REPORTS = 'reports';
 const FILES = 'files';
 const VALUES = 'values';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('待提交存储事务被中止'));
-  });
-}
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
@@ -63,7 +50,7 @@ class IndexedDbOutboxStore implements OutboxStore {
   private async _write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
     const tx = this._db.transaction(store, 'readwrite');
     work(tx.objectStore(store));
-    await completed(tx);
+    await completed(tx, ABORTED);
   }
 
   private _read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
