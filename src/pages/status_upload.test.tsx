@@ -52,6 +52,24 @@ async function scan(id: number) {
   await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());
 }
 
+/** A code scanned while its look-up failed for want of a connection: known by its id. */
+async function scanWithoutConnection(id: number) {
+  mockScan.mockResolvedValueOnce({
+    kind: 'unconfirmed',
+    id,
+    query: { id: String(id), p: '1', b: '2' },
+  });
+  await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+  await screen.findByText(`构件 ${id} (待联网确认)`);
+}
+
+/** Chooses the status that asks for a result only, its first result, and submits. */
+async function submitProductionDone() {
+  await choose('status-field', '生产完成');
+  await choose('result-field', '合格');
+  await fireEvent.press(screen.getByText('提交'));
+}
+
 async function choose(field: string, item: string) {
   await fireEvent.press(screen.getByTestId(field));
   await fireEvent.press(await screen.findByText(item));
@@ -125,9 +143,7 @@ test("a refused report shows the server's lines and keeps the form", async () =>
     data: { message: 'x', errors: { components: ['构件 401 不属于您的项目。'] } },
   });
   await scan(401);
-  await choose('status-field', '生产完成');
-  await choose('result-field', '合格');
-  await fireEvent.press(screen.getByText('提交'));
+  await submitProductionDone();
   await screen.findByText('构件 401 不属于您的项目。');
   expect(screen.getByText('表单不完整, 无法提交')).toBeTruthy();
   expect(screen.getByTestId('component-401')).toBeTruthy();
@@ -142,9 +158,7 @@ describe('without a connection', () => {
     const services = await open();
     services.server.on('POST project-components/status', offline);
     await scan(401);
-    await choose('status-field', '生产完成');
-    await choose('result-field', '合格');
-    await fireEvent.press(screen.getByText('提交'));
+    await submitProductionDone();
     await fireEvent.press(await screen.findByText(SEND_LATER));
     await screen.findByText(KEPT_TITLE);
     // The form empties as after a success.
@@ -163,9 +177,7 @@ describe('without a connection', () => {
     const services = await open();
     services.server.on('POST project-components/status', offline);
     await scan(401);
-    await choose('status-field', '生产完成');
-    await choose('result-field', '合格');
-    await fireEvent.press(screen.getByText('提交'));
+    await submitProductionDone();
     await screen.findByText(SEND_LATER);
     await fireEvent.press(screen.getByText('确定'));
     expect(screen.getByTestId('component-401')).toBeTruthy();
@@ -175,16 +187,8 @@ describe('without a connection', () => {
   test('a component scanned without a connection is shown by its id and goes to the outbox', async () => {
     const services = await open();
     services.server.on('GET component-instances', offline);
-    mockScan.mockResolvedValueOnce({
-      kind: 'unconfirmed',
-      id: 408,
-      query: { id: '408', p: '1', b: '2' },
-    });
-    await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-    await screen.findByText('构件 408 (待联网确认)');
-    await choose('status-field', '生产完成');
-    await choose('result-field', '合格');
-    await fireEvent.press(screen.getByText('提交'));
+    await scanWithoutConnection(408);
+    await submitProductionDone();
     // Nothing is sent: the component must be looked up first.
     await fireEvent.press(await screen.findByText(SEND_LATER));
     await screen.findByText(KEPT_TITLE);
@@ -206,16 +210,8 @@ describe('without a connection', () => {
       'GET component-instances',
       status === 200 ? { data: json } : { status: 404, data: { message: '不存在' } },
     );
-    mockScan.mockResolvedValueOnce({
-      kind: 'unconfirmed',
-      id: 408,
-      query: { id: '408', p: '1', b: '2' },
-    });
-    await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-    await screen.findByText('构件 408 (待联网确认)');
-    await choose('status-field', '生产完成');
-    await choose('result-field', '合格');
-    await fireEvent.press(screen.getByText('提交'));
+    await scanWithoutConnection(408);
+    await submitProductionDone();
     if (status === 200) {
       await screen.findByText('构件状态已经成功提交');
       const post = services.server.requests.find((r) => r.method === 'POST');
