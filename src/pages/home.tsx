@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
@@ -10,6 +9,7 @@ import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { BarAction } from '../widgets/bar_action';
 import { useDialogs } from '../widgets/dialog_host';
 import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
@@ -177,7 +177,7 @@ export function HomePage() {
       <AppBar
         title="Kestrova"
         actions={
-          <Appbar.Action
+          <BarAction
             icon={({ color }) => (
               <SolidIcon
                 name="qrcode"
@@ -185,9 +185,7 @@ export function HomePage() {
                 color={color}
               />
             )}
-            color="#FFFFFF"
-            containerColor="transparent"
-            accessibilityLabel="扫码"
+            label="扫码"
             onPress={() => navigation.navigate('/qrscan', { returnResult: false })}
           />
         }

@@ -45,8 +45,14 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
 }
 
 async function scan(id: number) {
-  // A component without reports, so that no tile repeats a status the menus offer.
-  const json = { ...componentInstanceJson(id), current_status_name: '已生产', status: [] };
+  // A component without reports, so that no tile repeats a status the menus offer, and no
+  // status to go back from.
+  const json = {
+    ...componentInstanceJson(id),
+    current_status: null,
+    current_status_name: '已生产',
+    status: [],
+  };
   mockScan.mockResolvedValueOnce({ kind: 'found', instance: ComponentInstance.fromJson(json) });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
   await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());

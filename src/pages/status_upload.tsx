@@ -1,9 +1,9 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Fragment, type ReactNode, use, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, use, useCallback, useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
-import { Appbar, Badge, Button } from 'react-native-paper';
+import { Badge, Button } from 'react-native-paper';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import { postStatusReport } from '../endpoints/component_status';
@@ -25,16 +25,19 @@ import { AuthService } from '../services/auth.service';
 import { type DraftFile, Outbox } from '../services/outbox';
 import type { OutboxComponent } from '../services/outbox_state';
 import { loadStatusDefinitions } from '../services/status_definitions_cache';
-import { kLightThemeData, withOpacity } from '../theme';
+import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppMap } from '../widgets/app_map';
 import { AttachmentSelectField } from '../widgets/attachment_select';
+import { confirmBackwards } from '../widgets/backwards_dialog';
+import { BarAction, type BarIcon } from '../widgets/bar_action';
 import { ComponentTile } from '../widgets/component_tile';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { useOutboxReports } from '../widgets/outbox_count';
 import type { Attachment } from '../widgets/upload_plan';
 import { DropdownField } from '../widgets/dropdown';
 import { useColumnWidth } from '../widgets/layout';
+import { EmptyComponentList, SubmitButton } from '../widgets/report_form_parts';
 import { RowDivider } from '../widgets/setting_row';
 import {
   allowedStatuses,
@@ -153,6 +156,8 @@ export function StatusUploadPage() {
   const outbox = registry.get(Outbox);
   const kept = useOutboxReports();
   const [allowed, setAllowed] = useState<StatusDefinition[]>([]);
+  // All definitions, in the work's order: a report's step backwards is told by them.
+  const [definitions, setDefinitions] = useState<StatusDefinition[]>([]);
   const [position, setPosition] = useState<LatLng | null>(null);
   const [sending, setSending] = useState(false);
   // Every field shown since the screen opened travels with the report.
@@ -171,7 +176,9 @@ export function StatusUploadPage() {
     const roles = registry.get(AuthService).currentUser?.roles.map((role) => role.id) ?? [];
     loadStatusDefinitions(registry.get(RestClient), outbox.store, controller.signal).then(
       (definitions) => {
-        if (!controller.signal.aborted) setAllowed(allowedStatuses(definitions, roles));
+        if (controller.signal.aborted) return;
+        setDefinitions(definitions);
+        setAllowed(allowedStatuses(definitions, roles));
       },
       // Without definitions the drop-down stays empty.
       () => undefined,
@@ -285,6 +292,9 @@ export function StatusUploadPage() {
       await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
       return;
     }
+    // A status before the one a listed component has reached is asked about once.
+    const known = instances.flatMap((h) => (h.kind === 'found' ? [h.instance] : []));
+    if (definition && !(await confirmBackwards(dialogs, definitions, definition, known))) return;
     // One key for this report, whether it goes now or from the outbox later.
     const key = outbox.newKey();
     // Components scanned without a connection are looked up now, if the connection is back.
@@ -334,15 +344,27 @@ export function StatusUploadPage() {
         back
         actions={
           <>
-            <BarAction icon="inbox" label="待提交" onPress={() => navigation.navigate('/outbox')}>
+            <BarAction
+              icon={barIcon('inbox')}
+              label="待提交"
+              onPress={() => navigation.navigate('/outbox')}
+            >
               {kept.length > 0 ? (
                 <Badge size={16} style={styles.badge}>
                   {kept.length}
                 </Badge>
               ) : null}
             </BarAction>
-            <BarAction icon="layer-group" label="连续扫码添加构件" onPress={addComponents} />
-            <BarAction icon="qrcode" label="扫码添加构件" onPress={() => void addComponent()} />
+            <BarAction
+              icon={barIcon('layer-group')}
+              label="连续扫码添加构件"
+              onPress={addComponents}
+            />
+            <BarAction
+              icon={barIcon('qrcode')}
+              label="扫码添加构件"
+              onPress={() => void addComponent()}
+            />
           </>
         }
       />
@@ -365,7 +387,11 @@ export function StatusUploadPage() {
             )}
           </Fragment>
         ))}
-        {instances.length > 0 ? <RowDivider /> : null}
+        {instances.length > 0 ? (
+          <RowDivider />
+        ) : (
+          <EmptyComponentList onScan={() => void addComponent()} />
+        )}
         <Controller
           control={form.control}
           name="status"
@@ -435,6 +461,7 @@ export function StatusUploadPage() {
             control={form.control}
             name="attachments"
             onFilesChange={onFilesChange}
+            required
           />
         ) : null}
         {definition?.recordGps ? (
@@ -446,55 +473,30 @@ export function StatusUploadPage() {
             onUserLocationFailed={onLocationFailed}
           />
         ) : null}
-        <View style={styles.submit}>
-          <Button
-            mode="contained"
-            disabled={!canSubmit}
-            loading={sending}
-            onPress={() => void form.handleSubmit(_submit)()}
-            buttonColor={withOpacity(kLightThemeData.colors.primary, canSubmit ? 1 : 0.35)}
-            textColor={withOpacity('#FFFFFF', canSubmit ? 1 : 0.35)}
-            style={styles.button}
-          >
-            提交
-          </Button>
-        </View>
+        <SubmitButton
+          enabled={canSubmit}
+          sending={sending}
+          needsComponent={instances.length === 0}
+          onPress={() => void form.handleSubmit(_submit)()}
+        />
       </ScrollView>
     </View>
   );
 }
 
-/** An action of the title bar: a white icon with its label for screen readers. */
-function BarAction({
-  icon,
-  label,
-  onPress,
-  children,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  children?: ReactNode;
-}) {
-  return (
-    <View>
-      <Appbar.Action
-        icon={({ color }) => (
-          <FontAwesome6
-            name={icon}
-            solid
-            size={kLightThemeData.textStyles.titleLarge.fontSize}
-            color={color}
-          />
-        )}
-        color="#FFFFFF"
-        containerColor="transparent"
-        accessibilityLabel={label}
-        onPress={onPress}
+/** A solid Font Awesome icon for the title bar. */
+function barIcon(name: string): BarIcon {
+  function BarIconGlyph({ color }: { color: string }) {
+    return (
+      <FontAwesome6
+        name={name}
+        solid
+        size={kLightThemeData.textStyles.titleLarge.fontSize}
+        color={color}
       />
-      {children}
-    </View>
-  );
+    );
+  }
+  return BarIconGlyph;
 }
 
 /** A component scanned without a connection, known by its id until it is looked up. */
@@ -535,6 +537,4 @@ const styles = StyleSheet.create({
   reasonInput: { minHeight: 3 * 20, maxHeight: 10 * 20, textAlignVertical: 'top' },
   error: { ...bodySmall, color: kLightThemeData.colors.error, paddingTop: 4 },
   map: { height: 240 },
-  submit: { padding: 16 },
-  button: { borderRadius: 4 },
 });

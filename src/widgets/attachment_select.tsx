@@ -49,7 +49,11 @@ export interface AttachementSelectWidgetProps {
   error?: string;
   /** Hears every file shown, stored or not, after each change (for a report kept for later). */
   onFilesChange?: (attachments: readonly Attachment[]) => void;
+  /** The report cannot go without a file: the field says so above its tiles. */
+  required?: boolean;
 }
+
+export const FILES_REQUIRED_NOTE = '此状态必须上传相关文件';
 
 /** Why a file cannot be sent, for the user. */
 function unsendableText(attachment: Attachment): string {
@@ -62,7 +66,7 @@ function askRemoval(dialogs: DialogContext): Promise<boolean> {
   let confirmed = false;
   return dialogs
     .show({
-      title: '删除附件',
+      title: null,
       content: <Text style={bodyMedium}>是否要删除此附件?</Text>,
       actions: [
         {
@@ -111,6 +115,7 @@ export function AttachementSelectWidget({
   onChange,
   error,
   onFilesChange,
+  required = false,
 }: AttachementSelectWidgetProps) {
   const client = useService(RestClient);
   const dialogs = useDialogs();
@@ -171,6 +176,7 @@ export function AttachementSelectWidget({
 
   return (
     <View style={styles.field}>
+      {required ? <Text style={[bodySmall, styles.required]}>{FILES_REQUIRED_NOTE}</Text> : null}
       <View style={styles.tiles}>
         {attachments.map((attachment) => (
           <AttachmentTile
@@ -333,10 +339,12 @@ export function AttachmentSelectField<T extends FieldValues>({
   control,
   name,
   onFilesChange,
+  required,
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, UploadedFile[] | null>;
   onFilesChange?: (attachments: readonly Attachment[]) => void;
+  required?: boolean;
 }) {
   const { field, fieldState } = useController({ control, name });
   return (
@@ -345,6 +353,7 @@ export function AttachmentSelectField<T extends FieldValues>({
       onChange={(files) => field.onChange(files)}
       error={fieldState.error?.message}
       onFilesChange={onFilesChange}
+      required={required}
     />
   );
 }
@@ -395,6 +404,7 @@ const styles = StyleSheet.create({
   markHint: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
   remove: { position: 'absolute', top: 3, right: 3 },
   error: { marginTop: 6, color: kLightThemeData.colors.error },
+  required: { marginBottom: 8 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: '#FFFFFF', paddingBottom: 16 },
   sheetRow: {
