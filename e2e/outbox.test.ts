@@ -64,7 +64,7 @@ test('a report made offline, scan included, survives a closed page and is stored
   const before = storedReports(code.id);
 
   await context.setOffline(true);
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
   await fillAcceptance(page, 'offline-photo.jpg', photo);
@@ -124,7 +124,7 @@ test('a report whose answer is lost after the server stored it is not stored twi
   const photo = await photoOf(page);
   await openStatusUpload(page);
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.getByText(name, { exact: true }).waitFor();
   await fillAcceptance(page, 'lost-answer.jpg', photo);

@@ -88,7 +88,7 @@ test('from the status report, the scanner hands the component back and closes', 
   const { context, page } = await openLoggedIn();
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -211,7 +211,7 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
 async function scanIntoReport(page: Page): Promise<string> {
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();

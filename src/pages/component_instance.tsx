@@ -3,14 +3,16 @@ import { Fragment, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LatLng } from 'tessmap';
 
-import type { ComponentInstance } from '../models/component_instance';
+import { componentInstancesPath } from '../endpoints/components';
+import { ComponentInstance } from '../models/component_instance';
 import type { ComponentStatus } from '../models/component_status';
 import { useAppNavigation } from '../navigation';
-import type { AppScreenProps } from '../routes';
+import type { AppScreenProps, ComponentAddress } from '../routes';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { ComponentPosition } from '../widgets/component_position';
 import { formatFixed } from '../widgets/format';
+import { ItemFutrueView } from '../widgets/item_future_view';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
 import { TimestampWidget } from '../widgets/timestamp';
@@ -35,9 +37,36 @@ function projectCenter(instance: ComponentInstance): LatLng | null {
   }
 }
 
-/** One component: its data, its status reports and where they were made. */
+/**
+ * One component: its data, its status reports and where they were made. Opened with the record,
+ * or from an address with the component's code, which is looked up first.
+ */
 export function ComponentInstancePage({ route }: AppScreenProps<'/component-instance'>) {
-  const instance = route.params;
+  const params = route.params;
+  return (
+    <View style={styles.fill}>
+      <AppBar title="构件详情" back />
+      {params instanceof ComponentInstance ? (
+        <InstanceDetails instance={params} />
+      ) : (
+        <ItemFutrueView
+          path={componentInstancesPath}
+          query={codeQuery(params as ComponentAddress)}
+          builder={(response) => (
+            <InstanceDetails instance={ComponentInstance.fromJson(response.data)} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The query of the component's QR code. */
+function codeQuery({ id, p, b }: ComponentAddress): Record<string, string> {
+  return { id: String(id), p: String(p), b: String(b) };
+}
+
+function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   const navigation = useAppNavigation();
   const [mapCenter, setMapCenter] = useState<LatLng | null>(() => projectCenter(instance));
   const { project, building, componentType } = instance;
@@ -56,14 +85,12 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
       building?.name ?? '',
       project && building
         ? () => navigation.navigate('/project-building', { project, building })
-        : () => undefined,
+        : null,
     ],
     [
       '构件类型',
       componentType?.familyName ?? '',
-      componentType
-        ? () => navigation.navigate('/component-type', { id: componentType.id })
-        : () => undefined,
+      componentType ? () => navigation.navigate('/component-type', { id: componentType.id }) : null,
     ],
     [
       '构件类别',
@@ -84,33 +111,34 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
   }
 
   return (
-    <View style={styles.fill}>
-      <AppBar title="构件详情" back />
-      <ScrollView>
-        <Band title="基本信息" />
-        {rows.map(([label, value, onPress], index) => (
-          <Fragment key={label}>
-            {index > 0 ? <RowDivider /> : null}
-            <DetailRow label={label} value={value} onPress={onPress} />
-          </Fragment>
-        ))}
-        <Band title="构件状态更新" />
-        <StatusMapView instance={instance} mapCenter={mapCenter} />
-        {instance.status.map((report) => (
-          <Fragment key={report.id}>
-            <RowDivider />
-            <ReportTile
-              report={report}
-              onPress={() => {
-                if (report.location === null) return;
-                const position = report.latLng;
-                if (position) setMapCenter(position);
-              }}
-            />
-          </Fragment>
-        ))}
-      </ScrollView>
-    </View>
+    <ScrollView>
+      <Band title="基本信息" />
+      {rows.map(([label, value, onPress], index) => (
+        <Fragment key={label}>
+          {index > 0 ? <RowDivider /> : null}
+          <DetailRow label={label} value={value} onPress={onPress} />
+        </Fragment>
+      ))}
+      <Band title="构件状态更新" />
+      <StatusMapView instance={instance} mapCenter={mapCenter} />
+      {instance.status.map((report) => (
+        <Fragment key={report.id}>
+          <RowDivider />
+          <ReportTile
+            report={report}
+            // Only a report made at a known place has somewhere to take the map.
+            onPress={
+              report.location === null
+                ? null
+                : () => {
+                    const position = report.latLng;
+                    if (position) setMapCenter(position);
+                  }
+            }
+          />
+        </Fragment>
+      ))}
+    </ScrollView>
   );
 }
 
@@ -147,12 +175,19 @@ function DetailRow({
   );
 }
 
-function ReportTile({ report, onPress }: { report: ComponentStatus; onPress: () => void }) {
+function ReportTile({
+  report,
+  onPress,
+}: {
+  report: ComponentStatus;
+  onPress: (() => void) | null;
+}) {
   return (
     <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
+      onPress={onPress ?? undefined}
+      disabled={!onPress}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
+      accessibilityRole={onPress ? 'button' : undefined}
     >
       <View style={styles.grow}>
         <Text style={bodyMedium}>{report.user?.name ?? '用户已被删除'}</Text>

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fetchStoreyChartSources } from '../endpoints/project_buildings';
+import { projectItem } from '../endpoints/projects';
 import { Project, ProjectBuilding } from '../models/project';
 import { useService } from '../registry';
 import type { AppScreenProps } from '../routes';
@@ -10,7 +11,8 @@ import { RestClient } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
-import { AppErrorsWidget } from '../widgets/errors';
+import { AppErrorsWidget, MissingRecordWidget } from '../widgets/errors';
+import { ItemFutrueView } from '../widgets/item_future_view';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
@@ -113,12 +115,28 @@ export function readBuildingArguments(
  * component kinds, and a chart of its storeys by component status.
  */
 export function ProjectBuildingPage({ route }: AppScreenProps<'/project-building'>) {
-  const records = readBuildingArguments(route.params);
+  const params = route.params;
+  const address = params && 'buildingId' in params ? params : null;
+  const records = address ? null : readBuildingArguments(params);
   return (
     <View style={styles.fill}>
       <AppBar title="楼栋详情" back />
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-        {records ? (
+        {address ? (
+          // Opened from its address: the project is loaded, and the building found among its own.
+          <ItemFutrueView
+            path={projectItem.path(address.projectId)}
+            builder={(response) => {
+              const project = projectItem.read(response.data);
+              const building = project.buildings.find((b) => b.id === address.buildingId);
+              return building ? (
+                <BuildingContent building={building} project={project} />
+              ) : (
+                <MissingRecordWidget />
+              );
+            }}
+          />
+        ) : records ? (
           <BuildingContent building={records.building} project={records.project} />
         ) : (
           <AppErrorsWidget />
@@ -161,7 +179,7 @@ function BuildingContent({ building, project }: { building: ProjectBuilding; pro
           <IndicatorRowView row={row} />
         </Fragment>
       ))}
-      {rows.length > 0 ? <RowDivider /> : null}
+      <RowDivider />
       <PropListTile label="构件类型" child={<UsageTags usage={building.usage} />} />
       <RowDivider />
       {/* Another building starts again from the spinner. */}

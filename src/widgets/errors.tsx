@@ -43,6 +43,15 @@ export function AppErrorsWidget({ error }: { error?: unknown }) {
   );
 }
 
+/** Shown when a loaded record does not hold the part an address asked for. */
+export function MissingRecordWidget() {
+  return (
+    <View style={styles.center} testID="app-errors">
+      {_buildHttpError(HTTP_ERRORS[404])}
+    </View>
+  );
+}
+
 function _buildHttpError({ title, description }: ErrorTexts) {
   return (
     <View style={styles.column}>

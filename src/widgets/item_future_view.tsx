@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useService } from '../registry';
 import { isRequestError, type RequestError } from '../request_error';
-import { RestClient, type RestResponse } from '../rest_client';
+import { type QueryParams, RestClient, type RestResponse } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppErrorsWidget } from './errors';
 
@@ -17,7 +17,8 @@ interface LoadState {
 }
 
 /**
- * Loads one record with GET `path` (relative to the REST root, no query) and shows what
+ * Loads one record with GET `path` (relative to the REST root, with `query` when given) and
+ * shows what
  * `builder` makes of the answer; a spinner until the first answer, the error view on failure.
  * A new `path` sends a new request and drops the answer of the one it replaces. The builder
  * reads the body itself; a body it cannot read shows the error view in place, so one malformed
@@ -25,31 +26,38 @@ interface LoadState {
  */
 export function ItemFutrueView({
   path,
+  query,
   builder,
 }: {
   path: string;
+  query?: Readonly<Record<string, string>>;
   builder: (response: RestResponse) => ReactNode;
 }) {
   const client = useService(RestClient);
   const [state, setState] = useState<LoadState>({ path: null, response: null, failure: null });
+  // The request's identity: its path and its query as sent.
+  const request = query ? `${path}?${new URLSearchParams(query).toString()}` : path;
 
   useEffect(() => {
     const controller = new AbortController();
-    client.get(path, undefined, { signal: controller.signal }).then(
+    const params: QueryParams | undefined = query ? { ...query } : undefined;
+    client.get(path, params, { signal: controller.signal }).then(
       (response) => {
-        if (!controller.signal.aborted) setState({ path, response, failure: null });
+        if (!controller.signal.aborted) setState({ path: request, response, failure: null });
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
         const failure = { error: isRequestError(error) ? error : undefined };
-        setState({ path, response: null, failure });
+        setState({ path: request, response: null, failure });
       },
     );
     return () => controller.abort();
-  }, [client, path]);
+    // The query is part of `request`; a new object with the same content asks nothing again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, request]);
 
   // A failure of an earlier path is not shown while the new path loads.
-  if (state.failure && state.path === path) {
+  if (state.failure && state.path === request) {
     return <AppErrorsWidget error={state.failure.error} />;
   }
   if (state.response) {
