@@ -70,10 +70,10 @@ type KindFor<P> = [P] extends [undefined]
           : [P] extends [AttachmentViewArguments]
             ? 'file' | 'transient'
             : [P] extends [{ id: number }]
-      ? 'id' | 'transient'
-      : [P] extends [{ returnResult: boolean }]
-        ? 'scanner' | 'transient'
-        : 'transient';
+              ? 'id' | 'transient'
+              : [P] extends [{ returnResult: boolean }]
+                ? 'scanner' | 'transient'
+                : 'transient';
 
 export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList[R]> } = {
   '/parameters': 'transient',

@@ -324,7 +324,9 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     else navigation.dispatch(StackActions.replace('/home'));
   };
 
-  codeSeen.current = lowLight.codeSeen;
+  useEffect(() => {
+    codeSeen.current = lowLight.codeSeen;
+  }, [lowLight.codeSeen]);
   useEffect(() => {
     navigation.setOptions?.({ title: SCAN_TITLE });
   }, [navigation]);

@@ -21,6 +21,12 @@ export function useLowLightHint(running: boolean): { shown: boolean; codeSeen: (
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const runningRef = useRef(running);
+  // A camera that starts or stops starts the wait afresh, without the hint.
+  const [runningShown, setRunningShown] = useState(running);
+  if (runningShown !== running) {
+    setRunningShown(running);
+    setShown(false);
+  }
 
   const restart = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -34,7 +40,6 @@ export function useLowLightHint(running: boolean): { shown: boolean; codeSeen: (
 
   useEffect(() => {
     runningRef.current = running;
-    setShown(false);
     restart();
     return () => {
       if (timer.current) clearTimeout(timer.current);
