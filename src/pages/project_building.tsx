@@ -13,6 +13,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
 import { AppErrorsWidget, MissingRecordWidget } from '../widgets/errors';
 import { ItemFutrueView } from '../widgets/item_future_view';
+import { useColumnWidth } from '../widgets/layout';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
@@ -235,6 +236,8 @@ type ChartState =
  */
 function BuildingChart({ buildingId }: { buildingId: number }) {
   const client = useService(RestClient);
+  // The chart fills the column; its legend wraps to that width.
+  const width = useColumnWidth();
   const [state, setState] = useState<ChartState>({ kind: 'loading' });
   // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
   // again when the screen is opened again.
@@ -247,7 +250,7 @@ function BuildingChart({ buildingId }: { buildingId: number }) {
     // The code comes while the data is asked for, not after it.
     loadStoreyChart().catch(() => undefined);
     fetchStoreyChartSources(client, buildingId, controller.signal)
-      .then(({ chart, definitions }) => storeyChart(chart, definitions))
+      .then(({ chart, definitions }) => storeyChart(chart, definitions, width))
       .then(
         (chart) => {
           if (!controller.signal.aborted) setState({ kind: 'ready', chart });
@@ -257,7 +260,7 @@ function BuildingChart({ buildingId }: { buildingId: number }) {
         },
       );
     return () => controller.abort();
-  }, [client, buildingId]);
+  }, [client, buildingId, width]);
 
   switch (state.kind) {
     case 'loading':
