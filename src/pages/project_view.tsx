@@ -131,7 +131,7 @@ function ProjectBody({ project }: { project: Project }) {
                 <ContactLine icon="user" text={participant.pivot.contact} />
               ) : null}
               {participant.pivot.telephone !== null ? (
-                <ContactLine icon="mobile-screen-button" text={participant.pivot.telephone} />
+                <ContactLine icon="mobile" solid text={participant.pivot.telephone} />
               ) : null}
             </View>
           </View>
@@ -152,10 +152,23 @@ function separated(rows: ReactElement[]): ReactElement[] {
   ));
 }
 
-function ContactLine({ icon, text }: { icon: string; text: string }) {
+function ContactLine({
+  icon,
+  text,
+  solid = false,
+}: {
+  icon: string;
+  text: string;
+  solid?: boolean;
+}) {
   return (
     <View style={styles.contact}>
-      <FontAwesome6 name={icon} size={bodySmall.fontSize} color={bodySmall.color as string} />
+      <FontAwesome6
+        name={icon}
+        solid={solid}
+        size={bodySmall.fontSize}
+        color={bodySmall.color as string}
+      />
       <Text style={bodySmall}>{text}</Text>
     </View>
   );
