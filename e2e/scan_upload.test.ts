@@ -69,7 +69,7 @@ test('from home, the scanner opens the component it finds in place of itself', a
     if (url.pathname === '/api/v2/component-instances') lookups.push(url.search);
   });
   await page.getByText('构件信息', { exact: true }).click();
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await page.getByText('构件名称', { exact: true }).waitFor();
   assert.equal(lookups.length, 1);
   const sent = new URLSearchParams(lookups[0]);
@@ -268,7 +268,7 @@ test('a report with files and the position is stored and shows on the component'
   // The component's screen lists the new report first and marks where it was made.
   await page.goto(suite.server.url);
   await page.getByText('构件信息', { exact: true }).click();
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await page.getByText('构件状态更新', { exact: true }).waitFor();
   await page.getByText('进场验收', { exact: true }).first().waitFor();
   await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();

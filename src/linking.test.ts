@@ -124,13 +124,13 @@ test.each([
     {
       name: '/attachments-view',
       params: {
-        attachments: [{ file: 'files/a.png' }, { file: 'files/b c.pdf' }],
+        attachments: [{ file: 'files/a.png' }, { file: 'files/b c.pdf', name: '吊装方案.pdf' }],
         index: 1,
         url: null,
       },
     },
-    '/attachments-view?path=files%2Fb%20c.pdf',
-    { attachments: null, index: null, url: 'files/b c.pdf' },
+    `/attachments-view?path=files%2Fb%20c.pdf&name=${encodeURIComponent('吊装方案.pdf')}`,
+    { attachments: null, index: null, url: 'files/b c.pdf', name: '吊装方案.pdf' },
   ],
   [
     'an image of rich text on the site',

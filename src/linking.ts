@@ -41,7 +41,8 @@ export const APP_TITLE = 'Kestrova';
  * - "component": the component's code, as "/component-instance?id=401&p=6&b=12";
  * - "building": project and building, as "/project-building/6/12";
  * - "partition": land and partition, as "/land-partitions/5/31";
- * - "file": the file's path under the site root, as "/attachments-view?path=files%2Fa.png";
+ * - "file": the file's path under the site root and its name, as
+ *   "/attachments-view?path=files%2Fa.png&name=plan.png";
  * - "transient": a record, a list or a map that an address cannot carry; a reload opens home.
  */
 type LinkKind =
@@ -207,7 +208,12 @@ function restore(name: RouteName, params: AnyParams): RestoredRoute | null {
     }
     case 'file': {
       const path = typeof params?.path === 'string' ? siteFile(params.path) : null;
-      return path === null ? null : { name, params: { attachments: null, index: null, url: path } };
+      if (path === null) return null;
+      const shown = typeof params?.name === 'string' && params.name !== '' ? params.name : null;
+      return {
+        name,
+        params: { attachments: null, index: null, url: path, ...(shown ? { name: shown } : {}) },
+      };
     }
     case 'transient':
       return null;
@@ -230,17 +236,22 @@ function allIds<T extends Record<string, unknown>>(params: T): T | undefined {
   return Object.values(params).every(isId) ? params : undefined;
 }
 
-/** The file the viewer shows, as its path under the site root; undefined for any other. */
-function viewedFile(params: AnyParams): { path: string } | undefined {
-  const { attachments, index, url } = (params ?? {}) as Partial<AttachmentViewArguments>;
-  let address: unknown = null;
+/**
+ * The file the viewer shows, as its path under the site root and the name it shows; undefined
+ * for a file elsewhere.
+ */
+function viewedFile(params: AnyParams): { path: string; name?: string } | undefined {
+  const { attachments, index, url, name } = (params ?? {}) as Partial<AttachmentViewArguments>;
+  let address: unknown = url;
+  let shown: unknown = name;
   if (Array.isArray(attachments) && typeof index === 'number') {
-    address = (attachments[index] as { file?: unknown } | undefined)?.file;
-  } else {
-    address = url;
+    const file = attachments[index] as { file?: unknown; name?: unknown } | undefined;
+    address = file?.file;
+    shown = file?.name;
   }
   const path = typeof address === 'string' ? siteFile(address) : null;
-  return path === null ? undefined : { path };
+  if (path === null) return undefined;
+  return typeof shown === 'string' && shown !== '' ? { path, name: shown } : { path };
 }
 
 type InitialState = PartialState<NavigationState>;

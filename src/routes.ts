@@ -18,6 +18,8 @@ export interface AttachmentViewArguments {
   attachments: readonly Attachment[] | null;
   index: number | null;
   url: string | null;
+  /** The name shown for `url`; its last part when absent. */
+  name?: string | null;
 }
 
 /** A component as its QR code names it: instance id, project "p" and building "b". */

@@ -204,10 +204,16 @@ function listedFile(attachments: unknown, index: unknown): Attachment | null {
  * name and, for a file of a list, its place in the list ("2/4").
  */
 export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attachments-view'>) {
-  const { attachments, index, url } = route.params ?? {};
+  const { attachments, index, url, name: givenName } = route.params ?? {};
   const file = listedFile(attachments, index);
   const single = typeof url === 'string' && url !== '' ? url : null;
-  const name = file ? file.name : single ? nameOfAddress(single) : '';
+  const name = file
+    ? file.name
+    : typeof givenName === 'string' && givenName !== ''
+      ? givenName
+      : single
+        ? nameOfAddress(single)
+        : '';
   const position =
     file && Array.isArray(attachments) && typeof index === 'number'
       ? positionText(index, attachments.length)

@@ -80,7 +80,11 @@ export function AttachementsWidget({ files }: { files: readonly Attachment[] }) 
           style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           accessibilityRole="button"
           accessibilityLabel={`${file.name} ${fileKind(file)} ${file.formatSize}`}
-          onPress={() => void _tileTap(navigation, viewable, file, onDownload)}
+          onPress={() => {
+            // The viewer covers the list: a notice of an earlier download is done with.
+            if (isViewable(file)) setNotice(null);
+            void _tileTap(navigation, viewable, file, onDownload);
+          }}
         >
           <Text style={styles.kind} numberOfLines={1}>
             {fileKind(file)}

@@ -404,7 +404,7 @@ const styles = StyleSheet.create({
   markHint: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
   remove: { position: 'absolute', top: 3, right: 3 },
   error: { marginTop: 6, color: kLightThemeData.colors.error },
-  required: { marginBottom: 8 },
+  required: { marginBottom: 8, color: kLightThemeData.colors.text },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: '#FFFFFF', paddingBottom: 16 },
   sheetRow: {

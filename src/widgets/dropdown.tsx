@@ -113,7 +113,8 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right' },
   menu: { backgroundColor: '#FFFFFF' },
   item: { paddingRight: 16 },
-  itemContent: { flex: 1 },
+  // The menu library caps an item's text at 280 wide; here it takes the whole item.
+  itemContent: { flex: 1, maxWidth: '100%' },
   itemTitle: { textAlign: 'right' },
   error: {
     ...bodySmall,

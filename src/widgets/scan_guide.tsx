@@ -56,60 +56,70 @@ export function useLowLightHint(running: boolean): { shown: boolean; codeSeen: (
 }
 
 /**
- * What the scanner draws over the camera picture: a framing square with its hint under it, and
- * the low-light hint when it is due. It lets every touch through.
+ * What the scanner draws over the camera picture: the picture dimmed around a clear framing
+ * square, its hint under it, and the low-light hint when it is due. It lets every touch through.
  */
 export function ScanGuide({ lowLight }: { lowLight: boolean }) {
   return (
     <View style={styles.fill} pointerEvents="none">
-      <View style={styles.frame} testID="scan-frame">
-        <View style={[styles.corner, styles.topLeft]} />
-        <View style={[styles.corner, styles.topRight]} />
-        <View style={[styles.corner, styles.bottomLeft]} />
-        <View style={[styles.corner, styles.bottomRight]} />
+      <View style={[styles.mask, styles.above]} />
+      <View style={styles.middle}>
+        <View style={[styles.mask, styles.side]} />
+        <View style={styles.frame} testID="scan-frame">
+          <View style={[styles.corner, styles.topLeft]} />
+          <View style={[styles.corner, styles.topRight]} />
+          <View style={[styles.corner, styles.bottomLeft]} />
+          <View style={[styles.corner, styles.bottomRight]} />
+        </View>
+        <View style={[styles.mask, styles.side]} />
       </View>
-      <Text style={styles.hint}>{SCAN_HINT}</Text>
-      {lowLight ? (
-        <Text style={[styles.hint, styles.lowLight]} accessibilityLiveRegion="polite">
-          {LOW_LIGHT_HINT}
-        </Text>
-      ) : null}
+      <View style={[styles.mask, styles.below]}>
+        <Text style={styles.hint}>{SCAN_HINT}</Text>
+        {lowLight ? (
+          <Text style={[styles.hint, styles.lowLight]} accessibilityLiveRegion="polite">
+            {LOW_LIGHT_HINT}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+/** The corners' colour: bright on the dimmed picture and on a white label alike. */
+const CORNER_COLOR = '#4DA3FF';
 
 const corner = {
   position: 'absolute',
   width: CORNER,
   height: CORNER,
-  borderColor: '#FFFFFF',
+  borderColor: CORNER_COLOR,
 } as const;
 
 const styles = StyleSheet.create({
-  fill: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    // Above the centre, clear of the controls at the bottom.
-    paddingBottom: 120,
-  },
+  fill: { ...StyleSheet.absoluteFill },
+  mask: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  // The square stands above the middle, clear of the controls at the bottom.
+  above: { flex: 2 },
+  below: { flex: 3, alignItems: 'center', paddingTop: 20, paddingHorizontal: 24, gap: 12 },
+  middle: { flexDirection: 'row', height: FRAME_SIZE },
+  side: { flex: 1 },
   frame: { width: FRAME_SIZE, height: FRAME_SIZE },
   corner,
   topLeft: { top: 0, left: 0, borderTopWidth: LINE, borderLeftWidth: LINE },
   topRight: { top: 0, right: 0, borderTopWidth: LINE, borderRightWidth: LINE },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: LINE, borderLeftWidth: LINE },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: LINE, borderRightWidth: LINE },
-  // On a dark backing, so that it reads over any picture.
   hint: {
     ...kLightThemeData.textStyles.bodyMedium,
     color: '#FFFFFF',
     textAlign: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  lowLight: {
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
     overflow: 'hidden',
+    fontWeight: '700',
   },
-  lowLight: { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
 });
