@@ -266,3 +266,65 @@ for (const [size, open] of SIZES) {
     await context.close();
   });
 }
+
+/** The left edges of the elements with `testId`, rounded. */
+function leftEdges(page: Page, testId: string): Promise<number[]> {
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].map((e) =>
+        Math.round(e.getBoundingClientRect().x),
+      ),
+    testId,
+  );
+}
+
+/**
+ * Drags with the mouse from 80 % to 25 % of the box's width, in steps; gives the left edges of
+ * the `testId` elements just before the button is released.
+ */
+async function mouseDrag(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  testId: string,
+): Promise<number[]> {
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 11; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.05 * i), y);
+  const held = await leftEdges(page, testId);
+  await page.mouse.up();
+  return held;
+}
+
+test('the photo carousels follow a mouse drag, and a drag is no tap', async () => {
+  const [project] = query<{ id: number }>(
+    `SELECT item_id AS id FROM attachments WHERE item_type = 'project'
+     GROUP BY item_id HAVING COUNT(*) > 1 ORDER BY item_id LIMIT 1`,
+  );
+  const { context, page } = await openLoggedIn(openDesktop);
+  // Home's photo news: the drag turns the slide and opens no news.
+  const slide = page.getByTestId('photo-news-slide').filter({ visible: true }).first();
+  await slide.waitFor();
+  const news = await slide.boundingBox();
+  assert.ok(news);
+  const before = await leftEdges(page, 'photo-news-slide');
+  const held = await mouseDrag(page, news, 'photo-news-slide');
+  assert.ok(held[0] < before[0] - 100, `the slides followed the mouse: ${before} -> ${held}`);
+  await page.waitForTimeout(1200);
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  // A project's photos.
+  await page.goto(`${suite.server.url}project-view/${project.id}`);
+  const photo = page.getByTestId('project-photo').filter({ visible: true }).first();
+  await photo.waitFor();
+  await page.waitForTimeout(800);
+  const photos = await leftEdges(page, 'project-photo');
+  const box = await photo.boundingBox();
+  assert.ok(box);
+  const dragged = await mouseDrag(page, box, 'project-photo');
+  assert.ok(dragged[0] < photos[0] - 100, `the photos followed the mouse: ${photos} -> ${dragged}`);
+  await page.waitForTimeout(1200);
+  assert.notDeepEqual(await leftEdges(page, 'project-photo'), photos);
+  await screenshot(page, 'project-photos-dragged-desktop');
+  await context.close();
+});

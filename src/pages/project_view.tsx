@@ -185,14 +185,18 @@ function Photos({ urls }: { urls: string[] }) {
       loop
       autoplay={false}
       renderItem={({ item }: { item: string }) => (
-        <Image
-          source={{ uri: item }}
-          style={{ width, height: PHOTO_HEIGHT }}
-          contentFit="cover"
-          accessibilityRole="image"
-          accessibilityLabel="项目照片"
-          testID="project-photo"
-        />
+        // The carousel's drag belongs to the page: a browser must not start dragging the
+        // picture itself, which would swallow the mouse's drag.
+        <View pointerEvents="none" style={{ width, height: PHOTO_HEIGHT }}>
+          <Image
+            source={{ uri: item }}
+            style={{ width, height: PHOTO_HEIGHT }}
+            contentFit="cover"
+            accessibilityRole="image"
+            accessibilityLabel="项目照片"
+            testID="project-photo"
+          />
+        </View>
       )}
     />
   );
