@@ -263,6 +263,9 @@ for (const [size, open] of SIZES) {
     await page.getByTestId('scan-frame').waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, `qrscan-guidance-${size}`);
+    // A camera that has seen no code for 10 s suggests the torch or a photo.
+    await shown(page, '光线不足? 打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
+    await screenshot(page, `qrscan-low-light-${size}`);
     await context.close();
   });
 }
@@ -327,4 +330,63 @@ test('the photo carousels follow a mouse drag, and a drag is no tap', async () =
   assert.notDeepEqual(await leftEdges(page, 'project-photo'), photos);
   await screenshot(page, 'project-photos-dragged-desktop');
   await context.close();
+});
+
+test('the smaller screens: news photo whole, filter chips, warnings, participants, an empty list', async () => {
+  const [news] = query<{ id: number }>(
+    `SELECT id FROM news WHERE photo IS NOT NULL ORDER BY id LIMIT 1`,
+  );
+  const [project] = query<{ id: number }>(
+    `SELECT project_id AS id FROM project_participants
+     WHERE telephone IS NOT NULL ORDER BY project_id LIMIT 1`,
+  );
+  for (const [size, open] of SIZES) {
+    const { context, page } = await openLoggedIn(open);
+    // The headline photo whole: as high as its own aspect gives at the column's width.
+    await page.goto(`${suite.server.url}news-view/${news.id}`);
+    const photo = page.getByTestId('news-photo');
+    await photo.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="news-photo"] img') as HTMLImageElement;
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    const natural = await photo.evaluate((node) => {
+      const img = node.querySelector('img') as HTMLImageElement;
+      return img.naturalHeight / img.naturalWidth;
+    });
+    const box = await photo.boundingBox();
+    assert.ok(box);
+    assert.ok(Math.abs(box.height / box.width - natural) < 0.02, 'the photo keeps its aspect');
+    await screenshot(page, `news-photo-${size}`);
+
+    await page.goto(`${suite.server.url}regulations`);
+    await page.getByLabel('过滤', { exact: true }).click();
+    await shown(page, '类别过滤').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `regulation-filters-${size}`);
+    // A search that finds nothing: the empty view stands in the middle of the list.
+    await page.getByPlaceholder('按标题搜索过滤...').fill('没有这样的标题');
+    await shown(page, '过滤').click();
+    await shown(page, '没有内容').waitFor();
+    const empty = await page.getByText('没有内容', { exact: true }).boundingBox();
+    const column = await columnBox(page);
+    assert.ok(empty && empty.y > column.y + column.height * 0.3, 'the empty view is centred');
+    await screenshot(page, `empty-list-${size}`);
+
+    await page.goto(`${suite.server.url}lands`);
+    await page.getByLabel('过滤', { exact: true }).click();
+    await shown(page, '地块状态').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `land-filters-${size}`);
+
+    await page.goto(`${suite.server.url}progress-warnings`);
+    await page.getByText('未处理').or(page.getByText('已处理')).first().waitFor();
+    await screenshot(page, `warnings-${size}`);
+
+    await page.goto(`${suite.server.url}project-view/${project.id}`);
+    await shown(page, '参建单位').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await screenshot(page, `participants-${size}`);
+    await context.close();
+  }
 });

@@ -141,6 +141,9 @@ test('a report whose answer is lost after the server stored it is not stored twi
     }
   });
   await page.getByText('提交', { exact: true }).click();
+  // The demo's second component is already hoisted: its entry check goes back, asked once.
+  await page.getByText(`${name}: 吊装完成`, { exact: true }).waitFor();
+  await page.getByText('仍然提交', { exact: true }).click();
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();

@@ -345,7 +345,7 @@ export function StatusUploadPage() {
         actions={
           <>
             <BarAction
-              icon={barIcon('inbox')}
+              icon={INBOX_ICON}
               label="待提交"
               onPress={() => navigation.navigate('/outbox')}
             >
@@ -355,16 +355,8 @@ export function StatusUploadPage() {
                 </Badge>
               ) : null}
             </BarAction>
-            <BarAction
-              icon={barIcon('layer-group')}
-              label="连续扫码添加构件"
-              onPress={addComponents}
-            />
-            <BarAction
-              icon={barIcon('qrcode')}
-              label="扫码添加构件"
-              onPress={() => void addComponent()}
-            />
+            <BarAction icon={SCAN_MANY_ICON} label="连续扫码添加构件" onPress={addComponents} />
+            <BarAction icon={SCAN_ICON} label="扫码添加构件" onPress={() => void addComponent()} />
           </>
         }
       />
@@ -498,6 +490,10 @@ function barIcon(name: string): BarIcon {
   }
   return BarIconGlyph;
 }
+
+const INBOX_ICON = barIcon('inbox');
+const SCAN_MANY_ICON = barIcon('layer-group');
+const SCAN_ICON = barIcon('qrcode');
 
 /** A component scanned without a connection, known by its id until it is looked up. */
 function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void }) {
