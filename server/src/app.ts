@@ -166,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: statusMessage(404) });
   });
 
-  tileRoutes(app);
+  tileRoutes(app, context);
   demoRoutes(app, context);
   await app.register(
     async (api) => {
