@@ -33,3 +33,20 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('./src/outbox_sender', () => ({
   loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));
+
+// Warnings known to be harmless, each with its reason, kept out of the log so that a
+// console.error there means something. Everything else still reaches the log.
+const HARMLESS_ERRORS: readonly RegExp[] = [
+  // react-native-paper's Menu and the portal it opens in finish their open and close
+  // animations in callbacks after the test's act() has returned.
+  /^An update to (Menu|PortalManager) inside a test was not wrapped in act\(/,
+  // Worklets are mocked in Jest, so the gesture callbacks are never marked as worklets and
+  // gesture-handler takes the mix of marked and unmarked ones for a mistake.
+  /^\[react-native-gesture-handler\] Some of the callbacks in the gesture are worklets and some are not/,
+];
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  const message = require('node:util').format(...args) as string;
+  if (HARMLESS_ERRORS.some((pattern) => pattern.test(message))) return;
+  consoleError(...args);
+};
