@@ -11,7 +11,14 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from './axe';
-import { choosePhoto, fakeCamera, openFieldPage, plainPhoto, printedCodes } from './field';
+import {
+  chooseMenuItem,
+  choosePhoto,
+  fakeCamera,
+  openFieldPage,
+  plainPhoto,
+  printedCodes,
+} from './field';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -172,6 +179,11 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   await page.getByText('构件信息', { exact: true }).click();
   await page.waitForURL(/\/component-instance$/);
   await audit(page, 'component-instance', '构件名称', found);
+  // The status map, drawn on the server's site plan.
+  const tile = page.locator('img.leaflet-tile-loaded').first();
+  await tile.scrollIntoViewIfNeeded();
+  await audit(page, 'component-instance-map', tile, found);
+  await screenshot(page, 'component-instance-map');
 
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
   await page.goto(`${suite.server.url}status-upload`);
@@ -189,8 +201,17 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   const photo = await plainPhoto(page, { width: 64, height: 48, color: '#2e7d32' });
   await choosePhoto(page, 'site.jpg', 'image/jpeg', photo);
   await page.getByText('从相册选择照片', { exact: true }).waitFor({ state: 'detached' });
-  const tile = page.getByRole('button', { name: '附件 site.jpg 已上传' });
-  await audit(page, 'status-upload-photo', tile, found);
+  const photoTile = page.getByRole('button', { name: '附件 site.jpg 已上传' });
+  await audit(page, 'status-upload-photo', photoTile, found);
+
+  // A status that records the position shows the map at the site.
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  // The menu fades out: axe would read its fading text as too faint.
+  await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
+  const mapTile = page.locator('img.leaflet-tile-loaded').first();
+  await mapTile.scrollIntoViewIfNeeded();
+  await audit(page, 'status-upload-map', mapTile, found);
+  await screenshot(page, 'status-upload-map');
   await context.close();
   report(found);
 });
