@@ -67,6 +67,8 @@ export interface ServerOptions {
    * None by default: the client's address is the connection's.
    */
   trustProxy?: number | string;
+  /** New status reports one user may send a minute; 30 by default. */
+  reportsPerMinute?: number;
   /** The clock of report limits and key pruning; the real one by default. */
   now?: () => number;
   logger?: boolean;
@@ -228,7 +230,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           filesDir,
           rawUpload: options.benchRawUpload,
         });
-        componentRoutes(secured, context, uploads, options.now);
+        componentRoutes(secured, context, uploads, {
+          now: options.now,
+          reportsPerMinute: options.reportsPerMinute,
+        });
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

@@ -770,6 +770,13 @@ export class StatusReports {
   }
 }
 
+export interface ComponentRouteOptions {
+  /** The clock of the report limit and of key pruning. */
+  now?: () => number;
+  /** New reports one user may send a minute; REPORTS_PER_MINUTE by default. */
+  reportsPerMinute?: number;
+}
+
 /**
  * GET "component-instances" (by "id", "p" and "b"), GET "component-types/{id}" and POST
  * "project-components/status", behind the token. Each refuses (403) a component or type of a
@@ -779,12 +786,13 @@ export function componentRoutes(
   app: FastifyInstance,
   { db, records }: ServerContext,
   uploads: UploadStore,
-  now: () => number = Date.now,
+  limits: ComponentRouteOptions = {},
 ): void {
+  const now = limits.now ?? Date.now;
   const rights = new ProjectRights(db);
   const reader = new ComponentReader(db, records);
   const reports = new StatusReports(db, uploads, rights, now);
-  const reportLimit = new RateLimit(REPORTS_PER_MINUTE, 60_000, now);
+  const reportLimit = new RateLimit(limits.reportsPerMinute ?? REPORTS_PER_MINUTE, 60_000, now);
 
   /**
    * GET "component-instances": the instance that a QR code names by its "id", project "p" and
@@ -819,7 +827,8 @@ export function componentRoutes(
    * "attachments", "location"}: one report per component, all of one batch; answers the
    * reports. A report with an "Idempotency-Key" header is stored once per key and user: sent
    * again, it is answered as the first time without being stored again. Each user may send
-   * REPORTS_PER_MINUTE new reports a minute; beyond that the answer is 429 with Retry-After.
+   * REPORTS_PER_MINUTE new reports a minute (repeats under a key do not count); beyond that the
+ * answer is 429 with Retry-After.
    */
   app.post('/project-components/status', async (request) => {
     const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
