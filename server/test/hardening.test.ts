@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { ComponentInstance } from '../../src/models/component_instance';
@@ -402,6 +402,21 @@ describe('Idempotency-Key: canonical bodies and pruning', () => {
         );
       }
     }
+  });
+
+  test('a key kept before bodies compared canonically still takes its body’s text', async () => {
+    const body = { status: FINAL, components: [5], result: '合格' };
+    const stored = await postReport(server, supervisor, body, 'kept-by-text');
+    const textHash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+    execute(
+      server,
+      'UPDATE status_report_keys SET body_hash = ? WHERE idempotency_key = ?',
+      textHash,
+      'kept-by-text',
+    );
+    const again = await postReport(server, supervisor, body, 'kept-by-text');
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json().data, stored.json().data);
   });
 
   test(`keys older than ${KEY_DAYS} days are dropped when a report is stored`, async () => {

@@ -827,8 +827,8 @@ export function componentRoutes(
    * "attachments", "location"}: one report per component, all of one batch; answers the
    * reports. A report with an "Idempotency-Key" header is stored once per key and user: sent
    * again, it is answered as the first time without being stored again. Each user may send
-   * REPORTS_PER_MINUTE new reports a minute (repeats under a key do not count); beyond that the
- * answer is 429 with Retry-After.
+   * REPORTS_PER_MINUTE reports a minute, refused ones too (repeats under a key already used do not
+   * count); beyond that the answer is 429 with Retry-After.
    */
   app.post('/project-components/status', async (request) => {
     const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
