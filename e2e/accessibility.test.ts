@@ -19,7 +19,7 @@ import {
   plainPhoto,
   printedCodes,
 } from './field';
-import { browserSuite, login, openPhone, screenshot } from './harness';
+import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
@@ -59,6 +59,18 @@ async function audit(
     found.set(name, describeViolations(violations));
     await screenshot(page, `axe-${name}`);
   }
+}
+
+/** Whether the control holding this element can take the keyboard's focus. */
+function takesFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const control = (element.closest('button, [role="button"], [tabindex]') ??
+      element) as HTMLElement;
+    control.focus();
+    const focused = document.activeElement === control;
+    control.blur();
+    return focused;
+  });
 }
 
 function report(found: Map<string, string>) {
@@ -117,6 +129,23 @@ test('the screens opened by their addresses pass axe', async () => {
   report(found);
 });
 
+test('at desktop width, home, a list with its drawer open and a detail pass axe', async () => {
+  const { context, page } = await openDesktop(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByTestId('photo-news-slide').filter({ visible: true }).first().waitFor();
+  const found = new Map<string, string>();
+  await audit(page, 'desktop-home', '构件信息', found);
+  await page.goto(`${suite.server.url}progress-warnings`);
+  await audit(page, 'desktop-progress-warnings', '进度预警', found);
+  await page.getByLabel('过滤', { exact: true }).click();
+  await audit(page, 'desktop-progress-warnings-filter', '预警类型', found);
+  await page.goto(`${suite.server.url}project-view/${firstId('projects')}`);
+  await audit(page, 'desktop-project-view', '项目详情', found);
+  await context.close();
+  report(found);
+});
+
 test('the open filter drawer, a building, a land partition and the PDF viewer pass axe', async () => {
   const { context, page } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
@@ -125,10 +154,16 @@ test('the open filter drawer, a building, a land partition and the PDF viewer pa
   const found = new Map<string, string>();
   await page.goto(`${suite.server.url}projects`);
   await shown(page, '项目信息').waitFor();
-  // Closed, the drawer's controls are out of reach; open, they pass too.
+  // Closed, the drawer's controls are out of the keyboard's reach; open, the screen under it is.
   await audit(page, 'projects', '项目信息', found);
+  const reset = page.getByText('重置', { exact: true }).first();
+  const back = page.locator('[aria-label="返回"]').filter({ visible: true }).first();
+  assert.equal(await takesFocus(reset), false, 'the closed drawer takes the focus');
+  assert.equal(await takesFocus(back), true);
   await page.getByLabel('过滤', { exact: true }).click();
   await audit(page, 'projects-filter', '装配式', found);
+  assert.equal(await takesFocus(reset), true);
+  assert.equal(await takesFocus(back), false, 'the screen under the open drawer takes the focus');
 
   await page.goto(`${suite.server.url}project-view/${firstId('projects')}`);
   await shown(page, '项目楼栋').scrollIntoViewIfNeeded();
