@@ -190,7 +190,7 @@ function PhotoNewsSlide({
       importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
       aria-hidden={copy}
       // Nor can the keyboard reach it: focus must not land where a reader sees nothing.
-      focusable={!copy}
+      tabIndex={copy ? -1 : 0}
       testID={copy ? undefined : 'photo-news-slide'}
     >
       {photo ? (
