@@ -218,6 +218,10 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   const tile = page.locator('img.leaflet-tile-loaded').first();
   await tile.scrollIntoViewIfNeeded();
   await audit(page, 'component-instance-map', tile, found);
+  await page
+    .locator('.leaflet-container')
+    .first()
+    .evaluate((map) => map.scrollIntoView({ block: 'center' }));
   await screenshot(page, 'component-instance-map');
 
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
