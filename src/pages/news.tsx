@@ -20,6 +20,7 @@ import {
 } from '../widgets/information';
 import { ItemListView } from '../widgets/item_list';
 import { RecordPage } from '../widgets/record_page';
+import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, titleMedium } = kLightThemeData.textStyles;
 
@@ -47,6 +48,7 @@ export function NewsListPage() {
                     style={styles.thumbnail}
                     contentFit="cover"
                     accessibilityIgnoresInvertColors
+                    {...pictureLabel(null)}
                   />
                 ) : null
               }
@@ -107,8 +109,7 @@ function NewsPhoto({ url }: { url: string }) {
       onLoad={({ source }) => {
         if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
       }}
-      accessibilityRole="image"
-      accessibilityLabel="新闻图片"
+      {...pictureLabel('新闻图片')}
       testID="news-photo"
     />
   );

@@ -81,19 +81,22 @@ export function DropdownField<V extends string | number>({
         style={width > 0 ? { width } : undefined}
         contentStyle={styles.menu}
       >
-        {items.map((item) => (
-          <Menu.Item
-            key={String(item.value)}
-            title={item.label}
-            titleStyle={styles.itemTitle}
-            style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
-            contentStyle={styles.itemContent}
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        ))}
+        {/* Screen readers expect menu items inside a menu. */}
+        <View accessibilityRole="menu">
+          {items.map((item) => (
+            <Menu.Item
+              key={String(item.value)}
+              title={item.label}
+              titleStyle={styles.itemTitle}
+              style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
+              contentStyle={styles.itemContent}
+              onPress={() => {
+                setOpen(false);
+                onChange(item.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
