@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ComponentInstance } from '../models/component_instance';
 import { scanComponent } from '../navigation';
@@ -49,7 +49,11 @@ async function open() {
     .on('GET status-definitions', { data: DEFINITIONS })
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
-  await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
+  // The definitions are in once the screen has kept them for the next visit.
+  await waitFor(async () =>
+    expect(await services.outboxStore.readValue('status-definitions')).not.toBeNull(),
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return services;
 }
 

@@ -1,6 +1,6 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { kLightThemeData } from '../theme';
@@ -39,7 +39,6 @@ export function DropdownField<V extends string | number>({
   const [frame, setFrame] = useState<MenuFrame | null>(null);
   const [fieldWidth, setFieldWidth] = useState(0);
   const field = useRef<View>(null);
-  const windowWidth = useWindowDimensions().width;
   const selected = items.find((item) => item.value === value) ?? null;
   const openMenu = () => {
     if (Platform.OS !== 'web') {
@@ -47,7 +46,7 @@ export function DropdownField<V extends string | number>({
       return;
     }
     field.current?.measureInWindow((x, y, width, height) => {
-      setFrame(menuFrame({ x, y, width, height }, windowWidth));
+      setFrame(menuFrame({ x, y, width, height }, Dimensions.get('window').width));
       setOpen(true);
     });
   };

@@ -1,3 +1,4 @@
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,12 +9,16 @@ const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 export const SCAN_FIRST = '请先扫码添加构件';
 export const SCAN_TO_ADD = '扫码添加构件';
 
+function ScanIcon({ size, color }: { size: number; color: string }) {
+  return <FontAwesome6 name="qrcode" solid size={size} color={color} />;
+}
+
 /** The empty list of a report's components, with the way to add the first one. */
 export function EmptyComponentList({ onScan }: { onScan: () => void }) {
   return (
     <View style={styles.empty}>
       <Text style={bodyMedium}>还没有添加构件</Text>
-      <Button mode="outlined" icon="qrcode" onPress={onScan} style={styles.scan}>
+      <Button mode="outlined" icon={ScanIcon} onPress={onScan} style={styles.scan}>
         {SCAN_TO_ADD}
       </Button>
     </View>
