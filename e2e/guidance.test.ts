@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { axeViolations, describeViolations } from './axe';
 import { chooseMenuItem, fakeCamera, printedCodes } from './field';
 import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
 
@@ -45,6 +46,13 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/** Runs axe (WCAG 2 A and AA) over the page as it stands; fails with what it finds. */
+async function passesAxe(page: Page, screen: string) {
+  await page.waitForLoadState('networkidle');
+  const violations = await axeViolations(page);
+  assert.equal(violations.length, 0, `${screen}\n${describeViolations(violations)}`);
+}
+
 /** The column the app stands in, in page coordinates. */
 async function columnBox(page: Page) {
   const box = await page.getByTestId('app-column').boundingBox();
@@ -68,6 +76,7 @@ for (const [size, open] of SIZES) {
     }
     await page.waitForTimeout(300);
     await screenshot(page, `status-form-empty-${size}`);
+    await passesAxe(page, 'the empty status form');
 
     await page.waitForTimeout(300);
     await page.getByTestId('status-field').click();
@@ -93,6 +102,8 @@ for (const [size, open] of SIZES) {
     await shown(page, '此状态必须上传相关文件').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `status-form-files-required-${size}`);
+    await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
+    await passesAxe(page, 'the status form asking for files');
     await context.close();
   });
 }
@@ -123,6 +134,8 @@ test('a status before the one a component has reached is asked about, naming it 
   await shown(page, '状态将回退').waitFor();
   await shown(page, `${grouted.name}: 灌浆完成`).waitFor();
   await screenshot(page, 'status-form-backwards');
+  await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
+  await passesAxe(page, 'the step-back question');
   await shown(page, '取消').click();
   await shown(page, '状态将回退').waitFor({ state: 'hidden' });
   assert.deepEqual(posts, []);
@@ -179,6 +192,7 @@ test('a component type lists its fields; a review row that leads nowhere has no 
     await shown(page, type.family_name).waitFor();
     await shown(page, '构件类别').waitFor();
     await screenshot(page, `component-type-${size}`);
+    await passesAxe(page, 'the component type');
     await page.goto(`${suite.server.url}spec-reviews`);
     await shown(page, '指标评审').waitFor();
     await page.getByText('没有更多啦').or(page.getByText('没有内容')).first().waitFor();
@@ -211,6 +225,7 @@ test('attachment tiles name their files; the viewer names the file and its place
     for (const file of files) await tile(file.name).waitFor();
     await tile(files[0].name).scrollIntoViewIfNeeded();
     await screenshot(page, `attachment-tiles-${size}`);
+    await passesAxe(page, 'the attachment tiles');
 
     // A document the viewer cannot show is downloaded under its name, without an empty tab.
     const download = page.waitForEvent('download');
@@ -228,6 +243,7 @@ test('attachment tiles name their files; the viewer names the file and its place
     await shown(page, `2/${viewable.length}`).waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, `viewer-${size}`);
+    await passesAxe(page, 'the viewer');
     assert.equal(new URL(page.url()).searchParams.get('path'), second.file);
     await page.reload();
     // Reopened from its address: the same file under the same name, without a list to count in.
@@ -266,6 +282,7 @@ for (const [size, open] of SIZES) {
     // A camera that has seen no code for 10 s suggests the torch or a photo.
     await shown(page, '光线不足? 打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
     await screenshot(page, `qrscan-low-light-${size}`);
+    await passesAxe(page, 'the scanner with its hints');
     await context.close();
   });
 }

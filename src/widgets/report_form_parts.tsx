@@ -9,8 +9,9 @@ const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 export const SCAN_FIRST = '请先扫码添加构件';
 export const SCAN_TO_ADD = '扫码添加构件';
 
+/** The QR code glyph, left out of the button's name. */
 function ScanIcon({ size, color }: { size: number; color: string }) {
-  return <FontAwesome6 name="qrcode" solid size={size} color={color} />;
+  return <FontAwesome6 name="qrcode" solid size={size} color={color} aria-hidden />;
 }
 
 /** The empty list of a report's components, with the way to add the first one. */
