@@ -77,14 +77,14 @@ describe('Project', () => {
     ['"site_area" as a text', { site_area: '1200' }, 'site_area'],
     ['a "type" list holding a number', { type: ['住宅', 2] }, 'type[1]'],
     ['"type" as a text', { type: '住宅' }, 'type'],
-    ['"data" as a list', { data: [] }, 'data'],
+    ['"data" as a list', { data: [1] }, 'data'],
     [
       '"finished_house_number" as a fraction',
       { finished_house_number: 2.5 },
       'finished_house_number',
     ],
     ['"estimate_start_at" with slashes', { estimate_start_at: '2026/03/01' }, 'estimate_start_at'],
-    ['"government_investment" as 1', { government_investment: 1 }, 'government_investment'],
+    ['"government_investment" as 2', { government_investment: 2 }, 'government_investment'],
   ])('a project with %s fails', (_case, change, key) => {
     expect(readError(() => Project.fromJson({ ...projectJson(), ...change })).key).toBe(key);
   });
