@@ -148,8 +148,24 @@ function toRequestError(
       statusCode: error.response.status,
       statusMessage: error.response.statusText ?? '',
       data: error.response.data ?? null,
+      headers: plainHeaders(error.response.headers),
     });
   }
   const text = error instanceof Error ? error.message : '';
   return new RequestError('connection', text);
+}
+
+/** Header values as texts under lower-case names. */
+function plainHeaders(headers: unknown): Record<string, string> {
+  const plain: Record<string, string> = {};
+  if (typeof headers !== 'object' || headers === null) return plain;
+  const entries =
+    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? Object.entries((headers as { toJSON(): Record<string, unknown> }).toJSON())
+      : Object.entries(headers);
+  for (const [name, value] of entries) {
+    if (value === undefined || value === null) continue;
+    plain[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return plain;
 }
