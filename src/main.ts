@@ -11,7 +11,11 @@ import { TessMap } from 'tessmap/src/tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';
+import { currentUserPath, loginPath } from './endpoints/session';
+import { configsPath, infoCategoriesPath, infoCategoriesQuery } from './endpoints/settings';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
+import { openKeptValues, type KeptValues } from './platform/kept_values';
+import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
@@ -20,7 +24,7 @@ import { randomUuid } from './platform/uuid';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
 import type { ServiceRegistry } from './registry';
-import { RestClient } from './rest_client';
+import { RestClient, type RestResponse } from './rest_client';
 import type { RouteName } from './routes';
 import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
@@ -42,6 +46,8 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
+  /** What the app last knew (user, caches), for a start without a connection; memory when not given. */
+  openKeptValues?: () => Promise<KeptValues>;
 }
 
 /**
@@ -71,7 +77,19 @@ export const defaultPlatform: StartupPlatform = {
   map: TessMap,
   openOutboxStore,
   connection: deviceConnection,
+  openKeptValues,
 };
+
+/** The device's kept values, or memory where they cannot be opened. */
+async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
+  try {
+    return platform.openKeptValues ? await platform.openKeptValues() : new MemoryKeptValues();
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: kept values failed (${text}); a start without signal opens login`);
+    return new MemoryKeptValues();
+  }
+}
 
 /** The platform's outbox storage, or memory where that cannot be opened. */
 async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
@@ -109,6 +127,11 @@ export async function setupRestClient(
     userAgent: await platform.userAgent(),
     token: () => auth.token,
     adapter: platform.adapter,
+    // A 401 ends the session, except on login (wrong password) and on the session check,
+    // which decides for itself.
+    onUnauthorized: (sentToken, path) => {
+      if (path !== loginPath && path !== currentUserPath) void auth.expire(sentToken);
+    },
   });
 }
 
@@ -157,20 +180,25 @@ export async function startUp(
   platform: StartupPlatform,
   hooks: StartupHooks = {},
 ): Promise<RouteName> {
-  const store = await platform.openCredentialStore();
-  const auth = await AuthService.open(store);
+  const [store, kept] = await Promise.all([
+    platform.openCredentialStore(),
+    openKeptStorage(platform),
+  ]);
+  const auth = await AuthService.open(store, kept);
   registry.register(AuthService, auth);
 
   const client = await setupRestClient(auth, settings, platform);
   registry.register(RestClient, client);
 
-  const config = new ConfigService();
-  const categories = new InfoCategoryService();
+  const config = new ConfigService(kept);
+  const categories = new InfoCategoryService(kept);
   registry.register(ConfigService, config);
   registry.register(InfoCategoryService, categories);
 
+  // With a token stored, the caches are asked for beside the user: one round trip, not two.
+  const answers = startupRequests(client, auth.token !== null);
   const session = Promise.all([
-    auth.refresh(client),
+    auth.check(answers.currentUser),
     tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
     tolerate('updatePrivacyAgree', platform.map.updatePrivacyAgree(true)),
     tolerate(
@@ -180,12 +208,21 @@ export async function startUp(
   ]);
   // The request leaves within this turn of the event loop; the hook runs in the next one.
   if (hooks.asking) setTimeout(hooks.asking, 0);
-  await session;
+  const [check] = await session;
 
-  if (auth.authenticated) {
+  if (check === 'confirmed') {
     await Promise.all([
-      tolerate('configs', config.refresh(client)),
-      tolerate('info-categories', categories.refresh(client)),
+      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
+      tolerate(
+        'info-categories',
+        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
+      ),
+    ]);
+  } else if (check === 'unreachable') {
+    // Answers that came after all are fresher than what was kept.
+    await Promise.all([
+      config.fill(answers.configs!).catch(() => config.restore()),
+      categories.fill(answers.categories!).catch(() => categories.restore()),
     ]);
   }
 
@@ -196,7 +233,57 @@ export async function startUp(
   registry.register(Outbox, outbox);
   outbox.kick();
 
+  registry.whenDisposed(
+    catchUpOnReconnect(platform.connection, async () => {
+      if (!auth.authenticated || auth.confirmed.value) return;
+      if (!(await auth.confirm(client))) return;
+      await Promise.all([
+        tolerate('configs', config.refresh(client)),
+        tolerate('info-categories', categories.refresh(client)),
+      ]);
+      outbox.kick();
+    }),
+  );
+
   return auth.authenticated ? '/home' : '/login';
+}
+
+/** The answers start-up waits for; the caches' only when a token was stored. */
+interface StartupAnswers {
+  currentUser: Promise<RestResponse>;
+  configs: Promise<RestResponse> | null;
+  categories: Promise<RestResponse> | null;
+}
+
+function startupRequests(client: RestClient, tokenStored: boolean): StartupAnswers {
+  const answers: StartupAnswers = {
+    currentUser: client.get(currentUserPath),
+    configs: tokenStored ? client.get(configsPath) : null,
+    categories: tokenStored ? client.get(infoCategoriesPath, infoCategoriesQuery) : null,
+  };
+  // Answers nobody reads (the session was refused) must not count as unhandled failures.
+  answers.configs?.catch(() => undefined);
+  answers.categories?.catch(() => undefined);
+  return answers;
+}
+
+/**
+ * Runs `work` each time the connection comes back, one run at a time; answers the function
+ * that stops listening.
+ */
+function catchUpOnReconnect(
+  connection: ConnectionWatch | undefined,
+  work: () => Promise<void>,
+): () => void {
+  if (!connection) return () => undefined;
+  let running = false;
+  return connection.subscribe((online) => {
+    if (!online || running) return;
+    running = true;
+    void work()
+      .catch(() => undefined)
+      .finally(() => (running = false));
+  });
 }
 
 /** What decides whether a build may fall back to the development server's address. */

@@ -39,6 +39,11 @@ export interface RestClientOptions {
   token: TokenSource;
   /** Replaces the network layer, for tests. */
   adapter?: AxiosAdapter;
+  /**
+   * Hears every 401 answer with the token its request carried and the request's path: the
+   * session's owner decides whether that ends the session.
+   */
+  onUnauthorized?: (sentToken: string | null, path: string) => void;
 }
 
 /** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
@@ -113,6 +118,7 @@ export class RestClient {
       options?.onUploadProgress?.(event.loaded, event.total);
     };
 
+    const sentToken = this._options.token();
     try {
       const response = await this._axios.request({
         ...config,
@@ -127,7 +133,9 @@ export class RestClient {
         data: response.data,
       };
     } catch (error) {
-      throw toRequestError(error, reason, this._options);
+      const failure = toRequestError(error, reason, this._options);
+      if (failure.statusCode === 401) this._options.onUnauthorized?.(sentToken, config.url ?? '');
+      throw failure;
     } finally {
       clearTimeout(timer);
       options?.signal?.removeEventListener('abort', onCallerAbort);
