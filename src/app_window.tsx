@@ -108,6 +108,11 @@ export function App({ initialRoute, registry }: AppWindowProps) {
                     linking={linking}
                     documentTitle={documentTitleOptions}
                     onStateChange={onStateChange}
+                    // A session that ended before the window was there (a report's send at
+                    // start-up) is told as well.
+                    onReady={() => {
+                      if (auth.expired.value && auth.currentUser === null) toLogin();
+                    }}
                   >
                     <Stack.Navigator
                       initialRouteName={initialRoute}

@@ -2,10 +2,13 @@
  * Start-up without signal, and the session after it: a connection failure is not a logout, an
  * answer that ends the session is.
  */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { MemoryKeptValues } from './platform/memory_kept_values';
-import { startUp, type StartupPlatform } from './main';
+import { appRoot, startUp, type StartupPlatform } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import { AuthService, KEPT_USER_KEY, TOKEN_KEY } from './services/auth.service';
@@ -58,7 +61,7 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
   await outboxStore.put(keptReport());
   const server = new FakeServer(TEST_REST_ROOT);
   let online = true;
-  let listener: ((online: boolean) => void) | null = null;
+  const listeners = new Set<(online: boolean) => void>();
   const platform: StartupPlatform = {
     openCredentialStore: async () => store,
     userAgent: async () => null,
@@ -76,8 +79,8 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
     openOutboxStore: async () => outboxStore,
     connection: {
       subscribe: (heard) => {
-        listener = heard;
-        return () => (listener = null);
+        listeners.add(heard);
+        return () => listeners.delete(heard);
       },
     },
   };
@@ -93,7 +96,7 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
     /** The connection comes back: the watcher says so. */
     comeBack: () => {
       online = true;
-      listener?.(true);
+      listeners.forEach((heard) => heard(true));
     },
     start: () => startUp(registry, settings, platform),
   };
@@ -305,4 +308,55 @@ test('a new token is never stored beside the user kept for the one before', asyn
   };
   await auth.setToken(userJson({ id: 8, name: '李娜' }), 'other');
   expect(keptWhenTokenWritten).toEqual([null]);
+});
+
+describe('the window', () => {
+  // Jest runs no code splitting: the window comes in with require.
+  const loadWindow = async () =>
+    (jest.requireActual('./app_window') as typeof import('./app_window')).App;
+
+  test('home says it is offline until the connection comes back', async () => {
+    const d = await device();
+    d.goOffline();
+    const Root = appRoot(d.platform, () => settings, loadWindow);
+    await render(createElement(Root));
+    expect(await screen.findByText('离线模式 · 联网后自动同步')).toBeOnTheScreen();
+    answerEverything(d.server);
+    d.comeBack();
+    await waitFor(() => expect(screen.queryByText('离线模式 · 联网后自动同步')).toBeNull());
+    expect(screen.getByLabelText('构件信息')).toBeOnTheScreen();
+  });
+
+  test('a 401 opens login with the reason; the same user logging in again returns home and the report goes', async () => {
+    const d = await device();
+    answerEverything(d.server);
+    // The token was revoked after the start: the waiting report's send is the next request.
+    d.server.on('GET dashboard', { data: { news: [] } });
+    d.server.on('POST project-components/status', {
+      status: 401,
+      data: { message: 'Unauthenticated.' },
+    });
+    const Root = appRoot(d.platform, () => settings, loadWindow);
+    await render(createElement(Root));
+    await waitFor(() => expect(d.server.asked).toContain('POST project-components/status'), {
+      timeout: 5000,
+    });
+    expect(await screen.findByText('登录已过期, 请重新登录.')).toBeOnTheScreen();
+    expect(screen.getByText('用户登录')).toBeOnTheScreen();
+    expect(await d.store.read(TOKEN_KEY)).toBeNull();
+    expect(d.outboxStore.reports.size).toBe(1);
+
+    d.server
+      .on('POST login', { data: { access_token: 'fresh', user: userJson() } })
+      .on('GET dashboard', { data: { news: [] } })
+      .on('POST project-components/status', reportPosted);
+    await fireEvent.changeText(screen.getByTestId('login-username'), 'zhangwei');
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'kestrova2026');
+    await fireEvent.press(screen.getByText('登 录'));
+    expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+    await waitFor(() => expect(d.outboxStore.reports.size).toBe(0));
+    const post = d.server.requests.filter((r) => r.path === 'project-components/status').at(-1);
+    expect(post?.headers.authorization).toBe('Bearer fresh');
+    expect(screen.queryByText('登录已过期, 请重新登录.')).toBeNull();
+  });
 });
