@@ -21,6 +21,7 @@ import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { randomUuid } from './platform/uuid';
+import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
 import type { ServiceRegistry } from './registry';
@@ -343,4 +344,5 @@ export function main(): void {
   // The only locale is simplified Chinese; the web page says so for fonts and screen readers.
   if (typeof document !== 'undefined') document.documentElement.lang = 'zh-Hans';
   registerRootComponent(appRoot());
+  registerServiceWorker();
 }
