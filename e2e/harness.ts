@@ -54,7 +54,11 @@ export function exportWebApp(outputDir: string, projectRoot: string = ROOT): voi
 export function addServiceWorker(outputDir: string, projectRoot: string = ROOT): void {
   const result = spawnSync(
     'npx',
-    ['tsx', join(projectRoot, 'scripts', 'build-service-worker.ts'), resolve(projectRoot, outputDir)],
+    [
+      'tsx',
+      join(projectRoot, 'scripts', 'build-service-worker.ts'),
+      resolve(projectRoot, outputDir),
+    ],
     { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);

@@ -23,14 +23,17 @@ import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER = 'sw.js';
 
-export async function buildServiceWorker(buildDir: string): Promise<{ count: number; size: number }> {
+export async function buildServiceWorker(
+  buildDir: string,
+): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: buildDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,json,wasm}'],
     globIgnores: ['pdfjs/cmaps/**', SERVICE_WORKER, 'metadata.json'],
     swDest: resolve(buildDir, SERVICE_WORKER),
     // The hashed names are their own revision.
-    dontCacheBustURLsMatching: /(^|\/)_expo\/static\/|[.\-_][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/,
+    dontCacheBustURLsMatching:
+      /(^|\/)_expo\/static\/|[.\-_][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     skipWaiting: true,
     clientsClaim: true,
