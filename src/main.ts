@@ -11,8 +11,16 @@ import { TessMap } from 'tessmap/src/tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';
+import {
+  type EarlyAnswers,
+  sendEarly,
+  startupRequests,
+  takeOverBoot,
+  usableFor,
+} from './early_start';
 import { currentUserPath, loginPath } from './endpoints/session';
 import { configsPath, infoCategoriesPath, infoCategoriesQuery } from './endpoints/settings';
+import { takeBootRequests, type BootRequests } from './platform/boot_requests';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
 import { openKeptValues, type KeptValues } from './platform/kept_values';
 import { MemoryKeptValues } from './platform/memory_kept_values';
@@ -25,7 +33,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
 import type { ServiceRegistry } from './registry';
-import { RestClient, type RestResponse } from './rest_client';
+import { RestClient } from './rest_client';
 import type { RouteName } from './routes';
 import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
@@ -49,6 +57,8 @@ export interface StartupPlatform {
   connection?: ConnectionWatch;
   /** What the app last knew (user, caches), for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
+  /** The requests the web page's boot script sent; none when not given. */
+  takeBootRequests?: () => BootRequests | null;
 }
 
 /**
@@ -79,6 +89,7 @@ export const defaultPlatform: StartupPlatform = {
   openOutboxStore,
   connection: deviceConnection,
   openKeptValues,
+  takeBootRequests,
 };
 
 /** The device's kept values, or memory where they cannot be opened. */
@@ -168,6 +179,8 @@ export interface StartupHooks {
    * work of its own (load the window's code) without holding that request back.
    */
   asking?: () => void;
+  /** The start-up requests, already sent (see early_start.ts). */
+  early?: Promise<EarlyAnswers | null>;
 }
 
 /**
@@ -197,7 +210,11 @@ export async function startUp(
   registry.register(InfoCategoryService, categories);
 
   // With a token stored, the caches are asked for beside the user: one round trip, not two.
-  const answers = startupRequests(client, auth.token !== null);
+  // Requests sent earlier (the page's boot script, or before the first render) are taken over.
+  const early = hooks.early ? await hooks.early.catch(() => null) : null;
+  const answers = usableFor(early, settings, auth.token)
+    ? early
+    : startupRequests(client, auth.token !== null);
   const session = Promise.all([
     auth.check(answers.currentUser),
     tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
@@ -247,25 +264,6 @@ export async function startUp(
   );
 
   return auth.authenticated ? '/home' : '/login';
-}
-
-/** The answers start-up waits for; the caches' only when a token was stored. */
-interface StartupAnswers {
-  currentUser: Promise<RestResponse>;
-  configs: Promise<RestResponse> | null;
-  categories: Promise<RestResponse> | null;
-}
-
-function startupRequests(client: RestClient, tokenStored: boolean): StartupAnswers {
-  const answers: StartupAnswers = {
-    currentUser: client.get(currentUserPath),
-    configs: tokenStored ? client.get(configsPath) : null,
-    categories: tokenStored ? client.get(infoCategoriesPath, infoCategoriesQuery) : null,
-  };
-  // Answers nobody reads (the session was refused) must not count as unhandled failures.
-  answers.configs?.catch(() => undefined);
-  answers.categories?.catch(() => undefined);
-  return answers;
 }
 
 /**
@@ -330,11 +328,35 @@ export function appRoot(
   settings: () => Settings = buildSettingsChecked,
   loadWindow: () => Promise<AppWindow> = loadAppWindow,
 ): ComponentType {
-  return createRoot(
-    async (registry, beginWindow) =>
-      startUp(registry, settings(), platform, { asking: beginWindow }),
-    loadWindow,
-  );
+  // The start-up requests leave now, before the first render; the first start-up takes them.
+  let early: Promise<EarlyAnswers | null> | undefined = beginEarly(platform, settings);
+  return createRoot(async (registry, beginWindow) => {
+    const taken = early;
+    early = undefined;
+    return startUp(registry, settings(), platform, { asking: beginWindow, early: taken });
+  }, loadWindow);
+}
+
+/**
+ * The start-up requests, sent as early as this platform allows: in a browser the boot script
+ * has sent them already; on phones they leave here. Never fails: start-up then asks itself.
+ */
+function beginEarly(
+  platform: StartupPlatform,
+  settings: () => Settings,
+): Promise<EarlyAnswers | null> {
+  const early = (async () => {
+    const boot = platform.takeBootRequests?.() ?? null;
+    if (boot) return takeOverBoot(boot, settings());
+    if (Platform.OS === 'web') return null;
+    return sendEarly(
+      await platform.openCredentialStore(),
+      settings(),
+      platform.userAgent(),
+      platform.adapter,
+    );
+  })();
+  return early.catch(() => null);
 }
 
 /** The app's entry point: shows the window once start-up has chosen the first route. */
