@@ -162,3 +162,33 @@ test('a new build opens at the next start, and is the one kept for a start offli
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the boot script asks for the session, with the caches beside it, and start-up does not ask again', async () => {
+  const { context, page, requests } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  requests.length = 0;
+  await page.reload();
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  assert.deepEqual(
+    requests.filter((r) => r === 'GET current-user'),
+    ['GET current-user'],
+  );
+  assert.equal(requests.filter((r) => r === 'GET configs').length, 1);
+  assert.equal(requests.filter((r) => r === 'GET info-categories').length, 1);
+  const timing = await page.evaluate(() => {
+    const asked = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/api/v2/current-user'));
+    return {
+      // The boot script uses fetch; the app's client uses XMLHttpRequest.
+      by: (asked as PerformanceResourceTiming | undefined)?.initiatorType ?? null,
+      // What the boot script leaves behind once start-up took over: nothing.
+      left: JSON.stringify((window as { __kestrovaBoot?: unknown }).__kestrovaBoot ?? null),
+    };
+  });
+  assert.equal(timing.by, 'fetch');
+  assert.equal(timing.left, 'null');
+  await context.close();
+});
