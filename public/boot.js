@@ -17,13 +17,13 @@
 (function () {
   'use strict';
 
-  var REST_ROOT = location.origin + '/api/v2/';
-  var CONNECT_TIMEOUT = 5000;
-  var RECEIVE_TIMEOUT = 3000;
-  var DB_NAME = 'kestrova.credentials';
-  var STORE = 'credentials';
-  var KEY_RECORD = '#store-key';
-  var TOKEN_KEY = 'jwt.token';
+  let REST_ROOT = location.origin + '/api/v2/';
+  let CONNECT_TIMEOUT = 5000;
+  let RECEIVE_TIMEOUT = 3000;
+  let DB_NAME = 'kestrova.credentials';
+  let STORE = 'credentials';
+  let KEY_RECORD = '#store-key';
+  let TOKEN_KEY = 'jwt.token';
 
   function promised(request) {
     return new Promise(function (resolve, reject) {
@@ -45,19 +45,19 @@
     if (typeof indexedDB === 'undefined' || !window.crypto || !window.crypto.subtle) {
       return Promise.resolve(null);
     }
-    var request = indexedDB.open(DB_NAME, 1);
+    let request = indexedDB.open(DB_NAME, 1);
     // The same shape the app creates, so that whichever opens first makes it.
     request.onupgradeneeded = function () {
       request.result.createObjectStore(STORE);
     };
     return promised(request)
       .then(function (db) {
-        var store = db.transaction(STORE, 'readonly').objectStore(STORE);
+        let store = db.transaction(STORE, 'readonly').objectStore(STORE);
         return Promise.all([promised(store.get(KEY_RECORD)), promised(store.get(TOKEN_KEY))]).then(
           function (found) {
             db.close();
-            var key = found[0];
-            var sealed = found[1];
+            let key = found[0];
+            let sealed = found[1];
             if (typeof CryptoKey === 'undefined' || !(key instanceof CryptoKey)) return null;
             if (!sealed || !isBytes(sealed.iv) || !isBytes(sealed.data)) return null;
             return window.crypto.subtle
@@ -86,9 +86,9 @@
    * headers}) or with the failure ({failure: "connection" | "connectTimeout" | "receiveTimeout"}).
    */
   function ask(path, token) {
-    var controller = new AbortController();
-    var reason = null;
-    var timer = setTimeout(function () {
+    let controller = new AbortController();
+    let reason = null;
+    let timer = setTimeout(function () {
       reason = 'connectTimeout';
       controller.abort();
     }, CONNECT_TIMEOUT);
@@ -105,13 +105,13 @@
         }, RECEIVE_TIMEOUT);
         return response.text().then(function (text) {
           clearTimeout(timer);
-          var data = text;
+          let data = text;
           try {
             data = text === '' ? null : JSON.parse(text);
           } catch (error) {
             // kept as text, as the app's client keeps a body that is not JSON
           }
-          var headers = {};
+          let headers = {};
           response.headers.forEach(function (value, name) {
             headers[name.toLowerCase()] = value;
           });
@@ -133,7 +133,7 @@
     restRoot: REST_ROOT,
     answers: readToken().then(function (token) {
       if (!token) return null;
-      var answers = {
+      let answers = {
         currentUser: ask('current-user', token),
         configs: ask('configs', token),
         categories: ask('info-categories?value=all', token),
