@@ -108,7 +108,7 @@
           let data = text;
           try {
             data = text === '' ? null : JSON.parse(text);
-          } catch (error) {
+          } catch {
             // kept as text, as the app's client keeps a body that is not JSON
           }
           let headers = {};
