@@ -77,18 +77,17 @@ test('maintenance (503) shows the maintenance texts on home and in the login dia
   await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('构件信息', { exact: true }).waitFor();
-  // Laravel's "php artisan down" answer, through the fault switch.
-  const down = { status: 503, body: { message: 'Service Unavailable' } };
-  await suite.server.setFaults({ rules: [{ path: 'dashboard', ...down }] });
+  // The server's maintenance switch: 503 {"message": "Service Unavailable"} to every request,
+  // as "php artisan down" answers. A start during maintenance keeps the session.
+  await suite.server.setFaults({ maintenance: true });
   await page.reload();
   await page.getByText('服务器维护', { exact: true }).waitFor();
   await page.getByText('服务器目前正在维护, 请稍后再试.', { exact: true }).waitFor();
+  await page.getByText('离线模式 · 联网后自动同步', { exact: true }).waitFor();
   assert.equal(await page.getByText('Service Unavailable').count(), 0);
   await screenshot(page, 'home-maintenance');
-  await context.close();
 
   const fresh = await openPhone(suite.browser);
-  await suite.server.setFaults({ rules: [{ path: 'login', ...down }] });
   await fresh.page.goto(suite.server.url);
   await login(fresh.page, 'supervisor');
   await fresh.page.getByText('无法登录', { exact: true }).waitFor();
@@ -96,6 +95,14 @@ test('maintenance (503) shows the maintenance texts on home and in the login dia
   assert.equal(await fresh.page.getByText(/Http status error/).count(), 0);
   await screenshot(fresh.page, 'login-maintenance');
   await fresh.context.close();
+
+  // Maintenance ends: the next answer confirms the session.
+  await suite.server.clearFaults();
+  await page.getByText('行业动态', { exact: true }).click();
+  await page.waitForURL(/\/news$/);
+  await page.goBack();
+  await page.getByText('离线模式 · 联网后自动同步', { exact: true }).waitFor({ state: 'detached' });
+  await context.close();
 });
 
 /** Reports the server's table holds for a component. */

@@ -131,6 +131,7 @@ export async function setupRestClient(
   auth: AuthService,
   settings: Settings,
   platform: StartupPlatform,
+  onAnswer?: () => void,
 ): Promise<RestClient> {
   return new RestClient({
     restRoot: settings.restRoot,
@@ -144,6 +145,7 @@ export async function setupRestClient(
     onUnauthorized: (sentToken, path) => {
       if (path !== loginPath && path !== currentUserPath) void auth.expire(sentToken);
     },
+    onAnswer,
   });
 }
 
@@ -201,7 +203,8 @@ export async function startUp(
   const auth = await AuthService.open(store, kept);
   registry.register(AuthService, auth);
 
-  const client = await setupRestClient(auth, settings, platform);
+  let answered: () => void = () => undefined;
+  const client = await setupRestClient(auth, settings, platform, () => answered());
   registry.register(RestClient, client);
 
   const config = new ConfigService(kept);
@@ -251,38 +254,39 @@ export async function startUp(
   registry.register(Outbox, outbox);
   outbox.kick();
 
-  registry.whenDisposed(
-    catchUpOnReconnect(platform.connection, async () => {
-      if (!auth.authenticated || auth.confirmed.value) return;
-      if (!(await auth.confirm(client))) return;
-      await Promise.all([
-        tolerate('configs', config.refresh(client)),
-        tolerate('info-categories', categories.refresh(client)),
-      ]);
-      outbox.kick();
-    }),
-  );
+  // A session not confirmed at start is asked for again when the connection comes back, or
+  // when any answer shows the platform serving again (after maintenance).
+  const catchUp = oneAtATime(async () => {
+    if (!auth.authenticated || auth.confirmed.value) return;
+    if (!(await auth.confirm(client))) return;
+    await Promise.all([
+      tolerate('configs', config.refresh(client)),
+      tolerate('info-categories', categories.refresh(client)),
+    ]);
+    outbox.kick();
+  });
+  answered = () => {
+    if (auth.authenticated && !auth.confirmed.value) catchUp();
+  };
+  const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  registry.whenDisposed(() => {
+    answered = () => undefined;
+    stopListening?.();
+  });
 
   return auth.authenticated ? '/home' : '/login';
 }
 
-/**
- * Runs `work` each time the connection comes back, one run at a time; answers the function
- * that stops listening.
- */
-function catchUpOnReconnect(
-  connection: ConnectionWatch | undefined,
-  work: () => Promise<void>,
-): () => void {
-  if (!connection) return () => undefined;
+/** `work` started by every call, but never while a run is still going. */
+function oneAtATime(work: () => Promise<void>): () => void {
   let running = false;
-  return connection.subscribe((online) => {
-    if (!online || running) return;
+  return () => {
+    if (running) return;
     running = true;
     void work()
       .catch(() => undefined)
       .finally(() => (running = false));
-  });
+  };
 }
 
 /** What decides whether a build may fall back to the development server's address. */

@@ -44,6 +44,8 @@ export interface RestClientOptions {
    * session's owner decides whether that ends the session.
    */
   onUnauthorized?: (sentToken: string | null, path: string) => void;
+  /** Hears every successful answer (the platform is reachable again). */
+  onAnswer?: () => void;
 }
 
 /** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
@@ -127,6 +129,7 @@ export class RestClient {
         onDownloadProgress,
         onUploadProgress: config.data === undefined ? undefined : onUploadProgress,
       });
+      this._options.onAnswer?.();
       return {
         status: response.status,
         statusMessage: response.statusText ?? '',

@@ -130,6 +130,28 @@ describe('a start without a connection', () => {
     expect(d.outboxStore.reports.size).toBe(1);
   });
 
+  test.each([502, 503, 504])(
+    'an answer %i (maintenance, a gateway without the platform) counts as no connection',
+    async (status) => {
+      const d = await device();
+      answerEverything(d.server, { status, data: { message: 'Service Unavailable' } });
+      await expect(d.start()).resolves.toBe('/home');
+      expect(d.registry.get(AuthService).confirmed.value).toBe(false);
+    },
+  );
+
+  test('any answer after maintenance confirms the session', async () => {
+    const d = await device();
+    answerEverything(d.server, { status: 503, data: { message: 'Service Unavailable' } });
+    await d.start();
+    const auth = d.registry.get(AuthService);
+    d.server.on('GET current-user', { data: userJson() }).on('GET news', { data: [] });
+    const confirmed = new Promise<void>((resolve) => auth.confirmed.subscribe(resolve));
+    await d.registry.get(RestClient).get('news');
+    await confirmed;
+    expect(auth.confirmed.value).toBe(true);
+  });
+
   test('with no user kept for the token opens login', async () => {
     const d = await device({ keptUser: false });
     d.goOffline();

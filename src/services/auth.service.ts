@@ -15,7 +15,8 @@ export const KEPT_USER_KEY = 'current-user';
 /**
  * How asking the server about the stored token ended:
  * - "confirmed": the server named the user;
- * - "unreachable": no answer for want of a connection; the user last known stands in;
+ * - "unreachable": no answer for want of a connection, or the platform not serving (maintenance,
+ *   a gateway without it); the user last known stands in;
  * - "refused": any other failure (401, a body that is no user, no token); nobody is logged in.
  */
 export type SessionCheck = 'confirmed' | 'unreachable' | 'refused';
@@ -95,7 +96,7 @@ export class AuthService {
       body = (await answer).data;
     } catch (error) {
       if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
-      if (token !== null && isConnectionFailure(error)) {
+      if (token !== null && isServerOutOfReach(error)) {
         const kept = await this._keptUser();
         if (kept && !overtaken()) {
           this.user.value = kept;
@@ -231,4 +232,15 @@ function readUser(json: unknown): User | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The platform cannot say who the token belongs to just now: no connection, or an answer that
+ * is not the platform's own about this request (maintenance 503, a gateway's 502 or 504). Only
+ * an answer about the session (401, a user) decides it.
+ */
+export function isServerOutOfReach(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
+  const status = isRequestError(error) ? error.statusCode : null;
+  return status === 502 || status === 503 || status === 504;
 }
