@@ -83,6 +83,9 @@ export abstract class JsonRecord {
 //   two as false and true; any other number, and every text, is still no boolean.
 // - `JSON.parse` rounds an integer beyond 2^53 to a neighbour, so an id that large would name
 //   another record without a sound. `isInt` refuses every integer outside the safe range.
+// The same column comes as "2026-12-01 09:00:00" (read without a cast: local time, a blank for
+// the "T") or as "2026-12-20T16:18:53.000000Z" (a cast: UTC, microseconds); `DateTime.parse`
+// reads both.
 
 /** `v` as a map, `[]` as the empty one; undefined when it is neither. */
 function objectOf(v: unknown): JsonObject | undefined {
