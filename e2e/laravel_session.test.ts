@@ -98,8 +98,9 @@ test('maintenance (503) shows the maintenance texts on home and in the login dia
 
   // Maintenance ends: the next answer confirms the session.
   await suite.server.clearFaults();
+  const listed = page.waitForResponse((r) => r.url().includes('/api/v2/news') && r.ok());
   await page.getByText('行业动态', { exact: true }).click();
-  await page.waitForURL(/\/news$/);
+  await listed;
   await page.goBack();
   await page.getByText('离线模式 · 联网后自动同步', { exact: true }).waitFor({ state: 'detached' });
   await context.close();
