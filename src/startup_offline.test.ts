@@ -48,6 +48,23 @@ function keptReport(key = 'c0ffee00-0000-4000-8000-000000000001', userId = 7) {
   };
 }
 
+// Services of a start-up keep running (the outbox, the connection watcher) until disposed; a
+// test's must not outlive it.
+const started: ServiceRegistry[] = [];
+afterEach(async () => {
+  for (const registry of started.splice(0)) {
+    registry.dispose();
+    const outbox = (() => {
+      try {
+        return registry.get(Outbox);
+      } catch {
+        return null;
+      }
+    })();
+    await outbox?.idle();
+  }
+});
+
 /** A device that ran before: a token stored, and what it knew then kept beside. */
 async function device(options: { keptUser?: boolean; token?: string | null } = {}) {
   const store = new MemoryCredentialStore();
@@ -85,6 +102,7 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
     },
   };
   const registry = new ServiceRegistry();
+  started.push(registry);
   return {
     store,
     kept,
