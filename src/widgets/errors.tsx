@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isRequestError } from '../request_error';
-import { type ErrorTexts, loadErrorTexts as textsOf } from '../request_error_texts';
+import { type ErrorTexts, missingTexts, loadErrorTexts as textsOf } from '../request_error_texts';
 import { kLightThemeData } from '../theme';
 
 export type { ErrorTexts } from '../request_error_texts';
@@ -47,7 +47,7 @@ export function AppErrorsWidget({ error }: { error?: unknown }) {
 export function MissingRecordWidget() {
   return (
     <View style={styles.center} testID="app-errors">
-      {_buildHttpError(HTTP_ERRORS[404])}
+      {_buildHttpError(missingTexts())}
     </View>
   );
 }
