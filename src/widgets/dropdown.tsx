@@ -73,7 +73,8 @@ export function DropdownField<V extends string | number>({
     <View>
       {frame ? anchor : null}
       <Menu
-        visible={open}
+        // A tap before the choices have come opens the menu as soon as they are there.
+        visible={open && items.length > 0}
         onDismiss={() => setOpen(false)}
         anchor={frame ? { x: frame.x, y: frame.y } : anchor}
         anchorPosition="bottom"
