@@ -7,6 +7,12 @@ const NATIVE_AND_NETWORK = [
   { name: 'axios', message: 'Reach the server through src/endpoints and the RestClient.' },
   { name: 'qs', message: 'Query encoding belongs to the RestClient.' },
 ];
+/** react-native-paper's index module, which brings every component of the library along. */
+const PAPER_INDEX = {
+  name: 'react-native-paper',
+  message: 'Import paper through src/paper.ts, which takes each part from its own module.',
+  allowTypeImports: true,
+};
 const NATIVE_PATTERNS = [
   {
     group: [
@@ -48,7 +54,18 @@ module.exports = defineConfig([
     // Tests may build their own network doubles.
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: NATIVE_AND_NETWORK, patterns: NATIVE_PATTERNS }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...NATIVE_AND_NETWORK, PAPER_INDEX], patterns: NATIVE_PATTERNS },
+      ],
+    },
+  },
+  {
+    // The library's index module brings every component along; src/paper.ts names the parts.
+    files: ['src/**', 'packages/**'],
+    ignores: ['src/paper.ts', 'src/pages/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: [] }],
     },
   },
   {

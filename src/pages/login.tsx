@@ -8,7 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Card, IconButton, TextInput } from 'react-native-paper';
+import { Button, Card, IconButton, TextInput } from '../paper';
 
 import { showErrorDiaglog } from '../extensions/error_message';
 import { replaceStack, useAppNavigation } from '../navigation';

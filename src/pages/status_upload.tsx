@@ -3,7 +3,7 @@ import { Fragment, type ReactNode, use, useCallback, useEffect, useRef, useState
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
-import { Appbar, Badge, Button } from 'react-native-paper';
+import { Appbar, Badge, Button } from '../paper';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import { postStatusReport } from '../endpoints/component_status';
