@@ -69,6 +69,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // Build-time helpers Metro loads: CommonJS modules run by Node.
+    files: ['metro/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

@@ -47,6 +47,16 @@ export function exportWebApp(outputDir: string, projectRoot: string = ROOT): voi
     },
   );
   if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
+  if (projectRoot === ROOT) compressWebBuildIn(outputDir);
+}
+
+/** Writes the compressed copies of a build's files the server answers with, as `build:web` does. */
+function compressWebBuildIn(outputDir: string): void {
+  const result = spawnSync('npx', ['tsx', 'scripts/compress-web-build.ts', outputDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`compressing the web build in ${outputDir} failed`);
 }
 
 /** Builds the web app once when no build is present. */
@@ -64,6 +74,7 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('web build failed');
+  compressWebBuildIn(join(ROOT, 'dist'));
 }
 
 function freePort(): Promise<number> {
