@@ -10,7 +10,9 @@ const NATIVE_AND_NETWORK = [
 /** react-native-paper's index module, which brings every component of the library along. */
 const PAPER_INDEX = {
   name: 'react-native-paper',
-  message: 'Import paper through src/paper.ts, which takes each part from its own module.',
+  message:
+    'Import each part from its own module ("react-native-paper/lib/module/components/…"; ' +
+    'declared in src/paper_modules.d.ts), so that unused parts stay out of the first page.',
   allowTypeImports: true,
 };
 const NATIVE_PATTERNS = [
@@ -61,9 +63,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // The library's index module brings every component along; src/paper.ts names the parts.
+    // The library's index module brings every component along.
     files: ['src/**', 'packages/**'],
-    ignores: ['src/paper.ts', 'src/pages/**', 'src/widgets/**'],
+    ignores: ['src/pages/**', 'src/widgets/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: [] }],
     },

@@ -1,5 +1,6 @@
-// Declarations of react-native-paper's own modules that src/paper.ts imports: the package ships
-// their declarations under lib/typescript, not beside the modules.
+// react-native-paper's own modules the app imports each part from: its index module would bring
+// every component of the library into the first page. The package ships their declarations under
+// lib/typescript, not beside the modules; a part used anew is declared here.
 declare module 'react-native-paper/lib/module/components/Appbar' {
   export * from 'react-native-paper/lib/typescript/components/Appbar';
   export { default } from 'react-native-paper/lib/typescript/components/Appbar';

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from '../paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';

@@ -3,7 +3,7 @@
  * is drawn. react-native-web's Animated module makes both when it loads, which puts the whole
  * VirtualizedList into the first page's code although no screen of the first page draws a list;
  * the app's lists use FlashList. Metro puts these in place of the two components on the web
- * (metro.config.js).
+ * (metro.config.js); the real ones come with the screens' chunk.
  */
 import { type ComponentType, createElement, forwardRef, lazy, Suspense } from 'react';
 
@@ -19,11 +19,17 @@ function lazyComponent(load: () => Promise<{ default: ComponentType<AnyProps> }>
 }
 
 export const AnimatedFlatList = lazyComponent(
-  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
+  () =>
+    import('../pages/lazy_screens').then((m) => ({
+      default: m.AnimatedFlatList as unknown as ComponentType<AnyProps>,
+    })),
   'AnimatedFlatList',
 );
 
 export const AnimatedSectionList = lazyComponent(
-  () => import('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+  () =>
+    import('../pages/lazy_screens').then((m) => ({
+      default: m.AnimatedSectionList as unknown as ComponentType<AnyProps>,
+    })),
   'AnimatedSectionList',
 );
