@@ -139,18 +139,21 @@ const COUNTED = /\.(?:js|css|ttf|otf|woff2?)$/;
  * came (the "kestrova-home" mark), as paths, with the bytes that came over the wire for each.
  */
 async function filesBeforeHome(page: Page): Promise<{ path: string; wire: number }[]> {
-  // The tiles' icons ask for their font as they are drawn; it counts once it has been asked.
   await page.evaluate(() => document.fonts.ready);
   const entries = await page.evaluate(() => {
     const home = performance.getEntriesByName('kestrova-home')[0];
     const before = home ? home.startTime : Number.POSITIVE_INFINITY;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < before)
-      .map((entry) => ({
-        path: new URL(entry.name).pathname,
-        wire: (entry as PerformanceResourceTiming).encodedBodySize,
-      }));
+    return (
+      performance
+        .getEntriesByType('resource')
+        // A font counts whenever it was asked for: the tiles' icons ask for theirs as they are
+        // drawn, and the frame with the tiles shows them once it is in.
+        .filter((entry) => entry.startTime < before || /\.(?:ttf|otf|woff2?)$/.test(entry.name))
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          wire: (entry as PerformanceResourceTiming).encodedBodySize,
+        }))
+    );
   });
   return entries.filter((entry) => COUNTED.test(entry.path));
 }
