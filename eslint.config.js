@@ -77,6 +77,7 @@ module.exports = defineConfig([
       sourceType: 'commonjs',
       globals: {
         __dirname: 'readonly',
+        __filename: 'readonly',
         process: 'readonly',
         require: 'readonly',
         module: 'writable',

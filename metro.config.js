@@ -34,6 +34,19 @@ const iconFontSubset = require.resolve('./metro/icon_font_subset.js');
 config.transformer.assetPlugins = [...(config.transformer.assetPlugins ?? []), iconFontSubset];
 config.cacheVersion = `${config.cacheVersion ?? ''}:icons-${require(iconFontSubset).glyphSetVersion()}`;
 
+// react-native-paper carries color 3 (with its own color-convert and color-name) where the rest
+// of the app's libraries share color 4, whose calls are the same; on the web one copy comes
+// with the first page, not two.
+const PAPER_DIR = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const sharedColor = require.resolve('color');
+
+// The app's texts are Chinese: written as they are (the scripts are UTF-8, like the page)
+// rather than as "\uXXXX" escapes, which double their size.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
@@ -44,6 +57,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ANIMATED_MODULE.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: ANIMATED_LISTS[moduleName] };
+  }
+  if (platform === 'web' && moduleName === 'color' && PAPER_DIR.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: sharedColor };
   }
   if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
     return { type: 'sourceFile', filePath: paperIcons };

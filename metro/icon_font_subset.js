@@ -33,13 +33,14 @@ function glyphsOf(style) {
   return namedGlyphs(sources, style);
 }
 
-/** A fingerprint of the glyph sets, for Metro's cache key (metro.config.js). */
+/**
+ * A fingerprint of the glyph sets and of this plugin's own code, for Metro's cache key
+ * (metro.config.js): the fonts' modules are built again when either changes.
+ */
 function glyphSetVersion() {
-  return md5(
-    Object.values(FONTS)
-      .map((style) => glyphsOf(style).join(','))
-      .join(';'),
-  ).slice(0, 12);
+  const glyphs = Object.values(FONTS).map((style) => glyphsOf(style).join(','));
+  const code = [__filename, require.resolve('./icon_glyphs')].map((f) => readFileSync(f, 'utf8'));
+  return md5([...glyphs, ...code].join('\n')).slice(0, 12);
 }
 
 async function cutFont(file, style) {
@@ -69,8 +70,10 @@ async function subsetIconFont(assetData) {
     return assetData;
   }
   const files = await Promise.all(assetData.files.map((file) => cutFont(file, style)));
-  const fileHashes = files.map((file) => md5(readFileSync(file)));
-  return { ...assetData, files, fileHashes, hash: md5(fileHashes.join('')) };
+  // The hashes of the files themselves are left to Expo, which names the web copy by them and
+  // settles the asset's address while it does (it takes a set of hashes as settled already).
+  const hash = md5(files.map((file) => md5(readFileSync(file))).join(''));
+  return { ...assetData, files, hash };
 }
 
 module.exports = subsetIconFont;
