@@ -40,13 +40,6 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:icons-${require(iconFontSubs
 const PAPER_DIR = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const sharedColor = require.resolve('color');
 
-// The app's texts are Chinese: written as they are (the scripts are UTF-8, like the page)
-// rather than as "\uXXXX" escapes, which double their size.
-config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
-};
-
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
