@@ -1,10 +1,10 @@
 /**
  * The first open of a screen whose code comes in the screens' chunk against a later open of the
- * same screen in the same run, for the component's map and the building's chart. Each open is
- * timed in the page, from the navigation to the screen's address (the history entry the app
- * pushes) to the first frame that shows the screen's drawing: the map's Leaflet view, the
- * chart's legend. A first open that waits for code, or holds a suspended screen back, shows as
- * a ratio above 1. The web app is the run's build; API answers come without added delay.
+ * same screen in the same run, for the component's map (opened by reading a code in the scanner)
+ * and the building's chart. Each open is timed in the page, from the user's action (the press,
+ * or the photo chosen) to the first frame that shows the screen's drawing: the map's Leaflet
+ * view, the chart's legend. Every API answer is delayed 300 ms meanwhile. A first open that
+ * waits for code, or holds a suspended screen back, shows as a ratio above 1.
  * Run directly with `npx tsx bench/lazy_open.ts`.
  */
 import { tmpdir } from 'node:os';
@@ -14,22 +14,19 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { fakeCamera, printedCodes } from '../e2e/field';
-import { launchBrowser, login, openPhone, startServer } from '../e2e/harness';
+import { launchBrowser, login, openPhone, startServer, type DevServer } from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 
 const GOAL = 1.3;
+/** Added to every API answer while the screens open, as on a phone's link. */
+const LATENCY_MS = 300;
 const WAIT_MS = 30_000;
 
-/** Notes, in the page, when the app pushes or replaces a history entry. */
-const NOTE_NAVIGATIONS = `
-  window.__navigations = [];
-  for (const name of ['pushState', 'replaceState']) {
-    const original = history[name].bind(history);
-    history[name] = (...args) => {
-      const result = original(...args);
-      window.__navigations.push({ path: location.pathname, at: performance.now() });
-      return result;
-    };
+/** Notes, in the page, when the user last acted: a press, or a file chosen. */
+const NOTE_ACTIONS = `
+  window.__actions = [];
+  for (const type of ['pointerdown', 'change']) {
+    document.addEventListener(type, () => window.__actions.push(performance.now()), true);
   }
 `;
 
@@ -37,11 +34,7 @@ const NOTE_NAVIGATIONS = `
  * Starts watching for `selector`; the answer's `done` is the time from the latest navigation to
  * `path` to the first animation frame after the selector first matched.
  */
-async function watchOpen(
-  page: Page,
-  path: string,
-  selector: string,
-): Promise<() => Promise<number>> {
+async function watchOpen(page: Page, selector: string): Promise<() => Promise<number>> {
   // A script of its own: functions handed to the page must not carry the bench's name helpers.
   await page.evaluate(`
     window.__shown = new Promise((resolve) => {
@@ -64,18 +57,16 @@ async function watchOpen(
     const shown = await page.evaluate(
       () => (window as unknown as { __shown: Promise<number> }).__shown,
     );
-    const navigations = await page.evaluate(
-      () => (window as unknown as { __navigations: { path: string; at: number }[] }).__navigations,
-    );
     if (Number.isNaN(shown)) {
-      await page.screenshot({
-        path: join(tmpdir(), `kestrova-lazy-open${path.replace(/\//g, '-')}.png`),
-      });
+      await page.screenshot({ path: join(tmpdir(), 'kestrova-lazy-open.png') });
       throw new Error(`${selector} did not show within ${WAIT_MS} ms`);
     }
-    const navigation = navigations.filter((n) => n.path === path && n.at <= shown).pop();
-    if (navigation === undefined) throw new Error(`no navigation to ${path} before it showed`);
-    return shown - navigation.at;
+    const actions = await page.evaluate(
+      () => (window as unknown as { __actions: number[] }).__actions,
+    );
+    const action = actions.filter((at) => at <= shown).pop();
+    if (action === undefined) throw new Error(`no action before ${selector} showed`);
+    return shown - action;
   };
 }
 
@@ -85,7 +76,9 @@ function shown(page: Page, text: string) {
 
 /** Opens the building screen of the first project's first building; answers the time. */
 async function openBuilding(page: Page): Promise<number> {
-  const done = await watchOpen(page, '/project-building', '[data-testid="storey-chart"] svg text');
+  // Opened the way a user does: once the project's screen has settled.
+  await page.waitForLoadState('networkidle');
+  const done = await watchOpen(page, '[data-testid="storey-chart"] svg text');
   const building = shown(page, '1# 楼');
   await building.scrollIntoViewIfNeeded();
   await building.click();
@@ -94,11 +87,12 @@ async function openBuilding(page: Page): Promise<number> {
   return time;
 }
 
-async function chartOpens(serverUrl: string): Promise<[number, number]> {
+async function chartOpens(server: DevServer): Promise<[number, number]> {
+  const serverUrl = server.url;
   const browser = await launchBrowser();
   try {
     const { context, page } = await openPhone(browser);
-    await context.addInitScript(NOTE_NAVIGATIONS);
+    await context.addInitScript(NOTE_ACTIONS);
     await page.goto(serverUrl);
     await login(page, 'supervisor');
     await page.getByText(FIRST_TILE, { exact: true }).waitFor();
@@ -109,10 +103,12 @@ async function chartOpens(serverUrl: string): Promise<[number, number]> {
     const { data } = (await (await projects).json()) as { data: { name: string }[] };
     await shown(page, data[0].name).click();
     await shown(page, '项目详情').waitFor();
+    await server.setFaults({ rules: [], latencyMs: LATENCY_MS });
     const first = await openBuilding(page);
     await page.goBack();
     await shown(page, '项目详情').waitFor();
     const later = await openBuilding(page);
+    await server.clearFaults();
     await context.close();
     return [first, later];
   } finally {
@@ -122,7 +118,7 @@ async function chartOpens(serverUrl: string): Promise<[number, number]> {
 
 /** Reads a photo of `address`'s code in the open scanner and answers the component's open. */
 async function openComponent(page: Page, address: string): Promise<number> {
-  const done = await watchOpen(page, '/component-instance', '.leaflet-container');
+  const done = await watchOpen(page, '.leaflet-container');
   const photo = await QRCode.toBuffer(address, { type: 'png', margin: 12, scale: 6 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册识别' }).click();
@@ -132,26 +128,36 @@ async function openComponent(page: Page, address: string): Promise<number> {
   return time;
 }
 
-async function mapOpens(serverUrl: string): Promise<[number, number]> {
+async function mapOpens(server: DevServer): Promise<[number, number]> {
+  const serverUrl = server.url;
   const camera = fakeCamera();
   const browser = await launchBrowser({ chromiumArgs: camera.chromiumArgs });
   try {
     const [code] = await printedCodes(serverUrl);
     const { context, page } = await openPhone(browser);
     await context.grantPermissions(['camera'], { origin: serverUrl });
-    await context.addInitScript(NOTE_NAVIGATIONS);
+    await context.addInitScript(NOTE_ACTIONS);
     await context.route(/\/\/[^/]*tile[^/]*\//, (route) => route.fulfill({ status: 204 }));
     await page.goto(serverUrl);
     await login(page, 'builder');
     await page.getByText(FIRST_TILE, { exact: true }).waitFor();
     const times: number[] = [];
+    await server.setFaults({ rules: [], latencyMs: LATENCY_MS });
     for (let open = 0; open < 2; open++) {
       await page.getByText(FIRST_TILE, { exact: true }).click();
+      // The scanner reads a photo once its camera runs.
+      await page.getByTestId('qr-camera').waitFor();
+      await page.waitForFunction(() => {
+        const video = document.querySelector('video');
+        return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+      });
+      await page.waitForLoadState('networkidle');
       times.push(await openComponent(page, code.address));
       await page.goBack();
       if (!(await page.getByText(FIRST_TILE, { exact: true }).isVisible())) await page.goBack();
       await page.getByText(FIRST_TILE, { exact: true }).waitFor({ timeout: WAIT_MS });
     }
+    await server.clearFaults();
     await context.close();
     return [times[0], times[1]];
   } finally {
@@ -177,8 +183,8 @@ export async function benchLazyOpen(): Promise<BenchResult[]> {
   const server = await startServer({ KESTROVA_WEB_ROOT: build.dir });
   try {
     const failed = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
-    const map = await mapOpens(server.url).catch(failed);
-    const chart = await chartOpens(server.url).catch(failed);
+    const map = await mapOpens(server).catch(failed);
+    const chart = await chartOpens(server).catch(failed);
     return [
       result('component map: first open ÷ later open', map),
       result('building chart: first open ÷ later open', chart),
