@@ -47,7 +47,25 @@ export function exportWebApp(outputDir: string, projectRoot: string = ROOT): voi
     },
   );
   if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
-  if (projectRoot === ROOT) compressWebBuildIn(outputDir);
+  if (projectRoot === ROOT) {
+    addServiceWorker(outputDir, projectRoot);
+    // After the service worker, so that the worker is compressed too and lists no copies.
+    compressWebBuildIn(outputDir);
+  }
+}
+
+/** Writes the build's service worker, as `npm run build:web` does after the export. */
+export function addServiceWorker(outputDir: string, projectRoot: string = ROOT): void {
+  const result = spawnSync(
+    'npx',
+    [
+      'tsx',
+      join(projectRoot, 'scripts', 'build-service-worker.ts'),
+      resolve(projectRoot, outputDir),
+    ],
+    { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);
 }
 
 /** Writes the compressed copies of a build's files the server answers with, as `build:web` does. */
@@ -74,6 +92,7 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('web build failed');
+  addServiceWorker('dist');
   compressWebBuildIn(join(ROOT, 'dist'));
 }
 
