@@ -147,7 +147,7 @@ export async function benchPaging(): Promise<BenchResult[]> {
       await page.getByLabel('行业动态').click();
       const { data } = (await (await firstPage).json()) as { data: { subject: string }[] };
       // Its rows drawn, and two frames more: a list that asked more would have asked by then.
-      await page.getByText(data[0].subject).first().waitFor();
+      await page.getByText(data[0].subject).filter({ visible: true }).first().waitFor();
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
