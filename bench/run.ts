@@ -26,6 +26,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },
+  { file: 'lazy_open', exports: ['benchLazyOpen'] },
   { file: 'upload', exports: ['benchUpload'] },
   { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },

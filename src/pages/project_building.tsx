@@ -13,7 +13,7 @@ import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
 import { AppErrorsWidget } from '../widgets/errors';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
-import { loadStoreyChart } from '../widgets/storey_chart_chunk';
+import { loadedStoreyChart, loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { storeyChart, type StoreyChart } from '../widgets/storey_chart_option';
 
 const { bodyMedium } = kLightThemeData.textStyles;
@@ -221,8 +221,9 @@ function BuildingChart({ buildingId }: { buildingId: number }) {
   const [state, setState] = useState<ChartState>({ kind: 'loading' });
   // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
   // again when the screen is opened again.
-  const [StoreyChartView] = useState(() =>
-    lazy(async () => ({ default: await loadStoreyChart() })),
+  // When the code is in already, the chart draws at once instead of suspending.
+  const [StoreyChartView] = useState(
+    () => loadedStoreyChart() ?? lazy(async () => ({ default: await loadStoreyChart() })),
   );
 
   useEffect(() => {

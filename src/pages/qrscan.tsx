@@ -2,8 +2,10 @@ import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { preloadMapView } from 'tessmap';
 
 import { findComponentInstance } from '../endpoints/components';
 import {
@@ -121,6 +123,12 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     busyRef.current = value;
     setBusy(value);
   }, []);
+
+  // A code found opens the component's screen, whose map draws with code of its own: it comes
+  // while the camera looks, not when the screen opens.
+  useEffect(() => {
+    if (!returnResult) preloadMapView().catch(() => undefined);
+  }, [returnResult]);
 
   // Leaving ends a running look-up; an opener still waiting hears that nothing more comes.
   useEffect(() => {

@@ -48,7 +48,40 @@ test('a collection shorter than a page shows its rows and the end line', async (
   );
 });
 
-test('building the second to last row asks for the next page at the offset held', async () => {
+test('a first page taller than the screen asks for no more until the user nears its end', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const ids = (from: number) => Array.from({ length: 20 }, (_, i) => from + i);
+  const { server } = await showList((request) =>
+    request.query.includes('first=0&') ? page(ids(1), 100) : page(ids(21), 100),
+  );
+  await screen.findByText('新闻 1');
+  // Rows are 100 high in a 900 high window (jest.setup.ts): rows 1 to 9 show.
+  await waitFor(() => expect(screen.getByText('新闻 9')).toBeTruthy());
+  expect(server.requests.map((r) => r.query)).toEqual(['type=0&first=0&rows=20']);
+  // Scrolled so that row 17 (index 16) is the last on screen: three rows below it, no request.
+  const scroll = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('item-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+  await scroll(750);
+  expect(server.requests).toHaveLength(1);
+  // Row 18 (index 17) on screen: two rows below it, the next page is asked for.
+  await scroll(850);
+  await waitFor(() => expect(server.requests).toHaveLength(2));
+  expect(server.requests[1].query).toBe('type=0&first=20&rows=20');
+  // Nothing was set while a row was drawn.
+  const duringRender = errors.mock.calls.filter((call) =>
+    String(call[0]).includes('Cannot update a component'),
+  );
+  expect(duringRender).toEqual([]);
+  errors.mockRestore();
+});
+
+test('a first page the screen shows to its end asks for the next page at the offset held', async () => {
   const { server } = await showList((request) =>
     request.query.includes('first=0&') ? page([1, 2, 3], 10) : page([4, 5, 6, 7, 8, 9, 10], 10),
   );

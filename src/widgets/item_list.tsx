@@ -77,10 +77,13 @@ export function ItemListView<T>({
   return (
     <FlashList
       data={records ?? []}
-      renderItem={({ item, index }) => {
-        controller.rowBuilt(index);
-        return itemBuilder(item, index);
+      renderItem={({ item, index }) => itemBuilder(item, index)}
+      // The next page is asked for by what is on screen, not by the rows built ahead of it.
+      onViewableItemsChanged={({ viewableItems }) => {
+        const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+        if (last >= 0) controller.showing(last);
       }}
+      viewabilityConfig={VIEWABILITY}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={Divider}
       ListEmptyComponent={
@@ -93,9 +96,13 @@ export function ItemListView<T>({
       alwaysBounceVertical
       overScrollMode="always"
       contentContainerStyle={styles.content}
+      testID="item-list"
     />
   );
 }
+
+/** A row counts as on screen as soon as any of it shows, at once. */
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 function Divider() {
   return <View style={styles.divider} />;

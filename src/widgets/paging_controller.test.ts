@@ -32,9 +32,6 @@ function heldSource() {
   return { held, source };
 }
 
-/** Runs deferred row requests at once. */
-const now = (task: () => void) => task();
-
 function controllerOver(
   options: {
     filters?: () => Record<string, unknown> | undefined;
@@ -42,14 +39,13 @@ function controllerOver(
   } = {},
 ) {
   const { held, source } = heldSource();
-  const controller = new PagingController(source, { schedule: now, ...options });
+  const controller = new PagingController(source, options);
   return { held, controller };
 }
 
-/** Scrolls to the end of what is loaded: builds every row. */
+/** Scrolls to the end of what is loaded: the last row is on screen. */
 function scrollToEnd(controller: PagingController<number>) {
-  const count = controller.state.records?.length ?? 0;
-  for (let i = 0; i < count; i++) controller.rowBuilt(i);
+  controller.showing((controller.state.records?.length ?? 0) - 1);
 }
 
 describe('paging by what the server answers', () => {
@@ -109,25 +105,47 @@ describe('paging by what the server answers', () => {
   });
 });
 
-test('a row asks only when it is the second to last, once per offset', async () => {
+test.each([
+  // [the last row on screen of 20 loaded, whether the next page is asked for]
+  [0, false],
+  [16, false],
+  [17, true],
+  [19, true],
+])('with row %i the last on screen of 20, the next page is asked: %s', async (last, asks) => {
   const { held, controller } = controllerOver();
   controller.start();
   await held[0].answer(20, 100);
-  controller.rowBuilt(17);
-  controller.rowBuilt(19);
-  expect(held).toHaveLength(1);
-  controller.rowBuilt(18);
-  controller.rowBuilt(18);
-  controller.rowBuilt(18);
-  expect(held.map((h) => h.request.first)).toEqual([0, 20]);
+  controller.showing(last);
+  expect(held.map((h) => h.request.first)).toEqual(asks ? [0, 20] : [0]);
 });
 
-test('a one-record page asks for the next when its first row is built', async () => {
+test('the rows near the end ask once per offset, however often they are told', async () => {
+  const { held, controller } = controllerOver();
+  controller.start();
+  await held[0].answer(20, 100);
+  controller.showing(18);
+  controller.showing(19);
+  controller.showing(18);
+  expect(held.map((h) => h.request.first)).toEqual([0, 20]);
+  await held[1].answer(20, 100);
+  controller.showing(19);
+  expect(held).toHaveLength(2);
+});
+
+test('a page that leaves the user still near the end asks for the next by itself', async () => {
   const { held, controller } = controllerOver();
   controller.start();
   await held[0].answer(1, 5);
-  controller.rowBuilt(0);
-  expect(held.map((h) => h.request.first)).toEqual([0, 1]);
+  controller.showing(0);
+  await held[1].answer(1, 5);
+  expect(held.map((h) => h.request.first)).toEqual([0, 1, 2]);
+});
+
+test('the first page asks nothing more before the list tells what is on screen', async () => {
+  const { held, controller } = controllerOver();
+  controller.start();
+  await held[0].answer(2, 100);
+  expect(held).toHaveLength(1);
 });
 
 test('filters are read afresh at every request', async () => {
@@ -210,15 +228,13 @@ describe('answers that belong to a listing that is gone', () => {
     expect(held).toHaveLength(1);
   });
 
-  test('a row request deferred past a refresh is not sent', async () => {
-    const deferred: (() => void)[] = [];
-    const { held, source } = heldSource();
-    const controller = new PagingController(source, { schedule: (task) => deferred.push(task) });
+  test('a refresh forgets what was on screen: the new first page asks nothing by itself', async () => {
+    const { held, controller } = controllerOver();
     controller.start();
     await held[0].answer(20, 45);
-    controller.rowBuilt(18);
+    controller.showing(19);
     controller.refresh();
-    deferred.forEach((task) => task());
-    expect(held.map((h) => h.request.first)).toEqual([0, 0]);
+    await held[2].answer(2, 45);
+    expect(held.map((h) => h.request.first)).toEqual([0, 20, 0]);
   });
 });

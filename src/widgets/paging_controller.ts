@@ -27,9 +27,10 @@ export interface PagingOptions {
   filters?: () => FilterValues | null | undefined;
   /** Called with the whole answer body after each page has been added. */
   onData?: (body: JsonObject) => void;
-  /** Defers the request a row asked for until after the current frame. */
-  schedule?: (task: () => void) => void;
 }
+
+/** The next page is asked for when the last row on screen is this many rows from the end, or fewer. */
+export const NEAR_END_ROWS = 2;
 
 const INITIAL = {
   records: null,
@@ -46,6 +47,8 @@ export class PagingController<T> {
   private _generation = 0;
   private _inFlight: AbortController | null = null;
   private _disposed = false;
+  /** The last row on screen, as last told; -1 before the list told any. */
+  private _lastVisible = -1;
 
   constructor(
     private readonly _source: PageSource<T>,
@@ -72,21 +75,22 @@ export class PagingController<T> {
   }
 
   /**
-   * Tells that the row at `index` was built. The row two before the end asks for the next
-   * page, once per offset, when no request is outstanding and the last one did not fail.
+   * Tells which row is the last one on screen now. When it is within `NEAR_END_ROWS` rows of
+   * the last loaded row, the next page is asked for, once per offset, while no request is
+   * outstanding and the last one did not fail. Called from what is visible (scroll position or
+   * viewability), never while a row is drawn: rows built ahead, below the screen, ask nothing.
    */
-  rowBuilt(index: number): void {
+  showing(lastVisibleIndex: number): void {
+    this._lastVisible = lastVisibleIndex;
+    this._askWhenNearEnd();
+  }
+
+  private _askWhenNearEnd(): void {
     const { records, nextOffset, loading, error } = this._state;
     if (records === null || nextOffset === null || loading || error !== null) return;
-    if (index !== Math.max(records.length - 2, 0)) return;
-    const schedule = this._options.schedule ?? ((task) => setTimeout(task, 0));
-    // Marked at once, so that the row built again asks no second time; the views hear of it
-    // when the request goes out: this runs while a row renders, when no other view may change.
-    this._state = { ...this._state, loading: true };
-    const generation = this._generation;
-    schedule(() => {
-      if (generation === this._generation && !this._disposed) this._fetch(nextOffset);
-    });
+    if (this._disposed || this._lastVisible < 0) return;
+    if (this._lastVisible < records.length - 1 - NEAR_END_ROWS) return;
+    this._fetch(nextOffset);
   }
 
   /** Asks again for the page whose request failed. */
@@ -103,6 +107,7 @@ export class PagingController<T> {
     this._inFlight?.abort();
     this._inFlight = null;
     this._state = INITIAL;
+    this._lastVisible = -1;
     this._fetch(0);
   }
 
@@ -152,6 +157,8 @@ export class PagingController<T> {
       errorResponse: null,
       loading: false,
     });
+    // A short page may leave the user still near the end, with nothing scrolled to tell it.
+    this._askWhenNearEnd();
   }
 
   private _setState(next: PagingState<T>): void {
