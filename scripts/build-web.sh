@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Builds the web app into the folder given (default dist/): the Expo export, the service
 # worker that lets it open without a connection, and the brotli and gzip copies the server sends.
-# Every web build goes through here, so the one
-# the browser tests drive is the one `npm start` serves.
+# Every web build goes through here, so the one the browser tests drive is the one `npm start`
+# serves.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out="${1:-dist}"
