@@ -33,3 +33,9 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('./src/outbox_sender', () => ({
   loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));
+
+// TanStack Query tells its observers in a later task by default; in tests, within the same turn,
+// so that an answered request shows within the act() that answered it.
+require('@tanstack/react-query').notifyManager.setScheduler((task: () => void) =>
+  queueMicrotask(task),
+);

@@ -2,6 +2,7 @@
  * Start-up: prepares the process-wide services, restores the session, starts the map SDK and the
  * push service, and opens the window on "/home" or "/login".
  */
+import { onlineManager } from '@tanstack/react-query';
 import type { AxiosAdapter } from 'axios';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
@@ -15,6 +16,8 @@ import { openCredentialStore, type CredentialStore } from './platform/credential
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
+import { openReadCacheStore } from './platform/read_cache_store';
+import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { randomUuid } from './platform/uuid';
 import { createPushClient, PushClient } from './platform/push_client';
@@ -26,7 +29,10 @@ import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
+import { MemoryReadCacheStore } from './services/memory_read_cache_store';
 import { Outbox } from './services/outbox';
+import { ReadCache } from './services/read_cache';
+import { ServerReads } from './services/server_reads';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -42,6 +48,8 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
+  /** The storage of answers read earlier; in memory when not given (tests). */
+  openReadCacheStore?: () => Promise<ReadCacheStore>;
 }
 
 /**
@@ -71,7 +79,33 @@ export const defaultPlatform: StartupPlatform = {
   map: TessMap,
   openOutboxStore,
   connection: deviceConnection,
+  openReadCacheStore,
 };
+
+/**
+ * The reads through the device's cache. Its storage opens while start-up goes on; each user reads
+ * only their own partition, named by the user's id.
+ */
+export function createServerReads(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+): ServerReads {
+  const store = platform.openReadCacheStore?.() ?? Promise.resolve(new MemoryReadCacheStore());
+  const cache = new ReadCache(store, {
+    user: () => {
+      const user = auth.currentUser;
+      return user === null ? null : String(user.id);
+    },
+  });
+  const reads = new ServerReads(cache, client);
+  if (platform.connection) {
+    const connection = platform.connection;
+    // Queries shown when the connection returns are asked again.
+    onlineManager.setEventListener((setOnline) => connection.subscribe(setOnline));
+  }
+  return reads;
+}
 
 /** The platform's outbox storage, or memory where that cannot be opened. */
 async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
@@ -163,6 +197,8 @@ export async function startUp(
 
   const client = await setupRestClient(auth, settings, platform);
   registry.register(RestClient, client);
+
+  registry.register(ServerReads, createServerReads(platform, client, auth));
 
   const config = new ConfigService();
   const categories = new InfoCategoryService();

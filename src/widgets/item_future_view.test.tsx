@@ -12,6 +12,9 @@ import { MemoryCredentialStore } from '../platform/memory_credential_store';
 import { RegistryContext, ServiceRegistry } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
 import { AuthService } from '../services/auth.service';
+import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
+import { ReadCache } from '../services/read_cache';
+import { ServerReads } from '../services/server_reads';
 import { ItemFutrueView } from './item_future_view';
 
 /** One request the fake server holds until the test answers it. */
@@ -37,17 +40,17 @@ beforeEach(async () => {
       };
       requests.push({ config, answer });
     });
-  registry.register(
-    RestClient,
-    new RestClient({
-      restRoot: 'https://kestrova.test/api/v2/',
-      connectTimeout: 5000,
-      receiveTimeout: 3000,
-      userAgent: null,
-      token: () => null,
-      adapter,
-    }),
-  );
+  const client = new RestClient({
+    restRoot: 'https://kestrova.test/api/v2/',
+    connectTimeout: 5000,
+    receiveTimeout: 3000,
+    userAgent: null,
+    token: () => null,
+    adapter,
+  });
+  registry.register(RestClient, client);
+  const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
+  registry.register(ServerReads, new ServerReads(cache, client, { gcTime: Infinity }));
 });
 
 function titleOf(response: RestResponse) {
