@@ -9,7 +9,13 @@ import { experimental_createQueryPersister } from '@tanstack/query-persist-clien
 import { QueryClient, type QueryKey, type QueryPersister } from '@tanstack/react-query';
 
 import type { PagedEndpoint } from '../endpoints/endpoint';
-import { type Page, type PageRequest, pageQuery, readPage } from '../endpoints/paging';
+import {
+  endpointSource,
+  type Page,
+  type PageRequest,
+  pageQuery,
+  readPage,
+} from '../endpoints/paging';
 import { isConnectionFailure } from '../request_error';
 import type { QueryParams, RestClient } from '../rest_client';
 import { type CachedAnswer, ReadCache, readKey } from './read_cache';
@@ -169,13 +175,12 @@ export class ServerReads {
         return null;
       }
     };
+    const server = endpointSource(this._client, endpoint);
     return {
       fetch: async (request, signal) => {
-        const query = pageQuery(endpoint.query, request);
         try {
-          const response = await this._client.get(endpoint.path, query, { signal });
-          const page = readPage(response.data, endpoint.read);
-          void this.cache.writeAnswer(keyOf(request), response.data, this._now());
+          const page = await server(request, signal);
+          void this.cache.writeAnswer(keyOf(request), page.body, this._now());
           return page;
         } catch (error) {
           if (!isConnectionFailure(error)) throw error;
