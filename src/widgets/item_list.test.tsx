@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { pagedEndpoint } from '../endpoints/endpoint';
 import { News } from '../models/news';
 import { newsJson, userJson } from '../testing/fixtures';
-import type { FakeAnswer, RecordedRequest } from '../testing/fake_server';
+import type { FakeAnswer, FakeHandler, RecordedRequest } from '../testing/fake_server';
 import { renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { ItemListView } from './item_list';
@@ -104,8 +104,8 @@ describe('without a connection', () => {
 
   /** Shows the list once online (pages answered by `online`), then again with `later`. */
   async function seenThenShown(
-    online: (request: RecordedRequest) => FakeAnswer,
-    later: (request: RecordedRequest) => FakeAnswer,
+    online: FakeHandler,
+    later: FakeHandler,
     seen = '新闻 1',
   ) {
     const services = await makeTestServices();
