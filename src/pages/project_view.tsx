@@ -19,6 +19,7 @@ import { ListHeader } from '../widgets/list_header';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
+import { ProjectOfflineDownload } from './project_offline_download';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const PHOTO_HEIGHT = 260;
@@ -71,6 +72,7 @@ function ProjectBody({ project }: { project: Project }) {
   return (
     <ScrollView style={styles.fill}>
       {project.images.length > 0 ? <Photos urls={project.images.map((i) => i.assetUrl)} /> : null}
+      <ProjectOfflineDownload projectId={project.id} />
       <ListHeader title="基本信息" />
       {separated(
         basic.map(([label, value]) => <PropListTile key={label} label={label} value={value} />),

@@ -476,9 +476,10 @@ describe('without a connection', () => {
   /** A scanner whose user scanned component 407 online before; the server is now out of reach. */
   async function scannerAfterOnlineScan(mode: boolean) {
     let reachable = true;
-    const opened = await openScanner(mode, () =>
-      reachable ? { data: componentInstanceJson(407) } : offline(),
-    );
+    const opened = await openScanner(mode, () => {
+      if (!reachable) throw new Error('Network Error');
+      return { data: componentInstanceJson(407) };
+    });
     await opened.auth.setToken(userJson(), 't');
     // The earlier look-up, from the cache's side: what the scanner keeps of it.
     await opened.reads.readThrough('component-instances', { id: '407', p: '101', b: '1011' });

@@ -18,7 +18,7 @@ import {
 } from '../endpoints/paging';
 import { isConnectionFailure } from '../request_error';
 import type { QueryParams, RestClient } from '../rest_client';
-import { type CachedAnswer, ReadCache, readKey } from './read_cache';
+import { type CachedAnswer, ReadCache, readKey, utf8Length } from './read_cache';
 
 /** What a read through the cache answers. */
 export interface ReadResult {
@@ -131,7 +131,7 @@ export class ServerReads {
     const key = this.queryKey(path, query);
     this.queryClient.setQueryData(key, response.data);
     await this._persister.persistQueryByKey(key, this.queryClient);
-    return JSON.stringify(response.data ?? null).length;
+    return utf8Length(JSON.stringify(response.data ?? null));
   }
 
   /**
