@@ -103,11 +103,7 @@ describe('without a connection', () => {
   };
 
   /** Shows the list once online (pages answered by `online`), then again with `later`. */
-  async function seenThenShown(
-    online: FakeHandler,
-    later: FakeHandler,
-    seen = '新闻 1',
-  ) {
+  async function seenThenShown(online: FakeHandler, later: FakeHandler, seen = '新闻 1') {
     const services = await makeTestServices();
     await services.auth.setToken(userJson(), 't');
     services.server.on('GET things', online);
