@@ -120,7 +120,8 @@ export class ReadCache {
       const usedAt = this._now();
       const index = await this._index(user);
       index.set(key, { bytes: entry.bytes, usedAt });
-      await store.touch(user, key, usedAt).catch(() => undefined);
+      // The reader does not wait for the bookkeeping; the index in memory already has it.
+      void store.touch(user, key, usedAt).catch(() => undefined);
       return entry.value;
     });
   }
