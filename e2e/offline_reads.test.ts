@@ -161,3 +161,61 @@ test('screens seen online open offline with their data and the note; online agai
   await offlineAgain();
   await context.close();
 });
+
+test('"离线下载" keeps a project with its buildings for a visit without signal', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  const list = nextAnswer(page, 'all-projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { id: number; name: string }[])[1];
+  const detail = nextAnswer(page, `projects/${project.id}`);
+  await shown(page, project.name).click();
+  const buildings = (await detail).buildings as { id: number; name: string }[];
+  await shown(page, '离线下载').click();
+  const total = buildings.length + 2;
+  await shown(
+    page,
+    new RegExp(`^已下载 ${total} 项 · [\\d.]+ (B|KB|MB), 无网络时也可查看$`),
+  ).waitFor();
+  await screenshot(page, 'offline-download-done');
+
+  // A building never opened online draws its chart from what was downloaded.
+  const online = await goOffline(page);
+  const last = buildings[buildings.length - 1];
+  await shown(page, last.name).click();
+  await page.getByTestId('storey-chart').filter({ visible: true }).first().waitFor();
+  await shown(page, OFFLINE_NOTE).waitFor();
+  await page.goBack();
+  // Downloading without signal says so.
+  await shown(page, '离线下载').click();
+  await shown(page, /^没有网络连接, 已下载 0\//).waitFor();
+  await online();
+  await context.close();
+});
+
+test('the offline note at desktop width stands in the phone column', async () => {
+  const context = await suite.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  const list = nextAnswer(page, 'all-projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { name: string }[])[2];
+  await shown(page, project.name).click();
+  await shown(page, '基本信息').waitFor();
+  await page.goBack();
+  const online = await goOffline(page);
+  await shown(page, project.name).click();
+  const note = shown(page, OFFLINE_NOTE);
+  await note.waitFor();
+  const box = await note.boundingBox();
+  assert.ok(box && box.width < 700, `the note stays in the column (${box?.width} px wide)`);
+  await screenshot(page, 'offline-project-view-desktop');
+  await online();
+  await context.close();
+});
