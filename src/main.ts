@@ -99,9 +99,10 @@ export function createServerReads(
     },
   });
   const reads = new ServerReads(cache, client);
-  if (platform.connection) {
+  // Queries shown when the connection returns are asked again. A browser tells TanStack Query
+  // by itself; on phones the device's connection watch does.
+  if (platform.connection && Platform.OS !== 'web') {
     const connection = platform.connection;
-    // Queries shown when the connection returns are asked again.
     onlineManager.setEventListener((setOnline) => connection.subscribe(setOnline));
   }
   return reads;

@@ -195,6 +195,26 @@ describe('through the device’s cache', () => {
     await screen.findByText('新标题');
   });
 
+  test('a kept answer the builder cannot draw gives way to the server’s answer', async () => {
+    const services = await seenBefore('news/3', '旧格式');
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    services.server.on('GET news/3', async () => {
+      await answered;
+      return { data: { title: '新标题' } };
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const strict = (response: RestResponse) => {
+      const { title } = response.data as { title: string };
+      if (title === '旧格式') throw new Error('记录无法读取');
+      return <Text>{title}</Text>;
+    };
+    await renderScreen(<ItemFutrueView path="news/3" builder={strict} />, services.registry);
+    await screen.findByText('发生了未知错误.');
+    release();
+    await screen.findByText('新标题');
+  });
+
   test.each([
     ['without a connection: the kept answer under the offline note', 'offline', '旧标题'],
     ['the record is gone (404): the error view, not the kept answer', 404, '访问内容不存在'],

@@ -34,7 +34,9 @@ export function ItemFutrueView({
     return (
       <>
         {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
-        <BuildFailure key={path}>
+        {/* Each answer gets a fresh boundary: a kept answer that failed to draw does not hide
+            the server's answer that replaces it. */}
+        <BuildFailure key={`${path}@${read.receivedAt}`}>
           <Built builder={builder} response={response} />
         </BuildFailure>
       </>
