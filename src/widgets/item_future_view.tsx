@@ -34,9 +34,9 @@ export function ItemFutrueView({
     return (
       <>
         {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
-        {/* Each answer gets a fresh boundary: a kept answer that failed to draw does not hide
-            the server's answer that replaces it. */}
-        <BuildFailure key={`${path}@${read.receivedAt}`}>
+        {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
+            server's answer that replaces it. */}
+        <BuildFailure key={path} answer={read.data}>
           <Built builder={builder} response={response} />
         </BuildFailure>
       </>
@@ -63,12 +63,22 @@ function Built({
   return builder(response);
 }
 
-/** Shows the unknown-error view when the builder throws. */
-class BuildFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+/** Shows the unknown-error view when the builder throws, until another answer comes. */
+class BuildFailure extends Component<
+  { children: ReactNode; answer: unknown },
+  { failed: boolean; answer: unknown }
+> {
+  override state = { failed: false, answer: this.props.answer };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { answer: unknown },
+    state: { failed: boolean; answer: unknown },
+  ) {
+    return props.answer === state.answer ? null : { failed: false, answer: props.answer };
   }
 
   override render() {
