@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { pagedEndpoint } from '../endpoints/endpoint';
@@ -164,6 +165,27 @@ describe('without a connection', () => {
     await fireEvent(control, 'refresh');
     await screen.findByText('没有网络连接, 无法刷新');
     expect(screen.getByText('新闻 2')).toBeTruthy();
+  });
+
+  test('when the connection returns, the kept rows are asked for afresh and the note goes', async () => {
+    let reachable = false;
+    const services = await seenThenShown(
+      () => page([1, 2], 2),
+      () => {
+        if (!reachable) throw new Error('Network Error');
+        return page([5], 1);
+      },
+    );
+    await screen.findByTestId('offline-note');
+    reachable = true;
+    const asked = services.server.requests.length;
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await screen.findByText('新闻 5');
+    expect(services.server.requests.length).toBe(asked + 1);
+    expect(screen.queryByTestId('offline-note')).toBeNull();
   });
 
   test('nothing seen before: the connection failure, as without a cache', async () => {
