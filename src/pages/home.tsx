@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
-  photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
+  photoNews: { minHeight: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },
   emptySlide: {
     backgroundColor: kLightThemeData.appColors.appBar,
