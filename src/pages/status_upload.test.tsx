@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ComponentInstance } from '../models/component_instance';
 import { scanComponent, scanComponents } from '../navigation';
@@ -192,7 +192,7 @@ describe('without a connection', () => {
     // Nothing is sent: the component must be looked up first.
     await fireEvent.press(await screen.findByText(SEND_LATER));
     await screen.findByText(KEPT_TITLE);
-    await services.outbox.idle();
+    await act(() => services.outbox.idle());
     expect(services.server.asked).not.toContain('POST project-components/status');
     expect(services.outbox.reports[0].state).toBe('waiting');
     expect(services.outbox.reports[0].components).toEqual([
@@ -259,11 +259,14 @@ test('the title bar leads to the kept reports and shows how many there are', asy
   services.server.on('POST project-components/status', () => {
     throw new AxiosError('Network Error', 'ERR_NETWORK');
   });
-  await services.outbox.add({
-    body: { status: 1, components: [] },
-    statusName: '生产完成',
-    components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }],
-    files: [],
+  await act(async () => {
+    await services.outbox.add({
+      body: { status: 1, components: [] },
+      statusName: '生产完成',
+      components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }],
+      files: [],
+    });
+    await services.outbox.idle();
   });
   expect(await screen.findByText('1')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('待提交'));
