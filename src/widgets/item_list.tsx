@@ -161,7 +161,7 @@ function _firstPageErrorBuilder(response: ErrorResponse | null) {
 function OfflineEndRow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button">
-      <Text style={[bodySmall, { color: bodySmall.color }]}>离线时无法加载更多</Text>
+      <Text style={bodySmall}>离线时无法加载更多</Text>
     </Pressable>
   );
 }
