@@ -16,6 +16,9 @@ CREATE TABLE IF NOT EXISTS reads (
 );
 `;
 
+/** Keys per DELETE, well under SQLite's limit on bound parameters. */
+const REMOVE_BATCH = 200;
+
 interface Row {
   key: string;
   value: string;
@@ -64,11 +67,15 @@ class SqliteReadCacheStore implements ReadCacheStore {
   }
 
   async remove(user: string, keys: readonly string[]): Promise<void> {
-    await this._db.withTransactionAsync(async () => {
-      for (const key of keys) {
-        await this._db.runAsync('DELETE FROM reads WHERE user = ? AND key = ?', user, key);
-      }
-    });
+    // One statement per batch: no transaction of our own that another write could run into.
+    for (let start = 0; start < keys.length; start += REMOVE_BATCH) {
+      const batch = keys.slice(start, start + REMOVE_BATCH);
+      await this._db.runAsync(
+        `DELETE FROM reads WHERE user = ? AND key IN (${batch.map(() => '?').join(', ')})`,
+        user,
+        ...batch,
+      );
+    }
   }
 
   async clear(user: string): Promise<void> {
