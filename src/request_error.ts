@@ -9,6 +9,8 @@ export interface ErrorResponse {
   readonly statusMessage: string;
   /** The decoded body: JSON values, or the raw text when the body was not JSON. */
   readonly data: unknown;
+  /** The answer's headers, names in lower case (Retry-After, for one). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export type RequestErrorKind =

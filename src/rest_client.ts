@@ -39,6 +39,13 @@ export interface RestClientOptions {
   token: TokenSource;
   /** Replaces the network layer, for tests. */
   adapter?: AxiosAdapter;
+  /**
+   * Hears every 401 answer with the token its request carried and the request's path: the
+   * session's owner decides whether that ends the session.
+   */
+  onUnauthorized?: (sentToken: string | null, path: string) => void;
+  /** Hears every successful answer (the platform is reachable again). */
+  onAnswer?: () => void;
 }
 
 /** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
@@ -113,6 +120,7 @@ export class RestClient {
       options?.onUploadProgress?.(event.loaded, event.total);
     };
 
+    const sentToken = this._options.token();
     try {
       const response = await this._axios.request({
         ...config,
@@ -121,13 +129,16 @@ export class RestClient {
         onDownloadProgress,
         onUploadProgress: config.data === undefined ? undefined : onUploadProgress,
       });
+      this._options.onAnswer?.();
       return {
         status: response.status,
         statusMessage: response.statusText ?? '',
         data: response.data,
       };
     } catch (error) {
-      throw toRequestError(error, reason, this._options);
+      const failure = toRequestError(error, reason, this._options);
+      if (failure.statusCode === 401) this._options.onUnauthorized?.(sentToken, config.url ?? '');
+      throw failure;
     } finally {
       clearTimeout(timer);
       options?.signal?.removeEventListener('abort', onCallerAbort);
@@ -148,8 +159,24 @@ function toRequestError(
       statusCode: error.response.status,
       statusMessage: error.response.statusText ?? '',
       data: error.response.data ?? null,
+      headers: plainHeaders(error.response.headers),
     });
   }
   const text = error instanceof Error ? error.message : '';
   return new RequestError('connection', text);
+}
+
+/** Header values as texts under lower-case names. */
+function plainHeaders(headers: unknown): Record<string, string> {
+  const plain: Record<string, string> = {};
+  if (typeof headers !== 'object' || headers === null) return plain;
+  const entries =
+    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? Object.entries((headers as { toJSON(): Record<string, unknown> }).toJSON())
+      : Object.entries(headers);
+  for (const [name, value] of entries) {
+    if (value === undefined || value === null) continue;
+    plain[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return plain;
 }

@@ -6,7 +6,7 @@
 import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
 import { uploadPiece } from '../endpoints/upload';
-import { errorContent } from '../extensions/error_message';
+import { errorContent } from '../request_error_texts';
 import { openFile } from '../platform/file_reader';
 import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
