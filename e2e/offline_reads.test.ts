@@ -3,9 +3,9 @@
  * offline note when the server cannot be reached, a list ends where the pages seen end, and a
  * second user on the same browser finds nothing of the first.
  *
- * The web app itself is not yet cached for a reload without signal, so "offline" here is every
- * request to the REST root failing as a lost connection would (the app's code stays reachable),
- * and the screens are opened again inside the running app instead of after a reload.
+ * "Offline" here is every request to the REST root failing as a lost connection would; the app's
+ * own files stay reachable (serving them without signal is the service worker's business, tested
+ * on its own). The page is reloaded offline, so what shows comes from the device's storage.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -101,6 +101,9 @@ test('screens seen online open offline with their data and the note; online agai
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 
   const online = await goOffline(page);
+  // A reload without signal: the session the app kept, nothing in memory.
+  await page.reload();
+  await shown(page, '项目信息').waitFor();
   // The project list: the page seen, the note, and the offline end in place of more.
   await shown(page, '项目信息').click();
   await shown(page, projects[0].name).waitFor();
