@@ -3,9 +3,8 @@
  * offline note when the server cannot be reached, a list ends where the pages seen end, and a
  * second user on the same browser finds nothing of the first.
  *
- * "Offline" here is every request to the REST root failing as a lost connection would; the app's
- * own files stay reachable (serving them without signal is the service worker's business, tested
- * on its own). The page is reloaded offline, so what shows comes from the device's storage.
+ * Offline is the whole browser without a connection: the page is reloaded offline (the service
+ * worker serves the app itself), so what shows comes from the device's storage.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -27,12 +26,15 @@ function shown(page: Page, text: string | RegExp) {
     .first();
 }
 
-/** Every request to the REST root fails as without a connection, until the function returned runs. */
+/**
+ * The browser loses its connection, until the function returned runs; first the service worker
+ * takes the page over, so that a reload offline still finds the app.
+ */
 async function goOffline(page: Page): Promise<() => Promise<void>> {
-  const handler = (route: { abort(code: string): Promise<void> }) =>
-    route.abort('internetdisconnected');
-  await page.route('**/api/v2/**', handler);
-  return () => page.unroute('**/api/v2/**', handler);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.context().setOffline(true);
+  return () => page.context().setOffline(false);
 }
 
 /** The body of the next answer of a REST path (without query). */
