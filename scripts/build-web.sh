@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Builds the web app into the folder given (default dist/): the Expo export, then the service
+# worker that lets it open without a connection. Every web build goes through here, so the one
+# the browser tests drive is the one `npm start` serves.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+out="${1:-dist}"
+
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$out" >/dev/null
+npx tsx scripts/build-service-worker.ts "$out"
