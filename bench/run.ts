@@ -30,6 +30,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'upload', exports: ['benchUpload'] },
   { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },
+  { file: 'second_open', exports: ['benchSecondOpen'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */

@@ -369,7 +369,7 @@ const styles = StyleSheet.create({
   offline: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 12 },
   offlineText: { ...kLightThemeData.textStyles.bodySmall, color: '#8A5300', textAlign: 'center' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
-  photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
+  photoNews: { minHeight: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },
   emptySlide: {
     backgroundColor: kLightThemeData.appColors.appBar,

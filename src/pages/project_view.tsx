@@ -21,6 +21,7 @@ import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
 import { pictureLabel } from '../widgets/picture_label';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
+import { ProjectOfflineDownload } from './project_offline_download';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const PHOTO_HEIGHT = 260;
@@ -78,6 +79,7 @@ function ProjectBody({ project }: { project: Project }) {
   return (
     <ScrollView style={styles.fill}>
       {project.images.length > 0 ? <Photos urls={project.images.map((i) => i.assetUrl)} /> : null}
+      <ProjectOfflineDownload projectId={project.id} />
       <ListHeader title="基本信息" />
       {separated(
         basic.map(([label, value]) => <PropListTile key={label} label={label} value={value} />),
