@@ -8,11 +8,13 @@ import { ComponentInstance } from '../models/component_instance';
 import type { ComponentStatus } from '../models/component_status';
 import { useAppNavigation } from '../navigation';
 import type { AppScreenProps, ComponentAddress } from '../routes';
+import { offlineReceivedAt } from '../services/offline_marks';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { ComponentPosition } from '../widgets/component_position';
 import { formatFixed } from '../widgets/format';
 import { ItemFutrueView } from '../widgets/item_future_view';
+import { OfflineNote } from '../widgets/offline_note';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
 import { TimestampWidget } from '../widgets/timestamp';
@@ -72,6 +74,8 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   const { project, building, componentType } = instance;
   const category = componentType?.category ?? null;
   const hasParameters = Object.keys(instance.parameters).length > 0;
+  // A component scanned without signal comes from the answers kept on the device.
+  const keptAt = offlineReceivedAt(instance);
 
   const rows: [string, ReactNode, (() => void) | null][] = [
     ['构件名称', instance.name, null],
@@ -111,34 +115,37 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   }
 
   return (
-    <ScrollView>
-      <Band title="基本信息" />
-      {rows.map(([label, value, onPress], index) => (
-        <Fragment key={label}>
-          {index > 0 ? <RowDivider /> : null}
-          <DetailRow label={label} value={value} onPress={onPress} />
-        </Fragment>
-      ))}
-      <Band title="构件状态更新" />
-      <StatusMapView instance={instance} mapCenter={mapCenter} />
-      {instance.status.map((report) => (
-        <Fragment key={report.id}>
-          <RowDivider />
-          <ReportTile
-            report={report}
-            // Only a report made at a known place has somewhere to take the map.
-            onPress={
-              report.location === null
-                ? null
-                : () => {
-                    const position = report.latLng;
-                    if (position) setMapCenter(position);
-                  }
-            }
-          />
-        </Fragment>
-      ))}
-    </ScrollView>
+    <>
+      {keptAt !== null ? <OfflineNote receivedAt={keptAt} /> : null}
+      <ScrollView>
+        <Band title="基本信息" />
+        {rows.map(([label, value, onPress], index) => (
+          <Fragment key={label}>
+            {index > 0 ? <RowDivider /> : null}
+            <DetailRow label={label} value={value} onPress={onPress} />
+          </Fragment>
+        ))}
+        <Band title="构件状态更新" />
+        <StatusMapView instance={instance} mapCenter={mapCenter} />
+        {instance.status.map((report) => (
+          <Fragment key={report.id}>
+            <RowDivider />
+            <ReportTile
+              report={report}
+              // Only a report made at a known place has somewhere to take the map.
+              onPress={
+                report.location === null
+                  ? null
+                  : () => {
+                      const position = report.latLng;
+                      if (position) setMapCenter(position);
+                    }
+              }
+            />
+          </Fragment>
+        ))}
+      </ScrollView>
+    </>
   );
 }
 

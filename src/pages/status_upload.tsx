@@ -3,7 +3,8 @@ import { Fragment, use, useCallback, useEffect, useRef, useState } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
-import { Badge, Button } from 'react-native-paper';
+import Badge from 'react-native-paper/lib/module/components/Badge';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import { postStatusReport } from '../endpoints/component_status';

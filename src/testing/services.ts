@@ -11,6 +11,9 @@ import { InfoCategoryService } from '../services/info_category_service';
 import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
+import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
+import { ReadCache } from '../services/read_cache';
+import { ServerReads } from '../services/server_reads';
 import { FakeServer } from './fake_server';
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
@@ -26,6 +29,8 @@ export interface TestServices {
   push: LocalPushClient;
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
+  reads: ServerReads;
+  readStore: MemoryReadCacheStore;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -44,6 +49,12 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     adapter: server.adapter,
   });
   registry.register(RestClient, client);
+  const readStore = new MemoryReadCacheStore();
+  const cache = new ReadCache(readStore, {
+    user: () => (auth.currentUser ? String(auth.currentUser.id) : null),
+  });
+  const reads = new ServerReads(cache, client, { gcTime: Infinity });
+  registry.register(ServerReads, reads);
   const config = new ConfigService();
   const categories = new InfoCategoryService();
   registry.register(ConfigService, config);
@@ -62,5 +73,18 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
-  return { registry, server, store, auth, client, config, categories, push, outbox, outboxStore };
+  return {
+    registry,
+    server,
+    store,
+    auth,
+    client,
+    config,
+    categories,
+    push,
+    outbox,
+    outboxStore,
+    reads,
+    readStore,
+  };
 }
