@@ -1,6 +1,6 @@
 import { fireEvent, render as renderView, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { Attachment } from '../models/attachment';
 import { canOpenUrl, downloadFile } from '../platform/address_opener';
