@@ -32,7 +32,7 @@ import { AttachmentSelectField } from '../widgets/attachment_select';
 import { ComponentTile } from '../widgets/component_tile';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { useOutboxReports } from '../widgets/outbox_count';
-import type { Attachment } from '../widgets/upload_plan';
+import type { FileUpload } from '../services/uploads/upload_plan';
 import { DropdownField } from '../widgets/dropdown';
 import { useColumnWidth } from '../widgets/layout';
 import { RowDivider } from '../widgets/setting_row';
@@ -45,7 +45,7 @@ import {
   shownFields,
   type StatusField,
   type StatusForm,
-} from './status_report';
+} from '../models/status_report';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const STATUS_REQUIRED = '请选择要上传的构件状态.';
@@ -66,7 +66,7 @@ type HeldComponent = ScannedComponent;
 const idOf = (held: HeldComponent) => (held.kind === 'found' ? held.instance.id : held.id);
 
 /** A file that goes with a report kept for later: stored, or waiting with its local copy. */
-export function draftFiles(attachments: readonly Attachment[]): DraftFile[] {
+export function draftFiles(attachments: readonly FileUpload[]): DraftFile[] {
   return attachments.flatMap((a): DraftFile[] => {
     const kind = a.media?.kind ?? 'image';
     if (a.result)
@@ -79,7 +79,7 @@ export function draftFiles(attachments: readonly Attachment[]): DraftFile[] {
 }
 
 /** Files shown that wait for the connection: they count as attached and go with the report. */
-function waitingFiles(attachments: readonly Attachment[]): number {
+function waitingFiles(attachments: readonly FileUpload[]): number {
   return attachments.filter((a) => a.status === 'failed' && a.failure === 'offline').length;
 }
 
@@ -146,8 +146,8 @@ export function StatusUploadPage() {
   const dialogs = useDialogs();
   const width = useColumnWidth();
   const [instances, setInstances] = useState<HeldComponent[]>([]);
-  const files = useRef<readonly Attachment[]>([]);
-  const onFilesChange = useCallback((shown: readonly Attachment[]) => {
+  const files = useRef<readonly FileUpload[]>([]);
+  const onFilesChange = useCallback((shown: readonly FileUpload[]) => {
     files.current = shown;
   }, []);
   const outbox = registry.get(Outbox);

@@ -7,7 +7,7 @@ import type { ConnectionWatch } from '../platform/network';
 import { componentInstanceJson, userJson } from '../testing/fixtures';
 import type { FakeAnswer, FakeHandler, RecordedRequest } from '../testing/fake_server';
 import { makeTestServices } from '../testing/services';
-import { PIECE_SIZE } from '../widgets/upload_plan';
+import { PIECE_SIZE } from './uploads/upload_plan';
 import { MemoryOutboxStore } from './memory_outbox_store';
 import { Outbox, type OutboxDraft } from './outbox';
 import { sendReport } from './outbox_send';

@@ -5,10 +5,10 @@
  * are uploaded first, from the last piece the server acknowledged; then the report goes, under
  * its own key, so that a report whose answer was lost is not stored twice.
  */
-import type { ReportBody } from '../pages/status_report';
+import type { ReportBody } from '../models/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { OutboxStore } from '../platform/outbox_store_type';
-import type { UploadCheckpoint, UploadedFile } from '../widgets/upload_plan';
+import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 import type { OutboxServices } from './outbox_send';
 import {
   nextDue,

@@ -12,7 +12,7 @@ import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import { isConnectionFailure, isRequestError } from '../request_error';
 import type { RestClient } from '../rest_client';
-import { sleepUnlessAborted, uploadFile, type UploadServices } from '../widgets/upload_plan';
+import { sleepUnlessAborted, uploadFile, type UploadServices } from './uploads/upload_plan';
 import type { AuthService } from './auth.service';
 import { type OutboxEvent, type OutboxReport, sentBody } from './outbox_state';
 

@@ -3,8 +3,8 @@
  * or views. A report waits, is sent, and leaves the outbox only when the server stored it or the
  * user deleted it; every other ending keeps it, with the reason shown to the user.
  */
-import type { UploadCheckpoint, UploadedFile } from '../widgets/upload_plan';
-import type { ReportBody } from '../pages/status_report';
+import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
+import type { ReportBody } from '../models/status_report';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */

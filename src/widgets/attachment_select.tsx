@@ -20,13 +20,13 @@ import { RestClient } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
 import {
-  type Attachment,
+  type FileUpload,
   AttachmentUploads,
   canUploadAgain,
   type UploadedFile,
-} from './upload_plan';
+} from '../services/uploads/upload_plan';
 
-export type { UploadedFile } from './upload_plan';
+export type { UploadedFile } from '../services/uploads/upload_plan';
 
 const { bodySmall, bodyMedium, titleLarge } = kLightThemeData.textStyles;
 const muted = bodySmall.color as string;
@@ -48,11 +48,11 @@ export interface AttachementSelectWidgetProps {
   /** The form's error text for the field, shown under the tiles. */
   error?: string;
   /** Hears every file shown, stored or not, after each change (for a report kept for later). */
-  onFilesChange?: (attachments: readonly Attachment[]) => void;
+  onFilesChange?: (attachments: readonly FileUpload[]) => void;
 }
 
 /** Why a file cannot be sent, for the user. */
-function unsendableText(attachment: Attachment): string {
+function unsendableText(attachment: FileUpload): string {
   return attachment.failure === 'empty'
     ? `文件 ${attachment.name} 是空文件, 无法上传.`
     : `无法识别文件 ${attachment.name} 的类型, 无法上传.`;
@@ -157,7 +157,7 @@ export function AttachementSelectWidget({
     }
   };
 
-  const tap = (attachment: Attachment) => {
+  const tap = (attachment: FileUpload) => {
     if (canUploadAgain(attachment)) {
       void uploads.uploadAgain(attachment.key);
     } else if (attachment.status === 'failed') {
@@ -165,7 +165,7 @@ export function AttachementSelectWidget({
     }
   };
 
-  const remove = async (attachment: Attachment) => {
+  const remove = async (attachment: FileUpload) => {
     if (await askRemoval(dialogs)) uploads.remove(attachment.key);
   };
 
@@ -243,7 +243,7 @@ function SourceSheet({
 }
 
 /** What a tile says over a file that is not stored. */
-function markOf(attachment: Attachment): { title: string; hint: string } | null {
+function markOf(attachment: FileUpload): { title: string; hint: string } | null {
   if (attachment.status !== 'failed') return null;
   switch (attachment.failure) {
     case 'upload':
@@ -262,7 +262,7 @@ function AttachmentTile({
   onPress,
   onRemove,
 }: {
-  attachment: Attachment;
+  attachment: FileUpload;
   onPress: () => void;
   onRemove: () => void;
 }) {
@@ -336,7 +336,7 @@ export function AttachmentSelectField<T extends FieldValues>({
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, UploadedFile[] | null>;
-  onFilesChange?: (attachments: readonly Attachment[]) => void;
+  onFilesChange?: (attachments: readonly FileUpload[]) => void;
 }) {
   const { field, fieldState } = useController({ control, name });
   return (

@@ -12,20 +12,16 @@
  */
 import mime from 'mime/lite';
 
-import { UploadRefusedError } from '../endpoints/upload';
-import type { OpenedFile } from '../platform/file_reader_type';
-import type { PickedMedia } from '../platform/media_picker_type';
-import { isConnectionFailure, isRequestError } from '../request_error';
+import { UploadRefusedError } from '../../endpoints/upload';
+import type { OpenedFile } from '../../platform/file_reader_type';
+import type { PickedMedia } from '../../platform/media_picker_type';
+import { isConnectionFailure, isRequestError } from '../../request_error';
+import type { UploadedFile } from '../../models/status_report';
 
 /** The largest piece the server takes. */
 export const PIECE_SIZE = 262144;
 
-/** A file stored on the server, as a status report names it. */
-export interface UploadedFile {
-  name: string;
-  size: number;
-  path: string;
-}
+export type { UploadedFile } from '../../models/status_report';
 
 export interface PieceRange {
   begin: number;
@@ -301,7 +297,7 @@ export async function uploadFile(
 }
 
 /** Why a file is not attached. */
-export type AttachmentFailure =
+export type FileUploadFailure =
   /** Its upload stopped; it can be uploaded again. */
   | 'upload'
   /**
@@ -316,26 +312,26 @@ export type AttachmentFailure =
   /** It has no bytes; it cannot be uploaded. */
   | 'empty';
 
-export type AttachmentStatus = 'waiting' | 'uploading' | 'done' | 'failed';
+export type FileUploadStatus = 'waiting' | 'uploading' | 'done' | 'failed';
 
 /** One file of the field, as it is shown. */
-export interface Attachment {
+export interface FileUpload {
   /** Unique within the field. */
   readonly key: string;
   /** The picked file; null for a file the field was given as stored, without a local copy. */
   readonly media: PickedMedia | null;
   readonly name: string;
-  readonly status: AttachmentStatus;
+  readonly status: FileUploadStatus;
   /** The share stored, from 0 to 1. */
   readonly progress: number;
   readonly result: UploadedFile | null;
-  readonly failure: AttachmentFailure | null;
+  readonly failure: FileUploadFailure | null;
   /** What the server acknowledged of an upload that has not completed; null for nothing. */
   readonly checkpoint: UploadCheckpoint | null;
 }
 
 /** Files whose failure a new upload can mend. */
-export function canUploadAgain(attachment: Attachment): boolean {
+export function canUploadAgain(attachment: FileUpload): boolean {
   return (
     attachment.status === 'failed' &&
     (attachment.failure === 'upload' ||
@@ -371,7 +367,7 @@ export type RetryReport = UploadOutcome['kind'] | 'ignored';
  * field's value (the stored files, in the order shown) goes to `onChange`.
  */
 export class AttachmentUploads {
-  private _attachments: readonly Attachment[] = [];
+  private _attachments: readonly FileUpload[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _running = new Set<AbortController>();
   private _nextKey = 1;
@@ -389,7 +385,7 @@ export class AttachmentUploads {
   }
 
   /** The files shown, in order; a new list after every change. */
-  get attachments(): readonly Attachment[] {
+  get attachments(): readonly FileUpload[] {
     return this._attachments;
   }
 
@@ -403,15 +399,15 @@ export class AttachmentUploads {
     return () => this._listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly Attachment[] => this._attachments;
+  getSnapshot = (): readonly FileUpload[] => this._attachments;
 
-  private _update(key: string, change: Partial<Attachment>): void {
+  private _update(key: string, change: Partial<FileUpload>): void {
     if (!this._attachments.some((a) => a.key === key)) return;
     this._attachments = this._attachments.map((a) => (a.key === key ? { ...a, ...change } : a));
     this._listeners.forEach((listener) => listener());
   }
 
-  private _set(attachments: readonly Attachment[]): void {
+  private _set(attachments: readonly FileUpload[]): void {
     this._attachments = attachments;
     this._listeners.forEach((listener) => listener());
   }
@@ -473,7 +469,7 @@ export class AttachmentUploads {
    */
   async add(media: readonly PickedMedia[]): Promise<PickReport> {
     if (media.length === 0) return { stoppedBy: null };
-    const added: Attachment[] = media.map((m) => ({
+    const added: FileUpload[] = media.map((m) => ({
       key: `a${this._nextKey++}`,
       media: m,
       name: m.name,

@@ -1,13 +1,13 @@
 import { AxiosError } from 'axios';
 
-import { uploadPiece, UploadRefusedError } from '../endpoints/upload';
-import { openFile } from '../platform/file_reader.web';
-import type { PickedMedia } from '../platform/media_picker_type';
-import type { FakeAnswer, RecordedRequest } from '../testing/fake_server';
-import { RequestError } from '../request_error';
-import { makeTestServices } from '../testing/services';
+import { uploadPiece, UploadRefusedError } from '../../endpoints/upload';
+import { openFile } from '../../platform/file_reader.web';
+import type { PickedMedia } from '../../platform/media_picker_type';
+import type { FakeAnswer, RecordedRequest } from '../../testing/fake_server';
+import { RequestError } from '../../request_error';
+import { makeTestServices } from '../../testing/services';
 import {
-  type Attachment,
+  type FileUpload,
   AttachmentUploads,
   canUploadAgain,
   extensionOf,
@@ -706,7 +706,7 @@ describe('the files of a field', () => {
     ]);
   });
 
-  test.each<[string, Partial<Attachment>, boolean]>([
+  test.each<[string, Partial<FileUpload>, boolean]>([
     ['a stopped upload', { status: 'failed', failure: 'upload' }, true],
     ['an upload that lost its connection', { status: 'failed', failure: 'offline' }, true],
     ['a file skipped by its pick', { status: 'failed', failure: 'skipped' }, true],
@@ -715,7 +715,7 @@ describe('the files of a field', () => {
     ['a stored file', { status: 'done', failure: null }, false],
     ['a file being sent', { status: 'uploading', failure: null }, false],
   ])('%s can be uploaded again: %s', (_case, change, again) => {
-    const attachment: Attachment = {
+    const attachment: FileUpload = {
       key: 'a1',
       media: photo('a.jpg', 1),
       name: 'a.jpg',
