@@ -16,6 +16,7 @@ import { readDeviceFacts, installedVersion, type InstalledVersion } from './plat
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import type { OutboxStore } from './platform/outbox_store_type';
+import { createSendLock } from './platform/send_lock';
 import { randomUuid } from './platform/uuid';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
@@ -26,7 +27,8 @@ import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
-import { Outbox } from './services/outbox';
+import { Outbox, OUTBOX_LOCK } from './services/outbox';
+import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -73,25 +75,27 @@ export const defaultPlatform: StartupPlatform = {
   connection: deviceConnection,
 };
 
-/** The platform's outbox storage, or memory where that cannot be opened. */
-async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
-  try {
-    return platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
-  } catch (error) {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    console.warn(`start-up: outbox storage failed (${text}); reports are kept in memory`);
-    return new MemoryOutboxStore();
-  }
-}
-
-/** The outbox, at once; its storage opens and is read while the first screen shows. */
-function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthService): Outbox {
+/**
+ * The outbox, at once; its storage opens and is read while the first screen shows. A storage
+ * that cannot open leaves an outbox that says so (`canKeep`) and keeps no report.
+ */
+function createOutbox(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+  uploader: Uploader,
+): Outbox {
+  const storage = platform.openOutboxStore
+    ? platform.openOutboxStore()
+    : Promise.resolve(new MemoryOutboxStore());
   return Outbox.create({
-    store: new DeferredOutboxStore(openOutboxStorage(platform)),
+    store: new DeferredOutboxStore(storage),
     client,
     auth,
+    uploader,
     connection: platform.connection ?? { subscribe: () => () => undefined },
     newKey: randomUuid,
+    lock: createSendLock(OUTBOX_LOCK),
     loadSender: loadOutboxSender,
   });
 }
@@ -191,10 +195,10 @@ export async function startUp(
 
   registry.register(PushClient, setupJPush(settings, platform));
 
-  // Reports kept from an earlier run go once the session is known.
-  const outbox = createOutbox(platform, client, auth);
-  registry.register(Outbox, outbox);
-  outbox.kick();
+  // The outbox follows the session itself: reports kept from an earlier run go for their user.
+  const uploader = new Uploader(client);
+  registry.register(Uploader, uploader);
+  registry.register(Outbox, createOutbox(platform, client, auth, uploader));
 
   return auth.authenticated ? '/home' : '/login';
 }

@@ -68,6 +68,14 @@ export class RestClient {
     this._axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
   }
 
+  /**
+   * The same client whose requests carry the token `token` answers instead of the session's:
+   * the outbox sends a report with its own user's token, whoever logs in meanwhile.
+   */
+  withToken(token: TokenSource): RestClient {
+    return new RestClient({ ...this._options, token });
+  }
+
   get(path: string, query?: QueryParams, options?: RequestOptions): Promise<RestResponse> {
     return this._send({ method: 'GET', url: path, params: query }, options);
   }
@@ -135,6 +143,19 @@ export class RestClient {
   }
 }
 
+/** The answer's headers as plain texts under lower-case names. */
+function headersOf(headers: unknown): Record<string, string> {
+  const plain =
+    typeof (headers as { toJSON?: unknown } | null)?.toJSON === 'function'
+      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+      : ((headers ?? {}) as Record<string, unknown>);
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(plain)) {
+    if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
 function toRequestError(
   error: unknown,
   reason: TimeoutReason | null,
@@ -148,6 +169,7 @@ function toRequestError(
       statusCode: error.response.status,
       statusMessage: error.response.statusText ?? '',
       data: error.response.data ?? null,
+      headers: headersOf(error.response.headers),
     });
   }
   const text = error instanceof Error ? error.message : '';

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
-import { openFile } from '../platform/file_reader.web';
+import type { SendLock } from '../platform/send_lock_type';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { ConnectionWatch } from '../platform/network';
 import { componentInstanceJson, userJson } from '../testing/fixtures';
@@ -43,7 +43,9 @@ const draft = (overrides: Partial<OutboxDraft> = {}): OutboxDraft => ({
   ...overrides,
 });
 
-async function setUp(options: { store?: MemoryOutboxStore; userId?: number } = {}) {
+async function setUp(
+  options: { store?: MemoryOutboxStore; userId?: number; lock?: SendLock; clock?: () => number } = {},
+) {
   const services = await makeTestServices({ token: 'tok' });
   await services.auth.setToken(userJson({ id: options.userId ?? 2 }), 'tok');
   const store = options.store ?? new MemoryOutboxStore();
@@ -55,9 +57,11 @@ async function setUp(options: { store?: MemoryOutboxStore; userId?: number } = {
       client: services.client,
       auth: services.auth,
       connection,
-      files: { open: openFile, sleep: async () => undefined },
+      uploader: services.uploader,
       newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
       loadSender: async () => ({ sendReport }),
+      lock: options.lock,
+      now: options.clock,
     });
   const outbox = await open();
   services.server.on('POST upload', (request) => ({

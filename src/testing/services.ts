@@ -11,6 +11,7 @@ import { InfoCategoryService } from '../services/info_category_service';
 import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
+import { Uploader } from '../services/uploads/uploader';
 import { FakeServer } from './fake_server';
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
@@ -26,6 +27,7 @@ export interface TestServices {
   push: LocalPushClient;
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
+  uploader: Uploader;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -51,16 +53,35 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   const push = new LocalPushClient();
   registry.register(PushClient, push);
   const outboxStore = new MemoryOutboxStore();
+  let uuid = 0;
+  const uploader = new Uploader(client, {
+    open: openFile,
+    sleep: async () => undefined,
+    newUuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, 'a')}`,
+  });
+  registry.register(Uploader, uploader);
   let key = 0;
   const outbox = await Outbox.open({
     store: outboxStore,
     client,
     auth,
     connection: { subscribe: () => () => undefined },
-    files: { open: openFile, sleep: async () => undefined },
+    uploader,
     newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
     loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
-  return { registry, server, store, auth, client, config, categories, push, outbox, outboxStore };
+  return {
+    registry,
+    server,
+    store,
+    auth,
+    client,
+    config,
+    categories,
+    push,
+    outbox,
+    outboxStore,
+    uploader,
+  };
 }

@@ -13,7 +13,7 @@
 import mime from 'mime/lite';
 
 import { UploadRefusedError } from '../../endpoints/upload';
-import type { OpenedFile } from '../../platform/file_reader_type';
+import type { FilePiece, OpenedFile } from '../../platform/file_reader_type';
 import type { PickedMedia } from '../../platform/media_picker_type';
 import { isConnectionFailure, isRequestError } from '../../request_error';
 import type { UploadedFile } from '../../models/status_report';
@@ -156,6 +156,11 @@ export interface UploadOptions {
   from?: UploadCheckpoint | null;
   /** Hears the checkpoint after every acknowledged piece. */
   onCheckpoint?: (checkpoint: UploadCheckpoint) => void;
+  /**
+   * The temporary name to upload under when there is no usable checkpoint (a name chosen
+   * when a report was kept); a new one when not given.
+   */
+  tmpfile?: string;
 }
 
 export type UploadOutcome =
@@ -215,7 +220,9 @@ async function sendPiece(
  * Uploads one file, piece after piece; `onProgress` hears the share stored after each piece.
  * With `options.from` it goes on where an earlier upload stopped; when the server no longer holds
  * that upload (it refuses the first piece sent to continue it), the file starts once more from
- * its first byte under a new temporary name. Never rejects: every way it can end is an outcome.
+ * its first byte under the same temporary name, so that its stored path stays the same. The
+ * next piece is read while the current one is on its way; the pieces still leave one after
+ * another. Never rejects: every way it can end is an outcome.
  */
 export async function uploadFile(
   services: UploadServices,
@@ -233,6 +240,22 @@ export async function uploadFile(
     return { kind: 'failed', error, checkpoint: options.from ?? null, offline: false };
   }
   let checkpoint: UploadCheckpoint | null = null;
+  // The piece read ahead, while the one before it is sent.
+  let ahead: { begin: number; piece: Promise<FilePiece> } | null = null;
+  const dropAhead = () => {
+    void ahead?.piece.then((p) => p.release()).catch(() => undefined);
+    ahead = null;
+  };
+  const readAt = (begin: number, size: number): Promise<FilePiece> => {
+    const end = Math.min(begin + PIECE_SIZE, size);
+    if (ahead && ahead.begin === begin) {
+      const { piece } = ahead;
+      ahead = null;
+      return piece;
+    }
+    dropAhead();
+    return opened.read(begin, end, type);
+  };
   try {
     const size = opened.size;
     if (size === 0) return { kind: 'empty' };
@@ -241,7 +264,8 @@ export async function uploadFile(
       onProgress(1);
       return { kind: 'done', file: { name: media.name, size, path: checkpoint.path as string } };
     }
-    let tmpfile = checkpoint?.tmpfile ?? temporaryName(services.newUuid(), media.name);
+    const tmpfile =
+      checkpoint?.tmpfile ?? options.tmpfile ?? temporaryName(services.newUuid(), media.name);
     let begin = checkpoint?.stored ?? 0;
     let path = checkpoint?.path ?? null;
     // Only the first piece sent to continue an earlier upload may find it gone.
@@ -250,7 +274,13 @@ export async function uploadFile(
     while (begin < size) {
       if (signal.aborted) return { kind: 'cancelled', checkpoint };
       const end = Math.min(begin + PIECE_SIZE, size);
-      const piece = await opened.read(begin, end, type);
+      const piece = await readAt(begin, size);
+      if (end < size) {
+        const next = opened.read(end, Math.min(end + PIECE_SIZE, size), type);
+        // A read that fails ahead fails again, and is reported, when its turn comes.
+        next.catch(() => undefined);
+        ahead = { begin: end, piece: next };
+      }
       let answered: string;
       try {
         const fields = pieceFields({ name: media.name, size, begin, end, tmpfile });
@@ -268,7 +298,6 @@ export async function uploadFile(
         if (signal.aborted) return { kind: 'cancelled', checkpoint };
         if (mayStartAgain && isRefusedPiece(error)) {
           mayStartAgain = false;
-          tmpfile = temporaryName(services.newUuid(), media.name);
           begin = 0;
           path = null;
           checkpoint = null;
@@ -292,6 +321,7 @@ export async function uploadFile(
       ? { kind: 'cancelled', checkpoint }
       : { kind: 'failed', error, checkpoint, offline: false };
   } finally {
+    dropAhead();
     opened.close();
   }
 }
@@ -546,6 +576,28 @@ export class AttachmentUploads {
    */
   follow(value: readonly UploadedFile[] | null | undefined): void {
     if (!sameFiles(value ?? null, this._known)) this.show(value);
+  }
+
+  /** Whether an upload of the field is running or waits for its turn. */
+  get busy(): boolean {
+    return this._attachments.some((a) => a.status === 'waiting' || a.status === 'uploading');
+  }
+
+  /** Resolves once no upload of the field runs or waits (at once when none does). */
+  settled(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.busy) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Empties the field (the report it belonged to was sent or kept); reports nothing back. */
+  clear(): void {
+    this.show(null);
   }
 
   /** Stops every upload still running (the field is gone). */
