@@ -374,10 +374,15 @@ export class Outbox {
       })
       .finally(() => {
         this._running = null;
-        this._answerWaiting();
         this._lock.announce();
+        // Asked again after the last look: look once more before answering what waits.
+        if (this._again && !this._disposed) {
+          this._again = false;
+          this.kick();
+          return;
+        }
+        this._answerWaiting();
         this._schedule();
-        if (this._again) this.kick();
       });
   }
 
@@ -619,6 +624,7 @@ export class Outbox {
     if (!this._loaded || this._broken || (!locked && this._running)) return;
     let stored: OutboxReport[];
     try {
+      await Promise.allSettled([...this._writes]);
       stored = await this._readStore();
     } catch {
       return;
@@ -671,15 +677,24 @@ export class Outbox {
     if (report) await this._persist(report);
   }
 
-  private async _persist(report: OutboxReport): Promise<void> {
-    if (this._transient.has(report.key)) return;
+  private _persist(report: OutboxReport): Promise<void> {
+    if (this._transient.has(report.key)) return Promise.resolve();
     const { progress: _progress, held: _held, ...kept } = report;
-    await this._services.store.put({
+    const write = this._services.store.put({
       key: report.key,
       createdAt: report.createdAt,
       json: JSON.stringify({ ...kept, held: false }),
     });
+    // A reading of the store waits for the writes on their way (`_refresh`).
+    this._writes.add(write);
+    void write.then(
+      () => this._writes.delete(write),
+      () => this._writes.delete(write),
+    );
+    return write;
   }
+
+  private readonly _writes = new Set<Promise<void>>();
 
   private async _forget(report: OutboxReport): Promise<void> {
     this._transient.delete(report.key);

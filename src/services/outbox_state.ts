@@ -194,7 +194,7 @@ function readyOrStuck(report: OutboxReport): OutboxReport {
   }
   const missing = missingLines(report.components);
   if (missing.length > 0) return { ...report, state: 'failed', problem: missing, progress: 0 };
-  return { ...report, state: 'waiting', problem: [], notBefore: 0, progress: 0 };
+  return { ...report, state: 'waiting', problem: [], notBefore: 0, dueAt: 0, progress: 0 };
 }
 
 /**

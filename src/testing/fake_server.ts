@@ -26,6 +26,7 @@ export interface FakeAnswer {
   status?: number;
   statusText?: string;
   data?: unknown;
+  headers?: Record<string, string>;
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -79,7 +80,7 @@ export class FakeServer {
       data: answer.data ?? null,
       status,
       statusText: answer.statusText ?? (status === 200 ? 'OK' : `Status ${status}`),
-      headers: {},
+      headers: answer.headers ?? {},
       config,
     };
     if (status < 200 || status > 299) {
