@@ -144,7 +144,7 @@ export class RestClient {
 }
 
 /** The answer's headers as plain texts under lower-case names. */
-function headersOf(headers: unknown): Record<string, string> {
+function headersOf(headers: unknown): Record<string, string> | undefined {
   const plain =
     typeof (headers as { toJSON?: unknown } | null)?.toJSON === 'function'
       ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
@@ -153,7 +153,7 @@ function headersOf(headers: unknown): Record<string, string> {
   for (const [name, value] of Object.entries(plain)) {
     if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value);
   }
-  return out;
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 function toRequestError(
