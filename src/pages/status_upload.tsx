@@ -1,12 +1,19 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Fragment, type ReactNode, use, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Fragment,
+  type ReactNode,
+  use,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 import { Appbar, Badge, Button } from 'react-native-paper';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
-import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
 import { showErrorDiaglog } from '../extensions/error_message';
 import type { StatusDefinition } from '../models/status_definition';
@@ -19,10 +26,10 @@ import {
 } from '../navigation';
 import { requestLocationWhenInUse } from '../platform/location_permission';
 import { RegistryContext } from '../registry';
-import { isConnectionFailure, isRequestError } from '../request_error';
+import { isRequestError } from '../request_error';
 import { RestClient } from '../rest_client';
 import { AuthService } from '../services/auth.service';
-import { type DraftFile, Outbox } from '../services/outbox';
+import { type DraftFile, Outbox, type SubmitOutcome } from '../services/outbox';
 import type { OutboxComponent } from '../services/outbox_state';
 import { loadStatusDefinitions } from '../services/status_definitions_cache';
 import { kLightThemeData, withOpacity } from '../theme';
@@ -32,7 +39,8 @@ import { AttachmentSelectField } from '../widgets/attachment_select';
 import { ComponentTile } from '../widgets/component_tile';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { useOutboxReports } from '../widgets/outbox_count';
-import type { FileUpload } from '../services/uploads/upload_plan';
+import { AttachmentUploads, type FileUpload } from '../services/uploads/upload_plan';
+import { Uploader } from '../services/uploads/uploader';
 import { DropdownField } from '../widgets/dropdown';
 import { useColumnWidth } from '../widgets/layout';
 import { RowDivider } from '../widgets/setting_row';
@@ -56,9 +64,23 @@ const LOCATION_HINT = '由于无法定位, 因此无法上传此构件状态, �
 export const SEND_LATER = '稍后自动提交';
 export const KEPT_TITLE = '已保存到待提交';
 export const KEPT_TEXT = '报告已保存在本机, 联网后将自动提交. 可在"待提交"中查看进度.';
+export const QUEUED_TEXT =
+  '报告已保存在本机, 将在同一构件先保存的报告之后自动提交. 可在"待提交"中查看进度.';
+export const UNCONFIRMED_TITLE = '提交结果待确认';
+export const UNCONFIRMED_TEXT =
+  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 报告保留在本机, 联网后将自动确认结果, 不会重复提交.';
+export const UNCONFIRMED_DIRECT_TEXT =
+  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 本机无法保存报告: 请联网后再次点击"提交"确认, 同一份报告不会重复提交.';
+export const LOGIN_KEPT_TEXT = '登录已失效. 报告已保存在本机, 重新登录后将自动提交.';
+export const NOT_KEPT_NOTE = '本机存储无法打开, 报告无法保存在本机, 只能在联网时直接提交.';
+export const FILES_WAIT_TITLE = '附件没有上传';
 const OFFLINE_TITLE = '无法连接服务器';
-const OFFLINE_TEXT = '当前无法连接服务器, 报告没有提交.';
-const PENDING_TEXT = '有构件或附件需要联网后才能确认或上传, 报告现在无法提交.';
+const OFFLINE_TEXTS: Record<string, string> = {
+  connection: '当前无法连接服务器, 报告没有提交.',
+  server: '服务器暂时无法处理, 报告没有提交.',
+  busy: '提交过于频繁, 服务器暂时不接受报告, 报告没有提交.',
+  store: '本机存储暂时无法写入, 报告没有提交.',
+};
 
 /** The components of the list: found, or known by the id of a code scanned without signal. */
 type HeldComponent = ScannedComponent;
@@ -139,6 +161,18 @@ function askSendLater(dialogs: DialogContext, text: string): Promise<boolean> {
     .then(() => later);
 }
 
+/** The files of the field that keep a report from leaving: their upload stopped, not for want of a connection. */
+function stoppedFiles(attachments: readonly FileUpload[]): FileUpload[] {
+  return attachments.filter((a) => a.status === 'failed' && a.failure !== 'offline');
+}
+
+/** The share uploaded of the files still uploading, from 0 to 100. */
+function uploadPercent(attachments: readonly FileUpload[]): number {
+  const busy = attachments.filter((a) => a.status === 'waiting' || a.status === 'uploading');
+  if (busy.length === 0) return 100;
+  return Math.round((100 * busy.reduce((sum, a) => sum + a.progress, 0)) / busy.length);
+}
+
 /** Reports a new status for the scanned components, with result, files and position. */
 export function StatusUploadPage() {
   const registry = use(RegistryContext);
@@ -146,16 +180,18 @@ export function StatusUploadPage() {
   const dialogs = useDialogs();
   const width = useColumnWidth();
   const [instances, setInstances] = useState<HeldComponent[]>([]);
-  const files = useRef<readonly FileUpload[]>([]);
-  const onFilesChange = useCallback((shown: readonly FileUpload[]) => {
-    files.current = shown;
-  }, []);
   const outbox = registry.get(Outbox);
+  // The files of the form, uploaded through the app's one uploader; the form owns them.
+  const [uploads] = useState(() => new AttachmentUploads(registry.get(Uploader).services()));
+  useEffect(() => () => uploads.dispose(), [uploads]);
+  const files = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
   const kept = useOutboxReports();
   const [allowed, setAllowed] = useState<StatusDefinition[]>([]);
   const [position, setPosition] = useState<LatLng | null>(null);
-  const [sending, setSending] = useState(false);
-  // Every field shown since the screen opened travels with the report.
+  const [phase, setPhase] = useState<'idle' | 'files' | 'sending'>('idle');
+  // The key of the report the form holds, from its first try to its last.
+  const draftKey = useRef<string | null>(null);
+  // Every field shown since the form was last emptied travels with the report.
   const everShown = useRef(new Set<StatusField>(['status']));
   const form = useForm<StatusForm>({ defaultValues: EMPTY_STATUS_FORM });
   const statusId = useWatch({ control: form.control, name: 'status' });
@@ -189,6 +225,25 @@ export function StatusUploadPage() {
   useEffect(() => {
     held.current = instances;
   }, [instances]);
+
+  // Components scanned without a connection are looked up as soon as it comes back.
+  useEffect(() => {
+    let open = true;
+    const stop = outbox.connection.subscribe((online) => {
+      if (!online || !held.current.some((h) => h.kind === 'unconfirmed')) return;
+      void confirmComponents(registry.get(RestClient), held.current).then((confirmed) => {
+        if (!open || typeof confirmed === 'number') return;
+        // Only what is still in the list takes its name; removals meanwhile stay removed.
+        const byId = new Map(confirmed.map((h) => [idOf(h), h]));
+        held.current = held.current.map((h) => byId.get(idOf(h)) ?? h);
+        setInstances(held.current);
+      });
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [outbox, registry]);
 
   const add = (scanned: HeldComponent): ScanAnswer => {
     if (held.current.some((h) => idOf(h) === idOf(scanned))) return 'duplicate';
@@ -240,37 +295,89 @@ export function StatusUploadPage() {
     });
   };
 
+  /** Empties the form for the next report: components, files, status, result, reason. */
   const clearForm = () => {
+    held.current = [];
     setInstances([]);
+    uploads.clear();
     form.reset(EMPTY_STATUS_FORM);
+    everShown.current = new Set<StatusField>(['status']);
     setPosition(null);
+    draftKey.current = null;
   };
 
-  /** Keeps the report in the outbox under the key it was (perhaps) sent with, then clears. */
-  const keepForLater = async (
-    body: ReturnType<typeof reportBody>,
-    key: string,
-    components: readonly HeldComponent[],
-  ) => {
-    try {
-      await outbox.add(
-        {
-          body,
-          statusName: definition?.name ?? '',
-          components: components.map(outboxComponent),
-          files: draftFiles(files.current),
-        },
-        key,
+  /** Shows the first outcome of a report the outbox took, and empties the form once it is kept. */
+  const answer = async (outcome: SubmitOutcome, key: string) => {
+    const canKeep = outbox.canKeep;
+    switch (outcome.kind) {
+      case 'stored':
+        clearForm();
+        await showMessageDialog(dialogs, '构件状态已经成功提交', '');
+        return;
+      case 'queued':
+        clearForm();
+        await showMessageDialog(dialogs, KEPT_TITLE, QUEUED_TEXT);
+        return;
+      case 'unconfirmed':
+        if (!canKeep) {
+          await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_DIRECT_TEXT);
+          return;
+        }
+        clearForm();
+        await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_TEXT);
+        return;
+      case 'offline': {
+        const text = OFFLINE_TEXTS[outcome.reason];
+        if (!canKeep) {
+          await showMessageDialog(dialogs, OFFLINE_TITLE, `${text}\n${NOT_KEPT_NOTE}`);
+          return;
+        }
+        if (await askSendLater(dialogs, text)) {
+          outbox.keep(key);
+          clearForm();
+          await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
+        } else {
+          // "确定": the form keeps the report as it is, under the same key.
+          await outbox.withdraw(key);
+        }
+        return;
+      }
+      case 'refused':
+        if (outcome.error) await showErrorDiaglog(dialogs, outcome.error);
+        else await showMessageDialog(dialogs, '无法提交', outcome.lines.join('\n'));
+        return;
+      case 'missing':
+        await showMessageDialog(dialogs, '无法提交', outcome.ids.map(missingText).join('\n'));
+        return;
+      case 'login':
+        if (canKeep) {
+          clearForm();
+          await showMessageDialog(dialogs, KEPT_TITLE, LOGIN_KEPT_TEXT);
+        } else {
+          await showMessageDialog(dialogs, '无法提交', '登录已失效, 请重新登录后再提交.');
+        }
+        return;
+    }
+  };
+
+  const _submit = async () => {
+    // A photo or video still uploading goes with the report: wait for it, showing its progress.
+    if (uploads.busy) {
+      setPhase('files');
+      await uploads.settled();
+      setPhase('idle');
+    }
+    const stopped = stoppedFiles(uploads.attachments);
+    if (stopped.length > 0) {
+      await showMessageDialog(
+        dialogs,
+        FILES_WAIT_TITLE,
+        `附件 ${stopped.map((f) => f.name).join(', ')} 没有上传成功. 请点击附件重新上传, 或删除它后再提交.`,
       );
-    } catch (error) {
-      await showMessageDialog(dialogs, '无法保存报告', error instanceof Error ? error.message : '');
       return;
     }
-    clearForm();
-    await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
-  };
-
-  const _submit = async (values: StatusForm) => {
+    // The form as it is now: the files that finished while waiting are in it.
+    const values = form.getValues();
     let body;
     try {
       body = reportBody(
@@ -279,53 +386,38 @@ export function StatusUploadPage() {
         instances.map(idOf),
         definition,
         position,
-        waitingFiles(files.current),
+        waitingFiles(uploads.attachments),
       );
     } catch (error) {
       await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
       return;
     }
-    // One key for this report, whether it goes now or from the outbox later.
-    const key = outbox.newKey();
-    // Components scanned without a connection are looked up now, if the connection is back.
-    let components = instances;
-    if (components.some((h) => h.kind === 'unconfirmed')) {
-      setSending(true);
-      const confirmed = await confirmComponents(registry.get(RestClient), components);
-      setSending(false);
-      if (typeof confirmed === 'number') {
-        await showMessageDialog(dialogs, '无法提交', missingText(confirmed));
-        return;
-      }
-      components = confirmed;
-      held.current = confirmed;
-      setInstances(confirmed);
-    }
-    const pending =
-      components.some((h) => h.kind === 'unconfirmed') || waitingFiles(files.current) > 0;
-    if (pending) {
-      if (await askSendLater(dialogs, PENDING_TEXT)) await keepForLater(body, key, components);
-      return;
-    }
-    setSending(true);
+    // One key for this report, however often it is tried from the form or the outbox.
+    draftKey.current ??= outbox.newKey();
+    const key = draftKey.current;
+    setPhase('sending');
+    let outcome: SubmitOutcome;
     try {
-      await postStatusReport(registry.get(RestClient), body, { idempotencyKey: key });
+      outcome = await outbox.submit(
+        {
+          body,
+          statusName: definition?.name ?? '',
+          components: instances.map(outboxComponent),
+          files: draftFiles(uploads.attachments),
+        },
+        key,
+      );
     } catch (error) {
-      setSending(false);
-      if (isConnectionFailure(error)) {
-        if (await askSendLater(dialogs, OFFLINE_TEXT)) await keepForLater(body, key, components);
-      } else if (isRequestError(error)) await showErrorDiaglog(dialogs, error);
-      else
-        await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
+      setPhase('idle');
+      await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
       return;
     }
-    setSending(false);
-    clearForm();
-    await showMessageDialog(dialogs, '构件状态已经成功提交', '');
+    setPhase('idle');
+    await answer(outcome, key);
   };
 
   const results = definition?.configs.result ?? [];
-  const canSubmit = instances.length > 0 && !sending;
+  const canSubmit = instances.length > 0 && phase === 'idle';
 
   return (
     <View style={styles.fill}>
@@ -347,6 +439,11 @@ export function StatusUploadPage() {
         }
       />
       <ScrollView keyboardShouldPersistTaps="handled">
+        {outbox.canKeep ? null : (
+          <Text style={[bodySmall, styles.notKept]} testID="not-kept-note">
+            {NOT_KEPT_NOTE}
+          </Text>
+        )}
         {instances.map((held, index) => (
           <Fragment key={idOf(held)}>
             {index > 0 ? <RowDivider /> : null}
@@ -431,11 +528,7 @@ export function StatusUploadPage() {
           />
         ) : null}
         {shown.has('attachments') ? (
-          <AttachmentSelectField
-            control={form.control}
-            name="attachments"
-            onFilesChange={onFilesChange}
-          />
+          <AttachmentSelectField control={form.control} name="attachments" uploads={uploads} />
         ) : null}
         {definition?.recordGps ? (
           <AppMap
@@ -450,13 +543,13 @@ export function StatusUploadPage() {
           <Button
             mode="contained"
             disabled={!canSubmit}
-            loading={sending}
+            loading={phase !== 'idle'}
             onPress={() => void form.handleSubmit(_submit)()}
             buttonColor={withOpacity(kLightThemeData.colors.primary, canSubmit ? 1 : 0.35)}
             textColor={withOpacity('#FFFFFF', canSubmit ? 1 : 0.35)}
             style={styles.button}
           >
-            提交
+            {phase === 'files' ? `正在上传附件 ${uploadPercent(files)}%` : '提交'}
           </Button>
         </View>
       </ScrollView>
@@ -528,6 +621,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   unconfirmedText: { flex: 1 },
+  notKept: {
+    color: kLightThemeData.colors.error,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   dialog: { gap: 8, alignSelf: 'stretch' },
   description: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 8 },

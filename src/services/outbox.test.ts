@@ -450,7 +450,7 @@ describe('the windows of the one write road', () => {
     expect([...stored]).toEqual([key]);
   });
 
-  test.each<[string, FakeAnswer | FakeHandler, SubmitOutcome, number]>([
+  test.each<[string, FakeAnswer | FakeHandler, Partial<SubmitOutcome>, number]>([
     ['stored', storedAnswer, { kind: 'stored' }, 0],
     ['no connection before the report left', offline, { kind: 'unconfirmed' }, 1],
     [
@@ -475,7 +475,7 @@ describe('the windows of the one write road', () => {
   ])('the first outcome of a submit: %s', async (_case, answer, outcome, kept) => {
     const { server, outbox } = await setUp();
     server.on(STATUS, answer);
-    await expect(outbox.submit(draft(), outbox.newKey())).resolves.toEqual(outcome);
+    await expect(outbox.submit(draft(), outbox.newKey())).resolves.toMatchObject(outcome);
     expect(outbox.reports).toHaveLength(kept);
   });
 

@@ -11,6 +11,7 @@
  */
 import type { ReportBody } from '../models/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
+import type { RequestError } from '../request_error';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import { LocalSendLock } from '../platform/send_lock';
 import type { SendLock } from '../platform/send_lock_type';
@@ -61,7 +62,7 @@ export type SubmitOutcome =
   /** Sent, but no answer came: it may be stored; kept until the server answers under its key. */
   | { kind: 'unconfirmed' }
   /** The server refused it; no longer in the outbox (the form keeps it). */
-  | { kind: 'refused'; lines: readonly string[] }
+  | { kind: 'refused'; lines: readonly string[]; error: RequestError | null }
   /** The server does not know these components; no longer in the outbox. */
   | { kind: 'missing'; ids: readonly number[] }
   /** The login ran out; kept until its user logs in again. */
@@ -515,7 +516,7 @@ export class Outbox {
         outcome = { kind: 'login' };
         break;
       case 'refused':
-        outcome = { kind: 'refused', lines: end.lines };
+        outcome = { kind: 'refused', lines: end.lines, error: end.error ?? null };
         break;
       case 'missing':
         outcome = {

@@ -231,7 +231,11 @@ function stopFor(error: unknown, ctx: SendContext, posted: boolean, signal: Abor
     if (status === 401) return { type: 'unauthorized' };
     if (isKeyConflict(error)) return { type: 'refused', lines: [KEY_CONFLICT_PROBLEM] };
     const content = errorContent(error);
-    return { type: 'refused', lines: content.kind === 'lines' ? content.lines : [content.text] };
+    return {
+      type: 'refused',
+      lines: content.kind === 'lines' ? content.lines : [content.text],
+      error,
+    };
   }
   return { type: 'refused', lines: [textOf(error)] };
 }

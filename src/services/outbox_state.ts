@@ -5,6 +5,7 @@
  */
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 import type { ReportBody } from '../models/status_report';
+import type { RequestError } from '../request_error';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */
@@ -120,8 +121,11 @@ export type OutboxEvent =
   | { type: 'interrupted'; posted: boolean }
   /** The app's storage failed to keep what the send changed: back to waiting, saying so. */
   | { type: 'storeFailed'; now: number; wallNow?: number }
-  /** The server refused it (422 and other client errors); the lines say why. */
-  | { type: 'refused'; lines: readonly string[] }
+  /**
+   * The server refused it (422 and other client errors); the lines say why. `error` is the
+   * server's answer, for the screen that waits for the first outcome (never kept).
+   */
+  | { type: 'refused'; lines: readonly string[]; error?: RequestError }
   /** The login ran out (401). */
   | { type: 'unauthorized' }
   /** The server stored it: it leaves the outbox. */

@@ -1,5 +1,6 @@
 /** A registry filled the way start-up fills it, over a fake server, for component tests. */
 import { openFile } from '../platform/file_reader.web';
+import type { ConnectionWatch } from '../platform/network';
 import { LocalPushClient } from '../platform/local_push_client';
 import { MemoryCredentialStore } from '../platform/memory_credential_store';
 import { PushClient } from '../platform/push_client';
@@ -13,6 +14,18 @@ import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
 import { Uploader } from '../services/uploads/uploader';
 import { FakeServer } from './fake_server';
+
+/** A connection a test switches on and off. */
+export class TestConnection implements ConnectionWatch {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  subscribe(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this._listeners.forEach((listener) => listener(online));
+  }
+}
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
 
@@ -28,6 +41,7 @@ export interface TestServices {
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
   uploader: Uploader;
+  connection: TestConnection;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -53,19 +67,15 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   const push = new LocalPushClient();
   registry.register(PushClient, push);
   const outboxStore = new MemoryOutboxStore();
-  let uuid = 0;
-  const uploader = new Uploader(client, {
-    open: openFile,
-    sleep: async () => undefined,
-    newUuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, 'a')}`,
-  });
+  const connection = new TestConnection();
+  const uploader = new Uploader(client, { open: openFile, sleep: async () => undefined });
   registry.register(Uploader, uploader);
   let key = 0;
   const outbox = await Outbox.open({
     store: outboxStore,
     client,
     auth,
-    connection: { subscribe: () => () => undefined },
+    connection,
     uploader,
     newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
     loadSender: async () => ({ sendReport }),
@@ -83,5 +93,6 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     outbox,
     outboxStore,
     uploader,
+    connection,
   };
 }

@@ -10,13 +10,10 @@ import {
   type FieldValues,
 } from 'react-hook-form';
 
-import { uploadPiece } from '../endpoints/upload';
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
-import { openFile } from '../platform/file_reader';
 import { pickMedia, type MediaSource } from '../platform/media_picker';
-import { randomUuid } from '../platform/uuid';
 import { useService } from '../registry';
-import { RestClient } from '../rest_client';
+import { Uploader } from '../services/uploads/uploader';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
 import {
@@ -47,8 +44,11 @@ export interface AttachementSelectWidgetProps {
   onChange: (value: UploadedFile[]) => void;
   /** The form's error text for the field, shown under the tiles. */
   error?: string;
-  /** Hears every file shown, stored or not, after each change (for a report kept for later). */
-  onFilesChange?: (attachments: readonly FileUpload[]) => void;
+  /**
+   * The files and their uploads, when the form owns them (to wait for them or empty them);
+   * the field keeps its own otherwise.
+   */
+  uploads?: AttachmentUploads;
 }
 
 /** Why a file cannot be sent, for the user. */
@@ -110,27 +110,21 @@ export function AttachementSelectWidget({
   value,
   onChange,
   error,
-  onFilesChange,
+  uploads: given,
 }: AttachementSelectWidgetProps) {
-  const client = useService(RestClient);
+  const uploader = useService(Uploader);
   const dialogs = useDialogs();
-  const [uploads] = useState(
-    () =>
-      new AttachmentUploads({
-        open: openFile,
-        send: (form, signal) => uploadPiece(client, form, { signal }),
-        newUuid: randomUuid,
-      }),
-  );
+  const [own] = useState(() => (given ? null : new AttachmentUploads(uploader.services())));
+  const uploads = given ?? (own as AttachmentUploads);
   useEffect(() => uploads.setChangeListener(onChange), [uploads, onChange]);
   const attachments = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
-  useEffect(() => onFilesChange?.(attachments), [attachments, onFilesChange]);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // A value other than the one last reported comes from outside (a form reset).
   useEffect(() => uploads.follow(value), [value, uploads]);
 
-  useEffect(() => () => uploads.dispose(), [uploads]);
+  // Uploads the field holds itself stop with it; the form's own go on.
+  useEffect(() => () => own?.dispose(), [own]);
 
   const choose = async (source: MediaSource) => {
     setSheetOpen(false);
@@ -332,11 +326,11 @@ function AttachmentTile({
 export function AttachmentSelectField<T extends FieldValues>({
   control,
   name,
-  onFilesChange,
+  uploads,
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, UploadedFile[] | null>;
-  onFilesChange?: (attachments: readonly FileUpload[]) => void;
+  uploads?: AttachmentUploads;
 }) {
   const { field, fieldState } = useController({ control, name });
   return (
@@ -344,7 +338,7 @@ export function AttachmentSelectField<T extends FieldValues>({
       value={field.value as UploadedFile[] | null}
       onChange={(files) => field.onChange(files)}
       error={fieldState.error?.message}
-      onFilesChange={onFilesChange}
+      uploads={uploads}
     />
   );
 }

@@ -497,7 +497,11 @@ export class AttachmentUploads {
    * is reported once the pick has ended, also when it ended early, so that the files stored
    * before the stop count.
    */
-  async add(media: readonly PickedMedia[]): Promise<PickReport> {
+  add(media: readonly PickedMedia[]): Promise<PickReport> {
+    return this._counted(() => this._add(media));
+  }
+
+  private async _add(media: readonly PickedMedia[]): Promise<PickReport> {
     if (media.length === 0) return { stoppedBy: null };
     const added: FileUpload[] = media.map((m) => ({
       key: `a${this._nextKey++}`,
@@ -529,7 +533,11 @@ export class AttachmentUploads {
    * Uploads a file whose upload failed once more: from its checkpoint when the server
    * acknowledged part of it, else from its start under a new temporary name.
    */
-  async uploadAgain(key: string): Promise<RetryReport> {
+  uploadAgain(key: string): Promise<RetryReport> {
+    return this._counted(() => this._uploadAgain(key));
+  }
+
+  private async _uploadAgain(key: string): Promise<RetryReport> {
     const attachment = this._attachments.find((a) => a.key === key);
     if (!attachment?.media || !canUploadAgain(attachment)) return 'ignored';
     const outcome = await this._upload(key, attachment.media, attachment.checkpoint);
@@ -580,7 +588,23 @@ export class AttachmentUploads {
 
   /** Whether an upload of the field is running or waits for its turn. */
   get busy(): boolean {
-    return this._attachments.some((a) => a.status === 'waiting' || a.status === 'uploading');
+    return (
+      this._picks > 0 ||
+      this._attachments.some((a) => a.status === 'waiting' || a.status === 'uploading')
+    );
+  }
+
+  /** Picks and new uploads whose value has not been reported yet. */
+  private _picks = 0;
+
+  private async _counted<T>(work: () => Promise<T>): Promise<T> {
+    this._picks += 1;
+    try {
+      return await work();
+    } finally {
+      this._picks -= 1;
+      this._listeners.forEach((listener) => listener());
+    }
   }
 
   /** Resolves once no upload of the field runs or waits (at once when none does). */

@@ -21,8 +21,8 @@ export class Uploader {
   /** What uploading needs, sending pieces through `client` (the app's client by default). */
   services(client: RestClient = this._client): UploadServices {
     return {
-      open: this._overrides.open ?? openFile,
-      newUuid: this._overrides.newUuid ?? randomUuid,
+      open: (media) => (this._overrides.open ?? openFile)(media),
+      newUuid: () => (this._overrides.newUuid ?? randomUuid)(),
       sleep: this._overrides.sleep,
       send: (form, signal) => uploadPiece(client, form, { signal }),
     };
