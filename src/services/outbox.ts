@@ -624,6 +624,7 @@ export class Outbox {
   private async _refresh(locked = false): Promise<void> {
     if (!this._loaded || this._broken || (!locked && this._running)) return;
     let stored: OutboxReport[];
+    const known = new Set(this._reports.map((r) => r.key));
     try {
       await Promise.allSettled([...this._writes]);
       stored = await this._readStore();
@@ -642,9 +643,12 @@ export class Outbox {
       return locked && base.state === 'sending' ? { ...base, state: 'waiting' } : base;
     });
     const kept = new Set(read.map((r) => r.key));
+    // Reports only in memory, and those added while the store was read, stay.
     this._reports = [
       ...read,
-      ...this._reports.filter((r) => this._transient.has(r.key) && !kept.has(r.key)),
+      ...this._reports.filter(
+        (r) => !kept.has(r.key) && (this._transient.has(r.key) || !known.has(r.key)),
+      ),
     ];
     this._publish();
   }
@@ -701,7 +705,13 @@ export class Outbox {
     this._transient.delete(report.key);
     for (const file of report.files) if (file.ref) this._memoryFiles.delete(file.ref);
     if (this._broken) return;
-    await this._services.store.remove(report.key);
+    const removal = this._services.store.remove(report.key);
+    this._writes.add(removal);
+    void removal.then(
+      () => this._writes.delete(removal),
+      () => this._writes.delete(removal),
+    );
+    await removal;
     for (const file of report.files) {
       if (file.ref) await this._services.store.dropFile(file.ref).catch(() => undefined);
     }
