@@ -1,4 +1,4 @@
-import { LocalSendLock } from './send_lock';
+import { LocalSendLock } from './local_send_lock';
 import type { SendLock } from './send_lock_type';
 
 export type { SendLock } from './send_lock_type';

@@ -8,7 +8,7 @@ import { componentInstanceJson, userJson } from '../testing/fixtures';
 import type { FakeAnswer, FakeHandler, RecordedRequest } from '../testing/fake_server';
 import { makeTestServices } from '../testing/services';
 import { PIECE_SIZE } from './uploads/upload_plan';
-import { LocalSendLock } from '../platform/send_lock';
+import { LocalSendLock } from '../platform/local_send_lock';
 import { DeferredOutboxStore, MemoryOutboxStore } from './memory_outbox_store';
 import { Outbox, type OutboxDraft, type SubmitOutcome } from './outbox';
 import { sendReport } from './outbox_send';

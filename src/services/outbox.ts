@@ -13,7 +13,7 @@ import type { ReportBody } from '../models/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { RequestError } from '../request_error';
 import type { OutboxStore } from '../platform/outbox_store_type';
-import { LocalSendLock } from '../platform/send_lock';
+import { LocalSendLock } from '../platform/local_send_lock';
 import type { SendLock } from '../platform/send_lock_type';
 import type { OutboxServices, SendContext, SendEnd } from './outbox_send';
 import {
