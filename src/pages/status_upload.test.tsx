@@ -13,10 +13,10 @@ import {
   KEPT_TITLE,
   missingText,
   SEND_LATER,
-  StatusUploadPage,
   UNCONFIRMED_TEXT,
   UNCONFIRMED_TITLE,
-} from './status_upload';
+} from './status_submit';
+import { StatusUploadPage } from './status_upload';
 
 // Menus and dialogs live in portals the test renderer does not lay out.
 configure({ defaultIncludeHiddenElements: true });

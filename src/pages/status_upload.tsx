@@ -14,36 +14,39 @@ import Markdown from 'react-native-markdown-display';
 import { Appbar, Badge, Button } from 'react-native-paper';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
-import { findComponentInstance } from '../endpoints/components';
-import { showErrorDiaglog } from '../extensions/error_message';
 import type { StatusDefinition } from '../models/status_definition';
-import {
-  type ScanAnswer,
-  scanComponent,
-  scanComponents,
-  type ScannedComponent,
-  useAppNavigation,
-} from '../navigation';
+import { type ScanAnswer, scanComponent, scanComponents, useAppNavigation } from '../navigation';
 import { requestLocationWhenInUse } from '../platform/location_permission';
 import { RegistryContext } from '../registry';
-import { isRequestError } from '../request_error';
 import { RestClient } from '../rest_client';
 import { AuthService } from '../services/auth.service';
-import { type DraftFile, Outbox, type SubmitOutcome } from '../services/outbox';
-import type { OutboxComponent } from '../services/outbox_state';
+import { Outbox, type SubmitOutcome } from '../services/outbox';
 import { loadStatusDefinitions } from '../services/status_definitions_cache';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppMap } from '../widgets/app_map';
 import { AttachmentSelectField } from '../widgets/attachment_select';
 import { ComponentTile } from '../widgets/component_tile';
-import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
+import { showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { useOutboxReports } from '../widgets/outbox_count';
-import { AttachmentUploads, type FileUpload } from '../services/uploads/upload_plan';
+import { AttachmentUploads } from '../services/uploads/upload_plan';
 import { Uploader } from '../services/uploads/uploader';
 import { DropdownField } from '../widgets/dropdown';
 import { useColumnWidth } from '../widgets/layout';
 import { RowDivider } from '../widgets/setting_row';
+import {
+  confirmComponents,
+  draftFiles,
+  FILES_WAIT_TITLE,
+  type HeldComponent,
+  idOf,
+  NOT_KEPT_NOTE,
+  outboxComponent,
+  showSubmitOutcome,
+  stoppedFiles,
+  uploadPercent,
+  waitingFiles,
+} from './status_submit';
 import {
   allowedStatuses,
   definitionFor,
@@ -59,119 +62,6 @@ const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const STATUS_REQUIRED = '请选择要上传的构件状态.';
 const RESULT_REQUIRED = '请选择要构件的验收状态.';
 const LOCATION_HINT = '由于无法定位, 因此无法上传此构件状态, 请开启定位权限后再试.';
-
-/** The choice that keeps a report for later when it cannot be sent now. */
-export const SEND_LATER = '稍后自动提交';
-export const KEPT_TITLE = '已保存到待提交';
-export const KEPT_TEXT = '报告已保存在本机, 联网后将自动提交. 可在"待提交"中查看进度.';
-export const QUEUED_TEXT =
-  '报告已保存在本机, 将在同一构件先保存的报告之后自动提交. 可在"待提交"中查看进度.';
-export const UNCONFIRMED_TITLE = '提交结果待确认';
-export const UNCONFIRMED_TEXT =
-  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 报告保留在本机, 联网后将自动确认结果, 不会重复提交.';
-export const UNCONFIRMED_DIRECT_TEXT =
-  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 本机无法保存报告: 请联网后再次点击"提交"确认, 同一份报告不会重复提交.';
-export const LOGIN_KEPT_TEXT = '登录已失效. 报告已保存在本机, 重新登录后将自动提交.';
-export const NOT_KEPT_NOTE = '本机存储无法打开, 报告无法保存在本机, 只能在联网时直接提交.';
-export const FILES_WAIT_TITLE = '附件没有上传';
-const OFFLINE_TITLE = '无法连接服务器';
-const OFFLINE_TEXTS: Record<string, string> = {
-  connection: '当前无法连接服务器, 报告没有提交.',
-  server: '服务器暂时无法处理, 报告没有提交.',
-  busy: '提交过于频繁, 服务器暂时不接受报告, 报告没有提交.',
-  store: '本机存储暂时无法写入, 报告没有提交.',
-};
-
-/** The components of the list: found, or known by the id of a code scanned without signal. */
-type HeldComponent = ScannedComponent;
-
-const idOf = (held: HeldComponent) => (held.kind === 'found' ? held.instance.id : held.id);
-
-/** A file that goes with a report kept for later: stored, or waiting with its local copy. */
-export function draftFiles(attachments: readonly FileUpload[]): DraftFile[] {
-  return attachments.flatMap((a): DraftFile[] => {
-    const kind = a.media?.kind ?? 'image';
-    if (a.result)
-      return [{ name: a.name, kind, stored: a.result, media: a.media, checkpoint: null }];
-    const waits = a.status !== 'failed' || a.failure === 'offline';
-    return waits && a.media
-      ? [{ name: a.name, kind, stored: null, media: a.media, checkpoint: a.checkpoint }]
-      : [];
-  });
-}
-
-/** Files shown that wait for the connection: they count as attached and go with the report. */
-function waitingFiles(attachments: readonly FileUpload[]): number {
-  return attachments.filter((a) => a.status === 'failed' && a.failure === 'offline').length;
-}
-
-function outboxComponent(held: HeldComponent): OutboxComponent {
-  return held.kind === 'found'
-    ? { id: held.instance.id, name: held.instance.name, query: null, check: 'confirmed' }
-    : { id: held.id, name: null, query: held.query, check: 'unconfirmed' };
-}
-
-export function missingText(id: number): string {
-  return `构件 ${id} 不存在或已被删除, 请移除此构件后再提交.`;
-}
-
-/**
- * Looks up the components scanned without a connection: found ones take their place, those the
- * connection still fails for stay as they are. The id of one the server does not know instead.
- */
-export async function confirmComponents(
-  client: RestClient,
-  components: readonly HeldComponent[],
-): Promise<HeldComponent[] | number> {
-  const confirmed: HeldComponent[] = [];
-  for (const held of components) {
-    if (held.kind === 'found') {
-      confirmed.push(held);
-      continue;
-    }
-    try {
-      confirmed.push({ kind: 'found', instance: await findComponentInstance(client, held.query) });
-    } catch (error) {
-      if (isRequestError(error) && error.statusCode === 404) return held.id;
-      confirmed.push(held);
-    }
-  }
-  return confirmed;
-}
-
-/** Asks whether to keep a report that cannot be sent now; true for "稍后自动提交". */
-function askSendLater(dialogs: DialogContext, text: string): Promise<boolean> {
-  let later = false;
-  return dialogs
-    .show({
-      title: OFFLINE_TITLE,
-      content: <Text style={bodyMedium}>{text}</Text>,
-      actions: [
-        { label: '确定', onPress: (close) => close() },
-        {
-          label: SEND_LATER,
-          onPress: (close) => {
-            later = true;
-            close();
-          },
-        },
-      ],
-      testID: 'send-later',
-    })
-    .then(() => later);
-}
-
-/** The files of the field that keep a report from leaving: their upload stopped, not for want of a connection. */
-function stoppedFiles(attachments: readonly FileUpload[]): FileUpload[] {
-  return attachments.filter((a) => a.status === 'failed' && a.failure !== 'offline');
-}
-
-/** The share uploaded of the files still uploading, from 0 to 100. */
-function uploadPercent(attachments: readonly FileUpload[]): number {
-  const busy = attachments.filter((a) => a.status === 'waiting' || a.status === 'uploading');
-  if (busy.length === 0) return 100;
-  return Math.round((100 * busy.reduce((sum, a) => sum + a.progress, 0)) / busy.length);
-}
 
 /** Reports a new status for the scanned components, with result, files and position. */
 export function StatusUploadPage() {
@@ -306,60 +196,6 @@ export function StatusUploadPage() {
     draftKey.current = null;
   };
 
-  /** Shows the first outcome of a report the outbox took, and empties the form once it is kept. */
-  const answer = async (outcome: SubmitOutcome, key: string) => {
-    const canKeep = outbox.canKeep;
-    switch (outcome.kind) {
-      case 'stored':
-        clearForm();
-        await showMessageDialog(dialogs, '构件状态已经成功提交', '');
-        return;
-      case 'queued':
-        clearForm();
-        await showMessageDialog(dialogs, KEPT_TITLE, QUEUED_TEXT);
-        return;
-      case 'unconfirmed':
-        if (!canKeep) {
-          await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_DIRECT_TEXT);
-          return;
-        }
-        clearForm();
-        await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_TEXT);
-        return;
-      case 'offline': {
-        const text = OFFLINE_TEXTS[outcome.reason];
-        if (!canKeep) {
-          await showMessageDialog(dialogs, OFFLINE_TITLE, `${text}\n${NOT_KEPT_NOTE}`);
-          return;
-        }
-        if (await askSendLater(dialogs, text)) {
-          outbox.keep(key);
-          clearForm();
-          await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
-        } else {
-          // "确定": the form keeps the report as it is, under the same key.
-          await outbox.withdraw(key);
-        }
-        return;
-      }
-      case 'refused':
-        if (outcome.error) await showErrorDiaglog(dialogs, outcome.error);
-        else await showMessageDialog(dialogs, '无法提交', outcome.lines.join('\n'));
-        return;
-      case 'missing':
-        await showMessageDialog(dialogs, '无法提交', outcome.ids.map(missingText).join('\n'));
-        return;
-      case 'login':
-        if (canKeep) {
-          clearForm();
-          await showMessageDialog(dialogs, KEPT_TITLE, LOGIN_KEPT_TEXT);
-        } else {
-          await showMessageDialog(dialogs, '无法提交', '登录已失效, 请重新登录后再提交.');
-        }
-        return;
-    }
-  };
-
   const _submit = async () => {
     // A photo or video still uploading goes with the report: wait for it, showing its progress.
     if (uploads.busy) {
@@ -413,7 +249,7 @@ export function StatusUploadPage() {
       return;
     }
     setPhase('idle');
-    await answer(outcome, key);
+    await showSubmitOutcome(dialogs, outbox, outcome, key, clearForm);
   };
 
   const results = definition?.configs.result ?? [];
