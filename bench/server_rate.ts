@@ -1,10 +1,11 @@
 /**
- * How fast the development server answers a page of 20 news, against the same Fastify answering
- * the same JSON from memory: requests per second of GET /api/v2/news?first=0&rows=20 from 8
- * parallel keep-alive clients, for each server in turn, in the same run. The clients run in worker
- * threads, so the servers' thread does nothing but serve. `ratio` is the bare server's rate
- * divided by the real server's (lower is better; the goal of 2 means the real server reaches at
- * least half the bare rate). Run directly with `npx tsx bench/server_rate.ts`.
+ * How fast the development server answers, against the same Fastify answering the same JSON from
+ * memory: requests per second of a page of 20 news, a page of 20 projects and one component's
+ * answer (the QR code query), from 8 parallel keep-alive clients, for each server in turn, in the
+ * same run. The clients run in worker threads, so the servers' thread does nothing but serve. The
+ * figure is the real server's rate divided by the bare one's (higher is better; the goal of 0.6
+ * means the real server reaches at least 60 % of the bare rate). Run directly with
+ * `npx tsx bench/server_rate.ts`.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,13 +13,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-const PATH = '/api/v2/news?first=0&rows=20';
+/** What is measured: a name, the path asked, and the bare server's route for it. */
+const CASES = [
+  { name: 'news page of 20', path: '/api/v2/news?first=0&rows=20', route: '/api/v2/news' },
+  {
+    name: 'project list of 20',
+    path: '/api/v2/all-projects?first=0&rows=20',
+    route: '/api/v2/all-projects',
+  },
+  {
+    name: 'component answer',
+    path: '/api/v2/component-instances?id=9&p=1&b=2',
+    route: '/api/v2/component-instances',
+  },
+];
 const CONCURRENCY = 8;
 const WORKERS = 2;
 const ROUND_MS = 1000;
 const ROUNDS = 3;
 const WARM_UP_MS = 500;
-const GOAL = 2;
+const GOAL = 0.6;
 
 /**
  * The load generator: `concurrency` loops of keep-alive GETs for the given time; posts the number
@@ -89,13 +103,16 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Measures both servers; `ratio` (bare rate ÷ real rate) is to be at most `goal`. */
-export async function benchServerRate(): Promise<{
+interface RateResult {
   name: string;
   ratio: number;
   goal: number;
   detail: string;
-}> {
+  higherIsBetter: true;
+}
+
+/** Measures both servers on each case; `ratio` (real rate ÷ bare rate) is to reach `goal`. */
+export async function benchServerRate(): Promise<RateResult[]> {
   const { buildServer, DEFAULT_DEMO_PASSWORD } = await import('../server/src/app.js');
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const real = await buildServer({ dbFile: join(dir, 'kestrova.sqlite'), appVersion: '1.0.0' });
@@ -112,39 +129,47 @@ export async function benchServerRate(): Promise<{
       }),
     });
     const { access_token: token } = (await login.json()) as { access_token: string };
-    const pageAnswer = await fetch(`${realUrl}${PATH}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const body = await pageAnswer.text();
-    const page: unknown = JSON.parse(body);
-    bare.get('/api/v2/news', async () => page);
+    const bodies: string[] = [];
+    for (const { path, route } of CASES) {
+      const answer = await fetch(`${realUrl}${path}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (answer.status !== 200) throw new Error(`${path}: status ${answer.status}`);
+      const body = await answer.text();
+      bodies.push(body);
+      const parsed: unknown = JSON.parse(body);
+      bare.get(route, async () => parsed);
+    }
     const bareUrl = await listen(bare);
 
-    await rate(`${realUrl}${PATH}`, token, WARM_UP_MS);
-    await rate(`${bareUrl}${PATH}`, token, WARM_UP_MS);
-    const realRates: number[] = [];
-    const bareRates: number[] = [];
-    const ratios: number[] = [];
-    // The servers take turns, so a slow phase of the machine weighs on both alike.
-    for (let round = 0; round < ROUNDS; round++) {
-      const r = await rate(`${realUrl}${PATH}`, token, ROUND_MS);
-      const b = await rate(`${bareUrl}${PATH}`, token, ROUND_MS);
-      realRates.push(r);
-      bareRates.push(b);
-      ratios.push(b / r);
+    const results: RateResult[] = [];
+    for (const [i, { name, path }] of CASES.entries()) {
+      await rate(`${realUrl}${path}`, token, WARM_UP_MS);
+      await rate(`${bareUrl}${path}`, token, WARM_UP_MS);
+      const realRates: number[] = [];
+      const bareRates: number[] = [];
+      const ratios: number[] = [];
+      // The servers take turns, so a slow phase of the machine weighs on both alike.
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await rate(`${realUrl}${path}`, token, ROUND_MS);
+        const b = await rate(`${bareUrl}${path}`, token, ROUND_MS);
+        realRates.push(r);
+        bareRates.push(b);
+        ratios.push(r / b);
+      }
+      const kib = (Buffer.byteLength(bodies[i]) / 1024).toFixed(0);
+      results.push({
+        name: `server rate, ${name} (real ÷ bare)`,
+        ratio: median(ratios),
+        goal: GOAL,
+        higherIsBetter: true,
+        detail:
+          `${path} (${kib} KiB), ${CONCURRENCY} keep-alive clients: real server ` +
+          `${median(realRates).toFixed(0)} req/s, bare Fastify from memory ` +
+          `${median(bareRates).toFixed(0)} req/s; median of ${ROUNDS} rounds of ${ROUND_MS} ms`,
+      });
     }
-    const ratio = median(ratios);
-    const kib = (Buffer.byteLength(body) / 1024).toFixed(0);
-    return {
-      name: 'server rate (bare ÷ real)',
-      ratio,
-      goal: GOAL,
-      detail:
-        `news page of 20 (${kib} KiB), ${CONCURRENCY} keep-alive clients: real server ` +
-        `${median(realRates).toFixed(0)} req/s, bare Fastify from memory ` +
-        `${median(bareRates).toFixed(0)} req/s, so the real server runs at ` +
-        `${(1 / ratio).toFixed(2)}x the bare rate; median of ${ROUNDS} rounds of ${ROUND_MS} ms`,
-    };
+    return results;
   } finally {
     await bare.close();
     await real.close();
@@ -153,11 +178,13 @@ export async function benchServerRate(): Promise<{
 }
 
 if (require.main === module) {
-  void benchServerRate().then((result) => {
-    const verdict = result.ratio <= result.goal ? 'meets' : 'MISSES';
-    console.log(
-      `${result.name}: ratio ${result.ratio.toFixed(2)} (goal ≤ ${result.goal}, ${verdict}): ` +
-        result.detail,
-    );
+  void benchServerRate().then((results) => {
+    for (const result of results) {
+      const verdict = result.ratio >= result.goal ? 'meets' : 'MISSES';
+      console.log(
+        `${result.name}: ${result.ratio.toFixed(2)} (goal ≥ ${result.goal}, ${verdict}): ` +
+          result.detail,
+      );
+    }
   });
 }

@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +15,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
 import { registerFaultSwitch } from './faults.js';
+import { registerMaintenance, type MaintenanceSwitch } from './maintenance.js';
 import { RecordReader } from './records.js';
 import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
@@ -22,7 +28,9 @@ import { tileRoutes } from './routes/tiles.js';
 import { uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import {
+  applySecurityHeaders,
   assertDatabaseNotServed,
+  trustedProxies,
   methodNotAllowed,
   registerNulCheck,
   registerSecurityHeaders,
@@ -49,6 +57,20 @@ export interface ServerOptions {
   faults?: boolean;
   /** Adds the benchmark's raw-upload route ("__bench/raw-upload"); off by default. */
   benchRawUpload?: boolean;
+  /** Adds the public page of the components' printed codes ("/demo/qrcodes"); off by default. */
+  demoPages?: boolean;
+  /** Starts in maintenance mode: every REST request answers 503; off by default. */
+  maintenance?: boolean;
+  /**
+   * The proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed: a number of hops, or their addresses and ranges ("10.0.0.1, 192.168.0.0/16").
+   * None by default: the client's address is the connection's.
+   */
+  trustProxy?: number | string;
+  /** New status reports one user may send a minute; 30 by default. */
+  reportsPerMinute?: number;
+  /** The clock of report limits and key pruning; the real one by default. */
+  now?: () => number;
   logger?: boolean;
 }
 
@@ -61,8 +83,25 @@ const PHOTO_SOURCE = fileURLToPath(new URL('../assets/photos/', import.meta.url)
 // Origins of the Expo dev server and other local tools.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
-/** Password checks waiting for a slot beyond this many are refused with a 429. */
-const MAX_WAITING_PASSWORD_CHECKS = 8;
+/**
+ * Password checks waiting for a slot beyond this many are refused with a 429: room for a crowd of
+ * honest logins at once (each check takes some 50 ms of a slot), not for a flood of guesses.
+ */
+const MAX_WAITING_PASSWORD_CHECKS = 32;
+/** Failed logins a minute for one user name from one address, and for one address. */
+const FAILURES_PER_USER = 5;
+const FAILURES_PER_ADDRESS = 50;
+
+/** A request the router refused (a malformed address, an overlong path parameter). */
+function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode === 414 ? 414 : 400;
+  applySecurityHeaders(request, reply);
+  void reply.code(status).send({ message: statusMessage(status) });
+}
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -103,7 +142,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       records: new RecordReader(db),
       statements: new StatementCache(db),
       tokens: new TokenStore(db, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
-      throttle: new LoginThrottle(),
+      throttle: new LoginThrottle(FAILURES_PER_USER),
+      addressThrottle: new LoginThrottle(FAILURES_PER_ADDRESS),
       passwordWork: new WorkQueue(passwordSlots(), MAX_WAITING_PASSWORD_CHECKS),
       releaseId,
     };
@@ -112,7 +152,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
+    // A malformed address or an overlong path parameter answers in the server's own shape.
+    frameworkErrors: answerFrameworkError,
+  });
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenId', 0);
@@ -139,7 +184,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: statusMessage(500) });
   });
 
-  if (options.faults) registerFaultSwitch(app, API_PREFIX);
+  const maintenance: MaintenanceSwitch = { on: options.maintenance === true };
+  if (options.faults) registerFaultSwitch(app, API_PREFIX, maintenance);
+  registerMaintenance(app, API_PREFIX, maintenance);
 
   mkdirSync(filesDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -167,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   tileRoutes(app);
-  demoRoutes(app, context);
+  if (options.demoPages) demoRoutes(app, context);
   await app.register(
     async (api) => {
       loginRoutes(api, context);
@@ -183,7 +230,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           filesDir,
           rawUpload: options.benchRawUpload,
         });
-        componentRoutes(secured, context, uploads);
+        componentRoutes(secured, context, uploads, {
+          now: options.now,
+          reportsPerMinute: options.reportsPerMinute,
+        });
       });
     },
     { prefix: API_PREFIX.slice(0, -1) },

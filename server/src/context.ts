@@ -11,8 +11,10 @@ export interface ServerContext {
   /** Statements whose text is built per request (filtered lists), prepared once each. */
   statements: StatementCache;
   tokens: TokenStore;
-  /** Failed logins per user name and per address. */
+  /** Failed logins per user name and address together (five a minute). */
   throttle: LoginThrottle;
+  /** Failed logins per address, whatever the user name (fifty a minute). */
+  addressThrottle: LoginThrottle;
   /** Bounds the password checks that run at once. */
   passwordWork: WorkQueue;
   /** The id of the app_versions row that "version" answers with. */

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { defaultErrorBody, validationError, type FieldErrors } from './errors.js';
+import type { MaintenanceSwitch } from './maintenance.js';
 
 /**
  * The fault switch for browser tests and demos: per REST path an added latency, a forced status,
- * a replacement body or a dropped connection. It answers before authentication, so a forced
+ * a replacement body or a dropped connection; a latency added to every REST answer; and
+ * maintenance mode (503 to every REST request). It answers before authentication, so a forced
  * status needs no token. It also keeps a log of the upload pieces the server accepted, so a test
  * can tell which pieces arrived. It exists only when the server is started with faults enabled.
  */
@@ -79,10 +81,12 @@ export interface FaultSettings {
   rules: FaultRule[];
   /** Latency added to every REST request. */
   latencyMs: number;
+  /** The server is down for maintenance: every REST request is answered 503. */
+  maintenance: boolean;
 }
 
 const MAX_LATENCY_MS = 60_000;
-const NO_FAULTS: FaultSettings = { rules: [], latencyMs: 0 };
+const NO_FAULTS: FaultSettings = { rules: [], latencyMs: 0, maintenance: false };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -150,8 +154,10 @@ export function parseFaultSettings(body: unknown): FaultSettings {
     .map((rule, i) => readRule(rule, `rules.${i}`, errors))
     .filter((rule): rule is FaultRule => rule !== null);
   const latencyMs = readLatency(body.latencyMs, 'latencyMs', errors);
+  const maintenance = body.maintenance ?? false;
+  if (typeof maintenance !== 'boolean') errors.maintenance = ['maintenance 必须是 true 或 false。'];
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { rules, latencyMs };
+  return { rules, latencyMs, maintenance: maintenance === true };
 }
 
 /** The REST path of a request URL under `apiPrefix` ("/api/v2/"), or null for other URLs. */
@@ -169,9 +175,16 @@ function restPath(url: string, apiPrefix: string): string | null {
  * While a rule drops connections, every answer asks to close its connection, and setting such a
  * rule closes the idle ones: a browser silently sends a request again when a connection it had
  * used before breaks without an answer, which would let a dropped request through.
+ *
+ * PUT sets `maintenance` on the server's maintenance switch (off when absent); DELETE turns it
+ * off with every other fault.
  */
-export function registerFaultSwitch(app: FastifyInstance, apiPrefix: string): void {
-  let settings: FaultSettings = NO_FAULTS;
+export function registerFaultSwitch(
+  app: FastifyInstance,
+  apiPrefix: string,
+  maintenance: MaintenanceSwitch = { on: false },
+): void {
+  let settings: FaultSettings = { ...NO_FAULTS, maintenance: maintenance.on };
   const pieceLog = new PieceLog();
   const answersToDrop = new WeakSet<object>();
   const dropping = () => settings.rules.some((rule) => rule.drop !== null);
@@ -218,14 +231,16 @@ export function registerFaultSwitch(app: FastifyInstance, apiPrefix: string): vo
     return payload;
   });
 
-  app.get('/__faults', async () => settings);
+  app.get('/__faults', async () => ({ ...settings, maintenance: maintenance.on }));
   app.put('/__faults', async (request) => {
     settings = parseFaultSettings(request.body);
+    maintenance.on = settings.maintenance;
     if (dropping()) app.server.closeIdleConnections();
     return settings;
   });
   app.delete('/__faults', async () => {
     settings = NO_FAULTS;
+    maintenance.on = false;
     return settings;
   });
 

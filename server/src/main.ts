@@ -9,8 +9,10 @@ import { DEMO_USERNAMES } from './seed-data.js';
 /**
  * Starts the development platform server from the environment: HOST, PORT, KESTROVA_DB,
  * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION, KESTROVA_TOKEN_DAYS (how long
- * a login lasts, 30 days by default) and KESTROVA_FAULTS=1. Relative paths are taken from the
- * repository root.
+ * a login lasts, 30 days by default), KESTROVA_FAULTS=1, KESTROVA_DEMO_PAGES (the page of printed
+ * codes, on unless 0), KESTROVA_MAINTENANCE=1 (every REST request answers 503) and
+ * KESTROVA_TRUST_PROXY (the proxies in front: a number of hops, or their addresses). Relative
+ * paths are taken from the repository root.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -31,6 +33,20 @@ function tokenDays(text: string | undefined): number {
   return value;
 }
 
+/** A switch: "1" on, "0" off, unset or empty `fallback`. */
+function flag(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text === '1' || text === '0') return text === '1';
+  throw new Error(`${name} 必须是 0 或 1: ${text}`);
+}
+
+/** The proxies in front: a number of hops, or a list of addresses and ranges; none when unset. */
+function trustProxy(text: string | undefined): number | string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  if (/^\d+$/.test(text.trim())) return Number(text.trim());
+  return text;
+}
+
 function port(text: string | undefined): number {
   const value = Number(text ?? 8080);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
@@ -49,6 +65,9 @@ async function main(): Promise<void> {
     appVersion: env.KESTROVA_APP_VERSION || appJsonVersion(),
     tokenDays: tokenDays(env.KESTROVA_TOKEN_DAYS),
     faults: env.KESTROVA_FAULTS === '1',
+    demoPages: flag('KESTROVA_DEMO_PAGES', env.KESTROVA_DEMO_PAGES, true),
+    maintenance: flag('KESTROVA_MAINTENANCE', env.KESTROVA_MAINTENANCE, false),
+    trustProxy: trustProxy(env.KESTROVA_TRUST_PROXY),
   });
   const address = await app.listen({ host: env.HOST || '127.0.0.1', port: port(env.PORT) });
   // A development server: printing the demo password is intended.

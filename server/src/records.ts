@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { phpJson } from './tables.js';
 
 /**
  * Turns rows into the JSON records the client reads: snake-case keys as stored, booleans from
@@ -174,7 +175,7 @@ const USER_COLUMNS = `id, username, name, avatar, organization_id, closed, gende
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
 function json(text: string | null): unknown {
-  return text === null ? null : JSON.parse(text);
+  return text === null ? null : phpJson(text);
 }
 
 function bool(value: number | null): boolean | null {
@@ -284,6 +285,15 @@ export class RecordReader {
         "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)",
       )
       .pluck();
+  }
+
+  /**
+   * The database's version ("changes:data version"), once the records held are dropped when it
+   * has moved since they were read. Answers built from records may be kept under it.
+   */
+  version(): string {
+    this._checkVersion();
+    return this._heldVersion;
   }
 
   /** Drops the records held when the database has changed since they were read. */

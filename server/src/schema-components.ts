@@ -121,6 +121,8 @@ CREATE TABLE IF NOT EXISTS status_report_keys (
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, idempotency_key)
 );
+-- Keys are dropped once they are older than any report may wait in an outbox.
+CREATE INDEX IF NOT EXISTS status_report_keys_created_at ON status_report_keys (created_at);
 `;
 
 /** Creates the component and upload tables when they do not exist yet. */

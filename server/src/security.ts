@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 
@@ -38,22 +38,46 @@ export const FILES_CONTENT_SECURITY_POLICY = CONTENT_SECURITY_POLICY.replace(
   "frame-ancestors 'self'",
 );
 
+/** HTTPS only for a year, sent on answers that came over HTTPS (through a trusted proxy). */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 /**
  * Headers on every answer: no content sniffing, no framing by other sites, referrers without
- * paths to other origins, the content policy; and no caching of API answers (the login answer
- * carries the token).
+ * paths to other origins, the content policy; no caching of API answers (the login answer
+ * carries the token); and, for a request that came over HTTPS, Strict-Transport-Security. The
+ * protocol is the connection's, or a trusted proxy's X-Forwarded-Proto.
  */
+export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const files = request.url.startsWith('/files/');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('X-Frame-Options', files ? 'SAMEORIGIN' : 'DENY');
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  reply.header(
+    'Content-Security-Policy',
+    files ? FILES_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY,
+  );
+  if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  if (request.protocol === 'https')
+    reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+}
+
+/**
+ * Fastify's trustProxy for a setting: a number of proxy hops in front of the server (each
+ * hop's X-Forwarded-For entry is believed, counting from the connection), or the addresses and
+ * ranges of the proxies; false without a setting.
+ */
+export function trustedProxies(
+  setting: number | string | undefined,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === 0 || setting === '') return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/** Adds the security headers to every answer. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    const files = request.url.startsWith('/files/');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', files ? 'SAMEORIGIN' : 'DENY');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header(
-      'Content-Security-Policy',
-      files ? FILES_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY,
-    );
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    applySecurityHeaders(request, reply);
     return payload;
   });
 }
@@ -83,37 +107,63 @@ export function nulInQuery(rawQuery: string): string | null {
   return null;
 }
 
+/** JSON bodies nested deeper than this (arrays and objects) are refused. */
+export const MAX_BODY_DEPTH = 64;
+
+/** What a walk of a JSON body found wrong: a NUL character at a path, or too deep a nesting. */
+export type BodyFault = { nul: string } | { tooDeep: true };
+
 /**
- * The dotted path ("rules.0.path") of the first text in a JSON body, key or value, that holds a
- * NUL character, or null. Walks without recursion, so deep nesting cannot exhaust the stack.
+ * The first fault of a JSON body: a text, key or value, holding a NUL character (with its dotted
+ * path, "rules.0.path"), or arrays and objects nested deeper than MAX_BODY_DEPTH; null when it
+ * has neither. Walks without recursion, so deep nesting cannot exhaust the stack.
  */
-export function nulInBody(body: unknown): string | null {
-  const stack: [unknown, string][] = [[body, '']];
+export function bodyFault(body: unknown): BodyFault | null {
+  const stack: [unknown, string, number][] = [[body, '', 0]];
   while (stack.length > 0) {
-    const [value, path] = stack.pop() as [unknown, string];
+    const [value, path, depth] = stack.pop() as [unknown, string, number];
     if (typeof value === 'string') {
-      if (value.includes('\0')) return path || 'body';
-    } else if (Array.isArray(value)) {
-      value.forEach((item, i) => stack.push([item, path ? `${path}.${i}` : String(i)]));
+      if (value.includes('\0')) return { nul: path || 'body' };
     } else if (typeof value === 'object' && value !== null) {
-      for (const [key, item] of Object.entries(value)) {
-        const at = path ? `${path}.${key}` : key;
-        if (key.includes('\0')) return at.replace(/\0/g, '');
-        stack.push([item, at]);
+      if (depth >= MAX_BODY_DEPTH) return { tooDeep: true };
+      if (Array.isArray(value)) {
+        value.forEach((item, i) =>
+          stack.push([item, path ? `${path}.${i}` : String(i), depth + 1]),
+        );
+      } else {
+        for (const [key, item] of Object.entries(value)) {
+          const at = path ? `${path}.${key}` : key;
+          if (key.includes('\0')) return { nul: at.replace(/\0/g, '') };
+          stack.push([item, at, depth + 1]);
+        }
       }
     }
   }
   return null;
 }
 
-/** Refuses with a 422 any API request whose query or JSON body holds a NUL character. */
+/** The dotted path of the first text in a JSON body that holds a NUL character, or null. */
+export function nulInBody(body: unknown): string | null {
+  const fault = bodyFault(body);
+  return fault !== null && 'nul' in fault ? fault.nul : null;
+}
+
+/**
+ * Refuses with a 422 any request whose JSON body is nested deeper than MAX_BODY_DEPTH, and any
+ * API request whose query or JSON body holds a NUL character.
+ */
 export function registerNulCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
+    const api = request.url.startsWith('/api/');
     const mark = request.url.indexOf('?');
-    const field =
-      (mark < 0 ? null : nulInQuery(request.url.slice(mark + 1))) ?? nulInBody(request.body);
-    if (field !== null) throw validationError({ [field]: [`${field} 不能包含空字符。`] });
+    const inQuery = api && mark >= 0 ? nulInQuery(request.url.slice(mark + 1)) : null;
+    if (inQuery !== null) throw validationError({ [inQuery]: [`${inQuery} 不能包含空字符。`] });
+    const fault = bodyFault(request.body);
+    if (fault === null) return;
+    if ('tooDeep' in fault) {
+      throw validationError({ body: [`请求内容的嵌套不能超过 ${MAX_BODY_DEPTH} 层。`] });
+    }
+    if (api) throw validationError({ [fault.nul]: [`${fault.nul} 不能包含空字符。`] });
   });
 }
 

@@ -48,6 +48,24 @@ export function tableSchema(spec: TableSpec): string {
   ].join('\n');
 }
 
+/**
+ * Decodes a JSON column as PHP hands it on: an empty object comes out as an empty list, since a
+ * PHP array without entries is encoded as `[]` whether it was a map or a list.
+ */
+export function phpJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  return isEmptyMap(value) ? [] : value;
+}
+
+function isEmptyMap(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.keys(value).length === 0
+  );
+}
+
 /** A row of a declared table: its columns by name. */
 export type Row = Record<string, unknown>;
 
@@ -58,7 +76,7 @@ function convert(value: unknown, kind: FieldKind): unknown {
     case 'bool':
       return value !== 0;
     case 'json':
-      return JSON.parse(String(value));
+      return phpJson(String(value));
     default:
       return value;
   }

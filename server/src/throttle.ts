@@ -144,3 +144,38 @@ export class LoginThrottle {
     for (const key of [...this._failures.keys()]) this._recent(key);
   }
 }
+
+/**
+ * At most `limit` actions per key within a sliding window. `take` counts an action when there is
+ * room and answers 0, or answers the whole seconds until there is room (and counts nothing).
+ */
+export class RateLimit {
+  private readonly _taken = new Map<string, number[]>();
+
+  constructor(
+    private readonly _limit: number,
+    private readonly _windowMs: number,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  take(key: string): number {
+    const now = this._now();
+    const recent = (this._taken.get(key) ?? []).filter((at) => at > now - this._windowMs);
+    if (recent.length >= this._limit) {
+      this._taken.set(key, recent);
+      // The oldest action within the window leaves it first.
+      return Math.max(1, Math.ceil((recent[0] + this._windowMs - now) / 1000));
+    }
+    recent.push(now);
+    this._taken.set(key, recent);
+    if (this._taken.size > 10_000) this._sweep(now);
+    return 0;
+  }
+
+  /** Drops keys whose actions have all left the window. */
+  private _sweep(now: number): void {
+    for (const [key, times] of this._taken) {
+      if (times.every((at) => at <= now - this._windowMs)) this._taken.delete(key);
+    }
+  }
+}

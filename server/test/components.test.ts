@@ -71,14 +71,15 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-async function instance(id: number, p: number, b: number, token = builder): Promise<Instance> {
+async function instance(id: number, p: number, b: number, token = supervisor): Promise<Instance> {
   const answer = await get(server.app, `/api/v2/component-instances?id=${id}&p=${p}&b=${b}`, token);
   assert.equal(answer.statusCode, 200, answer.body);
   return answer.json();
 }
 
 before(async () => {
-  server = await startServer();
+  // Far more reports than a user may send a minute: the limit has tests of its own.
+  server = await startServer({ reportsPerMinute: 10_000 });
   builder = await server.login('builder');
   supervisor = await server.login('supervisor');
   const codes = query<{ id: number; project_id: number; building_id: number }>(

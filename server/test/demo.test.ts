@@ -7,7 +7,7 @@ import { get, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 before(async () => {
-  server = await startServer();
+  server = await startServer({ demoPages: true });
 });
 after(() => server.close());
 

@@ -133,11 +133,13 @@ describe('the fault switch, when enabled', () => {
         },
       ],
       latencyMs: 0,
+      maintenance: false,
     });
     await server.app.inject({ method: 'DELETE', url: '/__faults' });
     assert.deepEqual((await server.app.inject({ url: '/__faults' })).json(), {
       rules: [],
       latencyMs: 0,
+      maintenance: false,
     });
     assert.equal((await get(server.app, '/api/v2/dashboard', token)).statusCode, 200);
   });

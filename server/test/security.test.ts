@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app.js';
-import { CONTENT_SECURITY_POLICY, isPlainPath, nulInBody, nulInQuery } from '../src/security.js';
+import {
+  bodyFault,
+  CONTENT_SECURITY_POLICY,
+  isPlainPath,
+  MAX_BODY_DEPTH,
+  nulInBody,
+  nulInQuery,
+} from '../src/security.js';
 import { get, makeWebRoot, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -140,10 +147,13 @@ describe('NUL characters', () => {
       assert.equal(nulInBody(body), field));
   }
 
-  test('deeply nested bodies are walked without exhausting the stack', () => {
+  test('deeply nested bodies are walked without exhausting the stack, and found too deep', () => {
     let deep: unknown = 'x\0';
     for (let i = 0; i < 100_000; i++) deep = [deep];
-    assert.equal(nulInBody(deep)?.split('.').length, 100_000);
+    assert.deepEqual(bodyFault(deep), { tooDeep: true });
+    let within: unknown = 'x\0';
+    for (let i = 0; i < MAX_BODY_DEPTH; i++) within = [within];
+    assert.equal(nulInBody(within)?.split('.').length, MAX_BODY_DEPTH);
   });
 
   test('nulInQuery reads names and values, decoded', () => {

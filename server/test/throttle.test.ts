@@ -155,38 +155,52 @@ describe('login throttling', () => {
     assert.deepEqual(response.json(), { message: `登录尝试过于频繁，请 ${seconds} 秒后再试。` });
   }
 
-  test('five wrong passwords for a user name, from anywhere, block it for a while', async () => {
+  test('five wrong guesses from one address block that address only: elsewhere the user logs in', async () => {
     for (let i = 0; i < 5; i++) {
-      assert.equal((await attempt('supervisor', 'wrong', `10.0.1.${i}`)).statusCode, 422);
+      assert.equal((await attempt('supervisor', 'wrong', '10.0.1.1')).statusCode, 422);
     }
-    assertThrottled(await attempt('supervisor', PASSWORD, '10.0.1.9'));
-    assertThrottled(await attempt('SUPERVISOR', PASSWORD, '10.0.1.10'));
-    assert.equal((await attempt('builder', PASSWORD, '10.0.1.9')).statusCode, 200);
+    assertThrottled(await attempt('supervisor', PASSWORD, '10.0.1.1'));
+    assertThrottled(await attempt('SUPERVISOR', PASSWORD, '10.0.1.1'));
+    assert.equal((await attempt('supervisor', PASSWORD, '10.0.1.2')).statusCode, 200);
+    assert.equal((await attempt('builder', PASSWORD, '10.0.1.1')).statusCode, 200);
   });
 
-  test('five failures from one address block it for every user name', async () => {
-    for (let i = 0; i < 5; i++) {
+  test('fifty failures from one address block it for every user name, not other addresses', async () => {
+    for (let i = 0; i < 50; i++) {
       assert.equal((await attempt(`nobody-${i}`, 'wrong', '10.0.2.1')).statusCode, 422);
     }
     assertThrottled(await attempt('chenjing', PASSWORD, '10.0.2.1'));
     assert.equal((await attempt('chenjing', PASSWORD, '10.0.2.2')).statusCode, 200);
   });
 
-  test('a successful login forgets the failures of its user name', async () => {
-    for (let i = 0; i < 4; i++) await attempt('builder', 'wrong', `10.0.3.${i}`);
-    assert.equal((await attempt('builder', PASSWORD, '10.0.3.8')).statusCode, 200);
-    for (let i = 0; i < 4; i++) await attempt('builder', 'wrong', `10.0.4.${i}`);
-    assert.equal((await attempt('builder', 'wrong', '10.0.4.9')).statusCode, 422, 'not yet');
-    assertThrottled(await attempt('builder', PASSWORD, '10.0.4.10'));
+  test('a successful login forgets the failures of its user name from its address', async () => {
+    for (let i = 0; i < 4; i++) await attempt('builder', 'wrong', '10.0.3.1');
+    assert.equal((await attempt('builder', PASSWORD, '10.0.3.1')).statusCode, 200);
+    for (let i = 0; i < 4; i++) await attempt('builder', 'wrong', '10.0.3.1');
+    assert.equal((await attempt('builder', 'wrong', '10.0.3.1')).statusCode, 422, 'not yet');
+    assertThrottled(await attempt('builder', PASSWORD, '10.0.3.1'));
   });
 
-  test('a burst of wrong passwords is cut at five, however fast it comes', async () => {
+  test('a burst of wrong passwords from one address is cut at five, however fast it comes', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => attempt('zhaoxw', 'wrong', `10.0.5.${i}`)),
+      Array.from({ length: 12 }, () => attempt('zhaoxw', 'wrong', '10.0.5.1')),
     );
     const statuses = answers.map((a) => a.statusCode);
     assert.equal(statuses.filter((s) => s === 422).length, 5, statuses.join());
     assert.equal(statuses.filter((s) => s === 429).length, 7);
+  });
+
+  test('twenty honest logins at once from twenty addresses all pass', async () => {
+    const names = ['supervisor', 'builder', 'zhaoxw', 'chenjing'];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        attempt(names[i % names.length], PASSWORD, `10.0.6.${i}`),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      Array(20).fill(200),
+    );
   });
 });
 

@@ -106,7 +106,7 @@ describe('value readers', () => {
     ['readBoolOrNull', readBoolOrNull, 0],
     ['readBoolOrFalse', readBoolOrFalse, 'false'],
     ['readDateTimeOrNull', readDateTimeOrNull, 20261103],
-    ['readMapOrNull', readMapOrNull, []],
+    ['readMapOrNull', readMapOrNull, [1]],
     ['readMap', readMap, 'a'],
     ['readBoolMap', readBoolMap, [true]],
     ['readTextList', readTextList, 'a'],

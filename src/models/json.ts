@@ -263,6 +263,7 @@ export function readMap(v: Json | undefined, key: string): Readonly<JsonObject> 
 /** A JSON object with untyped values, or null. */
 export function readMapOrNull(v: Json | undefined, key: string): Readonly<JsonObject> | null {
   if (v === undefined || v === null) return null;
+  if (Array.isArray(v) && v.length === 0) return {}; // PHP encodes an empty map as [].
   if (typeof v !== 'object' || Array.isArray(v)) throw new RecordTypeError(key, 'a JSON object', v);
   return v;
 }

@@ -77,7 +77,7 @@ describe('Project', () => {
     ['"site_area" as a text', { site_area: '1200' }, 'site_area'],
     ['a "type" list holding a number', { type: ['住宅', 2] }, 'type[1]'],
     ['"type" as a text', { type: '住宅' }, 'type'],
-    ['"data" as a list', { data: [] }, 'data'],
+    ['"data" as a list', { data: [1] }, 'data'],
     [
       '"finished_house_number" as a fraction',
       { finished_house_number: 2.5 },

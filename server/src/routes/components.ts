@@ -4,11 +4,20 @@ import { extname } from 'node:path';
 
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
-import { notFound, validationError, type FieldErrors } from '../errors.js';
+import {
+  HttpError,
+  notFound,
+  tooManyRequests,
+  validationError,
+  type FieldErrors,
+} from '../errors.js';
 import { queryParam, rawQueryOf } from '../paging.js';
 import type { JsonRecord, RecordReader } from '../records.js';
+import { ProjectRights } from '../rights.js';
+import { MAX_BODY_DEPTH } from '../security.js';
 import { laravelTime } from '../seed-data.js';
 import { SupervisionReader } from '../supervision-records.js';
+import { RateLimit } from '../throttle.js';
 import { fieldRecord, STATUS_DEFINITIONS, type Fields, type Row } from '../tables.js';
 import { pathId } from './information.js';
 import type { UploadStore } from './upload.js';
@@ -41,11 +50,49 @@ function idempotencyKeyOf(value: string | string[] | undefined): string | null {
   throw validationError({ 'Idempotency-Key': ['Idempotency-Key 必须是 1 到 255 个可见字符。'] });
 }
 
-function bodyHash(body: unknown): string {
-  return createHash('sha256')
-    .update(JSON.stringify(body ?? null))
-    .digest('hex');
+/**
+ * The JSON text of a value with the keys of every object in sorted order, so that one report
+ * reads the same however its keys are ordered. Refuses (422) a value nested deeper than the
+ * server takes any body.
+ */
+export function canonicalJson(value: unknown, depth = 0): string {
+  if (depth > MAX_BODY_DEPTH) {
+    throw validationError({ body: [`请求内容的嵌套不能超过 ${MAX_BODY_DEPTH} 层。`] });
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((item) => canonicalJson(item ?? null, depth + 1)).join(',')}]`;
+  }
+  if (typeof value === 'object' && value !== null) {
+    const fields = value as Record<string, unknown>;
+    const pairs = Object.keys(fields)
+      .filter((key) => fields[key] !== undefined)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(fields[key], depth + 1)}`);
+    return `{${pairs.join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
 }
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The hash a report's key is kept with: of the body's canonical form. */
+export function bodyHash(body: unknown): string {
+  return sha256(canonicalJson(body));
+}
+
+/** The hash of keys kept before bodies were compared in their canonical form: of the text. */
+function textHash(body: unknown): string {
+  return sha256(JSON.stringify(body ?? null));
+}
+
+/** Keys of reports are kept this long: an outbox report may wait for its user that long. */
+export const KEY_DAYS = 30;
+/** The newest reports a component's answer holds. */
+export const HISTORY_LIMIT = 100;
+/** Reports one user may send within a minute. */
+export const REPORTS_PER_MINUTE = 30;
 
 /** The columns of a component instance in the order of its record, with their kinds. */
 const INSTANCE_FIELDS: Fields = [
@@ -147,16 +194,30 @@ function definitionOf(row: Row): Definition {
   };
 }
 
-/** Reads component records: instances with their reports, types with their categories. */
+/** A component instance's answer as kept: its project (for the rights check) and its JSON. */
+export interface InstanceAnswer {
+  projectId: number | null;
+  json: string;
+}
+
+/** Answers kept beyond this many are all dropped at once. */
+const MAX_KEPT_ANSWERS = 10_000;
+
+/**
+ * Reads component records: instances with their newest reports, types with their categories.
+ * A component's answer is built with one query per kind of related record and kept as JSON text
+ * while the database is unchanged: any write (a report first of all) drops every answer kept.
+ */
 export class ComponentReader {
   private readonly _instanceByCode;
-  private readonly _instance;
   private readonly _statusesOf;
   private readonly _statusesById;
   private readonly _type;
   private readonly _category;
   private readonly _childrenOf;
   private readonly _supervision: SupervisionReader;
+  private readonly _answers = new Map<string, InstanceAnswer | null>();
+  private _answersVersion = '';
 
   constructor(
     db: Db,
@@ -165,10 +226,10 @@ export class ComponentReader {
     this._instanceByCode = db.prepare<[number, number, number], Row>(
       'SELECT * FROM component_instances WHERE id = ? AND project_id = ? AND building_id = ?',
     );
-    this._instance = db.prepare<[number], Row>('SELECT * FROM component_instances WHERE id = ?');
-    this._statusesOf = db.prepare<[number], Row>(
+    // The index on (component_id, created_at) ends in the row id, so this reads 100 entries.
+    this._statusesOf = db.prepare<[number, number], Row>(
       `SELECT * FROM component_statuses WHERE component_id = ?
-       ORDER BY created_at DESC, id DESC`,
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
     );
     this._statusesById = db.prepare<[string], Row>(
       'SELECT * FROM component_statuses WHERE id IN (SELECT value FROM json_each(?))',
@@ -181,27 +242,49 @@ export class ComponentReader {
     this._supervision = new SupervisionReader(db, _records);
   }
 
-  /** The instance found by its QR code's id, project and building, or null. */
-  instanceByCode(id: number, projectId: number, buildingId: number): JsonRecord | null {
+  /**
+   * The answer for the instance a QR code names by its id, project and building, or null. Kept
+   * while the database is unchanged (the version is read once for the request).
+   */
+  instanceAnswer(id: number, projectId: number, buildingId: number): InstanceAnswer | null {
+    const version = this._records.version();
+    if (version !== this._answersVersion) {
+      this._answers.clear();
+      this._answersVersion = version;
+    }
+    const key = `${id}:${projectId}:${buildingId}`;
+    const kept = this._answers.get(key);
+    if (kept !== undefined) return kept;
     const row = this._instanceByCode.get(id, projectId, buildingId);
-    return row ? this._instanceRecord(row) : null;
+    const answer = row
+      ? {
+          projectId: typeof row.project_id === 'number' ? row.project_id : null,
+          json: JSON.stringify(this._instanceRecord(row)),
+        }
+      : null;
+    if (this._answers.size >= MAX_KEPT_ANSWERS) this._answers.clear();
+    this._answers.set(key, answer);
+    return answer;
   }
 
-  /** The instance of an id, or null. */
-  instance(id: number): JsonRecord | null {
-    const row = this._instance.get(id);
-    return row ? this._instanceRecord(row) : null;
+  /** The ComponentType row of an id, or undefined. */
+  typeRow(id: number): Row | undefined {
+    return this._type.get(id);
   }
 
   /** The ComponentType of an id with its category, building and project, or null. */
   type(id: number): JsonRecord | null {
     const row = this._type.get(id);
-    if (!row) return null;
+    return row ? this.typeRecord(row) : null;
+  }
+
+  /** The ComponentType record of a row with its category, building and project. */
+  typeRecord(row: Row): JsonRecord {
     const record = fieldRecord(row, TYPE_FIELDS);
     const project = this._project(row.project_id);
     return {
       ...record,
-      parameters: record.parameters ?? {},
+      parameters: record.parameters ?? [],
       category: this._categoryRecord(row.category_id, true),
       building: this._building(project, row.building_id),
       project,
@@ -213,9 +296,9 @@ export class ComponentReader {
     const project = this._project(row.project_id);
     return {
       ...record,
-      parameters: record.parameters ?? {},
+      parameters: record.parameters ?? [],
       images: record.images ?? [],
-      status: this._statusesOf.all(row.id as number).map((status) => this._statusRecord(status)),
+      status: this._statusRecords(this._statusesOf.all(row.id as number, HISTORY_LIMIT)),
       component_type: typeof row.type_id === 'number' ? this.type(row.type_id) : null,
       project,
       building: this._building(project, row.building_id),
@@ -227,25 +310,28 @@ export class ComponentReader {
     const rows = new Map(
       this._statusesById.all(JSON.stringify(ids)).map((row) => [row.id as number, row]),
     );
-    return ids.flatMap((id) => {
-      const row = rows.get(id);
-      return row ? [this._statusRecord(row)] : [];
+    return this._statusRecords(
+      ids.flatMap((id): Row[] => {
+        const row = rows.get(id);
+        return row ? [row] : [];
+      }),
+    );
+  }
+
+  /** Status records of rows, their reporters loaded with one query per kind. */
+  private _statusRecords(rows: Row[]): JsonRecord[] {
+    const users = this._records.usersOf(rows.map((row) => row.user_id as number | null));
+    const organizations = this._records.organizationsOf(
+      [...users.values()].map((user) => user.organization_id as number | null),
+    );
+    return rows.map((row) => {
+      const user = users.get(row.user_id as number);
+      const organization = user && organizations.get(user.organization_id as number);
+      return {
+        ...fieldRecord(row, STATUS_FIELDS),
+        user: user ? reporterRecord(user, organization ?? null) : null,
+      };
     });
-  }
-
-  private _statusRecord(row: Row): JsonRecord {
-    return { ...fieldRecord(row, STATUS_FIELDS), user: this._reporter(row.user_id) };
-  }
-
-  /** The reporting user with the organization the screen names; null once deleted. */
-  private _reporter(id: unknown): JsonRecord | null {
-    if (typeof id !== 'number') return null;
-    const user = this._records.user(id);
-    if (!user) return null;
-    return {
-      ...user,
-      organization: this._records.organization(user.organization_id as number | null),
-    };
   }
 
   private _project(id: unknown): JsonRecord | null {
@@ -267,17 +353,13 @@ export class ComponentReader {
     if (typeof id !== 'number' || depth > MAX_CATEGORY_DEPTH) return null;
     const row = this._category.get(id);
     if (!row) return null;
-    const record = fieldRecord(row, CATEGORY_FIELDS);
     const children = withChildren
       ? this._childrenOf.all(id).map((child) => this._plainCategory(child))
       : [];
     return {
-      ...record,
-      properties: record.properties ?? {},
-      fields: record.fields ?? [],
+      ...this._plainCategory(row),
       parent: this._categoryRecord(row.parent_id, false, depth + 1),
       children,
-      categories: row.categories === null ? [] : JSON.parse(row.categories as string),
     };
   }
 
@@ -285,13 +367,26 @@ export class ComponentReader {
     const record = fieldRecord(row, CATEGORY_FIELDS);
     return {
       ...record,
-      properties: record.properties ?? {},
+      properties: record.properties ?? [],
       fields: record.fields ?? [],
       parent: null,
       children: [],
       categories: row.categories === null ? [] : JSON.parse(row.categories as string),
     };
   }
+}
+
+/**
+ * A report's reporter as sent: only what the screens show (the name and the organization's
+ * name) and the ids that the records need. Contact details and birthdays stay on the server.
+ */
+export function reporterRecord(user: JsonRecord, organization: JsonRecord | null): JsonRecord {
+  return {
+    id: user.id,
+    name: user.name,
+    organization_id: user.organization_id,
+    organization: organization ? { id: organization.id, name: organization.name } : null,
+  };
 }
 
 /** An id from a query value: decimal digits within the safe range. */
@@ -371,10 +466,12 @@ export class StatusReports {
   private readonly _moveStatus;
   private readonly _findKey;
   private readonly _insertKey;
+  private readonly _pruneKeys;
 
   constructor(
     private readonly _db: Db,
     private readonly _uploads: UploadStore,
+    private readonly _rights: ProjectRights,
     private readonly _now: () => number = Date.now,
   ) {
     this._definitions = _db.prepare<[number], Row>(
@@ -383,11 +480,9 @@ export class StatusReports {
     this._roles = _db
       .prepare<[number], number>('SELECT role_id FROM user_roles WHERE user_id = ?')
       .pluck();
-    this._existing = _db
-      .prepare<[string], number>(
-        'SELECT id FROM component_instances WHERE id IN (SELECT value FROM json_each(?))',
-      )
-      .pluck();
+    this._existing = _db.prepare<[string], { id: number; project_id: number | null }>(
+      'SELECT id, project_id FROM component_instances WHERE id IN (SELECT value FROM json_each(?))',
+    );
     this._insertStatus = _db.prepare(
       `INSERT INTO component_statuses (component_id, status_id, batch_id, user_id, content,
        location, status, result, created_at, updated_at) VALUES (@component_id, @status_id,
@@ -410,6 +505,7 @@ export class StatusReports {
       `INSERT INTO status_report_keys (user_id, idempotency_key, body_hash, status_ids, created_at)
        VALUES (@user_id, @key, @hash, @ids, @now)`,
     );
+    this._pruneKeys = _db.prepare<[string]>('DELETE FROM status_report_keys WHERE created_at < ?');
   }
 
   /**
@@ -419,7 +515,7 @@ export class StatusReports {
   storedUnder(userId: number, key: string, body: unknown): number[] | null {
     const row = this._findKey.get(userId, key);
     if (!row) return null;
-    if (row.body_hash !== bodyHash(body)) {
+    if (row.body_hash !== bodyHash(body) && row.body_hash !== textHash(body)) {
       throw validationError({
         'Idempotency-Key': ['此 Idempotency-Key 已用于另一份构件状态报告。'],
       });
@@ -453,7 +549,7 @@ export class StatusReports {
       else definition = found;
     }
 
-    const components = this._components(fields.components, errors);
+    const components = this._components(userId, fields.components, errors);
     const { result, content } = this._result(definition, fields.result, fields.reason, errors);
     const files = this._files(userId, definition, fields.attachments, errors);
     const location = this._location(definition, fields.location, errors);
@@ -462,7 +558,11 @@ export class StatusReports {
     return { definition, components, result, content, files, location };
   }
 
-  private _components(value: unknown, errors: FieldErrors): number[] {
+  /**
+   * The components named, each checked; a component of a project the user may not see refuses
+   * the whole report (403).
+   */
+  private _components(userId: number, value: unknown, errors: FieldErrors): number[] {
     if (!Array.isArray(value) || value.length === 0) {
       errors.components = ['请添加要上传状态的构件。'];
       return [];
@@ -472,7 +572,16 @@ export class StatusReports {
       return [];
     }
     const ids = value.filter(isId);
-    const existing = new Set(this._existing.all(JSON.stringify(ids)));
+    const rows = this._existing.all(JSON.stringify(ids));
+    if (
+      !this._rights.maySeeProjects(
+        userId,
+        rows.map((row) => row.project_id),
+      )
+    ) {
+      throw new HttpError(403);
+    }
+    const existing = new Set(rows.map((row) => row.id));
     const seen = new Set<unknown>();
     value.forEach((id, i) => {
       const key = `components.${i}`;
@@ -598,10 +707,10 @@ export class StatusReports {
     return latOk && lngOk ? { lat: lat as number, lng: lng as number } : null;
   }
 
-  /** Stores one report per component and moves each component to the status; returns the ids. */
   /**
-   * Stores a checked report, one row per component; with a key, the key is kept with the rows
-   * in the same transaction, so that a report is stored under its key once or not at all.
+   * Stores a checked report, one row per component, and moves each component to the status;
+   * returns the ids. With a key, the key is kept with the rows in the same transaction, so that
+   * a report is stored under its key once or not at all; keys older than KEY_DAYS are dropped.
    */
   store(
     userId: number,
@@ -646,6 +755,7 @@ export class StatusReports {
         });
         return statusId;
       });
+      this._pruneKeys.run(laravelTime(new Date(this._now() - KEY_DAYS * 24 * 3600 * 1000)));
       if (key) {
         this._insertKey.run({
           user_id: userId,
@@ -660,53 +770,73 @@ export class StatusReports {
   }
 }
 
+export interface ComponentRouteOptions {
+  /** The clock of the report limit and of key pruning. */
+  now?: () => number;
+  /** New reports one user may send a minute; REPORTS_PER_MINUTE by default. */
+  reportsPerMinute?: number;
+}
+
 /**
  * GET "component-instances" (by "id", "p" and "b"), GET "component-types/{id}" and POST
- * "project-components/status", behind the token.
+ * "project-components/status", behind the token. Each refuses (403) a component or type of a
+ * project the user may not see, as the project itself is refused.
  */
 export function componentRoutes(
   app: FastifyInstance,
   { db, records }: ServerContext,
   uploads: UploadStore,
+  limits: ComponentRouteOptions = {},
 ): void {
+  const now = limits.now ?? Date.now;
+  const rights = new ProjectRights(db);
   const reader = new ComponentReader(db, records);
-  const reports = new StatusReports(db, uploads);
+  const reports = new StatusReports(db, uploads, rights, now);
+  const reportLimit = new RateLimit(limits.reportsPerMinute ?? REPORTS_PER_MINUTE, 60_000, now);
 
   /**
    * GET "component-instances": the instance that a QR code names by its "id", project "p" and
-   * building "b", with its reports (newest first), type, project and building. Other query keys
-   * are ignored; an instance whose project or building differs from the code's is not found.
+   * building "b", with its newest HISTORY_LIMIT reports (newest first), type, project and
+   * building. Other query keys are ignored; an instance whose project or building differs from
+   * the code's is not found.
    */
-  app.get('/component-instances', async (request) => {
+  app.get('/component-instances', async (request, reply) => {
     const rawQuery = rawQueryOf(request.url);
     const errors: FieldErrors = {};
     const id = queryId(rawQuery, 'id', '构件编号', errors);
     const projectId = queryId(rawQuery, 'p', '项目编号', errors);
     const buildingId = queryId(rawQuery, 'b', '楼栋编号', errors);
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    const instance = reader.instanceByCode(id, projectId, buildingId);
-    if (!instance) throw notFound(MISSING_INSTANCE);
-    return instance;
+    const answer = reader.instanceAnswer(id, projectId, buildingId);
+    if (!answer) throw notFound(MISSING_INSTANCE);
+    if (!rights.maySeeProjects(request.userId, [answer.projectId])) throw new HttpError(403);
+    return reply.type('application/json; charset=utf-8').send(answer.json);
   });
 
   app.get<{ Params: { id: string } }>('/component-types/:id', async (request) => {
     const id = pathId(request.params.id);
-    const type = id === null ? null : reader.type(id);
-    if (!type) throw notFound(MISSING_TYPE);
-    return type;
+    const row = id === null ? undefined : reader.typeRow(id);
+    if (!row) throw notFound(MISSING_TYPE);
+    const projectId = typeof row.project_id === 'number' ? row.project_id : null;
+    if (!rights.maySeeProjects(request.userId, [projectId])) throw new HttpError(403);
+    return reader.typeRecord(row);
   });
 
   /**
    * POST "project-components/status" {"status", "components", "result", "reason",
    * "attachments", "location"}: one report per component, all of one batch; answers the
    * reports. A report with an "Idempotency-Key" header is stored once per key and user: sent
-   * again, it is answered as the first time without being stored again.
+   * again, it is answered as the first time without being stored again. Each user may send
+   * REPORTS_PER_MINUTE reports a minute, refused ones too (repeats under a key already used do not
+   * count); beyond that the answer is 429 with Retry-After.
    */
   app.post('/project-components/status', async (request) => {
     const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
     const earlier = key === null ? null : reports.storedUnder(request.userId, key, request.body);
     let ids = earlier;
     if (ids === null) {
+      const wait = reportLimit.take(`user:${request.userId}`);
+      if (wait > 0) throw tooManyRequests(`上传构件状态过于频繁，请 ${wait} 秒后再试。`, wait);
       const report = reports.check(request.userId, request.body);
       ids = reports.store(
         request.userId,

@@ -70,12 +70,14 @@ function throttled(seconds: number): HttpError {
 
 /**
  * POST "login": {"username","password","push_id"} → token and the user. Failed logins are
- * counted per user name and per address: five within a minute answer 429 until they age out,
- * and a successful login forgets the user name's failures. Password checks wait for a free slot
+ * counted per user name and address together, five within a minute, so that a stranger cannot
+ * lock a user out from elsewhere; and per address, with a higher cap, against guessing many user
+ * names from one place. Either limit answers 429 until failures age out; a successful login
+ * forgets the failures of its user name from its address. Password checks wait for a free slot
  * of the password work queue; when too many wait, the login answers 429 at once.
  */
 export function loginRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, records, tokens, throttle, passwordWork } = context;
+  const { db, records, tokens, throttle, addressThrottle, passwordWork } = context;
   const findUser = db.prepare<[string], { id: number; password_hash: string; closed: number }>(
     'SELECT id, password_hash, closed FROM users WHERE username = ?',
   );
@@ -83,12 +85,24 @@ export function loginRoutes(app: FastifyInstance, context: ServerContext): void 
 
   app.post('/login', async (request) => {
     const credentials = readCredentials(request.body);
-    const userKey = `user:${credentials.username.toLowerCase()}`;
-    const keys = [userKey, `address:${request.ip}`];
-    const wait = throttle.retryAfter(keys);
+    const userKey = `user:${credentials.username.toLowerCase()}|address:${request.ip}`;
+    const addressKey = `address:${request.ip}`;
+    const wait = Math.max(throttle.retryAfter([userKey]), addressThrottle.retryAfter([addressKey]));
     if (wait > 0) throw throttled(wait);
 
-    const attempt = throttle.begin(keys);
+    const userAttempt = throttle.begin([userKey]);
+    const addressAttempt = addressThrottle.begin([addressKey]);
+    const attempt = {
+      failed: () => {
+        userAttempt.failed();
+        addressAttempt.failed();
+      },
+      succeeded: () => userAttempt.succeeded(userKey),
+      end: () => {
+        userAttempt.end();
+        addressAttempt.end();
+      },
+    };
     try {
       const user = findUser.get(credentials.username);
       let matches: boolean;
@@ -108,7 +122,7 @@ export function loginRoutes(app: FastifyInstance, context: ServerContext): void 
         attempt.failed();
         throw validationError({ username: [WRONG_CREDENTIALS] });
       }
-      attempt.succeeded(userKey);
+      attempt.succeeded();
       if (user.closed !== 0) throw validationError({ username: [ACCOUNT_CLOSED] });
 
       savePushId.run(credentials.push_id, user.id);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context.js';
 import { infoCategoryRecord, type InfoCategoryRow } from '../records.js';
+import { phpJson } from '../tables.js';
 
 /** The data the client caches after login: configuration items and information categories. */
 
@@ -15,8 +16,9 @@ interface ConfigRow {
   updated_at: string | null;
 }
 
+/** A JSON column as PHP sends it (an empty map as `[]`). */
 function decode(text: string | null): unknown {
-  return text === null ? null : JSON.parse(text);
+  return text === null ? null : phpJson(text);
 }
 
 export function settingsRoutes(app: FastifyInstance, { db }: ServerContext): void {

@@ -16,6 +16,7 @@ import {
   type FilterTable,
   type Where,
 } from '../paging.js';
+import { ProjectRights, SEE_ALL_PROJECTS } from '../rights.js';
 import { SupervisionReader } from '../supervision-records.js';
 import { pageOfIds, type ListSource } from './lists.js';
 import { pathId } from './information.js';
@@ -27,7 +28,7 @@ import { pathId } from './information.js';
  * the user's organization takes part in.
  */
 
-export const SEE_ALL_PROJECTS = 'any-info.project';
+export { SEE_ALL_PROJECTS };
 export const SEE_ALL_WARNINGS = 'project.progress-warning';
 
 const PROJECT_FILTERS: FilterTable = {
@@ -82,20 +83,7 @@ const TAKES_PART = 'SELECT project_id FROM project_participants WHERE organizati
 export function supervisionRoutes(app: FastifyInstance, context: ServerContext): void {
   const { db, records, statements } = context;
   const reader = new SupervisionReader(db, records);
-  const permissionsOf = db
-    .prepare<[number], string>(
-      `SELECT roles.permissions FROM roles JOIN user_roles ON user_roles.role_id = roles.id
-       WHERE user_roles.user_id = ?`,
-    )
-    .pluck();
-  const organizationOf = db
-    .prepare<[number], number | null>('SELECT organization_id FROM users WHERE id = ?')
-    .pluck();
-  const takesPart = db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM project_participants WHERE project_id = ? AND organization_id = ?',
-    )
-    .pluck();
+  const rights = new ProjectRights(db);
   const buildingProject = db
     .prepare<[number], number>('SELECT project_id FROM project_buildings WHERE id = ?')
     .pluck();
@@ -109,33 +97,13 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     )
     .pluck();
 
-  /** Whether one of the user's roles grants the permission (an entry that is true). */
-  function hasPermission(userId: number, name: string): boolean {
-    return permissionsOf.all(userId).some((text) => {
-      const permissions: unknown = JSON.parse(text);
-      return (
-        typeof permissions === 'object' &&
-        permissions !== null &&
-        (permissions as Record<string, unknown>)[name] === true
-      );
-    });
-  }
-
-  /** The user's organization's id; -1, which takes part in nothing, for a user without one. */
-  function organization(userId: number): number {
-    return organizationOf.get(userId) ?? -1;
-  }
+  const hasPermission = (userId: number, name: string) => rights.hasPermission(userId, name);
+  const organization = (userId: number) => rights.organization(userId);
+  const maySeeProject = (userId: number, projectId: number) =>
+    rights.maySeeProject(userId, projectId);
 
   function requirePermission(request: FastifyRequest, name: string): void {
     if (!hasPermission(request.userId, name)) throw new HttpError(403);
-  }
-
-  /** Whether the user may see the project: with "any-info.project", or taking part in it. */
-  function maySeeProject(userId: number, projectId: number): boolean {
-    return (
-      hasPermission(userId, SEE_ALL_PROJECTS) ||
-      takesPart.get(projectId, organization(userId)) !== undefined
-    );
   }
 
   function ownProjects(userId: number, column: string): Where {
@@ -227,7 +195,7 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     if (id === null || projectId === undefined) throw notFound('该预警不存在或已被删除。');
     const allowed =
       hasPermission(request.userId, SEE_ALL_WARNINGS) ||
-      takesPart.get(projectId, organization(request.userId)) !== undefined;
+      rights.takesPart(request.userId, projectId);
     if (!allowed) throw new HttpError(403);
     return reader.warnings([id])[0];
   });

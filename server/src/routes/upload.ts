@@ -42,6 +42,9 @@ import { laravelTime } from '../seed-data.js';
 export const PIECE_LIMIT = 262144;
 /** The largest file taken. */
 export const MAX_UPLOAD_SIZE = 1024 ** 3;
+/** The most unfinished uploads one user may hold, and the most bytes they may declare. */
+export const MAX_UNFINISHED_UPLOADS = 20;
+export const MAX_UNFINISHED_BYTES = 2 * 1024 ** 3;
 /** Where finished files go, inside the files folder. */
 export const UPLOADS_FOLDER = 'uploads';
 /**
@@ -222,6 +225,7 @@ export class UploadStore {
   private readonly _advance;
   private readonly _stale;
   private readonly _forget;
+  private readonly _unfinishedOf;
   readonly uploadsDir: string;
 
   constructor(
@@ -243,6 +247,9 @@ export class UploadStore {
       'SELECT tmpfile FROM uploads WHERE completed = 0 AND updated_at < ?',
     );
     this._forget = db.prepare<[string]>('DELETE FROM uploads WHERE tmpfile = ?');
+    this._unfinishedOf = db.prepare<[number], { n: number; bytes: number | null }>(
+      'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE user_id = ? AND completed = 0',
+    );
     mkdirSync(this.uploadsDir, { recursive: true });
     mkdirSync(this.partsDir, { recursive: true });
   }
@@ -301,6 +308,7 @@ export class UploadStore {
         throw refused('tmpfile', '该临时文件名已被使用。');
       }
       this.pruneStale();
+      this._checkQuota(userId, piece.size);
       this._insert.run({
         tmpfile: piece.tmpfile,
         user_id: userId,
@@ -330,6 +338,26 @@ export class UploadStore {
     }
     this._write(row, piece);
     return path;
+  }
+
+  /**
+   * Refuses a new upload when the user already holds MAX_UNFINISHED_UPLOADS unfinished ones, or
+   * when its size would take the sizes they declared beyond MAX_UNFINISHED_BYTES.
+   */
+  private _checkQuota(userId: number, size: number): void {
+    const held = this._unfinishedOf.get(userId) ?? { n: 0, bytes: 0 };
+    if (held.n >= MAX_UNFINISHED_UPLOADS) {
+      throw refused(
+        'tmpfile',
+        `未完成的上传不能超过 ${MAX_UNFINISHED_UPLOADS} 个，请先完成之前的上传或等待其过期。`,
+      );
+    }
+    if ((held.bytes ?? 0) + size > MAX_UNFINISHED_BYTES) {
+      throw refused(
+        'size',
+        `未完成的上传总大小不能超过 ${MAX_UNFINISHED_BYTES / 1024 ** 3} GiB，请先完成之前的上传。`,
+      );
+    }
   }
 
   /** Writes a piece that starts where the stored bytes end; moves the file when it is complete. */
@@ -412,6 +440,13 @@ function multipartRefusal(error: unknown): UploadRefused | null {
     case 'FST_MP_PREMATURE_CLOSE':
       return new UploadRefused(400, statusMessage(400));
     default:
+      // The form's reader names a body cut short only in its message.
+      if (
+        error instanceof Error &&
+        /^Unexpected end of (multipart data|form)$/.test(error.message)
+      ) {
+        return new UploadRefused(400, '上传的表单不完整，请重新上传该分片。');
+      }
       return null;
   }
 }
