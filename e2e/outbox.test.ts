@@ -246,6 +246,8 @@ test('two reports on one component arrive in the order saved, though the first m
   await page.getByRole('button', { name: '待提交', exact: true }).click();
   await page.getByText('同一构件先保存的报告提交后, 此报告才会提交.').waitFor();
   await screenshot(page, 'outbox-order');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'outbox-order-desktop');
   await page.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 40_000 });
 
   assert.equal(storedReports(code.id), before + 2);
@@ -282,6 +284,8 @@ test('退出登录 with a report waiting asks first, naming it', async () => {
     .getByText('还有 1 份报告待提交, 退出后将在您下次登录时提交. 确定退出?', { exact: true })
     .waitFor();
   await screenshot(page, 'logout-confirm');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'logout-confirm-desktop');
   await page.getByText('取消', { exact: true }).click();
   await page.getByText('退出登录', { exact: true }).waitFor();
   assert.ok(page.url().endsWith('/profile'));
