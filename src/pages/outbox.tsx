@@ -33,7 +33,15 @@ export const NOT_KEPT_LINE = '本机存储无法打开, 报告无法保存在本
 /** What a report's state is called in the list. */
 export function stateText(report: OutboxReport): string {
   const texts: Record<OutboxState, string> = {
-    waiting: report.unconfirmed ? '等待确认' : report.attempts > 0 ? '等待联网' : '等待提交',
+    waiting: report.unconfirmed
+      ? '等待确认'
+      : report.attempts === 0
+        ? '等待提交'
+        : report.waitReason === 'server'
+          ? '等待重试'
+          : report.waitReason === 'busy'
+            ? '稍后提交'
+            : '等待联网',
     sending: `正在提交 ${Math.round(report.progress * 100)}%`,
     failed: '提交失败',
     login: '需要重新登录',

@@ -12,7 +12,7 @@ import { LocalSendLock } from '../platform/local_send_lock';
 import { DeferredOutboxStore, MemoryOutboxStore } from './memory_outbox_store';
 import { Outbox, type OutboxDraft, type SubmitOutcome } from './outbox';
 import { sendReport } from './outbox_send';
-import { readStoredReport, STORE_PROBLEM } from './outbox_state';
+import { KEY_CONFLICT_PROBLEM, readStoredReport, STORE_PROBLEM } from './outbox_state';
 
 const STATUS = 'POST project-components/status';
 const offline: FakeHandler = () => {
@@ -718,4 +718,18 @@ describe('the windows of the one write road', () => {
       kind: 'stored',
     });
   });
+});
+
+test("the server's 422 for this key with another body stays a refusal, and the card says it is a fault", async () => {
+  const { server, outbox } = await setUp();
+  server.on(STATUS, {
+    status: 422,
+    data: {
+      message: 'The given data was invalid.',
+      errors: { 'Idempotency-Key': ['此 Idempotency-Key 已用于另一份构件状态报告。'] },
+    },
+  });
+  await outbox.add(draft());
+  await outbox.idle();
+  expect(outbox.reports[0]).toMatchObject({ state: 'failed', problem: [KEY_CONFLICT_PROBLEM] });
 });

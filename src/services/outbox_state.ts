@@ -90,6 +90,8 @@ export interface OutboxReport {
   readonly unconfirmed: boolean;
   /** The screen that made it still decides whether it is kept; not sent meanwhile. */
   readonly held: boolean;
+  /** Why its last send failed and it waits; absent before the first such failure. */
+  readonly waitReason?: WaitReason;
   /** The share sent while it is being sent, from 0 to 1. */
   readonly progress: number;
 }
@@ -249,6 +251,7 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
         state: 'waiting',
         attempts,
         unconfirmed: report.unconfirmed || event.posted === true,
+        waitReason: event.reason ?? 'connection',
         progress: 0,
       };
     }
