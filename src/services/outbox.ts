@@ -407,7 +407,10 @@ export class Outbox {
     do {
       this._again = false;
       let due: OutboxReport | null;
-      while (!this._disposed && (due = this._due()) !== null) await this._send(due);
+      while (!this._disposed && (due = this._due()) !== null) {
+        // A report that could not even start (no token to send it with) waits for the session.
+        if (!(await this._send(due))) break;
+      }
     } while (this._again && !this._disposed);
   }
 
@@ -439,22 +442,23 @@ export class Outbox {
     }
   }
 
-  private async _send(start: OutboxReport): Promise<void> {
+  /** Sends one report; false when it could not start. */
+  private async _send(start: OutboxReport): Promise<boolean> {
     const { auth, client, uploader } = this._services;
     const token = auth.token;
-    if (token === null || start.userId !== this._userId) return;
+    if (token === null || start.userId !== this._userId) return false;
     const controller = new AbortController();
     this._sending = { key: start.key, userId: start.userId, controller };
     let end: SendEnd | null = null;
     try {
       this._apply(start.key, { type: 'send' });
-      if (this._find(start.key)?.state !== 'sending') return;
+      if (this._find(start.key)?.state !== 'sending') return false;
       try {
         await this._persistKey(start.key);
       } catch {
         this._apply(start.key, { type: 'storeFailed', now: this._now(), wallNow: this._wallNow() });
         end = { type: 'storeFailed', now: this._now() };
-        return;
+        return true;
       }
       // What sending needs (requests, uploads) loads with the first send, not at start-up.
       const { sendReport } = await this._services.loadSender();
@@ -486,6 +490,7 @@ export class Outbox {
       }
       if (end) await this._settle(start.key, end);
     }
+    return true;
   }
 
   /** Answers a submit waiting for this report's first outcome. */
