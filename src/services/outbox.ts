@@ -28,7 +28,8 @@ import {
   readStoredReport,
   type WaitReason,
 } from './outbox_state';
-import { temporaryName, type UploadCheckpoint, type UploadedFile } from './uploads/upload_plan';
+import { temporaryName } from './uploads/names';
+import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 
 /** A file of a new report: stored already, or a local file still to be uploaded. */
 export interface DraftFile {

@@ -13,10 +13,13 @@
 import mime from 'mime/lite';
 
 import { UploadRefusedError } from '../../endpoints/upload';
+import { extensionOf, temporaryName } from './names';
 import type { FilePiece, OpenedFile } from '../../platform/file_reader_type';
 import type { PickedMedia } from '../../platform/media_picker_type';
 import { isConnectionFailure, isRequestError } from '../../request_error';
 import type { UploadedFile } from '../../models/status_report';
+
+export { extensionOf, temporaryName } from './names';
 
 /** The largest piece the server takes. */
 export const PIECE_SIZE = 262144;
@@ -38,21 +41,10 @@ export function pieceRanges(size: number, pieceSize: number = PIECE_SIZE): Piece
   return ranges;
 }
 
-/** The extension of a file name with its dot (".jpg"), or null when the name has none. */
-export function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 || dot === name.length - 1 ? null : name.slice(dot);
-}
-
 /** The content type of a file by its name's extension, or null when it is not known. */
 export function mimeTypeOf(name: string): string | null {
   const extension = extensionOf(name);
   return extension === null ? null : mime.getType(extension.slice(1));
-}
-
-/** The name all pieces of one file are stored under: the UUID directly followed by the extension. */
-export function temporaryName(uuid: string, name: string): string {
-  return `${uuid}${extensionOf(name) ?? ''}`;
 }
 
 /** The text fields of a piece's form, in the order they are sent; the file part follows them. */
