@@ -47,6 +47,21 @@ export function exportWebApp(outputDir: string, projectRoot: string = ROOT): voi
     },
   );
   if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
+  addServiceWorker(outputDir, projectRoot);
+}
+
+/** Writes the build's service worker, as `npm run build:web` does after the export. */
+export function addServiceWorker(outputDir: string, projectRoot: string = ROOT): void {
+  const result = spawnSync(
+    'npx',
+    [
+      'tsx',
+      join(projectRoot, 'scripts', 'build-service-worker.ts'),
+      resolve(projectRoot, outputDir),
+    ],
+    { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);
 }
 
 /** Builds the web app once when no build is present. */
@@ -64,6 +79,7 @@ export function ensureWebBuild(): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('web build failed');
+  addServiceWorker('dist');
 }
 
 function freePort(): Promise<number> {

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactNode, useMemo } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,7 @@ import { SCREENS, type Screen } from './screens';
 import { AuthService } from './services/auth.service';
 import { kLightThemeData, kNavigationTheme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { ReloginContext } from './widgets/errors';
 import { SolidIcon } from './widgets/icons';
 import { AppColumn } from './widgets/layout';
 
@@ -68,6 +69,23 @@ export function App({ initialRoute, registry }: AppWindowProps) {
     [auth],
   );
 
+  // A session the server ended (401) leaves no screen that could load: the login screen
+  // replaces them all, and says why.
+  const toLogin = useCallback(() => {
+    if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: '/login' }] });
+  }, [navigation]);
+  useEffect(
+    () =>
+      auth.expired.subscribe(() => {
+        if (auth.expired.value) toLogin();
+      }),
+    [auth, toLogin],
+  );
+  const relogin = useCallback(() => {
+    void auth.expire(auth.token);
+    toLogin();
+  }, [auth, toLogin]);
+
   // The browser's Back can return to a page of the other login state (home after a logout);
   // such a stack is replaced at once.
   const onStateChange = () => {
@@ -80,26 +98,33 @@ export function App({ initialRoute, registry }: AppWindowProps) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RegistryContext.Provider value={registry}>
-          <AppColumn>
-            <PaperProvider theme={kLightThemeData}>
-              <DialogHost>
-                <NavigationContainer
-                  ref={navigation}
-                  theme={kNavigationTheme}
-                  linking={linking}
-                  documentTitle={documentTitleOptions}
-                  onStateChange={onStateChange}
-                >
-                  <Stack.Navigator
-                    initialRouteName={initialRoute}
-                    screenOptions={{ headerShown: false }}
+          <ReloginContext value={relogin}>
+            <AppColumn>
+              <PaperProvider theme={kLightThemeData}>
+                <DialogHost>
+                  <NavigationContainer
+                    ref={navigation}
+                    theme={kNavigationTheme}
+                    linking={linking}
+                    documentTitle={documentTitleOptions}
+                    onStateChange={onStateChange}
+                    // A session that ended before the window was there (a report's send at
+                    // start-up) is told as well.
+                    onReady={() => {
+                      if (auth.expired.value && auth.currentUser === null) toLogin();
+                    }}
                   >
-                    {ROUTE_NAMES.map((name) => screenOf(name))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </DialogHost>
-            </PaperProvider>
-          </AppColumn>
+                    <Stack.Navigator
+                      initialRouteName={initialRoute}
+                      screenOptions={{ headerShown: false }}
+                    >
+                      {ROUTE_NAMES.map((name) => screenOf(name))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </DialogHost>
+              </PaperProvider>
+            </AppColumn>
+          </ReloginContext>
         </RegistryContext.Provider>
       </SafeAreaProvider>
       <StatusBar style="light" />

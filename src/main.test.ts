@@ -130,7 +130,7 @@ test('a report kept from an earlier run is sent once the session is known', asyn
   expect(outboxStore.reports.size).toBe(0);
 });
 
-test('a valid token: both caches load concurrently after the user, then the home route', async () => {
+test('a valid token: the user and both caches are asked for at once, then the home route', async () => {
   const { platform, server, events, mapCalls } = await platformWith({ token: 'good' });
   const user = deferred();
   const caches = deferred();
@@ -150,21 +150,22 @@ test('a valid token: both caches load concurrently after the user, then the home
   const registry = new ServiceRegistry();
   const route = startUp(registry, settings, platform);
 
-  // Step 6: the session and the three map calls are all under way before any answer.
-  await new Promise((r) => setTimeout(r, 10));
+  // The session, both caches and the three map calls are all under way before any answer:
+  // one round trip instead of two.
+  await waitFor(() => expect(server.asked).toHaveLength(3));
   expect(events.sort()).toEqual([
     'current-user asked',
     'setKey',
     'updatePrivacyAgree',
     'updatePrivacyShow',
   ]);
-  expect(server.asked).toEqual(['GET current-user']);
-  user.resolve();
-
-  // Step 7: both caches are asked for before either answers.
-  await new Promise((r) => setTimeout(r, 10));
+  expect(server.asked[0]).toBe('GET current-user');
   expect(server.asked.slice(1).sort()).toEqual(['GET configs', 'GET info-categories']);
+  // The caches answer first; they are used only once the user is known.
   caches.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(registry.get(ConfigService).texts('city.districts')).toEqual([]);
+  user.resolve();
 
   await expect(route).resolves.toBe('/home');
   expect(mapCalls).toEqual([
@@ -328,7 +329,13 @@ test('the window is loaded only once the session check has gone out', async () =
   );
   await render(createElement(Root));
   // The window's code comes while the session check waits for its answer.
-  await waitFor(() => expect(askedBeforeWindow).toEqual(['GET current-user']));
+  await waitFor(() =>
+    expect(askedBeforeWindow?.sort()).toEqual([
+      'GET configs',
+      'GET current-user',
+      'GET info-categories',
+    ]),
+  );
   answer.resolve();
   expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
 });

@@ -11,13 +11,26 @@ import { TessMap } from 'tessmap/src/tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';
+import {
+  type EarlyAnswers,
+  sendEarly,
+  startupRequests,
+  takeOverBoot,
+  usableFor,
+} from './early_start';
+import { currentUserPath, loginPath } from './endpoints/session';
+import { configsPath, infoCategoriesPath, infoCategoriesQuery } from './endpoints/settings';
+import { takeBootRequests, type BootRequests } from './platform/boot_requests';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
+import { openKeptValues, type KeptValues } from './platform/kept_values';
+import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { createSendLock } from './platform/send_lock';
 import { randomUuid } from './platform/uuid';
+import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
 import type { ServiceRegistry } from './registry';
@@ -44,6 +57,10 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
+  /** What the app last knew (user, caches), for a start without a connection; memory when not given. */
+  openKeptValues?: () => Promise<KeptValues>;
+  /** The requests the web page's boot script sent; none when not given. */
+  takeBootRequests?: () => BootRequests | null;
 }
 
 /**
@@ -73,7 +90,20 @@ export const defaultPlatform: StartupPlatform = {
   map: TessMap,
   openOutboxStore,
   connection: deviceConnection,
+  openKeptValues,
+  takeBootRequests,
 };
+
+/** The device's kept values, or memory where they cannot be opened. */
+async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
+  try {
+    return platform.openKeptValues ? await platform.openKeptValues() : new MemoryKeptValues();
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: kept values failed (${text}); a start without signal opens login`);
+    return new MemoryKeptValues();
+  }
+}
 
 /**
  * The outbox, at once; its storage opens and is read while the first screen shows. A storage
@@ -105,6 +135,7 @@ export async function setupRestClient(
   auth: AuthService,
   settings: Settings,
   platform: StartupPlatform,
+  onAnswer?: () => void,
 ): Promise<RestClient> {
   return new RestClient({
     restRoot: settings.restRoot,
@@ -113,6 +144,12 @@ export async function setupRestClient(
     userAgent: await platform.userAgent(),
     token: () => auth.token,
     adapter: platform.adapter,
+    // A 401 ends the session, except on login (wrong password) and on the session check,
+    // which decides for itself.
+    onUnauthorized: (sentToken, path) => {
+      if (path !== loginPath && path !== currentUserPath) void auth.expire(sentToken);
+    },
+    onAnswer,
   });
 }
 
@@ -148,6 +185,8 @@ export interface StartupHooks {
    * work of its own (load the window's code) without holding that request back.
    */
   asking?: () => void;
+  /** The start-up requests, already sent (see early_start.ts). */
+  early?: Promise<EarlyAnswers | null>;
 }
 
 /**
@@ -161,20 +200,30 @@ export async function startUp(
   platform: StartupPlatform,
   hooks: StartupHooks = {},
 ): Promise<RouteName> {
-  const store = await platform.openCredentialStore();
-  const auth = await AuthService.open(store);
+  const [store, kept] = await Promise.all([
+    platform.openCredentialStore(),
+    openKeptStorage(platform),
+  ]);
+  const auth = await AuthService.open(store, kept);
   registry.register(AuthService, auth);
 
-  const client = await setupRestClient(auth, settings, platform);
+  let answered: () => void = () => undefined;
+  const client = await setupRestClient(auth, settings, platform, () => answered());
   registry.register(RestClient, client);
 
-  const config = new ConfigService();
-  const categories = new InfoCategoryService();
+  const config = new ConfigService(kept);
+  const categories = new InfoCategoryService(kept);
   registry.register(ConfigService, config);
   registry.register(InfoCategoryService, categories);
 
+  // With a token stored, the caches are asked for beside the user: one round trip, not two.
+  // Requests sent earlier (the page's boot script, or before the first render) are taken over.
+  const early = hooks.early ? await hooks.early.catch(() => null) : null;
+  const answers = usableFor(early, settings, auth.token)
+    ? early
+    : startupRequests(client, auth.token !== null);
   const session = Promise.all([
-    auth.refresh(client),
+    auth.check(answers.currentUser),
     tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
     tolerate('updatePrivacyAgree', platform.map.updatePrivacyAgree(true)),
     tolerate(
@@ -184,12 +233,21 @@ export async function startUp(
   ]);
   // The request leaves within this turn of the event loop; the hook runs in the next one.
   if (hooks.asking) setTimeout(hooks.asking, 0);
-  await session;
+  const [check] = await session;
 
-  if (auth.authenticated) {
+  if (check === 'confirmed') {
     await Promise.all([
-      tolerate('configs', config.refresh(client)),
-      tolerate('info-categories', categories.refresh(client)),
+      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
+      tolerate(
+        'info-categories',
+        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
+      ),
+    ]);
+  } else if (check === 'unreachable') {
+    // Answers that came after all are fresher than what was kept.
+    await Promise.all([
+      config.fill(answers.configs!).catch(() => config.restore()),
+      categories.fill(answers.categories!).catch(() => categories.restore()),
     ]);
   }
 
@@ -198,9 +256,42 @@ export async function startUp(
   // The outbox follows the session itself: reports kept from an earlier run go for their user.
   const uploader = new Uploader(client);
   registry.register(Uploader, uploader);
-  registry.register(Outbox, createOutbox(platform, client, auth, uploader));
+  const outbox = createOutbox(platform, client, auth, uploader);
+  registry.register(Outbox, outbox);
+
+  // A session not confirmed at start is asked for again when the connection comes back, or
+  // when any answer shows the platform serving again (after maintenance).
+  const catchUp = oneAtATime(async () => {
+    if (!auth.authenticated || auth.confirmed.value) return;
+    if (!(await auth.confirm(client))) return;
+    await Promise.all([
+      tolerate('configs', config.refresh(client)),
+      tolerate('info-categories', categories.refresh(client)),
+    ]);
+    outbox.kick();
+  });
+  answered = () => {
+    if (auth.authenticated && !auth.confirmed.value) catchUp();
+  };
+  const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  registry.whenDisposed(() => {
+    answered = () => undefined;
+    stopListening?.();
+  });
 
   return auth.authenticated ? '/home' : '/login';
+}
+
+/** `work` started by every call, but never while a run is still going. */
+function oneAtATime(work: () => Promise<void>): () => void {
+  let running = false;
+  return () => {
+    if (running) return;
+    running = true;
+    void work()
+      .catch(() => undefined)
+      .finally(() => (running = false));
+  };
 }
 
 /** What decides whether a build may fall back to the development server's address. */
@@ -246,11 +337,35 @@ export function appRoot(
   settings: () => Settings = buildSettingsChecked,
   loadWindow: () => Promise<AppWindow> = loadAppWindow,
 ): ComponentType {
-  return createRoot(
-    async (registry, beginWindow) =>
-      startUp(registry, settings(), platform, { asking: beginWindow }),
-    loadWindow,
-  );
+  // The start-up requests leave now, before the first render; the first start-up takes them.
+  let early: Promise<EarlyAnswers | null> | undefined = beginEarly(platform, settings);
+  return createRoot(async (registry, beginWindow) => {
+    const taken = early;
+    early = undefined;
+    return startUp(registry, settings(), platform, { asking: beginWindow, early: taken });
+  }, loadWindow);
+}
+
+/**
+ * The start-up requests, sent as early as this platform allows: in a browser the boot script
+ * has sent them already; on phones they leave here. Never fails: start-up then asks itself.
+ */
+function beginEarly(
+  platform: StartupPlatform,
+  settings: () => Settings,
+): Promise<EarlyAnswers | null> {
+  const early = (async () => {
+    const boot = platform.takeBootRequests?.() ?? null;
+    if (boot) return takeOverBoot(boot, settings());
+    if (Platform.OS === 'web') return null;
+    return sendEarly(
+      await platform.openCredentialStore(),
+      settings(),
+      platform.userAgent(),
+      platform.adapter,
+    );
+  })();
+  return early.catch(() => null);
 }
 
 /** The app's entry point: shows the window once start-up has chosen the first route. */
@@ -260,4 +375,5 @@ export function main(): void {
   // The only locale is simplified Chinese; the web page says so for fonts and screen readers.
   if (typeof document !== 'undefined') document.documentElement.lang = 'zh-Hans';
   registerRootComponent(appRoot());
+  registerServiceWorker();
 }

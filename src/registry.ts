@@ -10,6 +10,7 @@ export type ServiceKey<T> = { readonly prototype: T; readonly name: string };
 
 export class ServiceRegistry {
   private readonly _entries = new Map<ServiceKey<unknown>, unknown>();
+  private readonly _stops: (() => void)[] = [];
 
   register<T>(key: ServiceKey<T>, instance: T): void {
     if (this._entries.has(key)) {
@@ -33,6 +34,12 @@ export class ServiceRegistry {
     for (const instance of this._entries.values()) {
       (instance as { dispose?: () => void } | null)?.dispose?.();
     }
+    this._stops.splice(0).forEach((stop) => stop());
+  }
+
+  /** Work that runs on its own without a service of its own (a listener) stops with the rest. */
+  whenDisposed(stop: () => void): void {
+    this._stops.push(stop);
   }
 
   /** Names of the registered types in registration order. */

@@ -9,20 +9,8 @@ export interface ErrorResponse {
   readonly statusMessage: string;
   /** The decoded body: JSON values, or the raw text when the body was not JSON. */
   readonly data: unknown;
-  /** The answer's headers, names in lower case (only where a caller reads one). */
+  /** The answer's headers, names in lower case (Retry-After, for one). */
   readonly headers?: Readonly<Record<string, string>>;
-}
-
-/**
- * The wait in milliseconds that an answer's "Retry-After" asks for (seconds, or a date), or
- * null when it asks for none that can be read.
- */
-export function retryAfterMs(error: RequestError, wallNow: number = Date.now()): number | null {
-  const value = error.response?.headers?.['retry-after'];
-  if (value === undefined || value.trim() === '') return null;
-  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
-  const at = Date.parse(value);
-  return Number.isNaN(at) ? null : Math.max(0, at - wallNow);
 }
 
 export type RequestErrorKind =

@@ -94,6 +94,7 @@ describe('failures become request errors', () => {
       status: 404,
       statusText: 'Not Found',
       data: { message: 'No query results' },
+      headers: { 'Retry-After': '42' },
     });
     const error: RequestError = await client.get('projects/9').catch((e) => e);
     expect(error).toBeInstanceOf(RequestError);
@@ -103,6 +104,7 @@ describe('failures become request errors', () => {
       statusCode: 404,
       statusMessage: 'Not Found',
       data: { message: 'No query results' },
+      headers: { 'retry-after': '42' },
     });
   });
 

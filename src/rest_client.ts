@@ -39,6 +39,13 @@ export interface RestClientOptions {
   token: TokenSource;
   /** Replaces the network layer, for tests. */
   adapter?: AxiosAdapter;
+  /**
+   * Hears every 401 answer with the token its request carried and the request's path: the
+   * session's owner decides whether that ends the session.
+   */
+  onUnauthorized?: (sentToken: string | null, path: string) => void;
+  /** Hears every successful answer (the platform is reachable again). */
+  onAnswer?: () => void;
 }
 
 /** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
@@ -121,6 +128,7 @@ export class RestClient {
       options?.onUploadProgress?.(event.loaded, event.total);
     };
 
+    const sentToken = this._options.token();
     try {
       const response = await this._axios.request({
         ...config,
@@ -129,31 +137,21 @@ export class RestClient {
         onDownloadProgress,
         onUploadProgress: config.data === undefined ? undefined : onUploadProgress,
       });
+      this._options.onAnswer?.();
       return {
         status: response.status,
         statusMessage: response.statusText ?? '',
         data: response.data,
       };
     } catch (error) {
-      throw toRequestError(error, reason, this._options);
+      const failure = toRequestError(error, reason, this._options);
+      if (failure.statusCode === 401) this._options.onUnauthorized?.(sentToken, config.url ?? '');
+      throw failure;
     } finally {
       clearTimeout(timer);
       options?.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
-}
-
-/** The answer's headers as plain texts under lower-case names. */
-function headersOf(headers: unknown): Record<string, string> | undefined {
-  const plain =
-    typeof (headers as { toJSON?: unknown } | null)?.toJSON === 'function'
-      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
-      : ((headers ?? {}) as Record<string, unknown>);
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(plain)) {
-    if (value !== undefined && value !== null) out[name.toLowerCase()] = String(value);
-  }
-  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 function toRequestError(
@@ -169,9 +167,24 @@ function toRequestError(
       statusCode: error.response.status,
       statusMessage: error.response.statusText ?? '',
       data: error.response.data ?? null,
-      headers: headersOf(error.response.headers),
+      headers: plainHeaders(error.response.headers),
     });
   }
   const text = error instanceof Error ? error.message : '';
   return new RequestError('connection', text);
+}
+
+/** Header values as texts under lower-case names. */
+function plainHeaders(headers: unknown): Record<string, string> {
+  const plain: Record<string, string> = {};
+  if (typeof headers !== 'object' || headers === null) return plain;
+  const entries =
+    typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? Object.entries((headers as { toJSON(): Record<string, unknown> }).toJSON())
+      : Object.entries(headers);
+  for (const [name, value] of entries) {
+    if (value === undefined || value === null) continue;
+    plain[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return plain;
 }

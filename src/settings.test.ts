@@ -41,7 +41,7 @@ test('malformed keys fail the start', () => {
 
 test('map tiles come from the site itself unless a template is given', () => {
   expect(buildSettings({ siteRoot: 'https://kestrova.example.cn/portal/' }).mapTiles).toBe(
-    'https://kestrova.example.cn/portal/tiles/{z}/{x}/{y}.png',
+    'https://kestrova.example.cn/portal/tiles/{z}/{x}/{y}.svg',
   );
   const own = 'https://tiles.example.cn/{z}/{x}/{y}.png';
   expect(buildSettings({ mapTiles: own }).mapTiles).toBe(own);

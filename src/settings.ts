@@ -92,7 +92,7 @@ export function buildSettings(source: SettingsSource): Settings {
     pushChannel: 'theChannel',
     mapKeyIos: checkHex('iOS 地图 Key', source.mapKeyIos || defaults.mapKeyIos, 32),
     mapKeyAndroid: checkHex('Android 地图 Key', source.mapKeyAndroid || defaults.mapKeyAndroid, 32),
-    mapTiles: checkTileTemplate(source.mapTiles || `${siteRoot}tiles/{z}/{x}/{y}.png`),
+    mapTiles: checkTileTemplate(source.mapTiles || `${siteRoot}tiles/{z}/{x}/{y}.svg`),
   };
 }
 

@@ -213,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ message: statusMessage(404) });
   });
 
-  tileRoutes(app);
+  tileRoutes(app, context);
   if (options.demoPages) demoRoutes(app, context);
   await app.register(
     async (api) => {

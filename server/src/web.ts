@@ -34,8 +34,12 @@ export function isHashedFile(relativePath: string): boolean {
   );
 }
 
+/** The service worker of the web build: revalidated on every check, or a new build waits. */
+export const SERVICE_WORKER = 'sw.js';
+
 /** The Cache-Control of a file of the build, by its path relative to the build. */
 export function webCacheControl(relativePath: string): string {
+  if (relativePath === SERVICE_WORKER) return REVALIDATE;
   return isHashedFile(relativePath) ? IMMUTABLE : REVALIDATE;
 }
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { inflateSync } from 'node:zlib';
 
-import { parseTilePath, TILE_SIZE } from '../src/routes/tiles.js';
+import Database from 'better-sqlite3';
+
+import { parseTilePath, readSitePlan } from '../src/routes/tiles.js';
+import { drawPlanTile, siteLayout, TILE_SIZE, worldX, worldY } from '../src/site_plan.js';
 import { makeWebRoot, startServer, type TestServer } from './helpers.js';
 
 // With a web build, so that an unknown address could fall back to the app's page.
@@ -16,128 +18,170 @@ after(async () => {
   web.remove();
 });
 
-/** The pixels of an 8-bit RGB PNG without filtering, as the server's encoder writes it. */
-function pixels(png: Buffer): {
-  width: number;
-  height: number;
-  at(x: number, y: number): number[];
-} {
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  const data: Buffer[] = [];
-  while (at < png.length) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('ascii', at + 4, at + 8);
-    const body = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      assert.deepEqual([body[8], body[9]], [8, 2]);
-    }
-    if (type === 'IDAT') data.push(body);
-    at += 12 + length;
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+
+/** The seeded project with the most buildings that has a position, and its buildings' names. */
+function seededProject(): { name: string; lat: number; lng: number; buildings: string[] } {
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT p.id, p.name, p.position FROM projects p JOIN project_buildings b ON b.project_id = p.id
+         WHERE p.position IS NOT NULL GROUP BY p.id ORDER BY COUNT(*) DESC, p.id LIMIT 1`,
+      )
+      .get() as { id: number; name: string; position: string };
+    const buildings = (
+      db.prepare('SELECT name FROM project_buildings WHERE project_id = ?').all(row.id) as {
+        name: string;
+      }[]
+    ).map((b) => b.name);
+    return { name: row.name, ...JSON.parse(row.position), buildings };
+  } finally {
+    db.close();
   }
-  const rows = inflateSync(Buffer.concat(data));
-  const stride = width * 3 + 1;
-  return {
-    width,
-    height,
-    at: (x, y) => {
-      assert.equal(rows[y * stride], 0, 'rows are not filtered');
-      const i = y * stride + 1 + x * 3;
-      return [rows[i], rows[i + 1], rows[i + 2]];
-    },
-  };
 }
 
-test('a tile is a public 256 × 256 PNG that may be cached, with its lines and label', async () => {
+/** The address of the tile at zoom z that holds a position. */
+function tileAt(lat: number, lng: number, z: number): string {
+  const x = Math.floor(worldX(lng, z) / TILE_SIZE);
+  const y = Math.floor(worldY(lat, z) / TILE_SIZE);
+  return `/tiles/${z}/${x}/${y}.svg`;
+}
+
+/** The texts a tile writes, unescaped. */
+function textsOf(svg: string): string[] {
+  return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map(([, text]) =>
+    text.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))),
+  );
+}
+
+test('a tile is a public 256 × 256 SVG that may be cached', async () => {
   // No token: tiles are outside the token guard.
-  const answer = await server.app.inject({ method: 'GET', url: '/tiles/3/5/2.png' });
+  const answer = await get('/tiles/3/5/2.svg');
   assert.equal(answer.statusCode, 200);
-  assert.equal(answer.headers['content-type'], 'image/png');
+  assert.match(String(answer.headers['content-type']), /^image\/svg\+xml/);
   assert.match(String(answer.headers['cache-control']), /public, max-age=\d+/);
   // The page's content policy lets the app show pictures from its own origin.
   assert.match(String(answer.headers['content-security-policy']), /img-src 'self'/);
-
-  const tile = pixels(answer.rawPayload);
-  assert.deepEqual([tile.width, tile.height], [TILE_SIZE, TILE_SIZE]);
-  const background = tile.at(128, 128);
-  assert.ok(
-    background.every((c) => c > 220),
-    `light background, got ${background}`,
+  assert.match(
+    answer.body,
+    /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="256" height="256" viewBox="0 0 256 256"/,
   );
-  for (const [x, y] of [
-    [0, 100],
-    [255, 100],
-    [100, 0],
-    [100, 255],
-  ]) {
-    assert.notDeepEqual(tile.at(x, y), background, `edge line at ${x},${y}`);
-  }
-  // The label "3/5/2" is written in the top left corner, and nowhere else.
-  let ink = 0;
-  for (let y = 1; y < 255; y++) {
-    for (let x = 1; x < 255; x++) {
-      const colour = tile.at(x, y);
-      if (colour.join() !== background.join()) {
-        ink++;
-        assert.ok(x < 60 && y < 24, `ink at ${x},${y}`);
-      }
-    }
-  }
-  assert.ok(ink > 20, `label drawn (${ink} pixels)`);
+  assert.ok(answer.body.endsWith('</svg>'));
+  // Nothing in a tile fetches or runs anything.
+  assert.doesNotMatch(answer.body, /<script|href=|url\(/i);
 });
 
-test('each tile shows its own address; the same address gives the same bytes', async () => {
-  const get = (url: string) => server.app.inject({ method: 'GET', url });
-  const a = await get('/tiles/3/5/2.png');
-  const b = await get('/tiles/3/5/3.png');
-  const again = await get('/tiles/3/5/2.png');
-  assert.ok(!a.rawPayload.equals(b.rawPayload));
-  assert.ok(a.rawPayload.equals(again.rawPayload));
+test('at street zoom a site shows its name, buildings and their names among named roads', async () => {
+  const project = seededProject();
+  const near = await get(tileAt(project.lat, project.lng, 18));
+  assert.equal(near.statusCode, 200);
+  const texts = textsOf(near.body);
+  assert.ok(texts.includes(project.name), `${project.name} in ${texts.join(', ')}`);
+  for (const building of project.buildings) assert.ok(texts.includes(building), building);
+
+  // One zoom out of building names, the site is still named; further out it is an outline only.
+  const middle = textsOf((await get(tileAt(project.lat, project.lng, 16))).body);
+  assert.ok(middle.includes(project.name));
+  assert.ok(!project.buildings.some((b) => middle.includes(b)));
+  assert.ok(
+    middle.some((t) => t.endsWith('路') || t.endsWith('街')),
+    'roads are named',
+  );
+  const far = (await get(tileAt(project.lat, project.lng, 12))).body;
+  assert.deepEqual(textsOf(far), []);
+  assert.match(far, /stroke-dasharray/, 'the site outline is drawn');
+
+  // Out at sea there are only streets.
+  const sea = await get(tileAt(10, 150, 18));
+  assert.ok(!textsOf(sea.body).includes(project.name));
 });
 
-test('the corners of the deepest zoom are tiles', async () => {
-  const last = 2 ** 19 - 1;
-  for (const url of [
-    '/tiles/0/0/0.png',
-    `/tiles/19/${last}/${last}.png`,
-    `/tiles/19/0/${last}.png`,
-  ]) {
-    const answer = await server.app.inject({ method: 'GET', url });
-    assert.equal(answer.statusCode, 200, url);
+test('the same address gives the same bytes; the tile beside it differs', async () => {
+  const a = await get('/tiles/16/50000/25000.svg');
+  const again = await get('/tiles/16/50000/25000.svg');
+  const beside = await get('/tiles/16/50001/25000.svg');
+  assert.equal(a.body, again.body);
+  assert.notEqual(a.body, beside.body);
+});
+
+test('a site on the edge between two tiles is drawn and named in both', () => {
+  const z = 17;
+  // A site centred on the line between tiles x = 1000 and x = 1001.
+  const lng = (1001 * TILE_SIZE * 360) / (TILE_SIZE * 2 ** z) - 180;
+  const lat = 36.06;
+  const y = Math.floor(worldY(lat, z) / TILE_SIZE);
+  const plan = { sites: [{ name: '边界项目', lat, lng, area: 20000, buildings: [] }], lands: [] };
+  const left = siteLayout(plan.sites[0], z).outline;
+  assert.ok(left.left < 1001 * TILE_SIZE && left.right > 1001 * TILE_SIZE);
+  for (const x of [1000, 1001]) {
+    assert.ok(textsOf(drawPlanTile(plan, z, x, y)).includes('边界项目'), `tile ${x}`);
+  }
+  assert.ok(!textsOf(drawPlanTile(plan, z, 1003, y)).includes('边界项目'));
+});
+
+test('names are written as text, never as markup', () => {
+  const lat = 36.06;
+  const lng = 103.83;
+  const z = 18;
+  const name = '<a href="x">甲&乙</a>\'';
+  const plan = { sites: [{ name, lat, lng, area: 20000, buildings: ['1# <楼>'] }], lands: [] };
+  const x = Math.floor(worldX(lng, z) / TILE_SIZE);
+  const y = Math.floor(worldY(lat, z) / TILE_SIZE);
+  const svg = drawPlanTile(plan, z, x, y);
+  assert.ok(!svg.includes('<a'));
+  assert.ok(!svg.includes('<楼>'));
+  assert.ok(textsOf(svg).includes(name));
+});
+
+test('the plan holds the projects with a position and the parcels with corners', () => {
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    const plan = readSitePlan(db);
+    const placed = db
+      .prepare('SELECT COUNT(*) AS n FROM projects WHERE position IS NOT NULL')
+      .get() as { n: number };
+    assert.equal(plan.sites.length, placed.n);
+    assert.ok(plan.lands.length > 0);
+    for (const land of plan.lands) assert.ok(land.south < land.north && land.west < land.east);
+  } finally {
+    db.close();
   }
 });
 
 test('addresses that name no tile answer 404, never the app page', async () => {
   for (const url of [
-    '/tiles/20/0/0.png',
-    '/tiles/1/2/0.png',
-    '/tiles/1/0/2.png',
-    '/tiles/0/1/0.png',
-    '/tiles/-1/0/0.png',
-    '/tiles/1/-1/0.png',
-    '/tiles/01/0/0.png',
-    '/tiles/1/0/0.jpg',
+    '/tiles/20/0/0.svg',
+    '/tiles/1/2/0.svg',
+    '/tiles/1/0/2.svg',
+    '/tiles/0/1/0.svg',
+    '/tiles/-1/0/0.svg',
+    '/tiles/1/-1/0.svg',
+    '/tiles/01/0/0.svg',
+    '/tiles/1/0/0.png',
     '/tiles/1/0/0',
     '/tiles/1/0',
     '/tiles/',
-    '/tiles/1/0/0/0.png',
-    '/tiles/a/b/c.png',
-    '/tiles/1.5/0/0.png',
-    '/tiles/2/1e0/0.png',
-    `/tiles/19/${2 ** 19}/0.png`,
+    '/tiles/1/0/0/0.svg',
+    '/tiles/a/b/c.svg',
+    '/tiles/1.5/0/0.svg',
+    '/tiles/2/1e0/0.svg',
+    `/tiles/19/${2 ** 19}/0.svg`,
   ]) {
-    const answer = await server.app.inject({ method: 'GET', url });
+    const answer = await get(url);
     assert.equal(answer.statusCode, 404, url);
     assert.match(String(answer.headers['content-type']), /json/, url);
   }
 });
 
-test('parseTilePath reads z/x/y.png within the world of its zoom', () => {
-  assert.deepEqual(parseTilePath('0/0/0.png'), { z: 0, x: 0, y: 0 });
-  assert.deepEqual(parseTilePath('12/3413/1675.png'), { z: 12, x: 3413, y: 1675 });
-  assert.equal(parseTilePath('12/4096/0.png'), null);
-  assert.equal(parseTilePath('19/99999999/0.png'), null);
+test('parseTilePath reads z/x/y.svg within the world of its zoom', () => {
+  assert.deepEqual(parseTilePath('0/0/0.svg'), { z: 0, x: 0, y: 0 });
+  assert.deepEqual(parseTilePath('12/3413/1675.svg'), { z: 12, x: 3413, y: 1675 });
+  assert.deepEqual(parseTilePath(`19/${2 ** 19 - 1}/${2 ** 19 - 1}.svg`), {
+    z: 19,
+    x: 2 ** 19 - 1,
+    y: 2 ** 19 - 1,
+  });
+  assert.equal(parseTilePath('12/4096/0.svg'), null);
+  assert.equal(parseTilePath('19/99999999/0.svg'), null);
 });

@@ -125,6 +125,7 @@ describe('compression and caching of the web build', () => {
     '_expo/static/js/web/plain.js': SCRIPT,
     [`assets/node_modules/fonts/Icons.${HASH}.ttf`]: 'font '.repeat(500),
     'metadata.json': JSON.stringify({ version: 0, bundler: 'metro' }),
+    'sw.js': 'self.addEventListener("fetch", () => undefined);',
   };
   let server: TestServer;
   let dir: string;
@@ -178,6 +179,8 @@ describe('compression and caching of the web build', () => {
     [`/assets/node_modules/fonts/Icons.${HASH}.ttf`, 'public, max-age=31536000, immutable'],
     ['/_expo/static/js/web/plain.js', 'no-cache'],
     ['/metadata.json', 'no-cache'],
+    // The browser checks the worker for a new build on every start.
+    ['/sw.js', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/home', 'no-cache'],

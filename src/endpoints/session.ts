@@ -3,6 +3,7 @@ import type { RestClient, RestResponse } from '../rest_client';
 /** The session's resources: who the token belongs to, login and logout. */
 
 export const currentUserPath = 'current-user';
+export const loginPath = 'login';
 
 export interface LoginBody {
   username: string;
@@ -12,7 +13,7 @@ export interface LoginBody {
 
 /** POST "login": answers the access token and the user (see readLoginAnswer). */
 export function postLogin(client: RestClient, body: LoginBody): Promise<RestResponse> {
-  return client.post('login', { ...body });
+  return client.post(loginPath, { ...body });
 }
 
 /** POST "logout": the server forgets the token the request carries and the device's push id. */

@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { RequestError } from '../request_error';
 import { kLightThemeData } from '../theme';
 import { DialogHost, useDialogs } from '../widgets/dialog_host';
-import { AppErrorsWidget } from '../widgets/errors';
+import { AppErrorsWidget, ReloginContext } from '../widgets/errors';
+import { retryAfterSeconds } from '../request_error_texts';
 import { errorContent, errorTitle, showErrorDiaglog } from './error_message';
 
 function statusError(statusCode: number, data: unknown = {}, statusMessage = 'Status Message') {
@@ -41,7 +42,7 @@ const TABLE: [number, string, string, string, string][] = [
   ],
   [422, '表单不完整, 无法提交', 'Http status error [422]', '发生未知错误', 'Status Message'],
   [428, '无法发起流程', '未知流程错误.', '发生未知错误', 'Status Message'],
-  [429, '操作过于频繁', '操作过于频繁, 请稍后再试.', '发生未知错误', 'Status Message'],
+  [429, '操作过于频繁', '操作过于频繁, 请稍后再试.', '访问过于频繁', '操作过于频繁, 请稍后再试.'],
   [
     500,
     '服务器错误',
@@ -51,6 +52,13 @@ const TABLE: [number, string, string, string, string][] = [
   ],
   [
     501,
+    '服务器维护',
+    '服务器目前维护中, 请稍后再试.',
+    '服务器维护',
+    '服务器目前正在维护, 请稍后再试.',
+  ],
+  [
+    503,
     '服务器维护',
     '服务器目前维护中, 请稍后再试.',
     '服务器维护',
@@ -96,13 +104,63 @@ describe('bodies from the server', () => {
     expect(errorContent(statusError(428, data))).toEqual({ kind: 'text', text });
   });
 
-  test("a throttled login shows the server's wait", () => {
-    const error = statusError(429, { message: '登录尝试过于频繁，请 42 秒后再试。' });
-    expect(errorTitle(error)).toBe('操作过于频繁');
-    expect(errorContent(error)).toEqual({
-      kind: 'text',
-      text: '登录尝试过于频繁，请 42 秒后再试。',
+  // Laravel's throttle answers in English; the app says it in its own words, with the wait.
+  test.each<[string, Record<string, string> | undefined, string]>([
+    ['seconds', { 'retry-after': '42' }, '操作过于频繁, 请 42 秒后再试.'],
+    ['no header', undefined, '操作过于频繁, 请稍后再试.'],
+    ['a text that is no wait', { 'retry-after': 'soon' }, '操作过于频繁, 请稍后再试.'],
+    ['zero seconds', { 'retry-after': '0' }, '操作过于频繁, 请稍后再试.'],
+  ])('a 429 with Retry-After as %s', async (_name, headers, text) => {
+    const error = RequestError.status({
+      statusCode: 429,
+      statusMessage: 'Too Many Requests',
+      data: { message: 'Too Many Attempts.' },
+      headers,
     });
+    expect(errorTitle(error)).toBe('操作过于频繁');
+    expect(errorContent(error)).toEqual({ kind: 'text', text });
+    await render(<AppErrorsWidget error={error} />);
+    expect(screen.getByText('访问过于频繁')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Too Many Attempts.')).toBeNull();
+  });
+
+  test('a 429 whose Retry-After is a date waits until then', () => {
+    const error = RequestError.status({
+      statusCode: 429,
+      statusMessage: '',
+      data: {},
+      headers: { 'retry-after': new Date(Date.now() + 90_500).toUTCString() },
+    });
+    expect(retryAfterSeconds(error)).toBeGreaterThanOrEqual(89);
+    expect(retryAfterSeconds(error)).toBeLessThanOrEqual(91);
+  });
+
+  test("the maintenance answer's English message is not shown", async () => {
+    const error = statusError(503, { message: 'Service Unavailable' }, 'Service Unavailable');
+    expect(errorContent(error)).toEqual({ kind: 'text', text: '服务器目前维护中, 请稍后再试.' });
+    await render(<AppErrorsWidget error={error} />);
+    expect(screen.queryByText('Service Unavailable')).toBeNull();
+  });
+
+  test('a 401 view offers "重新登录" where the window provides it', async () => {
+    const relogin = jest.fn();
+    await render(
+      <ReloginContext value={relogin}>
+        <AppErrorsWidget error={statusError(401, { message: 'Unauthenticated.' })} />
+      </ReloginContext>,
+    );
+    await fireEvent.press(screen.getByText('重新登录'));
+    expect(relogin).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([403, 404, 500])('a %i view offers no login', async (status) => {
+    await render(
+      <ReloginContext value={jest.fn()}>
+        <AppErrorsWidget error={statusError(status)} />
+      </ReloginContext>,
+    );
+    expect(screen.queryByText('重新登录')).toBeNull();
   });
 
   test('a connect time-out has no response: unknown title, the client text as body', () => {

@@ -16,11 +16,20 @@ test('a release reads with the texts the version check uses', () => {
 test.each([
   ['major', '1'],
   ['build', 150.5],
-  ['publish', 1],
+  ['publish', 2],
+  ['publish', '1'],
   ['created_at', '2026-13-01'],
   ['version', 1.5],
 ])('"%s": %j fails the read', (key, value) => {
   expect(() => AppVersion.fromJson({ ...appVersionJson(), [key]: value })).toThrow(
     key === 'created_at' ? /not an ISO 8601 date-time/ : RecordTypeError,
   );
+});
+
+// A row read without a cast carries its booleans as 0 and 1.
+test.each([
+  [1, true],
+  [0, false],
+])('"publish": %j reads as %j', (value, publish) => {
+  expect(AppVersion.fromJson({ ...appVersionJson(), publish: value }).publish).toBe(publish);
 });

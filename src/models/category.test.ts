@@ -24,7 +24,7 @@ test.each([
   ['a field that is not a text', { fields: ['长度', 3] }, '"fields[1]": expected a text'],
   ['a category list item that is not a text', { categories: [null] }, '"categories[0]"'],
   ['a child without a name', { children: [{ id: 9 }] }, '"name": expected a text'],
-  ['a parent that is a list', { parent: [] }, '"Category": expected a JSON object'],
+  ['a parent that is a list', { parent: [{}] }, '"Category": expected a JSON object'],
 ])('%s fails the read', (_case, change, message) => {
   expect(() => Category.fromJson({ ...categoryJson(), ...change })).toThrow(message);
 });

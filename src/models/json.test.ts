@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   asObject,
   DateTime,
@@ -35,6 +37,102 @@ import {
 } from './json';
 
 type Reader = (v: Json | undefined, key: string) => unknown;
+
+// What a PHP server sends where a map, a boolean or an id is read.
+describe('PHP shapes', () => {
+  const mapReaders: [string, Reader][] = [
+    ['readMap', readMap],
+    ['readMapOrNull', readMapOrNull],
+    ['readBoolMap', readBoolMap],
+    ['asObject', (v, key) => asObject(v, key)],
+  ];
+  const boolReaders: [string, Reader][] = [
+    ['readBoolOrNull', readBoolOrNull],
+    ['readBoolOrFalse', readBoolOrFalse],
+  ];
+  const intReaders: [string, Reader][] = [
+    ['readInt', readInt],
+    ['readIntOrNull', readIntOrNull],
+    ['readIntList', (v, key) => readIntList([v ?? null], key)[0]],
+  ];
+
+  test.each(mapReaders)('%s reads [] as the empty map', (_name, read) => {
+    expect(read([], 'permissions')).toEqual({});
+  });
+
+  test.each(mapReaders)('%s refuses every list that holds anything', (_name, read) => {
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue(), { minLength: 1, maxLength: 4 }), (list) => {
+        expect(() => read(list as Json, 'permissions')).toThrow(RecordTypeError);
+      }),
+    );
+  });
+
+  test('a list of maps reads [] items as empty maps, leaving the answer as it came', () => {
+    const answer: Json = [{ x: 1 }, []];
+    expect(readMapListOrNull(answer, 'points')).toEqual([{ x: 1 }, {}]);
+    expect(answer).toEqual([{ x: 1 }, []]);
+    expect(() => readMapListOrNull([[1]], 'points')).toThrow('"points[0]": expected a JSON object');
+  });
+
+  test.each(boolReaders)('%s reads 0 and 1 as false and true', (_name, read) => {
+    expect(read(0, 'publish')).toBe(false);
+    expect(read(1, 'publish')).toBe(true);
+  });
+
+  test.each(boolReaders)('%s refuses any other number and every text', (_name, read) => {
+    const notABool = fc.oneof(
+      fc.double().filter((n) => n !== 0 && n !== 1),
+      fc.string(),
+      fc.constantFrom('0', '1', 'true', 'false', ''),
+    );
+    fc.assert(
+      fc.property(notABool, (value) => {
+        expect(() => read(value, 'publish')).toThrow(RecordTypeError);
+      }),
+    );
+  });
+
+  test('a boolean map reads 0 and 1 in its values and refuses other numbers', () => {
+    expect(readBoolMap({ 'any-info.project': 1, 'user.edit': 0 }, 'permissions')).toEqual({
+      'any-info.project': true,
+      'user.edit': false,
+    });
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.constantFrom<Json>(0, 1, true, false)), (map) => {
+        const read = readBoolMap(map, 'permissions');
+        expect(Object.keys(read)).toEqual(Object.keys(map));
+        for (const name of Object.keys(map))
+          expect(read[name]).toBe(map[name] === 1 || map[name] === true);
+      }),
+    );
+  });
+
+  test.each(intReaders)('%s refuses integers that JSON.parse has rounded', (_name, read) => {
+    // 2^53 + 2 is exact as a double, but so is the text "9007199254740993" once parsed.
+    expect(() => read(2 ** 53 + 2, 'id')).toThrow(RecordTypeError);
+    expect(() => read(JSON.parse('9007199254740993'), 'id')).toThrow(RecordTypeError);
+    expect(read(Number.MAX_SAFE_INTEGER, 'id')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(read(-Number.MAX_SAFE_INTEGER, 'id')).toBe(-Number.MAX_SAFE_INTEGER);
+  });
+
+  test.each(intReaders)('%s reads every safe integer and nothing beyond', (_name, read) => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (n) => {
+        expect(read(n, 'id')).toBe(n);
+      }),
+    );
+    fc.assert(
+      fc.property(
+        fc.double({ min: 2 ** 53, max: 2 ** 60, noNaN: true }).map((n) => Math.floor(n)),
+        fc.boolean(),
+        (n, negative) => {
+          expect(() => read(negative ? -n : n, 'id')).toThrow(RecordTypeError);
+        },
+      ),
+    );
+  });
+});
 
 describe('value readers', () => {
   // [reader, value, expected]: the value is read as it stands.
@@ -103,10 +201,12 @@ describe('value readers', () => {
     ['readText', readText, null],
     ['readText', readText, 5],
     ['readTextOrNull', readTextOrNull, ['a']],
-    ['readBoolOrNull', readBoolOrNull, 0],
+    ['readBoolOrNull', readBoolOrNull, 2],
+    ['readBoolOrNull', readBoolOrNull, '1'],
     ['readBoolOrFalse', readBoolOrFalse, 'false'],
     ['readDateTimeOrNull', readDateTimeOrNull, 20261103],
     ['readMapOrNull', readMapOrNull, [1]],
+    ['readMapOrNull', readMapOrNull, [{}]],
     ['readMap', readMap, 'a'],
     ['readBoolMap', readBoolMap, [true]],
     ['readTextList', readTextList, 'a'],
@@ -129,7 +229,7 @@ describe('value readers', () => {
   test('lists of integers and of objects name the item of the wrong kind', () => {
     expect(() => readIntList([1, 2.5], 'roles')).toThrow('"roles[1]": expected an integer');
     expect(() => readIntList([1, '2'], 'roles')).toThrow('"roles[1]": expected an integer');
-    expect(() => readMapListOrNull([{}, []], 'points')).toThrow(
+    expect(() => readMapListOrNull([{}, [2]], 'points')).toThrow(
       '"points[1]": expected a JSON object, got a list',
     );
     expect(() => readMapListOrNull([null], 'points')).toThrow(
@@ -139,8 +239,8 @@ describe('value readers', () => {
 
   test('a boolean map names the entry that is not a boolean', () => {
     expect(readBoolMap({ a: true, b: false }, 'permissions')).toEqual({ a: true, b: false });
-    expect(() => readBoolMap({ a: true, b: 1 }, 'permissions')).toThrow(
-      '"permissions.b": expected a boolean, got the number 1',
+    expect(() => readBoolMap({ a: true, b: 2 }, 'permissions')).toThrow(
+      '"permissions.b": expected a boolean, got the number 2',
     );
   });
 
@@ -209,8 +309,12 @@ describe('nested records', () => {
   test('a record is read from a JSON object only', () => {
     expect(readRecordOrNull({ a: 1 }, 'pair', readPair)).toBe(1);
     expect(readRecordOrNull(null, 'pair', readPair)).toBeNull();
-    expect(() => readRecordOrNull([], 'pair', readPair)).toThrow(
+    expect(() => readRecordOrNull([{ a: 1 }], 'pair', readPair)).toThrow(
       '"Pair": expected a JSON object, got a list',
+    );
+    // PHP's empty map is an empty record: its required key is what fails.
+    expect(() => readRecordOrNull([], 'pair', readPair)).toThrow(
+      '"a": expected an integer, got nothing',
     );
     expect(() => readRecord(undefined, 'pair', readPair)).toThrow(RecordTypeError);
   });

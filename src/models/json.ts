@@ -75,26 +75,56 @@ export abstract class JsonRecord {
   }
 }
 
-/** The JSON object a record is read from; `what` names the record in the error. */
-export function asObject(json: unknown, what: string): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new RecordTypeError(what, 'a JSON object', json);
-  }
-  return json as JsonObject;
+// The server is PHP, and three of its habits reach every record. Each is met in one place below:
+// - `json_encode` writes an empty PHP array as `[]`, whatever it stood for, so an empty map (a
+//   role without permissions, a column holding `{}`) arrives as an empty list. `objectOf` reads
+//   `[]` as the empty map; a list with anything in it is still no map.
+// - A column read without a cast carries a boolean as the integer 0 or 1. `boolOf` reads those
+//   two as false and true; any other number, and every text, is still no boolean.
+// - `JSON.parse` rounds an integer beyond 2^53 to a neighbour, so an id that large would name
+//   another record without a sound. `isInt` refuses every integer outside the safe range.
+// The same column comes as "2026-12-01 09:00:00" (read without a cast: local time, a blank for
+// the "T") or as "2026-12-20T16:18:53.000000Z" (a cast: UTC, microseconds); `DateTime.parse`
+// reads both.
+
+/** `v` as a map, `[]` as the empty one; undefined when it is neither. */
+function objectOf(v: unknown): JsonObject | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  if (!Array.isArray(v)) return v as JsonObject;
+  return v.length === 0 ? {} : undefined;
 }
 
-// Number.isInteger also accepts 5.0: once decoded, JSON's 5.0 and 5 are the same number.
+/** `v` as a boolean, 0 and 1 as false and true; undefined when it is neither. */
+function boolOf(v: unknown): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  if (v === 0) return false;
+  if (v === 1) return true;
+  return undefined;
+}
+
+// Number.isSafeInteger also accepts 5.0: once decoded, JSON's 5.0 and 5 are the same number.
+/** Whether `v` is an integer that arrived unrounded. */
+function isInt(v: unknown): v is number {
+  return Number.isSafeInteger(v);
+}
+
+/** The JSON object a record is read from; `what` names the record in the error. */
+export function asObject(json: unknown, what: string): JsonObject {
+  const object = objectOf(json);
+  if (object === undefined) throw new RecordTypeError(what, 'a JSON object', json);
+  return object;
+}
 
 /** A required integer. */
 export function readInt(v: Json | undefined, key: string): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (isInt(v)) return v;
   throw new RecordTypeError(key, 'an integer', v);
 }
 
 /** An integer, or null. */
 export function readIntOrNull(v: Json | undefined, key: string): number | null {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (isInt(v)) return v;
   throw new RecordTypeError(key, 'an integer', v);
 }
 
@@ -134,15 +164,17 @@ export function readTextOrNull(v: Json | undefined, key: string): string | null 
 /** A boolean, or null. */
 export function readBoolOrNull(v: Json | undefined, key: string): boolean | null {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'boolean') return v;
-  throw new RecordTypeError(key, 'a boolean', v);
+  const value = boolOf(v);
+  if (value === undefined) throw new RecordTypeError(key, 'a boolean', v);
+  return value;
 }
 
 /** A boolean that is false when absent. */
 export function readBoolOrFalse(v: Json | undefined, key: string): boolean {
   if (v === undefined || v === null) return false;
-  if (typeof v === 'boolean') return v;
-  throw new RecordTypeError(key, 'a boolean', v);
+  const value = boolOf(v);
+  if (value === undefined) throw new RecordTypeError(key, 'a boolean', v);
+  return value;
 }
 
 /** An ISO 8601 date-time text, or null. */
@@ -231,10 +263,7 @@ export function readIntList(v: Json | undefined, key: string): readonly number[]
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list of integers', v);
   for (let i = 0; i < v.length; i++) {
-    const item = v[i];
-    if (typeof item !== 'number' || !Number.isInteger(item)) {
-      throw new RecordTypeError(`${key}[${i}]`, 'an integer', item);
-    }
+    if (!isInt(v[i])) throw new RecordTypeError(`${key}[${i}]`, 'an integer', v[i]);
   }
   return v as number[];
 }
@@ -246,13 +275,15 @@ export function readMapListOrNull(
 ): readonly Readonly<JsonObject>[] | null {
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) throw new RecordTypeError(key, 'a list of JSON objects', v);
+  let maps: JsonObject[] | null = null;
   for (let i = 0; i < v.length; i++) {
-    const item = v[i];
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new RecordTypeError(`${key}[${i}]`, 'a JSON object', item);
-    }
+    const item = objectOf(v[i]);
+    if (item === undefined) throw new RecordTypeError(`${key}[${i}]`, 'a JSON object', v[i]);
+    // A `[]` in the list becomes `{}` in a copy; the server's own list stays as it came.
+    if (item !== v[i]) maps ??= (v as JsonObject[]).slice();
+    if (maps !== null) maps[i] = item;
   }
-  return v as JsonObject[];
+  return maps ?? (v as JsonObject[]);
 }
 
 /** A JSON object with untyped values; empty when absent. */
@@ -263,21 +294,24 @@ export function readMap(v: Json | undefined, key: string): Readonly<JsonObject> 
 /** A JSON object with untyped values, or null. */
 export function readMapOrNull(v: Json | undefined, key: string): Readonly<JsonObject> | null {
   if (v === undefined || v === null) return null;
-  if (Array.isArray(v) && v.length === 0) return {}; // PHP encodes an empty map as [].
-  if (typeof v !== 'object' || Array.isArray(v)) throw new RecordTypeError(key, 'a JSON object', v);
-  return v;
+  const map = objectOf(v);
+  if (map === undefined) throw new RecordTypeError(key, 'a JSON object', v);
+  return map;
 }
 
-/** A JSON object whose every value is a boolean; empty when absent. */
+/** A JSON object whose every value is a boolean (0 and 1 read as booleans); empty when absent. */
 export function readBoolMap(v: Json | undefined, key: string): Readonly<Record<string, boolean>> {
   const map = readMapOrNull(v, key);
   if (map === null) return {};
+  let integers = false;
   for (const name in map) {
-    if (typeof map[name] !== 'boolean') {
-      throw new RecordTypeError(`${key}.${name}`, 'a boolean', map[name]);
-    }
+    const value = boolOf(map[name]);
+    if (value === undefined) throw new RecordTypeError(`${key}.${name}`, 'a boolean', map[name]);
+    if (value !== map[name]) integers = true;
   }
-  return map as Record<string, boolean>;
+  if (!integers) return map as Record<string, boolean>;
+  // fromEntries defines own keys, so even a key "__proto__" stays a permission name.
+  return Object.fromEntries(Object.entries(map).map(([name, value]) => [name, boolOf(value)!]));
 }
 
 /** Any JSON value, held unchanged; null when absent. */

@@ -84,7 +84,7 @@ describe('Project', () => {
       'finished_house_number',
     ],
     ['"estimate_start_at" with slashes', { estimate_start_at: '2026/03/01' }, 'estimate_start_at'],
-    ['"government_investment" as 1', { government_investment: 1 }, 'government_investment'],
+    ['"government_investment" as 2', { government_investment: 2 }, 'government_investment'],
   ])('a project with %s fails', (_case, change, key) => {
     expect(readError(() => Project.fromJson({ ...projectJson(), ...change })).key).toBe(key);
   });

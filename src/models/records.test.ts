@@ -728,7 +728,19 @@ describe.each(rows)('$name.fromJson', (row) => {
     expect(() => row.read(requiredOnly(row))).not.toThrow();
   });
 
-  test.each([null, [], 'x', 5])('refuses %j in place of an object', (value) => {
+  test.each([null, [{}], 'x', 5])('refuses %j in place of an object', (value) => {
     expect(() => row.read(value)).toThrow(`"${row.name}": expected a JSON object`);
+  });
+
+  // PHP writes an empty map as []: it reads as an object without keys.
+  test('reads [] as it reads {}', () => {
+    const outcome = (value: unknown) => {
+      try {
+        return { read: row.read(value) };
+      } catch (error) {
+        return { failed: (error as Error).message };
+      }
+    };
+    expect(outcome([])).toEqual(outcome({}));
   });
 });

@@ -18,7 +18,7 @@ test.each([
   expect(role.manage).toBe(false);
 });
 
-test.each([{ 'any-info.project': 1 }, { 'any-info.project': 'true' }, ['any-info.project']])(
+test.each([{ 'any-info.project': 2 }, { 'any-info.project': 'true' }, ['any-info.project']])(
   'permissions %j fail the read',
   (permissions) => {
     expect(() => Role.fromJson({ ...roleJson(), permissions })).toThrow(RecordTypeError);

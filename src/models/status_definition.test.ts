@@ -24,7 +24,7 @@ test('a definition without "upload" and "record_gps" demands neither files nor a
 test.each<[string, JsonObject]>([
   ['without "configs"', { configs: undefined as unknown as Json }],
   ['with "configs": null', { configs: null }],
-  ['with "configs" as a list', { configs: [] }],
+  ['with "configs" as a list', { configs: [{}] }],
 ])('a definition %s fails', (_case, change) => {
   const json: JsonObject = { ...statusDefinitionJson(), ...change };
   if (json.configs === undefined) delete json.configs;

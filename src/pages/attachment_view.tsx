@@ -15,6 +15,7 @@ import { PdfView } from '../platform/pdf_view';
 import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
 import { siteUrl } from '../settings';
+import { pictureLabel } from '../widgets/picture_label';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -129,9 +130,7 @@ function ZoomableImage({ uri }: { uri: string }) {
             source={{ uri }}
             style={styles.fill}
             contentFit="contain"
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="图片"
+            {...pictureLabel('图片')}
             onLoad={() => setState('shown')}
             onError={() => setState('failed')}
           />

@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppVersion } from '../models/app_version';
@@ -87,7 +87,7 @@ beforeEach(() => {
 test('the tile "构件状态" shows how many reports wait to be sent', async () => {
   const services = await openHome();
   expect(screen.queryByLabelText(/份报告待提交/)).toBeNull();
-  await services.auth.setToken(userJson(), 't');
+  await act(() => services.auth.setToken(userJson(), 't'));
   services.server.on('POST project-components/status', () => {
     throw new AxiosError('Network Error', 'ERR_NETWORK');
   });
@@ -97,8 +97,11 @@ test('the tile "构件状态" shows how many reports wait to be sent', async () 
     components: [{ id: 1, name: 'a', query: null, check: 'confirmed' as const }],
     files: [],
   };
-  await services.outbox.add(report);
-  await services.outbox.add(report);
+  await act(async () => {
+    await services.outbox.add(report);
+    await services.outbox.add(report);
+    await services.outbox.idle();
+  });
   expect(await screen.findByLabelText('2 份报告待提交')).toBeTruthy();
 });
 

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
+import { AuthService } from '../services/auth.service';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { useDialogs } from '../widgets/dialog_host';
@@ -192,6 +193,7 @@ export function HomePage() {
           />
         }
       />
+      <OfflineNote />
       <ScrollView>
         {buildPhotoNews(navigation)}
         <View style={{ height: 12 }} />
@@ -290,6 +292,18 @@ function NavCard({
   );
 }
 
+/** Says so while the session is the one last known, not yet confirmed by the server. */
+function OfflineNote() {
+  const { confirmed } = useService(AuthService);
+  const online = useSyncExternalStore(confirmed.subscribe, () => confirmed.value);
+  if (online) return null;
+  return (
+    <View style={styles.offline} accessibilityRole="alert">
+      <Text style={styles.offlineText}>离线模式 · 联网后自动同步</Text>
+    </View>
+  );
+}
+
 /** The number of reports waiting to be sent, over a tile; nothing when none waits. */
 function OutboxBadge() {
   const count = useOutboxReports().length;
@@ -345,6 +359,8 @@ const styles = StyleSheet.create({
     backgroundColor: kLightThemeData.colors.error,
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  offline: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 12 },
+  offlineText: { ...kLightThemeData.textStyles.bodySmall, color: '#8A5300', textAlign: 'center' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -189,6 +189,8 @@ function PhotoNewsSlide({
       accessibilityElementsHidden={copy}
       importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
       aria-hidden={copy}
+      // Nor can the keyboard reach it: focus must not land where a reader sees nothing.
+      tabIndex={copy ? -1 : 0}
       testID={copy ? undefined : 'photo-news-slide'}
     >
       {photo ? (

@@ -144,7 +144,7 @@ export function LandViewPage({ route }: AppScreenProps<'/lands-view'>) {
   return (
     <RecordPage title="地块详情" endpoint={landItem} id={route.params.id}>
       {(land) => (
-        <ScrollView style={styles.fill}>
+        <ScrollView style={styles.fill} tabIndex={0}>
           <ListHeader title="地块出让信息" />
           <PropListTile label="地块编号" value={land.number} />
           <RowDivider />

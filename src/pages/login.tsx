@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, use, useRef, useState } from 'react';
+import { type ReactNode, type Ref, use, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
   ImageBackground,
@@ -14,6 +14,7 @@ import { showErrorDiaglog } from '../extensions/error_message';
 import { replaceStack, useAppNavigation } from '../navigation';
 import { RegistryContext } from '../registry';
 import { isRequestError } from '../request_error';
+import { AuthService } from '../services/auth.service';
 import { login, LoginAnswerError, PushIdError } from '../services/session';
 import { kLightThemeData, withOpacity } from '../theme';
 import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
@@ -80,6 +81,8 @@ export function LoginPage() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordField = useRef<NativeTextInput>(null);
   const form = useLoginForm();
+  const { expired } = registry.get(AuthService);
+  const sessionExpired = useSyncExternalStore(expired.subscribe, () => expired.value);
 
   const _submit = async (values: LoginForm) => {
     try {
@@ -127,6 +130,11 @@ export function LoginPage() {
           {/* A plain view: Card.Content's own padding would win over an inner margin of 24. */}
           <View style={styles.cardContent} testID="login-card-content">
             <Text style={styles.heading}>用户登录</Text>
+            {sessionExpired ? (
+              <Text style={styles.notice} accessibilityRole="alert">
+                登录已过期, 请重新登录.
+              </Text>
+            ) : null}
             <View style={{ height: 24 }} />
             <LoginField
               placeholder="请输入您的用户名"
@@ -241,6 +249,12 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 24, borderRadius: 4 },
   cardContent: { padding: 24 },
   heading: { ...kLightThemeData.textStyles.titleLarge, fontWeight: 'bold', textAlign: 'center' },
+  notice: {
+    ...kLightThemeData.textStyles.bodyMedium,
+    color: kLightThemeData.colors.error,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

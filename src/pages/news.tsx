@@ -19,6 +19,7 @@ import {
 } from '../widgets/information';
 import { ItemListView } from '../widgets/item_list';
 import { RecordPage } from '../widgets/record_page';
+import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, titleMedium } = kLightThemeData.textStyles;
 
@@ -46,6 +47,7 @@ export function NewsListPage() {
                     style={styles.thumbnail}
                     contentFit="cover"
                     accessibilityIgnoresInvertColors
+                    {...pictureLabel(null)}
                   />
                 ) : null
               }
@@ -99,8 +101,7 @@ function NewsPhoto({ url }: { url: string }) {
       source={{ uri: url }}
       style={styles.photo}
       contentFit="cover"
-      accessibilityRole="image"
-      accessibilityLabel="新闻图片"
+      {...pictureLabel('新闻图片')}
     />
   );
 }

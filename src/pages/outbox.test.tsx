@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
@@ -46,8 +46,10 @@ test('says when nothing waits', async () => {
 
 test('lists each report with its state, status and components; one is sent on request', async () => {
   const services = await open();
-  await services.outbox.add(draft([{ id: 407 }]));
-  await services.outbox.idle();
+  await act(async () => {
+    await services.outbox.add(draft([{ id: 407 }]));
+    await act(() => services.outbox.idle());
+  });
   expect(await screen.findByText('吊装完成')).toBeTruthy();
   expect(screen.getByText('YB-407')).toBeTruthy();
   expect(screen.getByText('等待确认')).toBeTruthy();
@@ -59,20 +61,24 @@ test('lists each report with its state, status and components; one is sent on re
 
 test('a component the server does not know is marked and can be removed', async () => {
   const services = await open();
-  await services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }]));
-  await services.outbox.idle();
+  await act(async () => {
+    await services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }]));
+    await act(() => services.outbox.idle());
+  });
   expect(await screen.findByText('提交失败')).toBeTruthy();
   expect(screen.getByText('构件 999 不存在或已被删除, 请从报告中移除此构件.')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('从报告中移除构件 999'));
-  await services.outbox.idle();
+  await act(() => services.outbox.idle());
   expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
   expect(await screen.findByText('等待确认')).toBeTruthy();
 });
 
 test('a report is deleted only after the user confirms', async () => {
   const services = await open();
-  await services.outbox.add(draft([{ id: 407 }]));
-  await services.outbox.idle();
+  await act(async () => {
+    await services.outbox.add(draft([{ id: 407 }]));
+    await act(() => services.outbox.idle());
+  });
   await fireEvent.press(await screen.findByLabelText('删除'));
   await fireEvent.press(await screen.findByText('取消'));
   expect(services.outbox.reports).toHaveLength(1);

@@ -152,7 +152,7 @@ function WarningDetail({ warning }: { warning: ProjectWarning }) {
   // The days are counted when the answer is shown.
   const [now] = useState(() => new Date());
   return (
-    <ScrollView style={styles.fill}>
+    <ScrollView style={styles.fill} tabIndex={0}>
       <PropListTile label="项目名称" value={warning.project?.name ?? ''} />
       <RowDivider />
       <PropListTile label="处置状态" value={STATE_TEXTS[warning.state]} />

@@ -131,7 +131,8 @@ export function ProjectBuildingPage({ route }: AppScreenProps<'/project-building
 function BuildingContent({ building, project }: { building: ProjectBuilding; project: Project }) {
   const { label, rows } = update(building);
   return (
-    <ScrollView style={styles.fill}>
+    // Focusable, so that the keyboard can scroll a screen that holds nothing else to focus.
+    <ScrollView style={styles.fill} tabIndex={0}>
       <PropListTile label="所属项目" value={project.name} />
       <RowDivider />
       <PropListTile label="名称" value={building.name} />

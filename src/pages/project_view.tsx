@@ -19,6 +19,7 @@ import { ListHeader } from '../widgets/list_header';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
+import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const PHOTO_HEIGHT = 260;
@@ -176,8 +177,7 @@ function Photos({ urls }: { urls: string[] }) {
           source={{ uri: item }}
           style={{ width, height: PHOTO_HEIGHT }}
           contentFit="cover"
-          accessibilityRole="image"
-          accessibilityLabel="项目照片"
+          {...pictureLabel('项目照片')}
           testID="project-photo"
         />
       )}

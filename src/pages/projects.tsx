@@ -15,6 +15,7 @@ import { FilterHeading } from '../widgets/filter_drawer';
 import { FilterListScaffold } from '../widgets/filter_host';
 import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widgets/filters';
 import { ItemListView } from '../widgets/item_list';
+import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -93,7 +94,12 @@ function ProjectRow({ project, onPress }: { project: Project; onPress: () => voi
       accessibilityRole="button"
     >
       {thumbnail ? (
-        <Image source={{ uri: thumbnail }} style={styles.thumbnail} contentFit="cover" />
+        <Image
+          source={{ uri: thumbnail }}
+          style={styles.thumbnail}
+          contentFit="cover"
+          {...pictureLabel(null)}
+        />
       ) : null}
       <View style={styles.main}>
         <View style={styles.title}>

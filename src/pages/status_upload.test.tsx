@@ -312,7 +312,7 @@ describe('without a connection', () => {
     // Nothing is sent: the component must be looked up first.
     await fireEvent.press(await screen.findByText(SEND_LATER));
     await screen.findByText(KEPT_TITLE);
-    await services.outbox.idle();
+    await act(() => services.outbox.idle());
     expect(services.server.asked).not.toContain('POST project-components/status');
     expect(services.outbox.reports[0].state).toBe('waiting');
     expect(services.outbox.reports[0].components).toEqual([
@@ -364,7 +364,13 @@ describe('without a connection', () => {
     await services.auth.setToken(userJson(), 't');
     await services.outboxStore.writeValue('status-definitions', kept as string);
     services.server.on('GET status-definitions', offline);
+    const read = jest.spyOn(services.outboxStore, 'readValue');
     await renderScreen(<StatusUploadPage />, services.registry);
+    // The menu lists what it holds when it opens: open it once the kept definitions are read.
+    await waitFor(() => expect(read).toHaveBeenCalledWith('status-definitions'));
+    await act(async () => {
+      await read.mock.results[0].value;
+    });
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
   });
@@ -389,11 +395,14 @@ test('the title bar leads to the kept reports and shows how many there are', asy
   services.server.on('POST project-components/status', () => {
     throw new AxiosError('Network Error', 'ERR_NETWORK');
   });
-  await services.outbox.add({
-    body: { status: 1, components: [] },
-    statusName: '生产完成',
-    components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }],
-    files: [],
+  await act(async () => {
+    await services.outbox.add({
+      body: { status: 1, components: [] },
+      statusName: '生产完成',
+      components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }],
+      files: [],
+    });
+    await services.outbox.idle();
   });
   expect(await screen.findByText('1')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('待提交'));

@@ -33,12 +33,26 @@ export const deviceConnection: ConnectionWatch = {
         configured = true;
       }
       let last: boolean | null = null;
-      stop = NetInfo.addEventListener((state: ConnectionState) => {
-        const online = isOnline(state);
+      const hear = (online: boolean) => {
         if (online === last) return;
         last = online;
         listener(online);
-      });
+      };
+      const stopNetInfo = NetInfo.addEventListener((state: ConnectionState) =>
+        hear(isOnline(state)),
+      );
+      // In a browser NetInfo follows the network information's "change", which Chromium does
+      // not send when the connection comes and goes; the window's own events say so.
+      const onOnline = () => hear(true);
+      const onOffline = () => hear(false);
+      const target = typeof window !== 'undefined' ? window : null;
+      target?.addEventListener?.('online', onOnline);
+      target?.addEventListener?.('offline', onOffline);
+      stop = () => {
+        stopNetInfo();
+        target?.removeEventListener?.('online', onOnline);
+        target?.removeEventListener?.('offline', onOffline);
+      };
     });
     return () => {
       ended = true;

@@ -94,6 +94,7 @@ function PdfPage({
     <View
       ref={holder}
       style={[styles.page, { aspectRatio: ratio }]}
+      accessibilityRole="image"
       accessibilityLabel={`第 ${number} 页`}
     >
       <canvas ref={canvas} style={{ display: 'block', width: '100%', height: '100%' }} />
@@ -150,7 +151,13 @@ export function PdfView({ url }: { url: string }) {
   const { pdf, firstRatio } = current;
   const numbers = Array.from({ length: pdf.numPages }, (_, i) => i + 1);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.pages} onLayout={onLayout}>
+    // Focusable, so that the keyboard can scroll the pages.
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.pages}
+      onLayout={onLayout}
+      tabIndex={0}
+    >
       {numbers.map((number) => (
         <PdfPage
           key={number}

@@ -62,7 +62,7 @@ describe('session', () => {
     const { auth, client, server } = await makeTestServices({ token: 't' });
     await auth.setToken(userJson(), 't');
     server.on('GET current-user', answer);
-    await expect(auth.refresh(client)).resolves.toBeUndefined();
+    await expect(auth.refresh(client)).resolves.toBe('refused');
     expect(auth.authenticated).toBe(false);
   });
 

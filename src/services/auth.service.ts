@@ -2,27 +2,52 @@ import { currentUserPath } from '../endpoints/session';
 import { User } from '../models/user';
 import { Observable } from '../observable';
 import type { CredentialStore } from '../platform/credential_store';
-import type { RestClient } from '../rest_client';
+import type { KeptValues } from '../platform/kept_values_type';
+import { isConnectionFailure, isRequestError } from '../request_error';
+import type { RestClient, RestResponse } from '../rest_client';
 
 /** The key of the access token in the protected credential store. */
 export const TOKEN_KEY = 'jwt.token';
 
+/** Where the user the stored token belongs to is kept, for a start without a connection. */
+export const KEPT_USER_KEY = 'current-user';
+
+/**
+ * How asking the server about the stored token ended:
+ * - "confirmed": the server named the user;
+ * - "unreachable": no answer for want of a connection, or the platform not serving (maintenance,
+ *   a gateway without it); the user last known stands in;
+ * - "refused": any other failure (401, a body that is no user, no token); nobody is logged in.
+ */
+export type SessionCheck = 'confirmed' | 'unreachable' | 'refused';
+
 /**
  * The single holder of the login session: the access token sent with every request and the
- * logged-in user. Only the token is persisted; the user is fetched again at every start.
+ * logged-in user. The token lives in the credential store; the user it belongs to is kept
+ * beside (no secret in it), so that a start without a connection still knows who is logged in.
+ * Both belong together: the kept user is dropped before a new token is written, and a logout or
+ * an ended session removes both.
  */
 export class AuthService {
-  /** The logged-in user, or null. Views may subscribe; screens mostly read it when built. */
+  /**
+   * The logged-in user, or null. Every change of session (login, logout, a session that ended,
+   * the server confirming the user) sets it; services that follow the user subscribe here.
+   */
   readonly user = new Observable<User | null>(null);
+  /** False while the user is only the one last known, not yet confirmed by the server. */
+  readonly confirmed = new Observable<boolean>(false);
+  /** True once the server has ended the session (401) until the next login. */
+  readonly expired = new Observable<boolean>(false);
 
   private constructor(
     private readonly _store: CredentialStore,
     private _token: string | null,
+    private readonly _kept: KeptValues | null,
   ) {}
 
   /** Creates the service from the store's token; no user is logged in yet. */
-  static async open(store: CredentialStore): Promise<AuthService> {
-    return new AuthService(store, await store.read(TOKEN_KEY));
+  static async open(store: CredentialStore, kept: KeptValues | null = null): Promise<AuthService> {
+    return new AuthService(store, await store.read(TOKEN_KEY), kept);
   }
 
   get token(): string | null {
@@ -40,22 +65,95 @@ export class AuthService {
 
   /** Stores a new session: reads the user (fails on a malformed one), then persists the token. */
   async setToken(userJson: unknown, token: string): Promise<void> {
-    this.user.value = User.fromJson(userJson);
+    const user = User.fromJson(userJson);
     this._token = token;
+    this.expired.value = false;
+    this.confirmed.value = true;
+    this.user.value = user;
+    // The user kept goes first: a token stored beside another user's record would open that
+    // user's data after a start without a connection.
+    await this._forgetUser();
     await this._store.write(TOKEN_KEY, token);
+    await this._keepUser(userJson);
   }
 
   /**
-   * Asks the server who the current token belongs to. Never fails: any failure leaves no user,
-   * and the stored token stays where it is for the next start or login.
+   * Asks the server who the stored token belongs to (start-up); never fails. Without a
+   * connection the user last kept for that token stands in, unconfirmed; any other failure
+   * leaves nobody logged in. The stored token stays where it is in every case.
    */
-  async refresh(client: RestClient): Promise<void> {
+  async refresh(client: RestClient): Promise<SessionCheck> {
+    return this.check(client.get(currentUserPath));
+  }
+
+  /** `refresh` with a "current-user" request already on its way (start-up sends it early). */
+  async check(answer: Promise<RestResponse>): Promise<SessionCheck> {
+    const token = this._token;
+    // A login or logout while the answer was on its way decides on its own.
+    const overtaken = () => token !== this._token;
+    let body: unknown;
+    try {
+      body = (await answer).data;
+    } catch (error) {
+      if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
+      if (token !== null && isServerOutOfReach(error)) {
+        const kept = await this._keptUser();
+        if (kept && !overtaken()) {
+          this.user.value = kept;
+          return 'unreachable';
+        }
+      }
+      if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
+      this.user.value = null;
+      // The server says this token is done: the user kept for it goes (the token stays, and
+      // the next login replaces it).
+      if (isRequestError(error) && error.statusCode === 401) await this._forgetUser();
+      return 'refused';
+    }
+    if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
+    return this._accept(body) ? 'confirmed' : 'refused';
+  }
+
+  /**
+   * Asks again for a session that is not confirmed yet (the connection came back). A 401 ends
+   * the session as a revoked token does; no connection leaves it as it is.
+   */
+  async confirm(client: RestClient): Promise<boolean> {
+    const token = this._token;
+    if (token === null || this.confirmed.value || !this.authenticated) return this.confirmed.value;
     try {
       const response = await client.get(currentUserPath);
-      this.user.value = User.fromJson(response.data);
-    } catch {
-      this.user.value = null;
+      if (token !== this._token) return this.confirmed.value;
+      // An answer that is no user leaves the session unconfirmed, as no answer does.
+      return readUser(response.data) !== null && this._accept(response.data) !== null;
+    } catch (error) {
+      if (isRequestError(error) && error.statusCode === 401) await this.expire(token);
+      return false;
     }
+  }
+
+  /**
+   * The server answered 401 to a request sent with `sentToken`: the session has ended. It is
+   * cleared in memory, then in the store (token and the user kept beside it); what the device
+   * keeps for the user otherwise (the outbox's reports) stays for the next login. A 401 for a
+   * token that is no longer the session's (a request that left before a new login) changes
+   * nothing. Answers whether this ended the session.
+   */
+  async expire(sentToken: string | null): Promise<boolean> {
+    if (sentToken === null || sentToken !== this._token) return false;
+    this._token = null;
+    this.confirmed.value = false;
+    this.user.value = null;
+    this.expired.value = true;
+    try {
+      await this._store.remove(TOKEN_KEY);
+    } catch (error) {
+      console.warn(
+        `session end: the stored token could not be removed (${(error as Error)?.name})`,
+      );
+    }
+    await this._forgetUser();
+    return true;
   }
 
   /** True as soon as one of the user's roles grants the permission with the value true. */
@@ -67,11 +165,82 @@ export class AuthService {
 
   /**
    * Forgets the session: first in memory, so no later request carries the token even when the
-   * store then fails, then in the store. The caller tells the server first.
+   * store then fails, then in the store, with the user kept beside the token. The caller tells
+   * the server first.
    */
   async logout(): Promise<void> {
     this._token = null;
+    this.confirmed.value = false;
+    this.expired.value = false;
     this.user.value = null;
-    await this._store.remove(TOKEN_KEY);
+    try {
+      await this._store.remove(TOKEN_KEY);
+    } finally {
+      await this._forgetUser();
+    }
   }
+
+  /** Takes a server's user as the confirmed one and keeps it; null when the body is no user. */
+  private _accept(body: unknown): User | null {
+    let user: User;
+    try {
+      user = User.fromJson(body);
+    } catch {
+      this.confirmed.value = false;
+      this.user.value = null;
+      return null;
+    }
+    this.confirmed.value = true;
+    this.expired.value = false;
+    this.user.value = user;
+    void this._keepUser(body);
+    return user;
+  }
+
+  private async _keptUser(): Promise<User | null> {
+    if (!this._kept) return null;
+    try {
+      return readUser(await this._kept.read(KEPT_USER_KEY));
+    } catch {
+      return null;
+    }
+  }
+
+  private async _keepUser(json: unknown): Promise<void> {
+    try {
+      await this._kept?.write(KEPT_USER_KEY, json);
+    } catch (error) {
+      console.warn(
+        `session: the user could not be kept on this device (${(error as Error)?.name})`,
+      );
+    }
+  }
+
+  private async _forgetUser(): Promise<void> {
+    try {
+      await this._kept?.remove(KEPT_USER_KEY);
+    } catch (error) {
+      console.warn(`session: the kept user could not be removed (${(error as Error)?.name})`);
+    }
+  }
+}
+
+/** A user record, or null when the value is none. */
+function readUser(json: unknown): User | null {
+  try {
+    return json === null || json === undefined ? null : User.fromJson(json);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The platform cannot say who the token belongs to just now: no connection, or an answer that
+ * is not the platform's own about this request (maintenance 503, a gateway's 502 or 504). Only
+ * an answer about the session (401, a user) decides it.
+ */
+export function isServerOutOfReach(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
+  const status = isRequestError(error) ? error.statusCode : null;
+  return status === 502 || status === 503 || status === 504;
 }

@@ -1,20 +1,49 @@
 import { configsPath } from '../endpoints/settings';
 import { ConfigItem } from '../models/config_item';
 import { RecordTypeError } from '../models/json';
-import type { RestClient } from '../rest_client';
+import type { KeptValues } from '../platform/kept_values_type';
+import type { RestClient, RestResponse } from '../rest_client';
+
+/** Where the last items loaded are kept for a start without a connection. */
+export const CONFIGS_KEY = 'configs';
 
 /** The platform's configuration items by name, e.g. "city.districts" or "contact.telephone". */
 export class ConfigService {
-  constructor(private readonly _items = new Map<string, ConfigItem>()) {}
+  private readonly _items = new Map<string, ConfigItem>();
+  private _filled = false;
+
+  /** `kept`: where the last answer is kept, for a start without a connection. */
+  constructor(private readonly _kept: KeptValues | null = null) {}
 
   /**
    * Replaces the whole cache with the server's items. A request error leaves the cache as it
    * was; a malformed body stops the refresh with the items read before it.
    */
   async refresh(client: RestClient): Promise<void> {
-    const response = await client.get(configsPath);
+    await this.fill(client.get(configsPath));
+  }
+
+  /** Fills the cache from an answer to GET "configs" asked for elsewhere (start-up). */
+  async fill(answer: Promise<RestResponse>): Promise<void> {
+    const body = (await answer).data;
+    this._read(body);
+    await keep(this._kept, CONFIGS_KEY, body);
+  }
+
+  /** Fills an empty cache with the items last loaded, if any were kept; never fails. */
+  async restore(): Promise<void> {
+    if (this._filled || !this._kept) return;
+    try {
+      const body = await this._kept.read(CONFIGS_KEY);
+      if (body !== null && !this._filled) this._read(body);
+    } catch {
+      this._items.clear();
+    }
+  }
+
+  private _read(body: unknown): void {
     this._items.clear();
-    const body = response.data;
+    this._filled = true;
     if (!Array.isArray(body)) throw new RecordTypeError('configs', 'a list', body);
     for (const element of body) {
       const item = ConfigItem.fromJson(element);
@@ -31,5 +60,15 @@ export class ConfigService {
   texts(name: string): string[] {
     const value = this.value(name);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  }
+}
+
+/** Keeps an answer that read in full; a store that fails costs only the next offline start. */
+export async function keep(kept: KeptValues | null, key: string, body: unknown): Promise<void> {
+  if (!kept) return;
+  try {
+    await kept.write(key, body);
+  } catch (error) {
+    console.warn(`${key}: could not be kept on this device (${(error as Error)?.name})`);
   }
 }

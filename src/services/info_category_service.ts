@@ -1,20 +1,50 @@
 import { infoCategoriesPath, infoCategoriesQuery } from '../endpoints/settings';
 import { InfoCategory, type InfoCategoryType } from '../models/info_category';
 import { RecordTypeError } from '../models/json';
-import type { RestClient } from '../rest_client';
+import type { KeptValues } from '../platform/kept_values_type';
+import type { RestClient, RestResponse } from '../rest_client';
+import { keep } from './config.service';
+
+/** Where the last categories loaded are kept for a start without a connection. */
+export const INFO_CATEGORIES_KEY = 'info-categories';
 
 /** The information categories grouped by what they classify, each group in the server's order. */
 export class InfoCategoryService {
-  constructor(private readonly _groups = new Map<InfoCategoryType, InfoCategory[]>()) {}
+  private readonly _groups = new Map<InfoCategoryType, InfoCategory[]>();
+  private _filled = false;
+
+  /** `kept`: where the last answer is kept, for a start without a connection. */
+  constructor(private readonly _kept: KeptValues | null = null) {}
 
   /**
    * Replaces the whole cache. Categories without a type belong to no group and are skipped.
    * A request error leaves the cache as it was; a malformed body stops the refresh.
    */
   async refresh(client: RestClient): Promise<void> {
-    const response = await client.get(infoCategoriesPath, infoCategoriesQuery);
+    await this.fill(client.get(infoCategoriesPath, infoCategoriesQuery));
+  }
+
+  /** Fills the cache from an answer to GET "info-categories" asked for elsewhere (start-up). */
+  async fill(answer: Promise<RestResponse>): Promise<void> {
+    const body = (await answer).data;
+    this._read(body);
+    await keep(this._kept, INFO_CATEGORIES_KEY, body);
+  }
+
+  /** Fills an empty cache with the categories last loaded, if any were kept; never fails. */
+  async restore(): Promise<void> {
+    if (this._filled || !this._kept) return;
+    try {
+      const body = await this._kept.read(INFO_CATEGORIES_KEY);
+      if (body !== null && !this._filled) this._read(body);
+    } catch {
+      this._groups.clear();
+    }
+  }
+
+  private _read(body: unknown): void {
     this._groups.clear();
-    const body = response.data;
+    this._filled = true;
     if (!Array.isArray(body)) throw new RecordTypeError('info-categories', 'a list', body);
     for (const element of body) {
       const category = InfoCategory.fromJson(element);

@@ -7,11 +7,11 @@
  */
 import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
-import { errorContent } from '../extensions/error_message';
+import { errorContent, retryAfterSeconds } from '../request_error_texts';
 import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import type { SendLock } from '../platform/send_lock_type';
-import { isConnectionFailure, isRequestError, retryAfterMs } from '../request_error';
+import { isConnectionFailure, isRequestError } from '../request_error';
 import type { RestClient } from '../rest_client';
 import type { AuthService } from './auth.service';
 import {
@@ -224,7 +224,8 @@ function stopFor(error: unknown, ctx: SendContext, posted: boolean, signal: Abor
   if (isRequestError(error)) {
     const status = error.statusCode ?? 0;
     if (status === 429) {
-      const waitMs = retryAfterMs(error, times.wallNow) ?? undefined;
+      const seconds = retryAfterSeconds(error, times.wallNow);
+      const waitMs = seconds === null ? undefined : seconds * 1000;
       return { type: 'offline', ...times, waitMs, reason: 'busy' };
     }
     if (status >= 500) return { type: 'offline', ...times, reason: 'server' };

@@ -60,6 +60,22 @@ describe('logout', () => {
 });
 
 describe('login', () => {
+  test('a user whose role has no permissions, which PHP writes as [], logs in', async () => {
+    const services = await makeTestServices();
+    // The answer as a Laravel server gives it: an empty map is [], a boolean column 0 or 1.
+    const user = userJson({
+      closed: 0,
+      roles: [{ id: 2, name: '访客', manage: false, permissions: [] }],
+    });
+    services.server
+      .on('POST login', { data: { access_token: 't', user } })
+      .on('GET configs', { data: [] })
+      .on('GET info-categories', { data: [] });
+    await login(services.registry, { username: 'guest', password: 'p' });
+    expect(services.auth.currentUser?.roles[0].permissions).toEqual({});
+    expect(services.auth.hasPermission('any-info.project')).toBe(false);
+  });
+
   test('a push id that cannot be read sends nothing', async () => {
     const services = await makeTestServices();
     jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no push'));

@@ -26,6 +26,7 @@ export interface FakeAnswer {
   status?: number;
   statusText?: string;
   data?: unknown;
+  /** Response headers, e.g. { 'Retry-After': '42' }. */
   headers?: Record<string, string>;
 }
 
@@ -80,7 +81,7 @@ export class FakeServer {
       data: answer.data ?? null,
       status,
       statusText: answer.statusText ?? (status === 200 ? 'OK' : `Status ${status}`),
-      headers: answer.headers ?? {},
+      headers: new AxiosHeaders(answer.headers ?? {}),
       config,
     };
     if (status < 200 || status > 299) {

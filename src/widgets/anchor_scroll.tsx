@@ -51,7 +51,8 @@ export function AnchorScrollView({
 
   return (
     <AnchorContext.Provider value={anchors}>
-      <ScrollView ref={scroll} {...props}>
+      {/* Focusable, so that the keyboard can scroll text without links. */}
+      <ScrollView ref={scroll} tabIndex={0} {...props}>
         <View ref={content} collapsable={false}>
           {children}
         </View>

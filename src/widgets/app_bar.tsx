@@ -31,6 +31,7 @@ export function AppBar({
         <Appbar.BackAction
           color="#FFFFFF"
           containerColor="transparent"
+          accessibilityLabel="返回"
           onPress={() => navigation.goBack()}
         />
       ) : null}

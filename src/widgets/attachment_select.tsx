@@ -16,6 +16,7 @@ import { useService } from '../registry';
 import { Uploader } from '../services/uploads/uploader';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
+import { pictureLabel } from './picture_label';
 import {
   type FileUpload,
   AttachmentUploads,
@@ -265,46 +266,51 @@ function AttachmentTile({
   const sending = status === 'waiting' || status === 'uploading';
   const veil = sending ? TILE_SIZE * Math.max(0, 1 - progress) : 0;
   const state = mark ? mark.title : sending ? '正在上传' : '已上传';
+  // The remove control stands beside the tile's own button, not inside it: a control within a
+  // control is one a screen reader cannot reach.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`附件 ${name} ${state}`}
-      onPress={onPress}
-      style={styles.tile}
-    >
-      {media?.kind === 'image' ? (
-        <Image
-          source={{ uri: media.uri }}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <View style={styles.placeholder}>
-          <FontAwesome6 name={media ? 'video' : 'file'} solid size={20} color={muted} />
-          {media ? null : (
-            <Text style={[bodySmall, styles.placeholderName]} numberOfLines={2}>
-              {name}
-            </Text>
-          )}
-        </View>
-      )}
-      {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
-      {mark ? (
-        <View
-          style={[styles.mark, attachment.failure === 'offline' && styles.waitingMark]}
-          testID="upload-failed"
-        >
-          <FontAwesome6
-            name={attachment.failure === 'offline' ? 'clock' : 'circle-exclamation'}
-            solid
-            size={18}
-            color="#FFFFFF"
+    <View style={styles.tile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`附件 ${name} ${state}`}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      >
+        {media?.kind === 'image' ? (
+          <Image
+            source={{ uri: media.uri }}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            accessibilityIgnoresInvertColors
+            {...pictureLabel(null)}
           />
-          <Text style={styles.markTitle}>{mark.title}</Text>
-          <Text style={styles.markHint}>{mark.hint}</Text>
-        </View>
-      ) : null}
+        ) : (
+          <View style={styles.placeholder}>
+            <FontAwesome6 name={media ? 'video' : 'file'} solid size={20} color={muted} />
+            {media ? null : (
+              <Text style={[bodySmall, styles.placeholderName]} numberOfLines={2}>
+                {name}
+              </Text>
+            )}
+          </View>
+        )}
+        {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
+        {mark ? (
+          <View
+            style={[styles.mark, attachment.failure === 'offline' && styles.waitingMark]}
+            testID="upload-failed"
+          >
+            <FontAwesome6
+              name={attachment.failure === 'offline' ? 'clock' : 'circle-exclamation'}
+              solid
+              size={18}
+              color="#FFFFFF"
+            />
+            <Text style={styles.markTitle}>{mark.title}</Text>
+            <Text style={styles.markHint}>{mark.hint}</Text>
+          </View>
+        ) : null}
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`删除附件 ${name}`}
@@ -314,7 +320,7 @@ function AttachmentTile({
       >
         <FontAwesome6 name="circle-xmark" solid size={16} color="#FFFFFF" />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 

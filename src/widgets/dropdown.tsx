@@ -61,19 +61,22 @@ export function DropdownField<V extends string | number>({
           </Pressable>
         }
       >
-        {items.map((item) => (
-          <Menu.Item
-            key={String(item.value)}
-            title={item.label}
-            titleStyle={styles.itemTitle}
-            style={[styles.item, fieldWidth ? { width: fieldWidth, maxWidth: fieldWidth } : null]}
-            contentStyle={styles.itemContent}
-            onPress={() => {
-              setOpen(false);
-              onChange(item.value);
-            }}
-          />
-        ))}
+        {/* Screen readers expect menu items inside a menu. */}
+        <View accessibilityRole="menu">
+          {items.map((item) => (
+            <Menu.Item
+              key={String(item.value)}
+              title={item.label}
+              titleStyle={styles.itemTitle}
+              style={[styles.item, fieldWidth ? { width: fieldWidth, maxWidth: fieldWidth } : null]}
+              contentStyle={styles.itemContent}
+              onPress={() => {
+                setOpen(false);
+                onChange(item.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>

@@ -1,44 +1,44 @@
+import { createContext, use } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { isRequestError } from '../request_error';
+import { type ErrorTexts, loadErrorTexts as textsOf } from '../request_error_texts';
 import { kLightThemeData } from '../theme';
 
-export interface ErrorTexts {
-  title: string;
-  description: string;
-}
+export type { ErrorTexts } from '../request_error_texts';
 
-const HTTP_ERRORS: Record<number, ErrorTexts> = {
-  401: { title: '尚未登录', description: '您的账号登录状态已经过期. 请重新登录.' },
-  403: {
-    title: '无权访问',
-    description: '您账号的角色没有权限访问, 请确认您的账号有相应的项目角色及对应权限.',
-  },
-  404: { title: '访问内容不存在', description: '您访问的内容不存在, 可能已经被删除.' },
-  419: {
-    title: '访问过于频繁',
-    description: '您访问的速度太快了, 服务器无法响应, 请等待一分钟后再试.',
-  },
-  500: {
-    title: '服务器错误',
-    description: '服务器出错了, 相应日志已经被记录, 技术人员会尽快解决. 请稍后再试.',
-  },
-  501: { title: '服务器维护', description: '服务器目前正在维护, 请稍后再试.' },
-};
+/**
+ * Ends the session and opens the login screen; the window provides it. A view that shows
+ * "尚未登录" offers it, so that nobody is left on screens that cannot load.
+ */
+export const ReloginContext = createContext<(() => void) | null>(null);
 
 /** The title and description for a failed load, or null when no server answer explains it. */
 export function loadErrorTexts(error: unknown): ErrorTexts | null {
   if (!isRequestError(error) || !error.response) return null;
-  const { statusCode, statusMessage } = error.response;
-  return HTTP_ERRORS[statusCode] ?? { title: '发生未知错误', description: statusMessage ?? '' };
+  return textsOf(error as typeof error & { response: object });
 }
 
-/** Shown in place of content whose loading failed. It offers no action. */
+/** Shown in place of content whose loading failed; a lapsed login offers "重新登录". */
 export function AppErrorsWidget({ error }: { error?: unknown }) {
   const texts = loadErrorTexts(error);
+  const relogin = use(ReloginContext);
+  const expired = isRequestError(error) && error.statusCode === 401;
   return (
     <View style={styles.center} testID="app-errors">
       {texts ? _buildHttpError(texts) : _buildUnkownError()}
+      {expired && relogin ? (
+        <Button
+          mode="contained"
+          style={styles.relogin}
+          buttonColor={kLightThemeData.colors.primary}
+          textColor={kLightThemeData.appColors.onPrimary}
+          onPress={relogin}
+        >
+          重新登录
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -63,4 +63,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   gap32: { height: 32 },
   gap16: { height: 16 },
+  relogin: { marginTop: 24 },
 });

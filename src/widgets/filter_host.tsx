@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FilterValues } from '../endpoints/paging';
+import { OutOfUse } from '../platform/inert';
 import { kLightThemeData } from '../theme';
 import { AppBar } from './app_bar';
 import { FilterAction, FilterFrameContext } from './filter_action';
@@ -61,25 +62,30 @@ export function FilterListScaffold({
           ]}
           overlayAccessibilityLabel="关闭过滤"
           renderDrawerContent={() => (
-            <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-              <FilterDrawer
-                key={generation}
-                initialValue={applied}
-                open={open}
-                onApply={rebuild}
-                onReset={() => rebuild({})}
-              >
-                {filters}
-              </FilterDrawer>
-            </SafeAreaView>
+            <OutOfUse hidden={!open} style={styles.fill}>
+              <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+                <FilterDrawer
+                  key={generation}
+                  initialValue={applied}
+                  open={open}
+                  onApply={rebuild}
+                  onReset={() => rebuild({})}
+                >
+                  {filters}
+                </FilterDrawer>
+              </SafeAreaView>
+            </OutOfUse>
           )}
         >
-          <AppBar title={title} back actions={<FilterAction />} />
-          <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-            <View key={generation} style={styles.fill}>
-              {children(applied)}
-            </View>
-          </SafeAreaView>
+          {/* The drawer's own library hides the screen from readers only; the keyboard too. */}
+          <OutOfUse hidden={open} style={styles.fill}>
+            <AppBar title={title} back actions={<FilterAction />} />
+            <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+              <View key={generation} style={styles.fill}>
+                {children(applied)}
+              </View>
+            </SafeAreaView>
+          </OutOfUse>
         </Drawer>
       </View>
     </FilterFrameContext.Provider>

@@ -16,6 +16,7 @@ import { kLightThemeData } from '../theme';
 import { type Anchors, useAnchors } from './anchor_scroll';
 import { isPlatformImage, linkAction, platformImageUrl } from './html_rules';
 import { useColumnWidth } from './layout';
+import { pictureLabel } from './picture_label';
 
 const paragraphFontSize = kLightThemeData.textStyles.bodyMedium.fontSize ?? 12;
 
@@ -42,9 +43,7 @@ function PlatformImage({ src, alt }: { src: string; alt?: string }) {
       style={{ width, aspectRatio }}
       contentFit="contain"
       onLoad={onLoad}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={alt}
+      {...pictureLabel(alt)}
       testID="platform-image"
     />
   );

@@ -64,6 +64,7 @@ test.each([
   [403, 'no permission'],
   [404, 'not found'],
   [419, 'too fast'],
+  [429, 'too fast'],
 ])('a first page answered %i shows "%s"', async (status, text) => {
   await showList(() => ({ status, data: { message: 'x' } }));
   await screen.findByText(text);
@@ -71,7 +72,7 @@ test.each([
 
 test.each([
   ['500', { status: 500, data: { message: 'x' } }],
-  ['429', { status: 429, data: { message: 'x' } }],
+  ['503', { status: 503, data: { message: 'Service Unavailable' } }],
 ])('a first page answered %s shows an empty view', async (_name, answer) => {
   await showList(() => answer);
   const view = await screen.findByTestId('first-page-error');

@@ -121,6 +121,8 @@ const FIRST_PAGE_ERRORS: Readonly<Record<number, string>> = {
   403: 'no permission',
   404: 'not found',
   419: 'too fast',
+  // Laravel's throttle middleware answers 429; its 419 is an expired form, kept as it was.
+  429: 'too fast',
 };
 
 /** A failed first page: a plain text by the server's status, or nothing. */

@@ -80,7 +80,9 @@ export class PagingController<T> {
     if (records === null || nextOffset === null || loading || error !== null) return;
     if (index !== Math.max(records.length - 2, 0)) return;
     const schedule = this._options.schedule ?? ((task) => setTimeout(task, 0));
-    this._setState({ ...this._state, loading: true });
+    // Marked at once, so that the row built again asks no second time; the views hear of it
+    // when the request goes out: this runs while a row renders, when no other view may change.
+    this._state = { ...this._state, loading: true };
     const generation = this._generation;
     schedule(() => {
       if (generation === this._generation && !this._disposed) this._fetch(nextOffset);

@@ -1,77 +1,106 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { ServerContext } from '../context.js';
+import type { Db } from '../db.js';
 import { notFound, statusMessage } from '../errors.js';
-import { encodePng, type Rgb } from '../images.js';
+import { drawPlanTile, type PlanLand, type PlanSite, type SitePlan } from '../site_plan.js';
 
 /**
- * Plain generated map tiles, so that the web map shows a grid without internet: GET
- * "/tiles/{z}/{x}/{y}.png" answers a 256 × 256 PNG with a light background, a line along its
- * edges and "z/x/y" written small in its corner. Tiles are public (no token) and never change,
- * so they may be cached for a long time.
+ * Generated map tiles, so that the web map shows a site plan without internet: GET
+ * "/tiles/{z}/{x}/{y}.svg" answers a 256 × 256 SVG of streets and blocks with the demo's land
+ * parcels and project sites, their buildings and names (see site_plan.ts). Tiles are public (no
+ * token) and the plan does not change while the server runs, so they may be cached.
  */
 
-export const TILE_SIZE = 256;
+export { TILE_SIZE } from '../site_plan.js';
 export const MAX_ZOOM = 19;
-export const TILE_CACHE_CONTROL = 'public, max-age=604800, immutable';
-
-const BACKGROUND: Rgb = [244, 242, 236];
-const EDGE: Rgb = [206, 202, 192];
-const INK: Rgb = [128, 124, 116];
-
-/** Digits and "/" as 3 × 5 pixel glyphs, one text of five rows per character. */
-const GLYPHS: Record<string, readonly string[]> = {
-  '0': ['111', '101', '101', '101', '111'],
-  '1': ['010', '110', '010', '010', '111'],
-  '2': ['111', '001', '111', '100', '111'],
-  '3': ['111', '001', '111', '001', '111'],
-  '4': ['101', '101', '111', '001', '001'],
-  '5': ['111', '100', '111', '001', '111'],
-  '6': ['111', '100', '111', '101', '111'],
-  '7': ['111', '001', '001', '001', '001'],
-  '8': ['111', '101', '111', '101', '111'],
-  '9': ['111', '101', '111', '001', '111'],
-  '/': ['001', '001', '010', '100', '100'],
-};
-const SCALE = 2;
-const GLYPH_ADVANCE = 4 * SCALE;
-const TEXT_LEFT = 6;
-const TEXT_TOP = 6;
+export const TILE_CACHE_CONTROL = 'public, max-age=86400';
 
 /** One tile's address, or null when it names no tile of the world at that zoom. */
 export function parseTilePath(path: string): { z: number; x: number; y: number } | null {
-  const match = /^(0|[1-9]\d?)\/(0|[1-9]\d{0,6})\/(0|[1-9]\d{0,6})\.png$/.exec(path);
+  const match = /^(0|[1-9]\d?)\/(0|[1-9]\d{0,6})\/(0|[1-9]\d{0,6})\.svg$/.exec(path);
   if (!match) return null;
   const [z, x, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const side = 2 ** z;
   return z <= MAX_ZOOM && x < side && y < side ? { z, x, y } : null;
 }
 
-/** Draws the tile z/x/y. */
-export function drawTile(z: number, x: number, y: number): Buffer {
-  const label = `${z}/${x}/${y}`;
-  const last = TILE_SIZE - 1;
-  return encodePng(TILE_SIZE, TILE_SIZE, (px, py) => {
-    if (px === 0 || py === 0 || px === last || py === last) return EDGE;
-    const row = Math.floor((py - TEXT_TOP) / SCALE);
-    const at = px - TEXT_LEFT;
-    if (row >= 0 && row < 5 && at >= 0) {
-      const glyph = GLYPHS[label[Math.floor(at / GLYPH_ADVANCE)]];
-      const column = Math.floor((at % GLYPH_ADVANCE) / SCALE);
-      if (glyph && column < 3 && glyph[row][column] === '1') return INK;
-    }
-    return BACKGROUND;
-  });
+interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A {lat, lng} from a JSON column, or null for anything else. */
+function readLatLng(value: unknown): LatLng | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng } = value as Record<string, unknown>;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat + lng)
+    ? { lat, lng }
+    : null;
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The plan of the database's projects (with a position) and land parcels (with corners). */
+export function readSitePlan(db: Db): SitePlan {
+  const buildings = new Map<number, string[]>();
+  for (const row of db
+    .prepare('SELECT project_id, name FROM project_buildings ORDER BY id')
+    .all() as { project_id: number; name: string }[]) {
+    const names = buildings.get(row.project_id) ?? [];
+    names.push(row.name);
+    buildings.set(row.project_id, names);
+  }
+  const sites: PlanSite[] = [];
+  for (const row of db
+    .prepare('SELECT id, name, position, site_area FROM projects ORDER BY id')
+    .all() as { id: number; name: string; position: string | null; site_area: number | null }[]) {
+    const at = readLatLng(parseJson(row.position));
+    if (!at) continue;
+    sites.push({
+      name: row.name,
+      ...at,
+      area: row.site_area,
+      buildings: buildings.get(row.id) ?? [],
+    });
+  }
+  const lands: PlanLand[] = [];
+  for (const row of db.prepare('SELECT name, points FROM lands ORDER BY id').all() as {
+    name: string;
+    points: string | null;
+  }[]) {
+    const points = parseJson(row.points);
+    const corners = (Array.isArray(points) ? points : []).map(readLatLng);
+    if (corners.length < 3 || corners.some((c) => c === null)) continue;
+    const lats = corners.map((c) => (c as LatLng).lat);
+    const lngs = corners.map((c) => (c as LatLng).lng);
+    lands.push({
+      name: row.name,
+      south: Math.min(...lats),
+      north: Math.max(...lats),
+      west: Math.min(...lngs),
+      east: Math.max(...lngs),
+    });
+  }
+  return { sites, lands };
 }
 
 /** The most recently drawn tiles, kept so a panning map does not draw the same tile again. */
 class TileCache {
-  private readonly _tiles = new Map<string, Buffer>();
+  private readonly _tiles = new Map<string, string>();
 
   constructor(private readonly _limit: number) {}
 
-  get(key: string, draw: () => Buffer): Buffer {
+  get(key: string, draw: () => string): string {
     let tile = this._tiles.get(key);
-    if (tile) {
+    if (tile !== undefined) {
       this._tiles.delete(key);
     } else {
       tile = draw();
@@ -84,16 +113,23 @@ class TileCache {
   }
 }
 
-/** Registers GET "/tiles/{z}/{x}/{y}.png" on the server's root, outside the token guard. */
-export function tileRoutes(app: FastifyInstance): void {
+/** Registers GET "/tiles/{z}/{x}/{y}.svg" on the server's root, outside the token guard. */
+export function tileRoutes(app: FastifyInstance, context: Pick<ServerContext, 'db'>): void {
   const cache = new TileCache(512);
+  // Read on the first tile asked for, when the database is seeded.
+  let plan: SitePlan | null = null;
   // One wildcard route: every address under /tiles/ is answered here, a bad one with 404
   // rather than with the app's page.
   app.get('/tiles/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const tile = parseTilePath(path);
     if (!tile) throw notFound(statusMessage(404));
-    const png = cache.get(path, () => drawTile(tile.z, tile.x, tile.y));
-    return reply.type('image/png').header('Cache-Control', TILE_CACHE_CONTROL).send(png);
+    plan ??= readSitePlan(context.db);
+    const current = plan;
+    const svg = cache.get(path, () => drawPlanTile(current, tile.z, tile.x, tile.y));
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', TILE_CACHE_CONTROL)
+      .send(svg);
   });
 }

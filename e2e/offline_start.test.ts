@@ -1,0 +1,194 @@
+/**
+ * Starting without signal: a reload while the platform cannot be reached keeps the session and
+ * the waiting report, which leaves once the platform answers again; with the whole browser
+ * offline the app still opens from its service worker; a new build opens at the next start.
+ */
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { chooseMenuItem, fakeCamera, printedCodes } from './field';
+import {
+  addServiceWorker,
+  browserSuite,
+  login,
+  openPhone,
+  screenshot,
+  startServer,
+  webBuildDir,
+} from './harness';
+
+const camera = fakeCamera();
+const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
+const OFFLINE_NOTE = '离线模式 · 联网后自动同步';
+
+function storedReports(componentId: number): number {
+  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
+      .get(componentId) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the page is controlled by an active service worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test('a reload while the platform cannot be reached opens home with the waiting report, which leaves once it answers', async () => {
+  const [code] = await printedCodes(suite.server.url);
+  camera.show(code.address);
+  const { context, page } = await openPhone(suite.browser);
+  await context.grantPermissions(['camera', 'geolocation'], { origin: suite.server.url });
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('构件信息', { exact: true }).waitFor();
+
+  // One report kept while its send cannot get through.
+  const before = storedReports(code.id);
+  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
+  await page.getByText('构件状态', { exact: true }).click();
+  await definitions;
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.getByText(name, { exact: true }).waitFor();
+  await chooseMenuItem(page, 'status-field', '验收完成');
+  await chooseMenuItem(page, 'result-field', '合格');
+  await suite.server.setFaults({
+    rules: [{ path: 'project-components/status', drop: 'request' }],
+  });
+  await page.getByText('提交', { exact: true }).click();
+  await page.getByText('稍后自动提交', { exact: true }).click();
+  await page.getByText('确定', { exact: true }).click();
+
+  // Every request to the platform fails, as in a basement; the page itself still loads.
+  await page.route('**/api/v2/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(suite.server.url);
+  await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor();
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  await page.getByLabel('1 份报告待提交').waitFor();
+  assert.equal(await page.getByText('用户登录', { exact: true }).count(), 0);
+  await screenshot(page, 'home-offline');
+
+  // The platform answers again: the session is confirmed and the report leaves, once.
+  await page.unroute('**/api/v2/**');
+  await suite.server.clearFaults();
+  const confirmed = page.waitForResponse((r) => r.url().endsWith('/api/v2/current-user'));
+  const sent = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v2/project-components/status') && r.ok(),
+  );
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await confirmed;
+  await sent;
+  await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor({ state: 'detached' });
+  await page.getByLabel('1 份报告待提交').waitFor({ state: 'detached' });
+  assert.equal(storedReports(code.id), before + 1);
+  await context.close();
+});
+
+test('with the whole browser offline a reload still opens the app, on home with the user last known', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  await controlled(page);
+  // The screens' chunk is kept too: the scanner's screen opens without a connection.
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor();
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  await page.getByText('行业动态', { exact: true }).click();
+  await page.waitForURL(/\/news$/);
+  await screenshot(page, 'offline-reload');
+  await context.setOffline(false);
+  await context.close();
+});
+
+test('a new build opens at the next start, and is the one kept for a start offline', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
+  cpSync(webBuildDir(), dir, { recursive: true });
+  const server = await startServer({ KESTROVA_WEB_ROOT: dir });
+  try {
+    const { context, page } = await openPhone(suite.browser);
+    await page.goto(server.url);
+    await page.getByText('用户登录', { exact: true }).waitFor();
+    await controlled(page);
+
+    // The next build is deployed: its page differs, and so does its worker.
+    const index = join(dir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '<head>',
+        '<head><meta name="kestrova-build" content="next">',
+      ),
+    );
+    addServiceWorker(dir);
+
+    await page.reload();
+    await page.getByText('用户登录', { exact: true }).waitFor();
+    assert.equal(await page.locator('meta[name="kestrova-build"]').count(), 1);
+    // Its worker takes over and keeps the new page.
+    await page.waitForFunction(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (!new URL(request.url).pathname.endsWith('/index.html')) continue;
+          const text = await (await cache.match(request))!.text();
+          if (text.includes('kestrova-build')) return true;
+        }
+      }
+      return false;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('用户登录', { exact: true }).waitFor();
+    assert.equal(await page.locator('meta[name="kestrova-build"]').count(), 1);
+    await context.close();
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the boot script asks for the session, with the caches beside it, and start-up does not ask again', async () => {
+  const { context, page, requests } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  requests.length = 0;
+  await page.reload();
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  assert.deepEqual(
+    requests.filter((r) => r === 'GET current-user'),
+    ['GET current-user'],
+  );
+  assert.equal(requests.filter((r) => r === 'GET configs').length, 1);
+  assert.equal(requests.filter((r) => r === 'GET info-categories').length, 1);
+  const timing = await page.evaluate(() => {
+    const asked = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/api/v2/current-user'));
+    return {
+      // The boot script uses fetch; the app's client uses XMLHttpRequest.
+      by: (asked as PerformanceResourceTiming | undefined)?.initiatorType ?? null,
+      // What the boot script leaves behind once start-up took over: nothing.
+      left: JSON.stringify((window as { __kestrovaBoot?: unknown }).__kestrovaBoot ?? null),
+    };
+  });
+  assert.equal(timing.by, 'fetch');
+  assert.equal(timing.left, 'null');
+  await context.close();
+});

@@ -1,0 +1,2 @@
+/** Phones carry their bundle: nothing to register. */
+export function registerServiceWorker(): void {}
