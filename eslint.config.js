@@ -7,6 +7,14 @@ const NATIVE_AND_NETWORK = [
   { name: 'axios', message: 'Reach the server through src/endpoints and the RestClient.' },
   { name: 'qs', message: 'Query encoding belongs to the RestClient.' },
 ];
+/** react-native-paper's index module, which brings every component of the library along. */
+const PAPER_INDEX = {
+  name: 'react-native-paper',
+  message:
+    'Import each part from its own module ("react-native-paper/lib/module/components/…"; ' +
+    'declared in src/paper_modules.d.ts), so that unused parts stay out of the first page.',
+  allowTypeImports: true,
+};
 const NATIVE_PATTERNS = [
   {
     group: [
@@ -48,7 +56,32 @@ module.exports = defineConfig([
     // Tests may build their own network doubles.
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: NATIVE_AND_NETWORK, patterns: NATIVE_PATTERNS }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...NATIVE_AND_NETWORK, PAPER_INDEX], patterns: NATIVE_PATTERNS },
+      ],
+    },
+  },
+  {
+    // The library's index module brings every component along.
+    files: ['src/**', 'packages/**'],
+    ignores: ['src/pages/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [PAPER_INDEX], patterns: [] }],
+    },
+  },
+  {
+    // Build-time helpers Metro loads: CommonJS modules run by Node.
+    files: ['metro/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        __filename: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+      },
     },
   },
   {

@@ -34,6 +34,12 @@ jest.mock('./src/outbox_sender', () => ({
   loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));
 
+// TanStack Query tells its observers in a later task by default; in tests, within the same turn,
+// so that an answered request shows within the act() that answered it.
+require('@tanstack/react-query').notifyManager.setScheduler((task: () => void) =>
+  queueMicrotask(task),
+);
+
 // Warnings known to be harmless, each with its reason, kept out of the log so that a
 // console.error there means something. Everything else still reaches the log.
 const HARMLESS_ERRORS: readonly { message: RegExp; from?: RegExp }[] = [

@@ -17,10 +17,43 @@ const PAPER_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/Materi
 // lookups weigh about 30 KB in the first chunk; a small stand-in keeps the same calls.
 const sideChannel = require.resolve('./src/platform/side_channel.js');
 
+// react-native-web's Animated module makes Animated.FlatList and Animated.SectionList when it
+// loads, which brings the whole VirtualizedList into the first page; on the web these come in
+// their own chunk when first drawn (src/platform/animated_lists.web.tsx).
+const ANIMATED_MODULE =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = {
+  './components/AnimatedFlatList': require.resolve('./src/platform/animated_flat_list.web.ts'),
+  './components/AnimatedSectionList':
+    require.resolve('./src/platform/animated_section_list.web.ts'),
+};
+
+// The icon fonts are cut down to the glyphs the code names; the glyph set is part of the cache
+// key, so that a new icon in the code makes the font's module be built again.
+const iconFontSubset = require.resolve('./metro/icon_font_subset.js');
+config.transformer.assetPlugins = [...(config.transformer.assetPlugins ?? []), iconFontSubset];
+config.cacheVersion = `${config.cacheVersion ?? ''}:icons-${require(iconFontSubset).glyphSetVersion()}`;
+
+// react-native-paper carries color 3 (with its own color-convert and color-name) where the rest
+// of the app's libraries share color 4, whose calls are the same; on the web one copy comes
+// with the first page, not two.
+const PAPER_DIR = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const sharedColor = require.resolve('color');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
   if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS[moduleName] !== undefined &&
+    ANIMATED_MODULE.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LISTS[moduleName] };
+  }
+  if (platform === 'web' && moduleName === 'color' && PAPER_DIR.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: sharedColor };
+  }
   if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
     return { type: 'sourceFile', filePath: paperIcons };
   }

@@ -1,13 +1,21 @@
 /**
- * The JavaScript a logged-in start downloads before the home tiles show, raw and gzip, beside a
- * blank Expo app (one root component rendering one Text) exported the same way. Both are built
+ * The JavaScript, fonts and style sheets a logged-in start downloads before the first frame with
+ * the home tiles, raw and gzip, in KiB, beside a blank Expo app (one root component rendering one Text) exported the same way. Both are built
  * afresh into temporary folders; the app runs against the development server in Chromium.
  * Run directly with `npx tsx bench/bundle.ts`.
  *
  * Also holds what the browser benchmarks share: a fresh web build, and a logged-in session whose
  * next page load starts without any HTTP or code cache.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,8 +32,10 @@ import {
   type DevServer,
 } from '../e2e/harness';
 
-/** The goal for the app's JavaScript before the tiles, gzip. */
-const GOAL_GZIP_KB = 350;
+/** The goal for the app's JavaScript, fonts and style sheets before the tiles, gzip, in KiB. */
+const GOAL_GZIP_KIB = 300;
+/** The goal for the chart's chunk, gzip, in KB. */
+const GOAL_CHART_KB = 200;
 /** The first home tile; its text on screen means the tiles are there. */
 export const FIRST_TILE = '构件信息';
 
@@ -40,11 +50,23 @@ export interface BenchResult {
   exact?: boolean;
 }
 
-/** A fresh web build of this app in a temporary folder; `remove` deletes it. */
+let sharedBuild: string | undefined;
+
+/**
+ * A fresh web build of this app, made once per run and shared by the benchmarks (deleted when
+ * the run ends); `remove` is kept for the callers and does nothing. KESTROVA_BENCH_WEB_BUILD
+ * names a build to measure instead (another commit's, for a before and after).
+ */
 export function freshWebBuild(): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-web-'));
-  exportWebApp(dir);
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const given = process.env.KESTROVA_BENCH_WEB_BUILD;
+  if (given) return { dir: given, remove: () => {} };
+  if (sharedBuild === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-web-'));
+    exportWebApp(dir);
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    sharedBuild = dir;
+  }
+  return { dir: sharedBuild, remove: () => {} };
 }
 
 /**
@@ -109,17 +131,31 @@ export async function loggedInContext(
   };
 }
 
-/** The scripts a page had asked for when the home screen first showed, as paths. */
-async function scriptsBeforeHome(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** What counts as the code and look of the first page: scripts, style sheets and fonts. */
+const COUNTED = /\.(?:js|css|ttf|otf|woff2?)$/;
+
+/**
+ * The scripts, style sheets and fonts a page had asked for when the first frame with the tiles
+ * came (the "kestrova-home" mark), as paths, with the bytes that came over the wire for each.
+ */
+async function filesBeforeHome(page: Page): Promise<{ path: string; wire: number }[]> {
+  await page.evaluate(() => document.fonts.ready);
+  const entries = await page.evaluate(() => {
     const home = performance.getEntriesByName('kestrova-home')[0];
     const before = home ? home.startTime : Number.POSITIVE_INFINITY;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < before)
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js'));
+    return (
+      performance
+        .getEntriesByType('resource')
+        // A font counts whenever it was asked for: the tiles' icons ask for theirs as they are
+        // drawn, and the frame with the tiles shows them once it is in.
+        .filter((entry) => entry.startTime < before || /\.(?:ttf|otf|woff2?)$/.test(entry.name))
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          wire: (entry as PerformanceResourceTiming).encodedBodySize,
+        }))
+    );
   });
+  return entries.filter((entry) => COUNTED.test(entry.path));
 }
 
 /** Every script a page loaded, as paths. */
@@ -133,27 +169,33 @@ async function allScripts(page: Page): Promise<string[]> {
 }
 
 interface Sizes {
-  files: { path: string; raw: number; gzip: number }[];
+  files: { path: string; raw: number; gzip: number; wire: number }[];
   raw: number;
   gzip: number;
+  /** The bytes that came over the wire (the server's encoding), where the page told them. */
+  wire: number;
 }
 
 /** Raw and gzip (level 9) sizes of the built files at `paths`. */
-function sizesOf(dir: string, paths: string[]): Sizes {
-  const files = [...new Set(paths)].map((path) => {
+function sizesOf(dir: string, paths: (string | { path: string; wire: number })[]): Sizes {
+  const byPath = new Map<string, number>();
+  for (const item of paths) {
+    const { path, wire } = typeof item === 'string' ? { path: item, wire: 0 } : item;
+    byPath.set(path, Math.max(byPath.get(path) ?? 0, wire));
+  }
+  const files = [...byPath].map(([path, wire]) => {
     const bytes = readFileSync(join(dir, decodeURIComponent(path)));
-    return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, wire };
   });
-  return {
-    files,
-    raw: files.reduce((sum, file) => sum + file.raw, 0),
-    gzip: files.reduce((sum, file) => sum + file.gzip, 0),
-  };
+  const sum = (pick: (file: (typeof files)[number]) => number) =>
+    files.reduce((total, file) => total + pick(file), 0);
+  return { files, raw: sum((f) => f.raw), gzip: sum((f) => f.gzip), wire: sum((f) => f.wire) };
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
+const kib = (bytes: number) => bytes / 1024;
 
-/** The app's scripts before the tiles of a logged-in start, measured in `dir`'s build. */
+/** The app's scripts, styles and fonts before the tiles of a logged-in start, in `dir`'s build. */
 export async function appScriptsBeforeTiles(browser: Browser, dir: string): Promise<Sizes> {
   const server = await startServer({ KESTROVA_WEB_ROOT: dir });
   try {
@@ -161,7 +203,7 @@ export async function appScriptsBeforeTiles(browser: Browser, dir: string): Prom
     const page = await coldPage();
     await page.goto(server.url);
     await page.getByText(FIRST_TILE, { exact: true }).waitFor();
-    const sizes = sizesOf(dir, await scriptsBeforeHome(page));
+    const sizes = sizesOf(dir, await filesBeforeHome(page));
     await context.close();
     return sizes;
   } finally {
@@ -183,7 +225,15 @@ async function blankScripts(browser: Browser, dir: string): Promise<Sizes> {
   }
 }
 
-export async function benchBundle(): Promise<BenchResult> {
+/** The gzip size of the built chunk whose name starts with `name`, in bytes. */
+function chunkSize(dir: string, name: string): { file: string; gzip: number } | null {
+  const folder = join(dir, '_expo', 'static', 'js', 'web');
+  const file = readdirSync(folder).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  if (file === undefined) return null;
+  return { file, gzip: gzipSync(readFileSync(join(folder, file)), { level: 9 }).length };
+}
+
+export async function benchBundle(): Promise<BenchResult[]> {
   const app = freshWebBuild();
   const blank = blankWebBuild();
   const browser = await launchBrowser();
@@ -193,15 +243,27 @@ export async function benchBundle(): Promise<BenchResult> {
     const files = before.files
       .map((file) => `${file.path.split('/').pop()} ${kb(file.raw)}/${kb(file.gzip)}`)
       .join(', ');
-    return {
-      name: 'JS before the tiles (gzip KB)',
-      ratio: before.gzip / 1000,
-      goal: GOAL_GZIP_KB,
-      detail:
-        `app ${kb(before.raw)} raw, ${kb(before.gzip)} gzip in ${before.files.length} files ` +
-        `(${files}); blank Expo app ${kb(empty.raw)} raw, ${kb(empty.gzip)} gzip ` +
-        `(the app is ${(before.gzip / empty.gzip).toFixed(1)}x the blank app)`,
-    };
+    const js = before.files.filter((file) => file.path.endsWith('.js'));
+    const jsGzip = js.reduce((sum, file) => sum + file.gzip, 0);
+    const chart = chunkSize(app.dir, 'storey_chart');
+    return [
+      {
+        name: 'bytes before the tiles: JS + fonts + CSS (gzip KiB)',
+        ratio: kib(before.gzip),
+        goal: GOAL_GZIP_KIB,
+        detail:
+          `${kib(before.gzip).toFixed(0)} KiB gzip (${kib(before.raw).toFixed(0)} KiB raw, ` +
+          `${kib(before.wire).toFixed(0)} KiB over the wire as served) in ` +
+          `${before.files.length} files, of it JS ${kib(jsGzip).toFixed(0)} KiB (${files}); ` +
+          `blank Expo app's JS ${kb(empty.gzip)} gzip`,
+      },
+      {
+        name: 'chart chunk (gzip KB)',
+        ratio: chart === null ? Number.NaN : chart.gzip / 1000,
+        goal: GOAL_CHART_KB,
+        detail: chart === null ? 'no storey_chart chunk in the build' : `${chart.file}`,
+      },
+    ];
   } finally {
     await browser.close();
     app.remove();
@@ -210,5 +272,7 @@ export async function benchBundle(): Promise<BenchResult> {
 }
 
 if (require.main === module) {
-  benchBundle().then((result) => console.log(`${result.name}: ${result.ratio.toFixed(0)}`, result));
+  benchBundle().then((results) => {
+    for (const result of results) console.log(`${result.name}: ${result.ratio.toFixed(0)}`, result);
+  });
 }

@@ -134,6 +134,27 @@ export async function benchPaging(): Promise<BenchResult[]> {
       await page.goto(server.url);
       await login(page, 'supervisor');
       await page.getByText(FIRST_TILE, { exact: true }).waitFor();
+      // The news list opened and left alone: its first page, and no other, is asked for.
+      const newsPages: number[] = [];
+      const onNews = (request: { url(): string }) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/api/v2/news') newsPages.push(Number(url.searchParams.get('first')));
+      };
+      page.on('request', onNews);
+      const firstPage = page.waitForResponse(
+        (answer) => new URL(answer.url()).pathname === '/api/v2/news',
+      );
+      await page.getByLabel('行业动态').click();
+      const { data } = (await (await firstPage).json()) as { data: { subject: string }[] };
+      // Its rows drawn, and two frames more: a list that asked more would have asked by then.
+      await page.getByText(data[0].subject).filter({ visible: true }).first().waitFor();
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      page.off('request', onNews);
+      const newsRequests = newsPages.length;
+      await page.goBack();
+      await page.getByText(FIRST_TILE, { exact: true }).waitFor();
       await page.getByLabel('通知公告').click();
       await page.getByText(SUBJECT, { exact: false }).first().waitFor();
       const most = await scrollToEnd(page, () => requested.length);
@@ -141,6 +162,13 @@ export async function benchPaging(): Promise<BenchResult[]> {
       const distinct = new Set(requested).size;
       const shown = `${requested.length} page requests for ${RECORDS} records in pages of ${PAGE_SIZE}`;
       return [
+        {
+          name: 'news list opened without scrolling: page requests',
+          ratio: newsRequests,
+          goal: 1,
+          exact: true,
+          detail: `offsets asked: ${newsPages.join(', ')}`,
+        },
         {
           name: 'list pages requested',
           ratio: requested.length,

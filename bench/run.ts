@@ -26,9 +26,11 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },
+  { file: 'lazy_open', exports: ['benchLazyOpen'] },
   { file: 'upload', exports: ['benchUpload'] },
   { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },
+  { file: 'second_open', exports: ['benchSecondOpen'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */

@@ -1,6 +1,7 @@
 /**
  * Start-up as a user waits for it: a cold load (no HTTP or code cache) of a logged-in session,
- * from the navigation to the home tiles, with 300 ms added to every server answer, divided by
+ * from the navigation's start to the first frame that shows the home tiles (the "kestrova-home"
+ * mark, set in a requestAnimationFrame after the home screen's commit), with 300 ms added to every server answer, divided by
  * two such round trips (the session check runs beside the map start-up, then both caches run
  * together: two answers are the floor). Printed beside it: the same time counted from main(),
  * which leaves out loading and evaluating the code. The web app is built afresh for it.
@@ -14,7 +15,8 @@ import { FIRST_TILE, freshWebBuild, loggedInContext, type BenchResult } from './
 const LATENCY_MS = 300;
 const ROUND_TRIPS = 2;
 const RUNS = 5;
-const GOAL = 1.35;
+/** One round trip's worth of start-up (the caches asked beside the session check); 0.75 later, with the boot request. */
+const GOAL = 1.0;
 
 interface Sample {
   /** From the start of the navigation to the home screen. */

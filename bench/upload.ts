@@ -12,7 +12,8 @@
  * a FormData. The detail also gives the figure with the app's REST client (axios, whose Node
  * adapter turns each FormData into a stream of many small writes) sending the pieces and axios
  * sending the single POST. Rounds alternate, so a slow phase of the machine weighs on both
- * alike. Run directly with `npx tsx bench/upload.ts`.
+ * alike. A second case sends the same file through a phone-like link (bench/shaped_link.ts).
+ * Run directly with `npx tsx bench/upload.ts`.
  */
 import axios from 'axios';
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -22,12 +23,17 @@ import { readUploadAnswer, uploadPiece } from '../src/endpoints/upload';
 import { openFile } from '../src/platform/file_reader.web';
 import { RestClient } from '../src/rest_client';
 import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/services/uploads/upload_plan';
+import { startShapedLink, type LinkShape } from './shaped_link';
 import { startUploadServer } from './upload_server';
 
 const PIECES = 128;
 const SIZE = PIECE_SIZE * PIECES;
 const ROUNDS = 5;
 const GOAL = 0.5;
+const SHAPED_GOAL = 0.97;
+const LINK: LinkShape = { bitsPerSecond: 20_000_000, roundTripMs: 50 };
+/** Each round sends 64 MiB over the 20 Mbit/s link: about 35 s. */
+const SHAPED_ROUNDS = 3;
 const NAME = '现场吊装.mp4';
 const MIME = 'video/mp4';
 
@@ -75,7 +81,72 @@ async function uploadInPieces(send: UploadServices['send'], file: Blob): Promise
 }
 
 /** Measures both ways of sending; `ratio` (pieced throughput ÷ single POST's) is to reach `goal`. */
-export async function benchUpload(): Promise<BenchResult> {
+export async function benchUpload(): Promise<BenchResult[]> {
+  const loopback = await benchUploadLoopback();
+  const shaped = await benchUploadShaped();
+  return [loopback, shaped];
+}
+
+/**
+ * The same upload through a phone-like link (LINK: 20 Mbit/s each way, 50 ms round trip), by
+ * the app's uploader with fetch, against the sequential limit: one POST of the whole file over
+ * the same link plus one round trip per piece, the least that one piece after another can take.
+ * `ratio` is that limit divided by the pieces' time (goal ≥ 0.97: the pieces lose no more than
+ * the round trips they must wait for).
+ */
+export async function benchUploadShaped(): Promise<BenchResult> {
+  const server = await startUploadServer({ benchRawUpload: true });
+  const link = await startShapedLink(server.origin, LINK);
+  try {
+    const restRoot = `${link.origin}/api/v2/`;
+    const { token } = server;
+    const bytes = randomBytes(SIZE);
+    const file = new Blob([new Uint8Array(bytes)], { type: MIME });
+    const send = fetchSender(restRoot, token);
+    const whole = async () => {
+      const answer = await fetch(`${restRoot}__bench/raw-upload`, {
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/octet-stream',
+        },
+        body: file,
+      });
+      await answer.arrayBuffer();
+      if (!answer.ok) throw new Error(`raw upload refused: ${answer.status}`);
+    };
+    const pieces: number[] = [];
+    const wholes: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < SHAPED_ROUNDS; round++) {
+      const p = await timed(() => uploadInPieces(send, file));
+      const w = await timed(whole);
+      pieces.push(p);
+      wholes.push(w);
+      ratios.push((w + PIECES * LINK.roundTripMs) / p);
+    }
+    const p = median(pieces);
+    const w = median(wholes);
+    return {
+      name: 'upload on a phone-like link (pieces ÷ sequential limit)',
+      ratio: median(ratios),
+      goal: SHAPED_GOAL,
+      higherIsBetter: true,
+      detail:
+        `${LINK.bitsPerSecond / 1e6} Mbit/s, ${LINK.roundTripMs} ms round trip (a shaping TCP ` +
+        `proxy): ${PIECES} pieces ${p.toFixed(0)} ms; one POST ${w.toFixed(0)} ms + ${PIECES} ` +
+        `round trips = ${(w + PIECES * LINK.roundTripMs).toFixed(0)} ms; median of ` +
+        `${SHAPED_ROUNDS} rounds (${ratios.map((r) => r.toFixed(3)).join(', ')})`,
+    };
+  } finally {
+    await link.close();
+    await server.close();
+  }
+}
+
+/** The loopback figure: pieced throughput ÷ one POST's. */
+export async function benchUploadLoopback(): Promise<BenchResult> {
   const server = await startUploadServer({ benchRawUpload: true });
   try {
     const { origin, restRoot, token } = server;
@@ -149,11 +220,13 @@ export async function benchUpload(): Promise<BenchResult> {
 }
 
 if (require.main === module) {
-  void benchUpload().then((result) => {
-    const verdict = result.ratio >= result.goal ? 'meets' : 'MISSES';
-    console.log(
-      `${result.name}: ratio ${result.ratio.toFixed(2)} (goal ≥ ${result.goal}, ${verdict}): ` +
-        result.detail,
-    );
+  void benchUpload().then((results) => {
+    for (const result of results) {
+      const verdict = result.ratio >= result.goal ? 'meets' : 'MISSES';
+      console.log(
+        `${result.name}: ratio ${result.ratio.toFixed(2)} (goal ≥ ${result.goal}, ${verdict}): ` +
+          result.detail,
+      );
+    }
   });
 }

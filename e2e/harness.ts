@@ -47,7 +47,11 @@ export function exportWebApp(outputDir: string, projectRoot: string = ROOT): voi
     },
   );
   if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
-  addServiceWorker(outputDir, projectRoot);
+  if (projectRoot === ROOT) {
+    addServiceWorker(outputDir, projectRoot);
+    // After the service worker, so that the worker is compressed too and lists no copies.
+    compressWebBuildIn(outputDir);
+  }
 }
 
 /** Writes the build's service worker, as `npm run build:web` does after the export. */
@@ -62,6 +66,15 @@ export function addServiceWorker(outputDir: string, projectRoot: string = ROOT):
     { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);
+}
+
+/** Writes the compressed copies of a build's files the server answers with, as `build:web` does. */
+function compressWebBuildIn(outputDir: string): void {
+  const result = spawnSync('npx', ['tsx', 'scripts/compress-web-build.ts', outputDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`compressing the web build in ${outputDir} failed`);
 }
 
 /** Builds the web app once when no build is present. */
@@ -80,6 +93,7 @@ export function ensureWebBuild(): void {
   });
   if (result.status !== 0) throw new Error('web build failed');
   addServiceWorker('dist');
+  compressWebBuildIn(join(ROOT, 'dist'));
 }
 
 function freePort(): Promise<number> {

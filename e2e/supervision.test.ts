@@ -54,8 +54,12 @@ test('the supervisor lists all projects, the enterprise user only its own', asyn
     ['builder', 'projects'],
   ] as const) {
     const { context, page, requests } = await openPhone(suite.browser);
+    // The list asks for its first page; more only as the user nears its end.
+    const listed = page.waitForResponse((answer) =>
+      /^\/api\/v2\/(all-)?projects$/.test(new URL(answer.url()).pathname),
+    );
     await openProjects(page, user);
-    await shown(page, '没有更多啦').or(page.getByTestId('first-page-error')).waitFor();
+    await listed;
     assert.ok(requests.includes(`GET ${path}`), `${user} asks ${path}`);
     assert.ok(!requests.includes(`GET ${path === 'projects' ? 'all-projects' : 'projects'}`));
     await context.close();

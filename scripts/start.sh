@@ -8,7 +8,7 @@ source scripts/steps.sh
 step 1 3 "npm packages (first run: npm ci from the lock file, a few minutes)"
 bash scripts/install.sh
 step 2 3 "web app into dist/ (first run about a minute, then a few seconds from Metro's cache)"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist
+bash scripts/build-web.sh dist
 step 3 3 "development server (seeds its database on first start)"
 # The page of printed component codes (/demo/qrcodes) is part of the demo.
 export KESTROVA_DEMO_PAGES="${KESTROVA_DEMO_PAGES:-1}"

@@ -28,7 +28,7 @@ EXPO_OFFLINE=1 npx expo export --platform android --output-dir "$bundles/android
 step 8 10 "iOS bundle, Hermes bytecode (about 40 s)"
 EXPO_OFFLINE=1 npx expo export --platform ios --output-dir "$bundles/ios" >/dev/null
 step 9 10 "web bundle for the browser tests"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$bundles/web" >/dev/null
+bash scripts/build-web.sh "$bundles/web"
 step 10 10 "browser tests: Chromium against the web bundle and a fresh server each (a few minutes)"
 KESTROVA_E2E_DIST="$bundles/web" npm run e2e
 step_done

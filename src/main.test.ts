@@ -16,6 +16,7 @@ import {
 } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
+import { ServerReads } from './services/server_reads';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
@@ -80,6 +81,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
   expect(registry.names()).toEqual([
     AuthService.name,
     RestClient.name,
+    ServerReads.name,
     ConfigService.name,
     InfoCategoryService.name,
     PushClient.name,

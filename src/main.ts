@@ -2,6 +2,7 @@
  * Start-up: prepares the process-wide services, restores the session, starts the map SDK and the
  * push service, and opens the window on "/home" or "/login".
  */
+import { onlineManager } from '@tanstack/react-query';
 import type { AxiosAdapter } from 'axios';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
@@ -27,6 +28,8 @@ import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
+import { openReadCacheStore } from './platform/read_cache_store';
+import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { createSendLock } from './platform/send_lock';
 import { randomUuid } from './platform/uuid';
@@ -40,7 +43,10 @@ import { AuthService } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
+import { MemoryReadCacheStore } from './services/memory_read_cache_store';
 import { Outbox, OUTBOX_LOCK } from './services/outbox';
+import { ReadCache } from './services/read_cache';
+import { ServerReads } from './services/server_reads';
 import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
@@ -61,6 +67,8 @@ export interface StartupPlatform {
   openKeptValues?: () => Promise<KeptValues>;
   /** The requests the web page's boot script sent; none when not given. */
   takeBootRequests?: () => BootRequests | null;
+  /** The storage of answers read earlier; in memory when not given (tests). */
+  openReadCacheStore?: () => Promise<ReadCacheStore>;
 }
 
 /**
@@ -92,6 +100,7 @@ export const defaultPlatform: StartupPlatform = {
   connection: deviceConnection,
   openKeptValues,
   takeBootRequests,
+  openReadCacheStore,
 };
 
 /** The device's kept values, or memory where they cannot be opened. */
@@ -103,6 +112,32 @@ async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
     console.warn(`start-up: kept values failed (${text}); a start without signal opens login`);
     return new MemoryKeptValues();
   }
+}
+
+/**
+ * The reads through the device's cache. Its storage opens while start-up goes on; each user reads
+ * only their own partition, named by the user's id.
+ */
+export function createServerReads(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+): ServerReads {
+  const store = platform.openReadCacheStore?.() ?? Promise.resolve(new MemoryReadCacheStore());
+  const cache = new ReadCache(store, {
+    user: () => {
+      const user = auth.currentUser;
+      return user === null ? null : String(user.id);
+    },
+  });
+  const reads = new ServerReads(cache, client);
+  // Queries shown when the connection returns are asked again. A browser tells TanStack Query
+  // by itself; on phones the device's connection watch does.
+  if (platform.connection && Platform.OS !== 'web') {
+    const connection = platform.connection;
+    onlineManager.setEventListener((setOnline) => connection.subscribe(setOnline));
+  }
+  return reads;
 }
 
 /**
@@ -210,6 +245,8 @@ export async function startUp(
   let answered: () => void = () => undefined;
   const client = await setupRestClient(auth, settings, platform, () => answered());
   registry.register(RestClient, client);
+
+  registry.register(ServerReads, createServerReads(platform, client, auth));
 
   const config = new ConfigService(kept);
   const categories = new InfoCategoryService(kept);

@@ -3,10 +3,11 @@
  * checked against the route list, so a missing route or a screen taking the wrong argument fails
  * the type check. Heavy screens load in their own chunk the first time they are shown.
  */
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HomePage } from './pages/home';
+import { lazyScreens } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
@@ -15,10 +16,26 @@ export type Screen<R extends RouteName> = ComponentType<AppScreenProps<R>>;
 
 export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
 
-/** A screen whose code is fetched when it is first shown; a spinner fills the wait. */
-export function lazyScreen<R extends RouteName>(load: () => Promise<Screen<R>>): Screen<R> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+/**
+ * A screen whose code is fetched when it is first shown; a spinner fills the wait. Once the code
+ * is in (fetched ahead, or by an earlier open) the screen draws at once, without suspending:
+ * React holds back a suspended tree's reveal for a while even when its code arrives at once.
+ */
+export function lazyScreen<R extends RouteName>(
+  load: () => Promise<Screen<R>>,
+  loaded: () => Screen<R> | null = () => null,
+): Screen<R> {
+  let known: Screen<R> | null = null;
+  const fetchScreen = () =>
+    load().then((screen) => {
+      known = screen;
+      return screen;
+    });
+  const Loaded = lazy(async () => ({ default: await fetchScreen() }));
   function LazyScreen(props: AppScreenProps<R>) {
+    // Chosen once per mount: switching between the two would mount the screen afresh.
+    const [Ready] = useState(() => known ?? loaded());
+    if (Ready !== null) return <Ready {...props} />;
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Loaded {...props} />
@@ -26,6 +43,19 @@ export function lazyScreen<R extends RouteName>(load: () => Promise<Screen<R>>):
     );
   }
   return LazyScreen;
+}
+
+/** A screen of the screens' chunk, picked from its module. */
+function chunkScreen<R extends RouteName>(
+  pick: (module: NonNullable<ReturnType<typeof lazyScreens.loaded>>) => Screen<R>,
+): Screen<R> {
+  return lazyScreen(
+    () => lazyScreens.load().then(pick),
+    () => {
+      const module = lazyScreens.loaded();
+      return module === null ? null : pick(module);
+    },
+  );
 }
 
 function ScreenLoading() {
@@ -37,68 +67,38 @@ function ScreenLoading() {
 }
 
 const table = {
-  '/parameters': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ParametersPage)),
-  '/about': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.AboutPage)),
+  '/parameters': chunkScreen((m) => m.ParametersPage),
+  '/about': chunkScreen((m) => m.AboutPage),
   '/home': HomePage,
   '/login': LoginPage,
-  '/attachments-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.AttachmentViewPage),
-  ),
-  '/qrscan': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.QRScanPage)),
-  '/news': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NewsListPage)),
-  '/news-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NewsViewPage)),
-  '/announcements': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.NoticeListPage)),
-  '/examples': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ExampleListPage)),
-  '/red-blacks': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.RedBlackListPage)),
-  '/announcements-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.AnnouncementViewPage),
-  ),
-  '/knowledges': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.KnowledgesListPage)),
-  '/knowledges-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.KnowledgesViewPage),
-  ),
-  '/regulations': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.RegulationListPage),
-  ),
-  '/regulation-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.RegulationViewPage),
-  ),
-  '/lands': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.LandListPage)),
-  '/lands-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.LandViewPage)),
-  '/land-partitions': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.LandPartitionPage),
-  ),
-  '/projects': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProjectListPage)),
-  '/project-view': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProjectViewPage)),
-  '/spec-reviews': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.SpecReviewListPage),
-  ),
-  '/spec-reviews-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.SpecReviewViewPage),
-  ),
-  '/progress-warnings': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.ProgressWarningListPage),
-  ),
-  '/progress-warning-view': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.ProgressWarningViewPage),
-  ),
-  '/profile': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.ProfilePage)),
-  '/organiation-users': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.OrganizationUsersPage),
-  ),
-  '/component-type': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.ComponentTypePage),
-  ),
-  '/component-instance': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.ComponentInstancePage),
-  ),
-  '/project-building': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.ProjectBuildingPage),
-  ),
-  '/status-upload': lazyScreen(() =>
-    import('./pages/lazy_screens').then((m) => m.StatusUploadPage),
-  ),
-  '/outbox': lazyScreen(() => import('./pages/lazy_screens').then((m) => m.OutboxPage)),
+  '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
+  '/qrscan': chunkScreen((m) => m.QRScanPage),
+  '/news': chunkScreen((m) => m.NewsListPage),
+  '/news-view': chunkScreen((m) => m.NewsViewPage),
+  '/announcements': chunkScreen((m) => m.NoticeListPage),
+  '/examples': chunkScreen((m) => m.ExampleListPage),
+  '/red-blacks': chunkScreen((m) => m.RedBlackListPage),
+  '/announcements-view': chunkScreen((m) => m.AnnouncementViewPage),
+  '/knowledges': chunkScreen((m) => m.KnowledgesListPage),
+  '/knowledges-view': chunkScreen((m) => m.KnowledgesViewPage),
+  '/regulations': chunkScreen((m) => m.RegulationListPage),
+  '/regulation-view': chunkScreen((m) => m.RegulationViewPage),
+  '/lands': chunkScreen((m) => m.LandListPage),
+  '/lands-view': chunkScreen((m) => m.LandViewPage),
+  '/land-partitions': chunkScreen((m) => m.LandPartitionPage),
+  '/projects': chunkScreen((m) => m.ProjectListPage),
+  '/project-view': chunkScreen((m) => m.ProjectViewPage),
+  '/spec-reviews': chunkScreen((m) => m.SpecReviewListPage),
+  '/spec-reviews-view': chunkScreen((m) => m.SpecReviewViewPage),
+  '/progress-warnings': chunkScreen((m) => m.ProgressWarningListPage),
+  '/progress-warning-view': chunkScreen((m) => m.ProgressWarningViewPage),
+  '/profile': chunkScreen((m) => m.ProfilePage),
+  '/organiation-users': chunkScreen((m) => m.OrganizationUsersPage),
+  '/component-type': chunkScreen((m) => m.ComponentTypePage),
+  '/component-instance': chunkScreen((m) => m.ComponentInstancePage),
+  '/project-building': chunkScreen((m) => m.ProjectBuildingPage),
+  '/status-upload': chunkScreen((m) => m.StatusUploadPage),
+  '/outbox': chunkScreen((m) => m.OutboxPage),
 } satisfies ScreenTable;
 
 export const SCREENS: ScreenTable = table;

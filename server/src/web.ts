@@ -10,6 +10,8 @@ import { staticGuard } from './security.js';
 /**
  * The web build of the app at "/": compressed (brotli or gzip, as the browser accepts), hashed
  * files cached for a year, everything else (index.html first of all) revalidated on every use.
+ * A file with a compressed copy beside it ("x.js.br", "x.js.gz", written when the app is built)
+ * is answered with the copy; any other is compressed on the way out.
  */
 
 /** For files whose names carry their content's hash: they never change under that name. */
@@ -25,6 +27,9 @@ const HASHED_NAME = /[.\-_][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/i;
 
 const COMPRESSIBLE =
   /^text\/|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)|^application\/(?:javascript|wasm)|^font\/|^image\/svg\+xml|octet-stream/;
+
+/** The ending of a compressed copy of a file of the build. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
 
 /** Whether a path relative to the build (with "/" separators) names a hashed file. */
 export function isHashedFile(relativePath: string): boolean {
@@ -47,15 +52,21 @@ export function webCacheControl(relativePath: string): string {
 export async function registerWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(async (web) => {
     await web.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+    // Which file is sent depends on the encodings the browser takes.
+    web.addHook('onRequest', async (_request, reply) => {
+      reply.header('Vary', 'Accept-Encoding');
+    });
     await web.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       allowedPath: staticGuard(),
       setHeaders: (res, path) => {
-        const rel = relative(webRoot, path).split(sep).join('/');
+        // The path of the file sent, which may be a compressed copy of the one asked for.
+        const rel = relative(webRoot, path).split(sep).join('/').replace(PRECOMPRESSED, '');
         res.setHeader('Cache-Control', webCacheControl(rel));
       },
     });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
+import { compressWebBuild } from '../../scripts/compress-web-build.js';
 
 import { chooseEncoding, isHashedFile } from '../src/web.js';
 import { INDEX_HTML, makeWebRoot, startServer, WASM, type TestServer } from './helpers.js';
@@ -207,6 +209,77 @@ describe('compression and caching of the web build', () => {
     assert.equal(file.headers['content-encoding'], undefined);
     const api = await fetchAs('/api/v2/version', 'br');
     assert.equal(api.headers['content-encoding'], undefined);
+  });
+});
+
+describe('compressed copies written when the app is built', () => {
+  const HASH = '7a8b9c0d1e2f3a4b5c0f3c1a2b4e5d6f';
+  const SCRIPT_PATH = `_expo/static/js/web/entry-${HASH}.js`;
+  const SCRIPT = `console.log(${JSON.stringify('构件状态 '.repeat(600))});\n`;
+  const FONT_PATH = `assets/fonts/Icons.${HASH}.ttf`;
+  const ONLY_GZIP = '_expo/static/js/web/only-gzip.js';
+  let server: TestServer;
+  let dir: string;
+  let totals: Awaited<ReturnType<typeof compressWebBuild>>;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-precompressed-'));
+    const write = (path: string, data: string | Buffer) => {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), data);
+    };
+    write('index.html', INDEX_HTML);
+    write(SCRIPT_PATH, SCRIPT);
+    write(FONT_PATH, 'glyph '.repeat(800));
+    write('_expo/static/js/web/tiny.js', 'void 0;');
+    totals = await compressWebBuild(dir);
+    // A copy that differs from its file shows which of the two was sent.
+    write(ONLY_GZIP, SCRIPT);
+    write(`${ONLY_GZIP}.gz`, gzipSync('the copy'));
+    server = await startServer({ webRoot: dir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the build step writes a brotli and a gzip copy of each file worth it', () => {
+    const script = readFileSync(join(dir, SCRIPT_PATH));
+    assert.ok(brotliDecompressSync(readFileSync(join(dir, `${SCRIPT_PATH}.br`))).equals(script));
+    assert.ok(gunzipSync(readFileSync(join(dir, `${SCRIPT_PATH}.gz`))).equals(script));
+    assert.ok(existsSync(join(dir, `${FONT_PATH}.br`)));
+    assert.ok(!existsSync(join(dir, '_expo/static/js/web/tiny.js.br')));
+    assert.ok(totals.br < totals.gzip && totals.gzip < totals.raw);
+  });
+
+  const cases: [string | undefined, string | undefined, string, string][] = [
+    ['br, gzip', 'br', '.br', 'the brotli copy'],
+    ['gzip, deflate', 'gzip', '.gz', 'the gzip copy'],
+    ['gzip;q=1, br;q=0', 'gzip', '.gz', 'the gzip copy'],
+    [undefined, undefined, '', 'the file itself'],
+  ];
+  for (const [accept, encoding, ending, what] of cases) {
+    test(`Accept-Encoding ${accept ?? '(none)'} is answered with ${what}`, async () => {
+      const response = await server.app.inject({
+        url: `/${SCRIPT_PATH}`,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding);
+      assert.ok(response.rawPayload.equals(readFileSync(join(dir, `${SCRIPT_PATH}${ending}`))));
+      assert.match(String(response.headers['content-type']), /javascript/);
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.match(String(response.headers.vary), /accept-encoding/i);
+    });
+  }
+
+  test('a file with only a gzip copy is sent as that copy to a browser taking brotli too', async () => {
+    const response = await server.app.inject({
+      url: `/${ONLY_GZIP}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(response.rawPayload).toString(), 'the copy');
+    assert.equal(response.headers['cache-control'], 'no-cache');
   });
 });
 

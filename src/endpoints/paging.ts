@@ -25,6 +25,8 @@ export interface Page<T> {
   totalRecords: number;
   /** The whole answer, for keys a screen reads besides the records (e.g. lease years). */
   body: JsonObject;
+  /** Set when the page is one kept on the device, not the server's answer: when it arrived. */
+  cachedAt?: number;
 }
 
 export type PageSource<T> = (request: PageRequest, signal?: AbortSignal) => Promise<Page<T>>;

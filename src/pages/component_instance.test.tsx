@@ -5,6 +5,7 @@ import { ComponentInstance } from '../models/component_instance';
 import type { AppScreenProps } from '../routes';
 import { componentInstanceJson, componentStatusJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
+import { markOffline } from '../services/offline_marks';
 import { makeTestServices } from '../testing/services';
 import { statusMapConfiguration, statusMarkers } from '../widgets/status_map';
 import { ComponentInstancePage, sizeInMillimetres } from './component_instance';
@@ -111,4 +112,14 @@ test('without type, building and parameters those tiles do nothing or are absent
 test('a report by a deleted user reads "用户已被删除"', async () => {
   await show(instanceWith({ status: [{ ...componentStatusJson(1), user: null, user_id: null }] }));
   expect(screen.getByText('用户已被删除')).toBeTruthy();
+});
+
+test.each([
+  ['read from the server: no note', false],
+  ['read from the device’s cache without signal: the offline note', true],
+])('a component %s', async (_case, kept) => {
+  const instance = instanceWith({});
+  if (kept) markOffline(instance, new Date(2026, 11, 20, 8, 30).getTime());
+  await show(instance);
+  expect(screen.queryByTestId('offline-note') !== null).toBe(kept);
 });

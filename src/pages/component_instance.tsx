@@ -7,10 +7,12 @@ import type { ComponentInstance } from '../models/component_instance';
 import type { ComponentStatus } from '../models/component_status';
 import { useAppNavigation } from '../navigation';
 import type { AppScreenProps } from '../routes';
+import { offlineReceivedAt } from '../services/offline_marks';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { ComponentPosition } from '../widgets/component_position';
 import { formatFixed } from '../widgets/format';
+import { OfflineNote } from '../widgets/offline_note';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
 import { TimestampWidget } from '../widgets/timestamp';
@@ -43,6 +45,8 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
   const { project, building, componentType } = instance;
   const category = componentType?.category ?? null;
   const hasParameters = Object.keys(instance.parameters).length > 0;
+  // A component scanned without signal comes from the answers kept on the device.
+  const keptAt = offlineReceivedAt(instance);
 
   const rows: [string, ReactNode, (() => void) | null][] = [
     ['构件名称', instance.name, null],
@@ -86,6 +90,7 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
   return (
     <View style={styles.fill}>
       <AppBar title="构件详情" back />
+      {keptAt !== null ? <OfflineNote receivedAt={keptAt} /> : null}
       <ScrollView>
         <Band title="基本信息" />
         {rows.map(([label, value, onPress], index) => (

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
@@ -17,6 +17,7 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
+import { lazyScreens } from './lazy_screens_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -164,13 +165,19 @@ export function HomePage() {
   const dialogs = useDialogs();
 
   useEffect(() => {
-    globalThis.performance?.mark?.('kestrova-home');
+    // The frame after this commit is the first that shows the tiles. The other screens' code
+    // comes next, while the user looks at home, so that opening one does not wait for it.
+    const frame = requestAnimationFrame(() => {
+      globalThis.performance?.mark?.('kestrova-home');
+      lazyScreens.load().catch(() => undefined);
+    });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.
     loadHomeExtras().then(
       (extras) => extras._checkVersion(client, dialogs),
       () => undefined,
     );
+    return () => cancelAnimationFrame(frame);
   }, [client, dialogs]);
 
   return (
@@ -362,7 +369,7 @@ const styles = StyleSheet.create({
   offline: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 12 },
   offlineText: { ...kLightThemeData.textStyles.bodySmall, color: '#8A5300', textAlign: 'center' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
-  photoNews: { height: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
+  photoNews: { minHeight: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },
   emptySlide: {
     backgroundColor: kLightThemeData.appColors.appBar,

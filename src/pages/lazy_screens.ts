@@ -29,3 +29,5 @@ export { SpecReviewListPage, SpecReviewViewPage } from './spec_reviews';
 export { StatusUploadPage } from './status_upload';
 export { OutboxPage } from './outbox';
 export { sendReport } from '../services/outbox_send';
+// Fetched by the web build's stand-ins for Animated.FlatList and Animated.SectionList.
+export { AnimatedFlatList, AnimatedSectionList } from '../platform/animated_lists_real';

@@ -8,7 +8,10 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Card, IconButton, TextInput } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Card from 'react-native-paper/lib/module/components/Card/Card';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import { showErrorDiaglog } from '../extensions/error_message';
 import { replaceStack, useAppNavigation } from '../navigation';

@@ -1,6 +1,7 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';

@@ -34,6 +34,8 @@ jest.mock('../widgets/storey_chart_chunk', () => {
     return createElement(Text, { testID: 'storey-chart' }, `${height} ${text}`);
   };
   return {
+    // Never in ahead: the chart always comes through its fetch here.
+    loadedStoreyChart: () => null,
     loadStoreyChart: async () => {
       if (mockChartChunk.fail) throw new Error('chunk not fetched');
       return FakeChart;

@@ -2,19 +2,20 @@ import { Component, Fragment, lazy, type ReactNode, Suspense, useEffect, useStat
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { fetchStoreyChartSources } from '../endpoints/project_buildings';
+import { buildingChartPath, readBuildingChart } from '../endpoints/project_buildings';
+import { readStatusDefinitions, statusDefinitionsPath } from '../endpoints/status_definitions';
 import { Project, ProjectBuilding } from '../models/project';
-import { useService } from '../registry';
 import type { AppScreenProps } from '../routes';
-import { RestClient } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
 import { AppErrorsWidget } from '../widgets/errors';
+import { OfflineNote } from '../widgets/offline_note';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
-import { loadStoreyChart } from '../widgets/storey_chart_chunk';
+import { loadedStoreyChart, loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { storeyChart, type StoreyChart } from '../widgets/storey_chart_option';
+import { useServerRead } from '../widgets/use_server_read';
 
 const { bodyMedium } = kLightThemeData.textStyles;
 
@@ -206,61 +207,63 @@ function UsageTags({ usage }: { usage: readonly string[] }) {
   );
 }
 
-type ChartState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'ready'; readonly chart: StoreyChart | null };
-
 /**
  * The storeys by component status, from the building's chart data and the status definitions,
- * asked for together. A spinner until both are in; the error view when either fails or does
- * not read; nothing for a building without storeys.
+ * both read through the device's cache. A spinner until both are in; the error view when either
+ * fails or does not read; nothing for a building without storeys. Without a connection the kept
+ * answers draw the chart under the offline note.
  */
 function BuildingChart({ buildingId }: { buildingId: number }) {
-  const client = useService(RestClient);
-  const [state, setState] = useState<ChartState>({ kind: 'loading' });
+  const levels = useServerRead(buildingChartPath(buildingId));
+  const definitions = useServerRead(statusDefinitionsPath);
   // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
   // again when the screen is opened again.
-  const [StoreyChartView] = useState(() =>
-    lazy(async () => ({ default: await loadStoreyChart() })),
+  // When the code is in already, the chart draws at once instead of suspending.
+  const [StoreyChartView] = useState(
+    () => loadedStoreyChart() ?? lazy(async () => ({ default: await loadStoreyChart() })),
   );
 
   useEffect(() => {
-    const controller = new AbortController();
     // The code comes while the data is asked for, not after it.
     loadStoreyChart().catch(() => undefined);
-    fetchStoreyChartSources(client, buildingId, controller.signal)
-      .then(({ chart, definitions }) => storeyChart(chart, definitions))
-      .then(
-        (chart) => {
-          if (!controller.signal.aborted) setState({ kind: 'ready', chart });
-        },
-        (error: unknown) => {
-          if (!controller.signal.aborted) setState({ kind: 'failed', error });
-        },
-      );
-    return () => controller.abort();
-  }, [client, buildingId]);
+  }, []);
 
-  switch (state.kind) {
-    case 'loading':
-      return <ChartLoading />;
-    case 'failed':
-      return (
-        <View style={styles.chartFailed}>
-          <AppErrorsWidget error={state.error} />
-        </View>
-      );
-    case 'ready':
-      if (state.chart === null) return <View />;
-      return (
-        <ChartFailure>
-          <Suspense fallback={<ChartLoading />}>
-            <StoreyChartView option={state.chart.option} height={state.chart.height} />
-          </Suspense>
-        </ChartFailure>
-      );
+  const failed = [levels, definitions].find((read) => read.kind === 'failed');
+  if (failed) {
+    return (
+      <View style={styles.chartFailed}>
+        <AppErrorsWidget error={failed.error} />
+      </View>
+    );
   }
+  if (levels.kind !== 'ready' || definitions.kind !== 'ready') return <ChartLoading />;
+
+  let chart: StoreyChart | null;
+  try {
+    chart = storeyChart(readBuildingChart(levels.data), readStatusDefinitions(definitions.data));
+  } catch (error) {
+    return (
+      <View style={styles.chartFailed}>
+        <AppErrorsWidget error={error} />
+      </View>
+    );
+  }
+  const offline = [levels, definitions].filter((read) => read.offline);
+  const note =
+    offline.length > 0 ? (
+      <OfflineNote receivedAt={Math.min(...offline.map((read) => read.receivedAt))} />
+    ) : null;
+  if (chart === null) return note ?? <View />;
+  return (
+    <>
+      {note}
+      <ChartFailure>
+        <Suspense fallback={<ChartLoading />}>
+          <StoreyChartView option={chart.option} height={chart.height} />
+        </Suspense>
+      </ChartFailure>
+    </>
+  );
 }
 
 /** The chart's code could not be fetched, or the chart could not be drawn. */

@@ -1,6 +1,6 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { Image } from 'expo-image';
-import { Fragment, type ReactElement } from 'react';
+import { Fragment, type ReactElement, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
@@ -20,6 +20,8 @@ import { PropListTile } from '../widgets/prop_list_tile';
 import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
 import { pictureLabel } from '../widgets/picture_label';
+import { loadStoreyChart } from '../widgets/storey_chart_chunk';
+import { ProjectOfflineDownload } from './project_offline_download';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const PHOTO_HEIGHT = 260;
@@ -54,6 +56,11 @@ export function ProjectViewPage({ route }: AppScreenProps<'/project-view'>) {
 
 function ProjectBody({ project }: { project: Project }) {
   const navigation = useAppNavigation();
+  // A building opens with its storey chart, whose code comes in a chunk of its own: it comes
+  // while the project shows, not when the building opens.
+  useEffect(() => {
+    loadStoreyChart().catch(() => undefined);
+  }, []);
   const categories = useService(InfoCategoryService);
   const roleNames = new Map(categories.forType('organizations').map((c) => [c.id, c.name]));
 
@@ -72,6 +79,7 @@ function ProjectBody({ project }: { project: Project }) {
   return (
     <ScrollView style={styles.fill}>
       {project.images.length > 0 ? <Photos urls={project.images.map((i) => i.assetUrl)} /> : null}
+      <ProjectOfflineDownload projectId={project.id} />
       <ListHeader title="基本信息" />
       {separated(
         basic.map(([label, value]) => <PropListTile key={label} label={label} value={value} />),

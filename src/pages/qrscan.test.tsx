@@ -8,8 +8,9 @@ import type { QrCameraProps } from '../platform/camera';
 import { playHaptic } from '../platform/haptics';
 import { pickQrImage } from '../platform/qr_image';
 import type { AppScreenProps } from '../routes';
+import { offlineReceivedAt } from '../services/offline_marks';
 import type { FakeAnswer } from '../testing/fake_server';
-import { componentInstanceJson } from '../testing/fixtures';
+import { componentInstanceJson, userJson } from '../testing/fixtures';
 import { renderScreen, wrapped } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import {
@@ -470,6 +471,48 @@ describe('without a connection', () => {
       endScanWait();
       await expect(result).resolves.toBeNull();
     }
+  });
+
+  /** A scanner whose user scanned component 407 online before; the server is now out of reach. */
+  async function scannerAfterOnlineScan(mode: boolean) {
+    let reachable = true;
+    const opened = await openScanner(mode, () => {
+      if (!reachable) throw new Error('Network Error');
+      return { data: componentInstanceJson(407) };
+    });
+    await opened.auth.setToken(userJson(), 't');
+    // The earlier look-up, from the cache's side: what the scanner keeps of it.
+    await opened.reads.readThrough('component-instances', { id: '407', p: '101', b: '1011' });
+    await opened.reads.cache.bytesHeld('1');
+    reachable = false;
+    return opened;
+  }
+
+  test('a component looked up before opens from the kept answer, marked as offline data', async () => {
+    const { navigation } = await scannerAfterOnlineScan(false);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    const action = navigation.dispatch.mock.calls[0][0];
+    expect(action).toEqual(StackActions.replace('/component-instance', expect.anything()));
+    expect(action.payload.params.id).toBe(407);
+    expect(offlineReceivedAt(action.payload.params)).toEqual(expect.any(Number));
+  });
+
+  test('the opener waiting for a component looked up before gets it found, by name', async () => {
+    const { navigation } = await scannerAfterOnlineScan(true);
+    const result = scanComponent(navigation as never);
+    await scan(codeOf('id=407&p=101&b=1011'));
+    const scanned = await result;
+    expect(scanned?.kind).toBe('found');
+    expect(scanned?.kind === 'found' && scanned.instance.name).toBe(
+      ComponentInstance.fromJson(componentInstanceJson(407)).name,
+    );
+  });
+
+  test('another code than the one looked up before stays unconfirmed', async () => {
+    const { navigation } = await scannerAfterOnlineScan(true);
+    const result = scanComponent(navigation as never);
+    await scan(codeOf('id=408&p=101&b=1011'));
+    await expect(result).resolves.toMatchObject({ kind: 'unconfirmed', id: 408 });
   });
 
   test('an answer with an error status is no want of connection', async () => {

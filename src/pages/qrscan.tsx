@@ -2,10 +2,13 @@ import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { preloadMapView } from 'tessmap';
 
-import { findComponentInstance } from '../endpoints/components';
+import { componentInstancesPath } from '../endpoints/components';
+import { ComponentInstance } from '../models/component_instance';
 import {
   deliverScanResult,
   endScanWait,
@@ -17,9 +20,10 @@ import { QrCamera, type CameraFacilities, type CameraProblem } from '../platform
 import { playHaptic } from '../platform/haptics';
 import { pickQrImage } from '../platform/qr_image';
 import { useService } from '../registry';
-import { isConnectionFailure } from '../request_error';
-import { RestClient } from '../rest_client';
+import { isConnectionFailure, RequestError } from '../request_error';
 import type { AppScreenProps } from '../routes';
+import { markOffline } from '../services/offline_marks';
+import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
 import { componentIdOf, readQrCode } from './qr_code';
 
@@ -60,6 +64,28 @@ export function addedNoteText(scanned: ScannedComponent): string {
     : `已添加编号为 ${scanned.id} 的构件, 联网后确认`;
 }
 
+/**
+ * Finds the component of a code on the server; without a connection, in the answers kept from
+ * earlier look-ups, marked as offline data. A kept answer that no longer reads counts as none:
+ * the look-up then fails as the connection did.
+ */
+async function lookUp(
+  reads: ServerReads,
+  query: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+): Promise<ScannedComponent> {
+  const read = await reads.readThrough(componentInstancesPath, query, signal);
+  if (!read.offline) return { kind: 'found', instance: ComponentInstance.fromJson(read.data) };
+  let instance: ComponentInstance;
+  try {
+    instance = ComponentInstance.fromJson(read.data);
+  } catch {
+    throw new RequestError('connection', 'kept component answer unreadable');
+  }
+  markOffline(instance, read.receivedAt);
+  return { kind: 'found', instance };
+}
+
 /** What the caption under the torch control says. */
 export const TORCH_CAPTIONS = {
   off: '轻触打开手电筒',
@@ -97,7 +123,7 @@ export const CAMERA_PROBLEM_TEXTS: Record<CameraProblem, string> = {
 export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const returnResult = route.params?.returnResult === true;
   const continuous = returnResult && route.params?.continuous === true;
-  const client = useService(RestClient);
+  const reads = useService(ServerReads);
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
@@ -121,6 +147,12 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     busyRef.current = value;
     setBusy(value);
   }, []);
+
+  // A code found opens the component's screen, whose map draws with code of its own: it comes
+  // while the camera looks, not when the screen opens.
+  useEffect(() => {
+    if (!returnResult) preloadMapView().catch(() => undefined);
+  }, [returnResult]);
 
   // Leaving ends a running look-up; an opener still waiting hears that nothing more comes.
   useEffect(() => {
@@ -195,8 +227,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       lookup.current = controller;
       let scanned: ScannedComponent;
       try {
-        const instance = await findComponentInstance(client, reading.query, controller.signal);
-        scanned = { kind: 'found', instance };
+        scanned = await lookUp(reads, reading.query, controller.signal);
       } catch (error) {
         if (controller.signal.aborted) return;
         // Without a connection an opener may hold the code's id until the server confirms it.
@@ -225,7 +256,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
         navigation.dispatch(StackActions.replace('/component-instance', scanned.instance));
       }
     },
-    [client, continuous, handOver, navigation, returnResult, setBusyFlag, showFailure, showNote],
+    [reads, continuous, handOver, navigation, returnResult, setBusyFlag, showFailure, showNote],
   );
 
   /** A code in front of the camera. Continuously scanning, one still in view is passed over. */

@@ -11,7 +11,9 @@ import {
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
-import { Appbar, Badge, Button } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Badge from 'react-native-paper/lib/module/components/Badge';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import type { StatusDefinition } from '../models/status_definition';

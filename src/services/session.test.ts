@@ -34,6 +34,19 @@ describe('logout', () => {
     expect(await services.store.read(TOKEN_KEY)).toBeNull();
   });
 
+  test('deletes what this user read on the device, in memory and in storage', async () => {
+    const services = await loggedIn();
+    const id = String(services.auth.currentUser?.id);
+    services.server.on('GET projects/1', { data: { id: 1 } }).on('POST logout', { data: {} });
+    await services.reads.readThrough('projects/1', undefined);
+    services.reads.queryClient.setQueryData(services.reads.queryKey('projects/1'), { id: 1 });
+    await services.reads.cache.setItem('other', '{}');
+    expect((await services.readStore.sizes(id)).length).toBe(2);
+    await logout(services.registry);
+    expect(await services.readStore.sizes(id)).toEqual([]);
+    expect(services.reads.queryClient.getQueryCache().getAll()).toEqual([]);
+  });
+
   test('the push service failing skips the server but not the local logout', async () => {
     const services = await loggedIn();
     jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no push'));

@@ -10,6 +10,7 @@ import { RestClient } from '../rest_client';
 import { AuthService } from './auth.service';
 import { ConfigService } from './config.service';
 import { InfoCategoryService } from './info_category_service';
+import { ServerReads } from './server_reads';
 
 export { LoginAnswerError } from '../endpoints/session';
 
@@ -45,6 +46,8 @@ export async function login(registry: ServiceRegistry, credentials: Credentials)
     // A user the records cannot read is the server's fault; a store failure stays itself.
     throw error instanceof RecordError ? new LoginAnswerError() : error;
   }
+  // What an earlier user left in memory is not shown to this one.
+  registry.get(ServerReads).queryClient.clear();
   await Promise.all([
     registry.get(ConfigService).refresh(client),
     registry.get(InfoCategoryService).refresh(client),
@@ -62,6 +65,13 @@ export async function logout(registry: ServiceRegistry): Promise<void> {
     await postLogout(registry.get(RestClient), pushId);
   } catch {
     // The server forgets the token on its own when it expires.
+  }
+  // What this user read is deleted from the device; a failing store does not keep anyone in.
+  const user = registry.get(AuthService).currentUser;
+  try {
+    await registry.get(ServerReads).forget(user === null ? null : String(user.id));
+  } catch {
+    // The partition stays, readable by this user alone.
   }
   try {
     await registry.get(AuthService).logout();

@@ -13,6 +13,9 @@ import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
 import { Uploader } from '../services/uploads/uploader';
+import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
+import { ReadCache } from '../services/read_cache';
+import { ServerReads } from '../services/server_reads';
 import { FakeServer } from './fake_server';
 
 /** A connection a test switches on and off. */
@@ -42,6 +45,8 @@ export interface TestServices {
   outboxStore: MemoryOutboxStore;
   uploader: Uploader;
   connection: TestConnection;
+  reads: ServerReads;
+  readStore: MemoryReadCacheStore;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -60,6 +65,12 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     adapter: server.adapter,
   });
   registry.register(RestClient, client);
+  const readStore = new MemoryReadCacheStore();
+  const cache = new ReadCache(readStore, {
+    user: () => (auth.currentUser ? String(auth.currentUser.id) : null),
+  });
+  const reads = new ServerReads(cache, client, { gcTime: Infinity });
+  registry.register(ServerReads, reads);
   const config = new ConfigService();
   const categories = new InfoCategoryService();
   registry.register(ConfigService, config);
@@ -94,5 +105,7 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     outboxStore,
     uploader,
     connection,
+    reads,
+    readStore,
   };
 }

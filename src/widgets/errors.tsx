@@ -1,6 +1,6 @@
 import { createContext, use } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { isRequestError } from '../request_error';
 import { type ErrorTexts, loadErrorTexts as textsOf } from '../request_error_texts';

@@ -4,7 +4,7 @@
  */
 import { type TextStyle, StyleSheet, TextInput, View } from 'react-native';
 import { useController } from 'react-hook-form';
-import { Chip } from 'react-native-paper';
+import Chip from 'react-native-paper/lib/module/components/Chip/Chip';
 
 import { kLightThemeData, withOpacity } from '../theme';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { formatFixed, formatLocalDate, formatNumericDate } from './format';
+import { formatFixed, formatLocalDate, formatNumericDate, formatReceivedAt } from './format';
 
 describe('formatFixed', () => {
   test.each([
@@ -118,4 +118,12 @@ describe('formatNumericDate', () => {
   ])('%s reads %s', (date, text) => {
     expect(formatNumericDate(date)).toBe(text);
   });
+});
+
+test.each([
+  ['the same day: the time alone', new Date(2026, 11, 20, 9, 5), '09:05'],
+  ['earlier this year: month and day', new Date(2026, 0, 3, 14, 30), '1月3日 14:30'],
+  ['the year before: the full date', new Date(2025, 11, 31, 23, 59), '2025-12-31 23:59'],
+])('offline data received %s', (_case, received, text) => {
+  expect(formatReceivedAt(received, new Date(2026, 11, 20, 18, 0))).toBe(text);
 });

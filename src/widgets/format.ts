@@ -69,3 +69,14 @@ export function formatNumericDate(value: Date): string {
   if (Number.isNaN(value.getTime())) return '';
   return `${value.getFullYear()}/${value.getMonth() + 1}/${value.getDate()}`;
 }
+
+/**
+ * When offline data arrived, as short as it can be said on the device's clock: "14:05" today,
+ * "12月3日 14:05" this year, "2025-12-03 14:05" before.
+ */
+export function formatReceivedAt(value: Date, now: Date): string {
+  const time = `${pad(value.getHours(), 2)}:${pad(value.getMinutes(), 2)}`;
+  if (value.getFullYear() !== now.getFullYear()) return `${formatLocalDate(value)} ${time}`;
+  if (value.getMonth() === now.getMonth() && value.getDate() === now.getDate()) return time;
+  return `${value.getMonth() + 1}月${value.getDate()}日 ${time}`;
+}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import {
   AxiosError,
   CanceledError,
@@ -12,6 +12,12 @@ import { MemoryCredentialStore } from '../platform/memory_credential_store';
 import { RegistryContext, ServiceRegistry } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
 import { AuthService } from '../services/auth.service';
+import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
+import { ReadCache } from '../services/read_cache';
+import { ServerReads } from '../services/server_reads';
+import { userJson } from '../testing/fixtures';
+import { renderScreen } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { ItemFutrueView } from './item_future_view';
 
 /** One request the fake server holds until the test answers it. */
@@ -37,17 +43,17 @@ beforeEach(async () => {
       };
       requests.push({ config, answer });
     });
-  registry.register(
-    RestClient,
-    new RestClient({
-      restRoot: 'https://kestrova.test/api/v2/',
-      connectTimeout: 5000,
-      receiveTimeout: 3000,
-      userAgent: null,
-      token: () => null,
-      adapter,
-    }),
-  );
+  const client = new RestClient({
+    restRoot: 'https://kestrova.test/api/v2/',
+    connectTimeout: 5000,
+    receiveTimeout: 3000,
+    userAgent: null,
+    token: () => null,
+    adapter,
+  });
+  registry.register(RestClient, client);
+  const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
+  registry.register(ServerReads, new ServerReads(cache, client, { gcTime: Infinity }));
 });
 
 function titleOf(response: RestResponse) {
@@ -158,4 +164,73 @@ test('a builder that cannot read the body shows the error view in place, not a c
   await answer(0, 200, {});
   expect(screen.getByText('发生了未知错误.')).toBeOnTheScreen();
   expect(screen.queryByText('边界: 记录无法读取')).toBeNull();
+});
+
+describe('through the device’s cache', () => {
+  /** A user who read `path` once (answered `title`), and a fresh run of the app. */
+  async function seenBefore(path: string, title: string) {
+    const services = await makeTestServices();
+    await services.auth.setToken(userJson(), 't');
+    services.server.on(`GET ${path}`, { data: { title } });
+    await services.reads.queryClient.fetchQuery(services.reads.recordQuery(path));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await services.reads.cache.bytesHeld('1');
+    // A new run: nothing in memory.
+    services.reads.queryClient.clear();
+    return services;
+  }
+
+  test('online: the kept answer at once, without the spinner, then the server’s', async () => {
+    const services = await seenBefore('news/3', '旧标题');
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    services.server.on('GET news/3', async () => {
+      await answered;
+      return { data: { title: '新标题' } };
+    });
+    await renderScreen(<ItemFutrueView path="news/3" builder={titleOf} />, services.registry);
+    await screen.findByText('旧标题');
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    release();
+    await screen.findByText('新标题');
+  });
+
+  test('a kept answer the builder cannot draw gives way to the server’s answer', async () => {
+    const services = await seenBefore('news/3', '旧格式');
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    services.server.on('GET news/3', async () => {
+      await answered;
+      return { data: { title: '新标题' } };
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const strict = (response: RestResponse) => {
+      const { title } = response.data as { title: string };
+      if (title === '旧格式') throw new Error('记录无法读取');
+      return <Text>{title}</Text>;
+    };
+    await renderScreen(<ItemFutrueView path="news/3" builder={strict} />, services.registry);
+    await screen.findByText('发生了未知错误.');
+    release();
+    await screen.findByText('新标题');
+  });
+
+  test.each([
+    ['without a connection: the kept answer under the offline note', 'offline', '旧标题'],
+    ['the record is gone (404): the error view, not the kept answer', 404, '访问内容不存在'],
+  ])('%s', async (_case, outcome, text) => {
+    const services = await seenBefore('news/3', '旧标题');
+    services.server.on('GET news/3', () => {
+      if (outcome === 'offline') throw new Error('Network Error');
+      return { status: 404, data: { message: 'Not Found' } };
+    });
+    await renderScreen(<ItemFutrueView path="news/3" builder={titleOf} />, services.registry);
+    await waitFor(() => expect(services.server.requests).toHaveLength(2));
+    await screen.findByText(text);
+    if (outcome === 'offline') {
+      expect(screen.getByText(/^离线数据 · 更新于 /)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText('旧标题')).toBeNull();
+    }
+  });
 });

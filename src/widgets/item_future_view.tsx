@@ -1,27 +1,21 @@
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useService } from '../registry';
-import { isRequestError, type RequestError } from '../request_error';
-import { RestClient, type RestResponse } from '../rest_client';
+import { isRequestError } from '../request_error';
+import type { RestResponse } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppErrorsWidget } from './errors';
-
-interface LoadState {
-  /** The path that the latest answer or failure belongs to. */
-  path: string | null;
-  /** The latest good answer; it stays on screen while the request for a new path runs. */
-  response: RestResponse | null;
-  /** Set when the request for `path` failed; `error` is the request error, or undefined. */
-  failure: { error: RequestError | undefined } | null;
-}
+import { OfflineNote } from './offline_note';
+import { useServerRead } from './use_server_read';
 
 /**
  * Loads one record with GET `path` (relative to the REST root, no query) and shows what
  * `builder` makes of the answer; a spinner until the first answer, the error view on failure.
- * A new `path` sends a new request and drops the answer of the one it replaces. The builder
- * reads the body itself; a body it cannot read shows the error view in place, so one malformed
- * record never takes the rest of the screen down.
+ * The answer is read through the device's cache: what it kept shows at once and the server's
+ * answer replaces it; without a connection the kept answer stays under the offline note. A new
+ * `path` keeps the last answer on screen until its own arrives, and drops the answer of the one
+ * it replaces. The builder reads the body itself; a body it cannot read shows the error view in
+ * place, so one malformed record never takes the rest of the screen down.
  */
 export function ItemFutrueView({
   path,
@@ -30,33 +24,22 @@ export function ItemFutrueView({
   path: string;
   builder: (response: RestResponse) => ReactNode;
 }) {
-  const client = useService(RestClient);
-  const [state, setState] = useState<LoadState>({ path: null, response: null, failure: null });
+  const read = useServerRead(path);
 
-  useEffect(() => {
-    const controller = new AbortController();
-    client.get(path, undefined, { signal: controller.signal }).then(
-      (response) => {
-        if (!controller.signal.aborted) setState({ path, response, failure: null });
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted) return;
-        const failure = { error: isRequestError(error) ? error : undefined };
-        setState({ path, response: null, failure });
-      },
-    );
-    return () => controller.abort();
-  }, [client, path]);
-
-  // A failure of an earlier path is not shown while the new path loads.
-  if (state.failure && state.path === path) {
-    return <AppErrorsWidget error={state.failure.error} />;
+  if (read.kind === 'failed') {
+    return <AppErrorsWidget error={isRequestError(read.error) ? read.error : undefined} />;
   }
-  if (state.response) {
+  if (read.kind === 'ready') {
+    const response: RestResponse = { status: 200, statusMessage: 'OK', data: read.data };
     return (
-      <BuildFailure key={state.path}>
-        <Built builder={builder} response={state.response} />
-      </BuildFailure>
+      <>
+        {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
+        {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
+            server's answer that replaces it. */}
+        <BuildFailure key={path} answer={read.data}>
+          <Built builder={builder} response={response} />
+        </BuildFailure>
+      </>
     );
   }
   return (
@@ -80,12 +63,22 @@ function Built({
   return builder(response);
 }
 
-/** Shows the unknown-error view when the builder throws. */
-class BuildFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+/** Shows the unknown-error view when the builder throws, until another answer comes. */
+class BuildFailure extends Component<
+  { children: ReactNode; answer: unknown },
+  { failed: boolean; answer: unknown }
+> {
+  override state = { failed: false, answer: this.props.answer };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { answer: unknown },
+    state: { failed: boolean; answer: unknown },
+  ) {
+    return props.answer === state.answer ? null : { failed: false, answer: props.answer };
   }
 
   override render() {

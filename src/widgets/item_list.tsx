@@ -1,14 +1,16 @@
 import { FlashList } from '@shopify/flash-list';
+import { onlineManager } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PagedEndpoint } from '../endpoints/endpoint';
-import { endpointSource, type FilterValues } from '../endpoints/paging';
+import type { FilterValues } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
 import { useService } from '../registry';
 import type { ErrorResponse } from '../request_error';
-import { RestClient } from '../rest_client';
+import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
+import { OfflineNote } from './offline_note';
 import { PagingController } from './paging_controller';
 
 const { bodySmall, bodyMedium, titleLarge } = kLightThemeData.textStyles;
@@ -36,16 +38,19 @@ export function ItemListView<T>({
   onData,
   pageSize,
 }: ItemListViewProps<T>) {
-  const client = useService(RestClient);
+  const reads = useService(ServerReads);
   // The parameters are fixed for the list's lifetime; the filter map is read at every request.
-  const [controller] = useState(
-    () =>
-      new PagingController(endpointSource(client, endpoint), {
-        pageSize,
-        filters: () => filters,
-        onData: (body) => onData?.(body),
-      }),
-  );
+  // Pages go through the device's cache: its copy of the first page shows at once, and without
+  // a connection the pages seen before answer.
+  const [controller] = useState(() => {
+    const source = reads.pageSource(endpoint);
+    return new PagingController((request, signal) => source.fetch(request, signal), {
+      pageSize,
+      filters: () => filters,
+      onData: (body) => onData?.(body),
+      peek: (request) => source.peek(request),
+    });
+  });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   useEffect(() => {
@@ -53,7 +58,17 @@ export function ItemListView<T>({
     return () => controller.dispose();
   }, [controller]);
 
-  const { records, nextOffset, error, errorResponse, loading } = state;
+  // Kept pages on screen are asked for afresh when the connection returns.
+  useEffect(
+    () =>
+      onlineManager.subscribe((online) => {
+        const { offlineSince, offlineEnd, loading } = controller.getState();
+        if (online && !loading && (offlineSince !== null || offlineEnd)) controller.refresh();
+      }),
+    [controller],
+  );
+
+  const { records, nextOffset, error, errorResponse, loading, offlineSince, offlineEnd } = state;
 
   if (records === null && error === null) {
     return (
@@ -67,6 +82,8 @@ export function ItemListView<T>({
   if (records !== null && records.length > 0) {
     if (error !== null) {
       footer = <RetryRow onPress={() => controller.retry()} />;
+    } else if (offlineEnd) {
+      footer = <OfflineEndRow onPress={() => controller.retry()} />;
     } else if (loading) {
       footer = <ActivityIndicator style={styles.more} color={kLightThemeData.colors.primary} />;
     } else if (nextOffset === null) {
@@ -74,13 +91,22 @@ export function ItemListView<T>({
     }
   }
 
+  const note =
+    offlineSince !== null ? (
+      <OfflineNote receivedAt={offlineSince} noConnection={state.refreshOffline} />
+    ) : null;
+
   return (
     <FlashList
+      ListHeaderComponent={note}
       data={records ?? []}
-      renderItem={({ item, index }) => {
-        controller.rowBuilt(index);
-        return itemBuilder(item, index);
+      renderItem={({ item, index }) => itemBuilder(item, index)}
+      // The next page is asked for by what is on screen, not by the rows built ahead of it.
+      onViewableItemsChanged={({ viewableItems }) => {
+        const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+        if (last >= 0) controller.showing(last);
       }}
+      viewabilityConfig={VIEWABILITY}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={Divider}
       ListEmptyComponent={
@@ -93,9 +119,13 @@ export function ItemListView<T>({
       alwaysBounceVertical
       overScrollMode="always"
       contentContainerStyle={styles.content}
+      testID="item-list"
     />
   );
 }
+
+/** A row counts as on screen as soon as any of it shows, at once. */
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 function Divider() {
   return <View style={styles.divider} />;
@@ -133,6 +163,15 @@ function _firstPageErrorBuilder(response: ErrorResponse | null) {
     <View style={styles.empty} testID="first-page-error">
       <Text style={bodyMedium}>{text}</Text>
     </View>
+  );
+}
+
+/** Offline, the next page was never seen: the row asks again when tapped. */
+function OfflineEndRow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button">
+      <Text style={bodySmall}>离线时无法加载更多</Text>
+    </Pressable>
   );
 }
 

@@ -6,6 +6,8 @@ interface Held {
   request: PageRequest;
   signal: AbortSignal | undefined;
   answer(records: number, totalRecords: number, extra?: object): Promise<void>;
+  /** Answers with a page as given (one the device kept). */
+  answerWith(page: Page<number>): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
 
@@ -23,6 +25,10 @@ function heldSource() {
           resolve({ data, totalRecords, body: { data, totalRecords, ...extra } });
           await Promise.resolve();
         },
+        answerWith: async (page) => {
+          resolve(page);
+          await Promise.resolve();
+        },
         fail: async (error) => {
           reject(error);
           await Promise.resolve().then(() => undefined);
@@ -32,9 +38,6 @@ function heldSource() {
   return { held, source };
 }
 
-/** Runs deferred row requests at once. */
-const now = (task: () => void) => task();
-
 function controllerOver(
   options: {
     filters?: () => Record<string, unknown> | undefined;
@@ -42,14 +45,13 @@ function controllerOver(
   } = {},
 ) {
   const { held, source } = heldSource();
-  const controller = new PagingController(source, { schedule: now, ...options });
+  const controller = new PagingController(source, options);
   return { held, controller };
 }
 
-/** Scrolls to the end of what is loaded: builds every row. */
+/** Scrolls to the end of what is loaded: the last row is on screen. */
 function scrollToEnd(controller: PagingController<number>) {
-  const count = controller.state.records?.length ?? 0;
-  for (let i = 0; i < count; i++) controller.rowBuilt(i);
+  controller.showing((controller.state.records?.length ?? 0) - 1);
 }
 
 describe('paging by what the server answers', () => {
@@ -109,25 +111,47 @@ describe('paging by what the server answers', () => {
   });
 });
 
-test('a row asks only when it is the second to last, once per offset', async () => {
+test.each([
+  // [the last row on screen of 20 loaded, whether the next page is asked for]
+  [0, false],
+  [16, false],
+  [17, true],
+  [19, true],
+])('with row %i the last on screen of 20, the next page is asked: %s', async (last, asks) => {
   const { held, controller } = controllerOver();
   controller.start();
   await held[0].answer(20, 100);
-  controller.rowBuilt(17);
-  controller.rowBuilt(19);
-  expect(held).toHaveLength(1);
-  controller.rowBuilt(18);
-  controller.rowBuilt(18);
-  controller.rowBuilt(18);
-  expect(held.map((h) => h.request.first)).toEqual([0, 20]);
+  controller.showing(last);
+  expect(held.map((h) => h.request.first)).toEqual(asks ? [0, 20] : [0]);
 });
 
-test('a one-record page asks for the next when its first row is built', async () => {
+test('the rows near the end ask once per offset, however often they are told', async () => {
+  const { held, controller } = controllerOver();
+  controller.start();
+  await held[0].answer(20, 100);
+  controller.showing(18);
+  controller.showing(19);
+  controller.showing(18);
+  expect(held.map((h) => h.request.first)).toEqual([0, 20]);
+  await held[1].answer(20, 100);
+  controller.showing(19);
+  expect(held).toHaveLength(2);
+});
+
+test('a page that leaves the user still near the end asks for the next by itself', async () => {
   const { held, controller } = controllerOver();
   controller.start();
   await held[0].answer(1, 5);
-  controller.rowBuilt(0);
-  expect(held.map((h) => h.request.first)).toEqual([0, 1]);
+  controller.showing(0);
+  await held[1].answer(1, 5);
+  expect(held.map((h) => h.request.first)).toEqual([0, 1, 2]);
+});
+
+test('the first page asks nothing more before the list tells what is on screen', async () => {
+  const { held, controller } = controllerOver();
+  controller.start();
+  await held[0].answer(2, 100);
+  expect(held).toHaveLength(1);
 });
 
 test('filters are read afresh at every request', async () => {
@@ -210,15 +234,128 @@ describe('answers that belong to a listing that is gone', () => {
     expect(held).toHaveLength(1);
   });
 
-  test('a row request deferred past a refresh is not sent', async () => {
-    const deferred: (() => void)[] = [];
-    const { held, source } = heldSource();
-    const controller = new PagingController(source, { schedule: (task) => deferred.push(task) });
+  test('a refresh forgets what was on screen: the new first page asks nothing by itself', async () => {
+    const { held, controller } = controllerOver();
     controller.start();
     await held[0].answer(20, 45);
-    controller.rowBuilt(18);
+    controller.showing(19);
     controller.refresh();
-    deferred.forEach((task) => task());
-    expect(held.map((h) => h.request.first)).toEqual([0, 0]);
+    await held[2].answer(2, 45);
+    expect(held.map((h) => h.request.first)).toEqual([0, 20, 0]);
+  });
+});
+
+describe('pages kept on the device', () => {
+  const offline = new RequestError('connection', 'Network Error');
+  /** A page the device kept, received at `cachedAt`. */
+  const kept = (ids: number[], totalRecords: number, cachedAt: number): Page<number> => ({
+    data: ids,
+    totalRecords,
+    body: { data: ids, totalRecords },
+    cachedAt,
+  });
+
+  function withPeek(peeked: Page<number> | null) {
+    const { held, source } = heldSource();
+    let answerPeek: () => Promise<void> = async () => undefined;
+    const peek = () =>
+      new Promise<Page<number> | null>((resolve) => {
+        answerPeek = async () => {
+          resolve(peeked);
+          await Promise.resolve();
+        };
+      });
+    const controller = new PagingController(source, { peek });
+    return { held, controller, answerPeek: () => answerPeek() };
+  }
+
+  test('the kept first page shows at once and the server’s answer replaces it', async () => {
+    const { held, controller, answerPeek } = withPeek(kept([100, 101], 2, 5));
+    controller.start();
+    await answerPeek();
+    expect(controller.state).toMatchObject({ records: [100, 101], provisional: true });
+    // Rows of the kept page ask for nothing: the server's first page is still on its way.
+    scrollToEnd(controller);
+    expect(held).toHaveLength(1);
+    await held[0].answer(3, 3);
+    expect(controller.state).toMatchObject({
+      records: [0, 1, 2],
+      provisional: false,
+      offlineSince: null,
+    });
+  });
+
+  test('a kept page that arrives after the server’s answer is not shown', async () => {
+    const { held, controller, answerPeek } = withPeek(kept([100], 1, 5));
+    controller.start();
+    await held[0].answer(2, 2);
+    await answerPeek();
+    expect(controller.state.records).toEqual([0, 1]);
+  });
+
+  test('the server refusing while the kept page shows: its error, not the kept rows', async () => {
+    const { held, controller, answerPeek } = withPeek(kept([100], 1, 5));
+    controller.start();
+    await answerPeek();
+    await held[0].fail(RequestError.status({ statusCode: 403, statusMessage: '', data: {} }));
+    expect(controller.state).toMatchObject({ records: null, provisional: false });
+    expect(controller.state.errorResponse?.statusCode).toBe(403);
+  });
+
+  test.each([
+    {
+      rule: 'offline, every page kept: the rows with the time of the oldest',
+      pages: [kept([1, 2], 4, 50), kept([3, 4], 4, 30)],
+      expected: { records: [1, 2, 3, 4], offlineSince: 30, offlineEnd: false, nextOffset: null },
+    },
+    {
+      rule: 'a page of the server after kept ones: still offline data on screen',
+      pages: [kept([1, 2], 4, 50), 'server'],
+      expected: { records: [1, 2, 0, 1], offlineSince: 50, offlineEnd: false },
+    },
+    {
+      rule: 'offline, the next page not kept: the list ends there, without an error',
+      pages: [kept([1, 2], 4, 50), offline],
+      expected: { records: [1, 2], offlineSince: 50, offlineEnd: true, error: null },
+    },
+  ])('$rule', async ({ pages, expected }) => {
+    const { held, controller } = controllerOver();
+    controller.start();
+    for (const [index, page] of pages.entries()) {
+      if (index > 0) scrollToEnd(controller);
+      if (page === 'server') await held[index].answer(2, 4);
+      else if (page instanceof RequestError) await held[index].fail(page);
+      else {
+        const resolve = held[index];
+        // The cache-backed source resolves with the kept page.
+        await resolve.answerWith(page as Page<number>);
+      }
+    }
+    expect(controller.state).toMatchObject(expected);
+  });
+
+  test('at the offline end nothing more is asked until a retry', async () => {
+    const { held, controller } = controllerOver();
+    controller.start();
+    await held[0].answerWith(kept([1, 2], 4, 50));
+    scrollToEnd(controller);
+    await held[1].fail(offline);
+    scrollToEnd(controller);
+    expect(held).toHaveLength(2);
+    controller.retry();
+    await held[2].answer(2, 4);
+    expect(controller.state).toMatchObject({ offlineEnd: false, nextOffset: null });
+  });
+
+  test('a refresh answered from the kept page says it could not reach the server', async () => {
+    const { held, controller } = controllerOver();
+    controller.start();
+    await held[0].answer(2, 2);
+    controller.refresh();
+    await held[1].answerWith(kept([0, 1], 2, 50));
+    expect(controller.state).toMatchObject({ refreshOffline: true, offlineSince: 50 });
+    controller.refresh();
+    await held[2].answer(2, 2);
+    expect(controller.state).toMatchObject({ refreshOffline: false, offlineSince: null });
   });
 });

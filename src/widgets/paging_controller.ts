@@ -3,10 +3,10 @@
  * complete, and which answers still belong to the listing on screen. `ItemListView` drives it;
  * tests drive it with a table of server answers.
  */
-import type { FilterValues, Page, PageSource } from '../endpoints/paging';
+import type { FilterValues, Page, PageRequest, PageSource } from '../endpoints/paging';
 import { PAGE_SIZE } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
-import { isRequestError, type ErrorResponse } from '../request_error';
+import { isConnectionFailure, isRequestError, type ErrorResponse } from '../request_error';
 
 export interface PagingState<T> {
   /** The records loaded so far, in order; null until the first page arrives. */
@@ -19,6 +19,20 @@ export interface PagingState<T> {
   readonly errorResponse: ErrorResponse | null;
   /** True while a page request is outstanding. */
   readonly loading: boolean;
+  /**
+   * True while `records` are the device's copy of the first page, shown until the server's
+   * answer replaces them.
+   */
+  readonly provisional: boolean;
+  /**
+   * When the oldest page shown from the device's cache for want of a connection arrived; null
+   * when every page on screen is the server's answer.
+   */
+  readonly offlineSince: number | null;
+  /** A later page could not be asked for without a connection and none was kept. */
+  readonly offlineEnd: boolean;
+  /** The last refresh could not reach the server. */
+  readonly refreshOffline: boolean;
 }
 
 export interface PagingOptions {
@@ -27,9 +41,12 @@ export interface PagingOptions {
   filters?: () => FilterValues | null | undefined;
   /** Called with the whole answer body after each page has been added. */
   onData?: (body: JsonObject) => void;
-  /** Defers the request a row asked for until after the current frame. */
-  schedule?: (task: () => void) => void;
+  /** The device's copy of a page, shown while the server's first page is on its way. */
+  peek?: (request: PageRequest) => Promise<Page<unknown> | null>;
 }
+
+/** The next page is asked for when the last row on screen is this many rows from the end, or fewer. */
+export const NEAR_END_ROWS = 2;
 
 const INITIAL = {
   records: null,
@@ -37,6 +54,10 @@ const INITIAL = {
   error: null,
   errorResponse: null,
   loading: false,
+  provisional: false,
+  offlineSince: null,
+  offlineEnd: false,
+  refreshOffline: false,
 } as const;
 
 export class PagingController<T> {
@@ -46,6 +67,10 @@ export class PagingController<T> {
   private _generation = 0;
   private _inFlight: AbortController | null = null;
   private _disposed = false;
+  /** The last row on screen, as last told; -1 before the list told any. */
+  private _lastVisible = -1;
+  /** Set by refresh until its first page is in. */
+  private _refreshing = false;
 
   constructor(
     private readonly _source: PageSource<T>,
@@ -68,31 +93,51 @@ export class PagingController<T> {
   start(): void {
     if (this._state.records === null && !this._state.loading && this._state.error === null) {
       this._fetch(0);
+      this._peekFirst();
     }
   }
 
-  /**
-   * Tells that the row at `index` was built. The row two before the end asks for the next
-   * page, once per offset, when no request is outstanding and the last one did not fail.
-   */
-  rowBuilt(index: number): void {
-    const { records, nextOffset, loading, error } = this._state;
-    if (records === null || nextOffset === null || loading || error !== null) return;
-    if (index !== Math.max(records.length - 2, 0)) return;
-    const schedule = this._options.schedule ?? ((task) => setTimeout(task, 0));
-    // Marked at once, so that the row built again asks no second time; the views hear of it
-    // when the request goes out: this runs while a row renders, when no other view may change.
-    this._state = { ...this._state, loading: true };
+  /** Shows the device's copy of the first page while the server's is awaited. */
+  private _peekFirst(): void {
+    const peek = this._options.peek;
+    if (!peek) return;
     const generation = this._generation;
-    schedule(() => {
-      if (generation === this._generation && !this._disposed) this._fetch(nextOffset);
-    });
+    const request = { first: 0, rows: this._options.pageSize ?? PAGE_SIZE };
+    const filters = this._options.filters?.();
+    peek(filters === undefined ? request : { ...request, filters }).then(
+      (page) => {
+        if (page === null || generation !== this._generation || this._disposed) return;
+        // The server's answer (or its failure) came first.
+        if (this._state.records !== null || !this._state.loading) return;
+        this._setState({ ...this._state, records: page.data as T[], provisional: true });
+      },
+      () => undefined,
+    );
   }
 
-  /** Asks again for the page whose request failed. */
+  /**
+   * Tells which row is the last one on screen now. When it is within `NEAR_END_ROWS` rows of
+   * the last loaded row, the next page is asked for, once per offset, while no request is
+   * outstanding and the last one did not fail. Called from what is visible (scroll position or
+   * viewability), never while a row is drawn: rows built ahead, below the screen, ask nothing.
+   */
+  showing(lastVisibleIndex: number): void {
+    this._lastVisible = lastVisibleIndex;
+    this._askWhenNearEnd();
+  }
+
+  private _askWhenNearEnd(): void {
+    const { records, nextOffset, loading, error, offlineEnd } = this._state;
+    if (records === null || nextOffset === null || loading || error !== null || offlineEnd) return;
+    if (this._disposed || this._lastVisible < 0) return;
+    if (this._lastVisible < records.length - 1 - NEAR_END_ROWS) return;
+    this._fetch(nextOffset);
+  }
+
+  /** Asks again for the page whose request failed, or that could not be asked offline. */
   retry(): void {
-    const { nextOffset, loading, error } = this._state;
-    if (error === null || loading || nextOffset === null) return;
+    const { nextOffset, loading, error, offlineEnd } = this._state;
+    if ((error === null && !offlineEnd) || loading || nextOffset === null) return;
     this._fetch(nextOffset);
   }
 
@@ -103,7 +148,10 @@ export class PagingController<T> {
     this._inFlight?.abort();
     this._inFlight = null;
     this._state = INITIAL;
+    this._lastVisible = -1;
+    this._refreshing = true;
     this._fetch(0);
+    this._peekFirst();
   }
 
   /** Ends the listing: no answer reaches it any more. */
@@ -133,25 +181,54 @@ export class PagingController<T> {
       (error: unknown) => {
         if (generation !== this._generation) return;
         this._inFlight = null;
+        const { records, provisional } = this._state;
+        // Without a connection the list ends where the kept pages end, without an error.
+        if (offset > 0 && records !== null && !provisional && isConnectionFailure(error)) {
+          this._setState({ ...this._state, loading: false, offlineEnd: true });
+          return;
+        }
         const errorResponse = isRequestError(error) ? error.response : null;
-        this._setState({ ...this._state, loading: false, error, errorResponse });
+        this._refreshing = false;
+        this._setState({
+          ...this._state,
+          records: provisional ? null : records,
+          provisional: false,
+          loading: false,
+          error,
+          errorResponse,
+          refreshOffline: false,
+        });
       },
     );
   }
 
   private _addPage(page: Page<T>): void {
-    const held = this._state.records ?? [];
+    const { provisional, offlineSince } = this._state;
+    const held = provisional ? [] : (this._state.records ?? []);
     const records = held.concat(page.data);
     const loaded = records.length;
     // An empty page cannot bring the end any closer: asking again would loop forever.
     const last = page.totalRecords === 0 || loaded >= page.totalRecords || page.data.length === 0;
+    const cachedAt = page.cachedAt ?? null;
+    // The pages held before this one still count, unless this one replaces them.
+    const before = held.length === 0 ? null : offlineSince;
+    const since =
+      cachedAt === null ? before : before === null ? cachedAt : Math.min(before, cachedAt);
+    const refreshOffline = this._refreshing && cachedAt !== null;
+    this._refreshing = false;
     this._setState({
       records,
       nextOffset: last ? null : loaded,
       error: null,
       errorResponse: null,
       loading: false,
+      provisional: false,
+      offlineSince: since,
+      offlineEnd: false,
+      refreshOffline,
     });
+    // A short page may leave the user still near the end, with nothing scrolled to tell it.
+    this._askWhenNearEnd();
   }
 
   private _setState(next: PagingState<T>): void {

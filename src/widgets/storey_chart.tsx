@@ -3,16 +3,20 @@
  * `loadStoreyChart` (storey_chart_chunk.ts), so that it stays out of the main bundle.
  */
 import SvgChart, { SVGRenderer } from '@wuba/react-native-echarts/svgChart';
-import { BarChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
-import * as echarts from 'echarts/core';
+// Each piece from its own module: the barrels ("echarts/charts", "echarts/components") bring
+// every chart type and component with them. Each of these modules registers its piece.
+import 'echarts/lib/chart/bar';
+import 'echarts/lib/component/grid';
+import 'echarts/lib/component/legend';
+import 'echarts/lib/component/tooltip';
+import { init, use as registerParts } from 'echarts/core';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { kLightThemeData } from '../theme';
 import type { StoreyChartOption } from './storey_chart_option';
 
-echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+registerParts(SVGRenderer);
 
 /** The chart at the full width of its place and the given height. */
 export function StoreyChart({ option, height }: { option: StoreyChartOption; height: number }) {
@@ -22,7 +26,7 @@ export function StoreyChart({ option, height }: { option: StoreyChartOption; hei
 
   useEffect(() => {
     if (element.current === null || width === 0) return;
-    const chart = echarts.init(element.current, null, { renderer: 'svg', width, height });
+    const chart = init(element.current, null, { renderer: 'svg', width, height });
     chart.setOption(option);
     return () => chart.dispose();
   }, [option, width, height]);

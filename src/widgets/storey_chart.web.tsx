@@ -3,17 +3,22 @@
  * which is what the React Native ECharts package does on the web (its package exports offer the
  * bundler only its phone build, so the web build is made here). Loaded lazily like the phones'.
  */
-import { BarChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
-import * as echarts from 'echarts/core';
-import { SVGRenderer } from 'echarts/renderers';
+// Each piece from its own module: the barrels ("echarts/charts", "echarts/components") bring
+// every chart type and component with them. Each of these modules registers its piece.
+import 'echarts/lib/chart/bar';
+import 'echarts/lib/component/grid';
+import 'echarts/lib/component/legend';
+import 'echarts/lib/component/tooltip';
+import { init, use as registerParts } from 'echarts/core';
+// The SVG renderer alone; "echarts/renderers" would bring the canvas one along.
+import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { kLightThemeData } from '../theme';
 import type { StoreyChartOption } from './storey_chart_option';
 
-echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+registerParts(SVGRenderer);
 
 /** The chart at the full width of its place and the given height. */
 export function StoreyChart({ option, height }: { option: StoreyChartOption; height: number }) {
@@ -23,7 +28,7 @@ export function StoreyChart({ option, height }: { option: StoreyChartOption; hei
 
   useEffect(() => {
     if (element.current === null || width === 0) return;
-    const chart = echarts.init(element.current, null, { renderer: 'svg', width, height });
+    const chart = init(element.current, null, { renderer: 'svg', width, height });
     chart.setOption(option);
     return () => chart.dispose();
   }, [option, width, height]);

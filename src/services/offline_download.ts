@@ -1,0 +1,52 @@
+/**
+ * "离线下载": fetches what the screens of one project read, so that a visit without signal finds
+ * it on the device: the project's detail, the chart of each of its buildings and the status
+ * definitions. The server lists no components by project (an instance is found only by the
+ * query its QR code carries), so component answers are kept as they are scanned, not here.
+ */
+import { buildingChartPath } from '../endpoints/project_buildings';
+import { projectItem } from '../endpoints/projects';
+import { statusDefinitionsPath } from '../endpoints/status_definitions';
+import type { ServerReads } from './server_reads';
+
+export interface DownloadProgress {
+  /** Answers kept so far. */
+  readonly done: number;
+  /** Answers to fetch; known once the detail has arrived (until then 1). */
+  readonly total: number;
+  /** Bytes of the answers kept so far. */
+  readonly bytes: number;
+}
+
+/**
+ * Fetches and keeps everything one project's screens read, one answer after another, telling
+ * `onProgress` after each. Fails with the first request that fails (what was kept stays).
+ */
+export async function downloadProject(
+  reads: ServerReads,
+  projectId: number,
+  onProgress: (progress: DownloadProgress) => void,
+  signal?: AbortSignal,
+): Promise<DownloadProgress> {
+  let progress: DownloadProgress = { done: 0, total: 1, bytes: 0 };
+  onProgress(progress);
+  const detailPath = projectItem.path(projectId);
+  const detailBytes = await reads.download(detailPath, undefined, signal);
+  const project = projectItem.read(reads.queryClient.getQueryData(reads.queryKey(detailPath)));
+  const paths = [...project.buildings.map((b) => buildingChartPath(b.id)), statusDefinitionsPath];
+  progress = { done: 1, total: 1 + paths.length, bytes: detailBytes };
+  onProgress(progress);
+  for (const path of paths) {
+    const bytes = await reads.download(path, undefined, signal);
+    progress = { ...progress, done: progress.done + 1, bytes: progress.bytes + bytes };
+    onProgress(progress);
+  }
+  return progress;
+}
+
+/** A size for people: "820 B", "12.4 KB", "3.1 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
