@@ -63,7 +63,7 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
-  /** What the app last knew (user, caches), for a start without a connection; memory when not given. */
+  /** Who was logged in last, for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
   /** The requests the web page's boot script sent; none when not given. */
   takeBootRequests?: () => BootRequests | null;
@@ -112,6 +112,14 @@ async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
     console.warn(`start-up: kept values failed (${text}); a start without signal opens login`);
     return new MemoryKeptValues();
   }
+}
+
+/**
+ * Earlier builds kept the configs and categories beside the user, for every user of the device;
+ * they now live in the read cache of the user who loaded them. Nobody waits for this.
+ */
+function forgetOldKeptCaches(kept: KeptValues): void {
+  for (const key of ['configs', 'info-categories']) void kept.remove(key).catch(() => undefined);
 }
 
 /**
@@ -240,16 +248,19 @@ export async function startUp(
     openKeptStorage(platform),
   ]);
   const auth = await AuthService.open(store, kept);
+  forgetOldKeptCaches(kept);
   registry.register(AuthService, auth);
 
   let answered: () => void = () => undefined;
   const client = await setupRestClient(auth, settings, platform, () => answered());
   registry.register(RestClient, client);
 
-  registry.register(ServerReads, createServerReads(platform, client, auth));
+  const reads = createServerReads(platform, client, auth);
+  registry.register(ServerReads, reads);
 
-  const config = new ConfigService(kept);
-  const categories = new InfoCategoryService(kept);
+  // The configs and categories last loaded are kept in each user's read cache, as any answer.
+  const config = new ConfigService(reads.cache);
+  const categories = new InfoCategoryService(reads.cache);
   registry.register(ConfigService, config);
   registry.register(InfoCategoryService, categories);
 
