@@ -69,7 +69,8 @@ test('a reload while the platform cannot be reached opens home with the waiting 
     rules: [{ path: 'project-components/status', drop: 'request' }],
   });
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('稍后自动提交', { exact: true }).click();
+  // The report left and no answer came: it is kept until the server answers under its key.
+  await page.getByText('提交结果待确认', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
 
   // Every request to the platform fails, as in a basement; the page itself still loads.

@@ -31,6 +31,7 @@ import { openOutboxStore } from './platform/outbox_store';
 import { openReadCacheStore } from './platform/read_cache_store';
 import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
+import { createSendLock } from './platform/send_lock';
 import { randomUuid } from './platform/uuid';
 import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
@@ -43,9 +44,10 @@ import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
 import { MemoryReadCacheStore } from './services/memory_read_cache_store';
-import { Outbox } from './services/outbox';
+import { Outbox, OUTBOX_LOCK } from './services/outbox';
 import { ReadCache } from './services/read_cache';
 import { ServerReads } from './services/server_reads';
+import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -146,25 +148,27 @@ export function createServerReads(
   return reads;
 }
 
-/** The platform's outbox storage, or memory where that cannot be opened. */
-async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
-  try {
-    return platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
-  } catch (error) {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    console.warn(`start-up: outbox storage failed (${text}); reports are kept in memory`);
-    return new MemoryOutboxStore();
-  }
-}
-
-/** The outbox, at once; its storage opens and is read while the first screen shows. */
-function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthService): Outbox {
+/**
+ * The outbox, at once; its storage opens and is read while the first screen shows. A storage
+ * that cannot open leaves an outbox that says so (`canKeep`) and keeps no report.
+ */
+function createOutbox(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+  uploader: Uploader,
+): Outbox {
+  const storage = platform.openOutboxStore
+    ? platform.openOutboxStore()
+    : Promise.resolve(new MemoryOutboxStore());
   return Outbox.create({
-    store: new DeferredOutboxStore(openOutboxStorage(platform)),
+    store: new DeferredOutboxStore(storage),
     client,
     auth,
+    uploader,
     connection: platform.connection ?? { subscribe: () => () => undefined },
     newKey: randomUuid,
+    lock: createSendLock(OUTBOX_LOCK),
     loadSender: loadOutboxSender,
   });
 }
@@ -297,10 +301,11 @@ export async function startUp(
 
   registry.register(PushClient, setupJPush(settings, platform));
 
-  // Reports kept from an earlier run go once the session is known.
-  const outbox = createOutbox(platform, client, auth);
+  // The outbox follows the session itself: reports kept from an earlier run go for their user.
+  const uploader = new Uploader(client);
+  registry.register(Uploader, uploader);
+  const outbox = createOutbox(platform, client, auth, uploader);
   registry.register(Outbox, outbox);
-  outbox.kick();
 
   // A session not confirmed at start is asked for again when the connection comes back, or
   // when any answer shows the platform serving again (after maintenance).

@@ -33,11 +33,14 @@ export function EmptyComponentList({ onScan }: { onScan: () => void }) {
 export function SubmitButton({
   enabled,
   sending,
+  label = '提交',
   needsComponent,
   onPress,
 }: {
   enabled: boolean;
   sending: boolean;
+  /** The button's text; it tells the upload's progress while the report waits for its files. */
+  label?: string;
   /** No component is listed yet. */
   needsComponent: boolean;
   onPress: () => void;
@@ -53,7 +56,7 @@ export function SubmitButton({
         textColor={withOpacity('#FFFFFF', enabled ? 1 : 0.35)}
         style={styles.button}
       >
-        提交
+        {label}
       </Button>
       {needsComponent ? <Text style={styles.hint}>{SCAN_FIRST}</Text> : null}
     </View>
