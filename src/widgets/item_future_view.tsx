@@ -6,7 +6,8 @@ import type { RestResponse } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppErrorsWidget } from './errors';
 import { OfflineNote } from './offline_note';
-import { useServerRead } from './use_server_read';
+import type { RecordQueries } from '../services/record_queries';
+import { useRecordQueries, useServerRead } from './use_server_read';
 
 /**
  * Loads one record with GET `path` (relative to the REST root, no query) and shows what
@@ -17,14 +18,26 @@ import { useServerRead } from './use_server_read';
  * it replaces. The builder reads the body itself; a body it cannot read shows the error view in
  * place, so one malformed record never takes the rest of the screen down.
  */
-export function ItemFutrueView({
-  path,
-  builder,
-}: {
+export function ItemFutrueView(props: {
   path: string;
   builder: (response: RestResponse) => ReactNode;
 }) {
-  const read = useServerRead(path);
+  const queries = useRecordQueries();
+  if (queries.kind === 'failed') return <AppErrorsWidget />;
+  if (queries.kind === 'loading') return <Loading />;
+  return <RecordView queries={queries.queries} {...props} />;
+}
+
+function RecordView({
+  queries,
+  path,
+  builder,
+}: {
+  queries: RecordQueries;
+  path: string;
+  builder: (response: RestResponse) => ReactNode;
+}) {
+  const read = useServerRead(queries, path);
 
   if (read.kind === 'failed') {
     return <AppErrorsWidget error={isRequestError(read.error) ? read.error : undefined} />;
@@ -42,6 +55,10 @@ export function ItemFutrueView({
       </>
     );
   }
+  return <Loading />;
+}
+
+function Loading() {
   return (
     <View style={styles.center}>
       <ActivityIndicator
