@@ -85,6 +85,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Layers point one way: what runs without a screen never reaches into the screens.
+    files: [
+      'src/services/**',
+      'src/models/**',
+      'src/endpoints/**',
+      'src/platform/**',
+      'src/interceptors/**',
+      'src/*.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/outbox_sender.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/*', '**/widgets/*', '**/pages', '**/widgets'],
+              message:
+                'Services, models, endpoints and the platform never import pages or widgets.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

@@ -1,6 +1,6 @@
 /**
  * Upload throughput on loopback: a 32 MiB video sent to the development server by the app's
- * uploader (`uploadFile` of src/widgets/upload_plan.ts, reading the file with the web file
+ * uploader (`uploadFile` of src/services/uploads/upload_plan.ts, reading the file with the web file
  * reader: each piece a slice of the file) in 128 pieces of 262144 bytes, one multipart POST
  * "upload" after another, against one POST of the same 32 MiB to the same server's
  * benchmark-only raw route (the server started with `benchRawUpload`), which streams the body
@@ -22,7 +22,7 @@ import { performance } from 'node:perf_hooks';
 import { readUploadAnswer, uploadPiece } from '../src/endpoints/upload';
 import { openFile } from '../src/platform/file_reader.web';
 import { RestClient } from '../src/rest_client';
-import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/widgets/upload_plan';
+import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/services/uploads/upload_plan';
 import { startShapedLink, type LinkShape } from './shaped_link';
 import { startUploadServer } from './upload_server';
 

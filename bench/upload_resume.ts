@@ -1,6 +1,6 @@
 /**
  * What an upload that loses its connection costs: a 32 MiB video sent by the app's uploader
- * (`uploadFile` of src/widgets/upload_plan.ts, through the app's REST client) to the development
+ * (`uploadFile` of src/services/uploads/upload_plan.ts, through the app's REST client) to the development
  * server, whose fault switch breaks every "upload" connection once three quarters of the pieces
  * are through. The uploader tries the piece again (its waits are skipped here), stops with a
  * checkpoint, and after the switch is cleared the upload goes on from that checkpoint.
@@ -14,7 +14,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { uploadPiece } from '../src/endpoints/upload';
 import { openFile } from '../src/platform/file_reader.web';
 import { RestClient } from '../src/rest_client';
-import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/widgets/upload_plan';
+import { PIECE_SIZE, uploadFile, type UploadServices } from '../src/services/uploads/upload_plan';
 import { startUploadServer } from './upload_server';
 
 const PIECES = 128;

@@ -212,7 +212,7 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   const { context, page } = await openFieldPage(suite.browser, suite.server.url, 'builder');
   const found = new Map<string, string>();
   await page.getByText('构件信息', { exact: true }).click();
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await audit(page, 'component-instance', '构件名称', found);
   // The status map, drawn on the server's site plan.
   const tile = page.locator('img.leaflet-tile-loaded').first();

@@ -114,7 +114,7 @@ test('a photo from the library is read as the camera reads a code; one without a
   // A photo of a printed code, small in a larger picture.
   const photo = await QRCode.toBuffer(c.address, { type: 'png', margin: 12, scale: 6 });
   await readPhoto(page, 'label.png', 'image/png', photo);
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await page.getByText('构件名称', { exact: true }).waitFor();
   await page.getByText(c.name, { exact: true }).first().waitFor();
   assert.deepEqual(lookups, [String(c.id)]);

@@ -69,7 +69,8 @@ test('a reload while the platform cannot be reached opens home with the waiting 
     rules: [{ path: 'project-components/status', drop: 'request' }],
   });
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('稍后自动提交', { exact: true }).click();
+  // The report left and no answer came: it is kept until the server answers under its key.
+  await page.getByText('提交结果待确认', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
 
   // Every request to the platform fails, as in a basement; the page itself still loads.
@@ -98,10 +99,44 @@ test('a reload while the platform cannot be reached opens home with the waiting 
   await context.close();
 });
 
+/** The keys this browser keeps beside the session, and those of the answers kept for `user`. */
+function keptKeys(page: Page, user: number): Promise<{ kept: string[]; reads: string[] }> {
+  const keys = (name: string, store: string, index?: [string, string]) =>
+    page.evaluate(
+      ([name, store, index]) =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const objects = db.transaction(store, 'readonly').objectStore(store);
+            const all = index
+              ? objects.index(index[0]).getAll(IDBKeyRange.only(index[1]))
+              : objects.getAllKeys();
+            all.onerror = () => reject(all.error);
+            all.onsuccess = () => {
+              db.close();
+              const found = all.result as unknown[];
+              resolve(found.map((k) => (index ? (k as { key: string }).key : String(k))).sort());
+            };
+          };
+        }),
+      [name, store, index] as const,
+    );
+  return Promise.all([
+    keys('kestrova.kept', 'values'),
+    keys('kestrova.reads', 'sizes', ['user', String(user)]),
+  ]).then(([kept, reads]) => ({ kept, reads }));
+}
+
 test('with the whole browser offline a reload still opens the app, on home with the user last known', async () => {
   const { context, page } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
+  const me = page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/api/v2/login' && r.ok())
+    .then((r) => r.json() as Promise<{ user: { id: number } }>);
   await login(page, 'supervisor');
+  const userId = (await me).user.id;
   await page.getByText('构件信息', { exact: true }).waitFor();
   await controlled(page);
   // The screens' chunk is kept too: the scanner's screen opens without a connection.
@@ -109,8 +144,17 @@ test('with the whole browser offline a reload still opens the app, on home with 
   await page.reload();
   await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor();
   await page.getByText('构件信息', { exact: true }).waitFor();
+  // The categories last loaded come from this user's read cache; beside the session only the
+  // user is kept.
+  const { kept, reads } = await keptKeys(page, userId);
+  assert.deepEqual(kept, ['current-user']);
+  for (const key of ['GET configs', 'GET info-categories?value=all']) {
+    assert.ok(reads.includes(key), `${key} is not kept for the user: ${reads.join(', ')}`);
+  }
   await page.getByText('行业动态', { exact: true }).click();
   await page.waitForURL(/\/news$/);
+  await page.getByLabel('过滤', { exact: true }).click();
+  await page.getByText('行业要闻', { exact: true }).waitFor();
   await screenshot(page, 'offline-reload');
   await context.setOffline(false);
   await context.close();

@@ -69,7 +69,7 @@ test('from home, the scanner opens the component it finds in place of itself', a
     if (url.pathname === '/api/v2/component-instances') lookups.push(url.search);
   });
   await page.getByText('构件信息', { exact: true }).click();
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await page.getByText('构件名称', { exact: true }).waitFor();
   assert.equal(lookups.length, 1);
   const sent = new URLSearchParams(lookups[0]);
@@ -88,7 +88,7 @@ test('from the status report, the scanner hands the component back and closes', 
   const { context, page } = await openLoggedIn();
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -211,7 +211,7 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
 async function scanIntoReport(page: Page): Promise<string> {
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -241,6 +241,10 @@ test('a report with files and the position is stored and shows on the component'
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v2/project-components/status'));
   const stored = page.waitForResponse((r) => r.url().endsWith('/api/v2/project-components/status'));
   await page.getByRole('button', { name: '提交', exact: true }).click();
+  // The demo's first component is already grouted: reporting its entry check goes back, and
+  // the form asks once before sending.
+  await page.getByText(`${name}: 灌浆完成`, { exact: true }).waitFor();
+  await page.getByText('仍然提交', { exact: true }).click();
   const body = (await sent).postDataJSON() as {
     status: number;
     result: string;
@@ -268,7 +272,7 @@ test('a report with files and the position is stored and shows on the component'
   // The component's screen lists the new report first and marks where it was made.
   await page.goto(suite.server.url);
   await page.getByText('构件信息', { exact: true }).click();
-  await page.waitForURL(/\/component-instance$/);
+  await page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
   await page.getByText('构件状态更新', { exact: true }).waitFor();
   await page.getByText('进场验收', { exact: true }).first().waitFor();
   await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();

@@ -70,7 +70,7 @@ test('a file cut off after its third piece stops after its tries, and a tap goes
 
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();

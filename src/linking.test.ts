@@ -9,6 +9,7 @@ import {
   stateFromPath,
 } from './linking';
 import { ROUTE_NAMES, type RouteName } from './routes';
+import { settings } from './settings';
 
 type Route = { name: RouteName; params?: object };
 
@@ -66,10 +67,9 @@ test('every one of the 32 routes has its own address, without a doubled slash', 
 test.each([
   ['a scanner that hands its result back', { name: '/qrscan', params: { returnResult: true } }],
   [
-    'the parts of a land',
-    { name: '/land-partitions', params: { land: { id: 1, name: '地块' }, partition: { id: 2 } } },
+    'a component without its project',
+    { name: '/component-instance', params: { id: 4, code: 'x' } },
   ],
-  ['a component instance record', { name: '/component-instance', params: { id: 4, code: 'x' } }],
   ['a map of parameters', { name: '/parameters', params: { 长度: 2.5 } }],
   [
     'a list of attachments',
@@ -82,9 +82,72 @@ test.each([
       params: { attachments: null, index: null, url: 'https://x.cn/a' },
     },
   ],
+  [
+    'a file outside the site',
+    {
+      name: '/attachments-view',
+      params: { attachments: [{ id: 1, file: 'https://x.cn/a.png' }], index: 0, url: null },
+    },
+  ],
+  [
+    'a path that steps out of the site',
+    { name: '/attachments-view', params: { attachments: null, index: null, url: '../api/v2/x' } },
+  ],
 ] as [string, Route][])('%s: the address carries no argument', (_case, route) => {
   const path = pathFromState(single(route));
   expect(path).toBe(route.name);
+});
+
+// Screens whose argument is a record carry its ids and load it again from them.
+const SITE = settings().siteRoot;
+test.each([
+  [
+    'a component, by its code',
+    { name: '/component-instance', params: { id: 401, projectId: 6, buildingId: 12, name: 'x' } },
+    '/component-instance?id=401&p=6&b=12',
+    { id: 401, p: 6, b: 12 },
+  ],
+  [
+    'a building, by its project',
+    { name: '/project-building', params: { project: { id: 6 }, building: { id: 12 } } },
+    '/project-building/6/12',
+    { projectId: 6, buildingId: 12 },
+  ],
+  [
+    'a partition, by its land',
+    { name: '/land-partitions', params: { land: { id: 5 }, partition: { id: 31 } } },
+    '/land-partitions/5/31',
+    { landId: 5, partitionId: 31 },
+  ],
+  [
+    'the file a list shows',
+    {
+      name: '/attachments-view',
+      params: {
+        attachments: [{ file: 'files/a.png' }, { file: 'files/b c.pdf', name: '吊装方案.pdf' }],
+        index: 1,
+        url: null,
+      },
+    },
+    `/attachments-view?path=files%2Fb%20c.pdf&name=${encodeURIComponent('吊装方案.pdf')}`,
+    { attachments: null, index: null, url: 'files/b c.pdf', name: '吊装方案.pdf' },
+  ],
+  [
+    'an image of rich text on the site',
+    {
+      name: '/attachments-view',
+      params: { attachments: null, index: null, url: `${SITE}files/i.png` },
+    },
+    '/attachments-view?path=files%2Fi.png',
+    { attachments: null, index: null, url: 'files/i.png' },
+  ],
+] as [string, Route, string, object][])('%s: %s', (_case, route, path, restored) => {
+  expect(pathFromState(single(route))).toBe(path);
+  const state = stateFromPath(path, true);
+  expect(state.routes.map((r) => r.name)).toEqual(['/home', route.name]);
+  expect(state.routes[1].params).toEqual(restored);
+  // Opened from the address, the screen's address stays the same.
+  expect(pathFromState(state as never)).toBe(path);
 });
 
 test.each([
@@ -111,8 +174,16 @@ test.each([
   ['an id past the safe integers', '/news-view/99999999999999999'],
   ['an unknown announcement type', '/announcements-view/secret/61'],
   ['an announcement without a type', '/announcements-view/61'],
-  ['a route whose record the address cannot carry', '/land-partitions'],
+  ['a partition without its ids', '/land-partitions'],
+  ['a partition with a bad id', '/land-partitions/5/x'],
+  ['a building without its project', '/project-building/12'],
+  ['a component without its building', '/component-instance?id=401&p=6'],
+  ['a component with a bad id', '/component-instance?id=4e2&p=6&b=12'],
   ['a viewer without its files', '/attachments-view'],
+  ['a viewer of another site', '/attachments-view?path=https%3A%2F%2Fevil.example%2Fa.png'],
+  ['a viewer of a script', '/attachments-view?path=javascript%3Aalert(1)'],
+  ['a viewer stepping out of the site', '/attachments-view?path=files%2F..%2F..%2Fapi'],
+  ['a viewer of the host root', '/attachments-view?path=%2Fetc%2Fpasswd'],
   ['component parameters', '/parameters'],
   ['a broken escape', '/news-view/%E0%A4%A'],
 ])('logged in, %s opens home alone', (_case, path) => {

@@ -2,8 +2,10 @@
  * Addresses of the routes in the browser: every route has a path, so the browser's history, Back
  * and reload work inside the app. "/news-view/12" is the news with id 12, "/" the home screen.
  *
- * A route whose argument is a whole record or a list cannot be rebuilt from its address: its
- * path carries nothing, and a reload on it opens home instead. Login state decides everything
+ * A route whose argument is a record carries the record's ids in its address, and the screen
+ * loads the record again when it opens from the address: "/project-building/6/12" is building 12
+ * of project 6. A route whose argument no address can carry (a map of parameters) has a bare
+ * path, and a reload on it opens home instead. Login state decides everything
  * else: logged out, every address opens the login screen; logged in, the login screen and
  * unknown addresses open home.
  */
@@ -17,7 +19,14 @@ import {
 } from '@react-navigation/native';
 
 import { ANNOUNCEMENT_TYPES, type AnnouncementType } from './models/announcement';
-import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
+import { sitePath } from './models/site_path';
+import {
+  ROUTE_NAMES,
+  type AppStackParamList,
+  type AttachmentViewArguments,
+  type RouteName,
+} from './routes';
+import { settings } from './settings';
 
 /** The tab title when a screen has none of its own. */
 export const APP_TITLE = 'Kestrova';
@@ -29,9 +38,23 @@ export const APP_TITLE = 'Kestrova';
  * - "announcement": the type and the id, as "/announcements-view/example/61";
  * - "scanner": nothing; a reload opens the scanner that opens the component it finds, since the
  *   screen that waited for a result is gone;
+ * - "component": the component's code, as "/component-instance?id=401&p=6&b=12";
+ * - "building": project and building, as "/project-building/6/12";
+ * - "partition": land and partition, as "/land-partitions/5/31";
+ * - "file": the file's path under the site root and its name, as
+ *   "/attachments-view?path=files%2Fa.png&name=plan.png";
  * - "transient": a record, a list or a map that an address cannot carry; a reload opens home.
  */
-type LinkKind = 'plain' | 'id' | 'announcement' | 'scanner' | 'transient';
+type LinkKind =
+  | 'plain'
+  | 'id'
+  | 'announcement'
+  | 'scanner'
+  | 'component'
+  | 'building'
+  | 'partition'
+  | 'file'
+  | 'transient';
 
 // The kind each argument allows, so that a route whose argument changes no longer type-checks
 // until its address is reconsidered. Any argument may be left out of the address.
@@ -39,19 +62,26 @@ type KindFor<P> = [P] extends [undefined]
   ? 'plain'
   : [P] extends [{ type: AnnouncementType; id: number }]
     ? 'announcement' | 'transient'
-    : [P] extends [{ id: number }]
-      ? 'id' | 'transient'
-      : [P] extends [{ returnResult: boolean }]
-        ? 'scanner' | 'transient'
-        : 'transient';
+    : [P] extends [AppStackParamList['/component-instance']]
+      ? 'component' | 'transient'
+      : [P] extends [AppStackParamList['/project-building']]
+        ? 'building' | 'transient'
+        : [P] extends [AppStackParamList['/land-partitions']]
+          ? 'partition' | 'transient'
+          : [P] extends [AttachmentViewArguments]
+            ? 'file' | 'transient'
+            : [P] extends [{ id: number }]
+              ? 'id' | 'transient'
+              : [P] extends [{ returnResult: boolean }]
+                ? 'scanner' | 'transient'
+                : 'transient';
 
 export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList[R]> } = {
   '/parameters': 'transient',
   '/about': 'plain',
   '/home': 'plain',
   '/login': 'plain',
-  // A single address could come from anywhere; the viewer is opened from inside the app only.
-  '/attachments-view': 'transient',
+  '/attachments-view': 'file',
   '/qrscan': 'scanner',
   '/news': 'plain',
   '/news-view': 'id',
@@ -65,7 +95,7 @@ export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList
   '/regulation-view': 'id',
   '/lands': 'plain',
   '/lands-view': 'id',
-  '/land-partitions': 'transient',
+  '/land-partitions': 'partition',
   '/projects': 'plain',
   '/project-view': 'id',
   '/spec-reviews': 'plain',
@@ -75,8 +105,8 @@ export const ROUTE_LINKS: { readonly [R in RouteName]: KindFor<AppStackParamList
   '/profile': 'plain',
   '/organiation-users': 'plain',
   '/component-type': 'id',
-  '/component-instance': 'transient',
-  '/project-building': 'transient',
+  '/component-instance': 'component',
+  '/project-building': 'building',
   '/status-upload': 'plain',
   '/outbox': 'plain',
 };
@@ -98,10 +128,23 @@ function pathPattern(name: RouteName): string {
       return `${base}/:id`;
     case 'announcement':
       return `${base}/:type/:id`;
+    case 'building':
+      return `${base}/:projectId/:buildingId`;
+    case 'partition':
+      return `${base}/:landId/:partitionId`;
     default:
       return base;
   }
 }
+
+/** How the parts of an address are read back: ids as numbers, every other part as text. */
+const PARSERS: Partial<Record<LinkKind, Record<string, (text: string) => unknown>>> = {
+  id: { id: parseId },
+  announcement: { id: parseId },
+  component: { id: parseId, p: parseId, b: parseId },
+  building: { projectId: parseId, buildingId: parseId },
+  partition: { landId: parseId, partitionId: parseId },
+};
 
 function screenConfig(): PathConfigMap<AppStackParamList> {
   const screens: Record<string, object> = {};
@@ -110,7 +153,7 @@ function screenConfig(): PathConfigMap<AppStackParamList> {
     screens[name] = {
       path: pathPattern(name),
       ...(name === '/home' ? { alias: ['home'] } : {}),
-      ...(kind === 'id' || kind === 'announcement' ? { parse: { id: parseId } } : {}),
+      ...(PARSERS[kind] ? { parse: PARSERS[kind] } : {}),
     };
   }
   return screens as PathConfigMap<AppStackParamList>;
@@ -149,9 +192,66 @@ function restore(name: RouteName, params: AnyParams): RestoredRoute | null {
     }
     case 'scanner':
       return { name, params: { returnResult: false } };
+    case 'component': {
+      const { id, p, b } = params ?? {};
+      return isId(id) && isId(p) && isId(b) ? { name, params: { id, p, b } } : null;
+    }
+    case 'building': {
+      const { projectId, buildingId } = params ?? {};
+      return isId(projectId) && isId(buildingId)
+        ? { name, params: { projectId, buildingId } }
+        : null;
+    }
+    case 'partition': {
+      const { landId, partitionId } = params ?? {};
+      return isId(landId) && isId(partitionId) ? { name, params: { landId, partitionId } } : null;
+    }
+    case 'file': {
+      const path = typeof params?.path === 'string' ? siteFile(params.path) : null;
+      if (path === null) return null;
+      const shown = typeof params?.name === 'string' && params.name !== '' ? params.name : null;
+      return {
+        name,
+        params: { attachments: null, index: null, url: path, ...(shown ? { name: shown } : {}) },
+      };
+    }
     case 'transient':
       return null;
   }
+}
+
+/** The path under the site root that `address` names, or null (see `sitePath`). */
+function siteFile(address: string): string | null {
+  return sitePath(address, settings().siteRoot);
+}
+
+/** The id of a record an argument holds (`record.id`), or undefined. */
+function idIn(record: unknown): number | undefined {
+  const id = (record as { id?: unknown } | null | undefined)?.id;
+  return isId(id) ? id : undefined;
+}
+
+/** All of `params` when every one is an id, else undefined: an address carries ids or nothing. */
+function allIds<T extends Record<string, unknown>>(params: T): T | undefined {
+  return Object.values(params).every(isId) ? params : undefined;
+}
+
+/**
+ * The file the viewer shows, as its path under the site root and the name it shows; undefined
+ * for a file elsewhere.
+ */
+function viewedFile(params: AnyParams): { path: string; name?: string } | undefined {
+  const { attachments, index, url, name } = (params ?? {}) as Partial<AttachmentViewArguments>;
+  let address: unknown = url;
+  let shown: unknown = name;
+  if (Array.isArray(attachments) && typeof index === 'number') {
+    const file = attachments[index] as { file?: unknown; name?: unknown } | undefined;
+    address = file?.file;
+    shown = file?.name;
+  }
+  const path = typeof address === 'string' ? siteFile(address) : null;
+  if (path === null) return undefined;
+  return typeof shown === 'string' && shown !== '' ? { path, name: shown } : { path };
 }
 
 type InitialState = PartialState<NavigationState>;
@@ -191,6 +291,23 @@ function addressParams(name: RouteName, params: AnyParams): object | undefined {
       return { id: params?.id };
     case 'announcement':
       return { type: params?.type, id: params?.id };
+    case 'component': {
+      // A component record, or the code it was opened by.
+      const record = params as { projectId?: unknown; buildingId?: unknown } | undefined;
+      return record && 'buildingId' in record
+        ? allIds({ id: idIn(record), p: record.projectId, b: record.buildingId })
+        : allIds({ id: params?.id, p: params?.p, b: params?.b });
+    }
+    case 'building':
+      return params && 'building' in params
+        ? allIds({ projectId: idIn(params.project), buildingId: idIn(params.building) })
+        : allIds({ projectId: params?.projectId, buildingId: params?.buildingId });
+    case 'partition':
+      return params && 'partition' in params
+        ? allIds({ landId: idIn(params.land), partitionId: idIn(params.partition) })
+        : allIds({ landId: params?.landId, partitionId: params?.partitionId });
+    case 'file':
+      return viewedFile(params);
     default:
       return undefined;
   }

@@ -5,6 +5,7 @@ import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { PushClient } from './platform/push_client';
 import { MemoryOutboxStore } from './services/memory_outbox_store';
+import { Uploader } from './services/uploads/uploader';
 import { Outbox } from './services/outbox';
 import {
   appRoot,
@@ -84,6 +85,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     ConfigService.name,
     InfoCategoryService.name,
     PushClient.name,
+    Uploader.name,
     Outbox.name,
   ]);
 });

@@ -30,6 +30,7 @@ import { openOutboxStore } from './platform/outbox_store';
 import { openReadCacheStore } from './platform/read_cache_store';
 import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
+import { createSendLock } from './platform/send_lock';
 import { randomUuid } from './platform/uuid';
 import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
@@ -42,9 +43,10 @@ import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
 import { MemoryReadCacheStore } from './services/memory_read_cache_store';
-import { Outbox } from './services/outbox';
+import { Outbox, OUTBOX_LOCK } from './services/outbox';
 import { ReadCache } from './services/read_cache';
 import { ServerReads } from './services/server_reads';
+import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
 
 /** The platform facilities start-up uses; tests hand in their own. */
@@ -60,7 +62,7 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
-  /** What the app last knew (user, caches), for a start without a connection; memory when not given. */
+  /** Who was logged in last, for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
   /** The requests the web page's boot script sent; none when not given. */
   takeBootRequests?: () => BootRequests | null;
@@ -112,6 +114,14 @@ async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
 }
 
 /**
+ * Earlier builds kept the configs and categories beside the user, for every user of the device;
+ * they now live in the read cache of the user who loaded them. Nobody waits for this.
+ */
+function forgetOldKeptCaches(kept: KeptValues): void {
+  for (const key of ['configs', 'info-categories']) void kept.remove(key).catch(() => undefined);
+}
+
+/**
  * The reads through the device's cache. Its storage opens while start-up goes on; each user reads
  * only their own partition, named by the user's id.
  */
@@ -133,25 +143,27 @@ export function createServerReads(
   return new ServerReads(cache, client, { connection });
 }
 
-/** The platform's outbox storage, or memory where that cannot be opened. */
-async function openOutboxStorage(platform: StartupPlatform): Promise<OutboxStore> {
-  try {
-    return platform.openOutboxStore ? await platform.openOutboxStore() : new MemoryOutboxStore();
-  } catch (error) {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    console.warn(`start-up: outbox storage failed (${text}); reports are kept in memory`);
-    return new MemoryOutboxStore();
-  }
-}
-
-/** The outbox, at once; its storage opens and is read while the first screen shows. */
-function createOutbox(platform: StartupPlatform, client: RestClient, auth: AuthService): Outbox {
+/**
+ * The outbox, at once; its storage opens and is read while the first screen shows. A storage
+ * that cannot open leaves an outbox that says so (`canKeep`) and keeps no report.
+ */
+function createOutbox(
+  platform: StartupPlatform,
+  client: RestClient,
+  auth: AuthService,
+  uploader: Uploader,
+): Outbox {
+  const storage = platform.openOutboxStore
+    ? platform.openOutboxStore()
+    : Promise.resolve(new MemoryOutboxStore());
   return Outbox.create({
-    store: new DeferredOutboxStore(openOutboxStorage(platform)),
+    store: new DeferredOutboxStore(storage),
     client,
     auth,
+    uploader,
     connection: platform.connection ?? { subscribe: () => () => undefined },
     newKey: randomUuid,
+    lock: createSendLock(OUTBOX_LOCK),
     loadSender: loadOutboxSender,
   });
 }
@@ -231,16 +243,19 @@ export async function startUp(
     openKeptStorage(platform),
   ]);
   const auth = await AuthService.open(store, kept);
+  forgetOldKeptCaches(kept);
   registry.register(AuthService, auth);
 
   let answered: () => void = () => undefined;
   const client = await setupRestClient(auth, settings, platform, () => answered());
   registry.register(RestClient, client);
 
-  registry.register(ServerReads, createServerReads(platform, client, auth));
+  const reads = createServerReads(platform, client, auth);
+  registry.register(ServerReads, reads);
 
-  const config = new ConfigService(kept);
-  const categories = new InfoCategoryService(kept);
+  // The configs and categories last loaded are kept in each user's read cache, as any answer.
+  const config = new ConfigService(reads.cache);
+  const categories = new InfoCategoryService(reads.cache);
   registry.register(ConfigService, config);
   registry.register(InfoCategoryService, categories);
 
@@ -281,10 +296,11 @@ export async function startUp(
 
   registry.register(PushClient, setupJPush(settings, platform));
 
-  // Reports kept from an earlier run go once the session is known.
-  const outbox = createOutbox(platform, client, auth);
+  // The outbox follows the session itself: reports kept from an earlier run go for their user.
+  const uploader = new Uploader(client);
+  registry.register(Uploader, uploader);
+  const outbox = createOutbox(platform, client, auth, uploader);
   registry.register(Outbox, outbox);
-  outbox.kick();
 
   // A session not confirmed at start is asked for again when the connection comes back, or
   // when any answer shows the platform serving again (after maintenance).

@@ -59,3 +59,7 @@ declare module 'react-native-paper/lib/module/core/theming' {
 declare module 'react-native-paper/lib/module/styles/themes/v2/LightTheme' {
   export * from 'react-native-paper/lib/typescript/styles/themes/v2/LightTheme';
 }
+declare module 'react-native-paper/lib/module/components/Snackbar' {
+  export * from 'react-native-paper/lib/typescript/components/Snackbar';
+  export { default } from 'react-native-paper/lib/typescript/components/Snackbar';
+}

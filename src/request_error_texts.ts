@@ -128,6 +128,11 @@ export function errorTitle(error: RequestError): string {
   return (status !== undefined && STATUS_TITLES[status]) || '未知错误';
 }
 
+/** The error view's texts for content that does not exist (a 404, or a part a record lacks). */
+export function missingTexts(): ErrorTexts {
+  return VIEW_TEXTS[404];
+}
+
 /** The error view's texts for a failed load that has a server answer. */
 export function loadErrorTexts(error: RequestError & { response: object }): ErrorTexts {
   const { statusCode, statusMessage } = error.response;

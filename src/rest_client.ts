@@ -75,6 +75,14 @@ export class RestClient {
     this._axios.interceptors.response.use(interceptor.onResponse, interceptor.onError);
   }
 
+  /**
+   * The same client whose requests carry the token `token` answers instead of the session's:
+   * the outbox sends a report with its own user's token, whoever logs in meanwhile.
+   */
+  withToken(token: TokenSource): RestClient {
+    return new RestClient({ ...this._options, token });
+  }
+
   get(path: string, query?: QueryParams, options?: RequestOptions): Promise<RestResponse> {
     return this._send({ method: 'GET', url: path, params: query }, options);
   }

@@ -10,11 +10,35 @@ import type { ComponentInstance } from './models/component_instance';
 import type { Land, LandPartition } from './models/land';
 import type { Project, ProjectBuilding } from './models/project';
 
-/** The argument of "/attachments-view": either a list with a position, or a single address. */
+/**
+ * The argument of "/attachments-view": either a list with a position, or a single address (from
+ * rich text, or the path of a file under the site root when opened from the viewer's address).
+ */
 export interface AttachmentViewArguments {
   attachments: readonly Attachment[] | null;
   index: number | null;
   url: string | null;
+  /** The name shown for `url`; its last part when absent. */
+  name?: string | null;
+}
+
+/** A component as its QR code names it: instance id, project "p" and building "b". */
+export interface ComponentAddress {
+  id: number;
+  p: number;
+  b: number;
+}
+
+/** A building by its project's id and its own. */
+export interface BuildingAddress {
+  projectId: number;
+  buildingId: number;
+}
+
+/** A partition by its land's id and its own. */
+export interface PartitionAddress {
+  landId: number;
+  partitionId: number;
 }
 
 /**
@@ -44,7 +68,8 @@ export type AppStackParamList = {
   '/regulation-view': { id: number };
   '/lands': undefined;
   '/lands-view': { id: number };
-  '/land-partitions': { land: Land; partition: LandPartition };
+  /** The records, or their ids (opened from an address): the screen then loads the land. */
+  '/land-partitions': { land: Land; partition: LandPartition } | PartitionAddress;
   '/projects': undefined;
   '/project-view': { id: number };
   '/spec-reviews': undefined;
@@ -54,8 +79,10 @@ export type AppStackParamList = {
   '/profile': undefined;
   '/organiation-users': undefined;
   '/component-type': { id: number };
-  '/component-instance': ComponentInstance;
-  '/project-building': { building: ProjectBuilding; project: Project };
+  /** The record, or its code (opened from an address): the screen then looks it up. */
+  '/component-instance': ComponentInstance | ComponentAddress;
+  /** The records, or their ids (opened from an address): the screen then loads the project. */
+  '/project-building': { building: ProjectBuilding; project: Project } | BuildingAddress;
   '/status-upload': undefined;
   /** The status reports kept on this device until they can be sent. */
   '/outbox': undefined;

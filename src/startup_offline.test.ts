@@ -15,7 +15,11 @@ import { AuthService, KEPT_USER_KEY, TOKEN_KEY } from './services/auth.service';
 import { ConfigService, CONFIGS_KEY } from './services/config.service';
 import { InfoCategoryService, INFO_CATEGORIES_KEY } from './services/info_category_service';
 import { MemoryOutboxStore } from './services/memory_outbox_store';
+import { MemoryReadCacheStore } from './services/memory_read_cache_store';
 import { Outbox } from './services/outbox';
+import { ReadCache } from './services/read_cache';
+import { ServerReads } from './services/server_reads';
+import { logout } from './services/session';
 import { buildSettings } from './settings';
 import { FakeServer, type FakeAnswer } from './testing/fake_server';
 import { userJson } from './testing/fixtures';
@@ -65,15 +69,22 @@ afterEach(async () => {
   }
 });
 
-/** A device that ran before: a token stored, and what it knew then kept beside. */
-async function device(options: { keptUser?: boolean; token?: string | null } = {}) {
+/**
+ * A device that ran before: a token stored, the user it belongs to kept beside, and the configs
+ * and categories in the read cache of the user who loaded them (user 7 unless told).
+ */
+async function device(
+  options: { keptUser?: boolean; token?: string | null; cachedFor?: string } = {},
+) {
   const store = new MemoryCredentialStore();
   const token = options.token === undefined ? 'good' : options.token;
   if (token) await store.write(TOKEN_KEY, token);
   const kept = new MemoryKeptValues();
   if (options.keptUser !== false) await kept.write(KEPT_USER_KEY, userJson());
-  await kept.write(CONFIGS_KEY, CONFIGS);
-  await kept.write(INFO_CATEGORIES_KEY, CATEGORIES);
+  const readStore = new MemoryReadCacheStore();
+  const earlier = new ReadCache(readStore, { user: () => options.cachedFor ?? '7' });
+  await earlier.writeAnswer(CONFIGS_KEY, CONFIGS);
+  await earlier.writeAnswer(INFO_CATEGORIES_KEY, CATEGORIES);
   const outboxStore = new MemoryOutboxStore();
   await outboxStore.put(keptReport());
   const server = new FakeServer(TEST_REST_ROOT);
@@ -93,6 +104,7 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
       return server.adapter(config);
     },
     openKeptValues: async () => kept,
+    openReadCacheStore: async () => readStore,
     openOutboxStore: async () => outboxStore,
     connection: {
       subscribe: (heard) => {
@@ -106,6 +118,7 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
   return {
     store,
     kept,
+    readStore,
     outboxStore,
     server,
     platform,
@@ -117,6 +130,12 @@ async function device(options: { keptUser?: boolean; token?: string | null } = {
       listeners.forEach((heard) => heard(true));
     },
     start: () => startUp(registry, settings, platform),
+    /** The answer kept under `key` in `user`'s read cache, once the writes asked for are done. */
+    cached: async (user: string, key: string): Promise<unknown> => {
+      await registry.get(ServerReads).cache.bytesHeld(user);
+      const entry = readStore.partitions.get(user)?.get(key);
+      return entry ? (JSON.parse(entry.value) as { data: unknown }).data : null;
+    },
   };
 }
 
@@ -146,6 +165,15 @@ describe('a start without a connection', () => {
     await outbox.idle();
     expect(outbox.reports.map((r) => r.key)).toEqual([keptReport().key]);
     expect(d.outboxStore.reports.size).toBe(1);
+  });
+
+  test('never opens with the configs and categories another user loaded', async () => {
+    const d = await device({ cachedFor: '8' });
+    d.goOffline();
+    await expect(d.start()).resolves.toBe('/home');
+    expect(d.registry.get(AuthService).currentUser?.id).toBe(7);
+    expect(d.registry.get(ConfigService).texts('city.districts')).toEqual([]);
+    expect(d.registry.get(InfoCategoryService).forType('news')).toHaveLength(0);
   });
 
   test.each([502, 503, 504])(
@@ -217,7 +245,7 @@ describe('a start without a connection', () => {
     await d.registry.get(Outbox).idle();
     expect(auth.confirmed.value).toBe(true);
     expect(d.registry.get(ConfigService).texts('city.districts')).toEqual(['七里河区']);
-    expect(await d.kept.read(CONFIGS_KEY)).toEqual(newer);
+    expect(await d.cached('7', CONFIGS_KEY)).toEqual(newer);
     expect(d.outboxStore.reports.size).toBe(0);
     const post = d.server.requests.find((r) => r.path === 'project-components/status');
     expect(post?.headers.authorization).toBe('Bearer good');
@@ -236,6 +264,8 @@ describe('a start without a connection', () => {
     expect(auth.token).toBeNull();
     expect(await d.store.read(TOKEN_KEY)).toBeNull();
     expect(await d.kept.read(KEPT_USER_KEY)).toBeNull();
+    // A 401 is no logout: what the user read stays on the device, for them alone.
+    expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
     expect(d.outboxStore.reports.size).toBe(1);
   });
 });
@@ -253,16 +283,26 @@ describe('a start with a connection', () => {
     ]);
     expect(d.registry.get(ConfigService).value('contact.telephone')).toBeNull();
     expect(await d.kept.read(KEPT_USER_KEY)).toBeNull();
-    expect(await d.kept.read(CONFIGS_KEY)).toEqual(CONFIGS);
+    expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
+    expect(await d.cached('7', INFO_CATEGORIES_KEY)).toEqual(CATEGORIES);
   });
 
-  test('a confirmed user is kept for the next start, with the caches', async () => {
-    const d = await device({ keptUser: false });
+  test('a confirmed user is kept for the next start, with the caches in their read cache', async () => {
+    const d = await device({ keptUser: false, cachedFor: '8' });
+    // What an earlier build kept beside the user goes: the kept values hold the user alone.
+    await d.kept.write('configs', CONFIGS);
+    await d.kept.write('info-categories', CATEGORIES);
+    const newer = [{ id: 4, name: '通知公告', type: 0 }];
     answerEverything(d.server, { data: userJson({ name: '张伟伟' }) });
+    d.server.on('GET info-categories', { data: newer });
     await expect(d.start()).resolves.toBe('/home');
     await d.registry.get(Outbox).idle();
     expect(d.registry.get(AuthService).confirmed.value).toBe(true);
     expect(await d.kept.read(KEPT_USER_KEY)).toMatchObject({ id: 7, name: '张伟伟' });
+    expect([...d.kept.texts.keys()]).toEqual([KEPT_USER_KEY]);
+    expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
+    expect(await d.cached('7', INFO_CATEGORIES_KEY)).toEqual(newer);
+    expect(await d.cached('8', INFO_CATEGORIES_KEY)).toEqual(CATEGORIES);
   });
 });
 
@@ -333,6 +373,16 @@ test("another user's login replaces the kept user; logout removes it", async () 
   await auth.logout();
   expect(await d.kept.read(KEPT_USER_KEY)).toBeNull();
   expect(await d.store.read(TOKEN_KEY)).toBeNull();
+});
+
+test('a logout deletes the configs and categories the user loaded, and the kept user', async () => {
+  const d = await device();
+  answerEverything(d.server);
+  await d.start();
+  expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
+  await logout(d.registry);
+  expect(d.readStore.partitions.has('7')).toBe(false);
+  expect([...d.kept.texts.keys()]).toEqual([]);
 });
 
 test('a new token is never stored beside the user kept for the one before', async () => {

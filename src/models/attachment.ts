@@ -22,7 +22,7 @@ const GIB = 1024 * MIB;
 /** A file stored on the platform's server and attached to another record. */
 export class Attachment extends JsonRecord {
   readonly id: number;
-  /** The file's name; carried, not shown. */
+  /** The file's name, shown on its tile and in the viewer. */
   readonly name: string;
   /** Path of the stored file, relative to the site root. */
   readonly file: string;

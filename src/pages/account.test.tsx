@@ -54,6 +54,7 @@ describe('ProfilePage', () => {
       throw new Error('unreachable');
     });
     await fireEvent.press(screen.getByText('退出登录'));
+    await fireEvent.press(within(await screen.findByTestId('confirm-logout')).getByText('退出'));
     await waitFor(() =>
       expect(mockNavigation.dispatch).toHaveBeenCalledWith(
         expect.objectContaining({ payload: { index: 0, routes: [{ name: '/login' }] } }),
@@ -61,6 +62,31 @@ describe('ProfilePage', () => {
     );
     expect(await services.store.read(TOKEN_KEY)).toBeNull();
     expect(services.auth.authenticated).toBe(false);
+  });
+
+  test.each([
+    [0, '确定退出登录?'],
+    [2, '还有 2 份报告待提交, 退出后将在您下次登录时提交. 确定退出?'],
+  ])('with %i reports waiting the logout asks first; 取消 keeps the session', async (n, text) => {
+    const services = await profileOf({});
+    services.server.on('POST project-components/status', { status: 503, data: {} });
+    for (let i = 0; i < n; i++) {
+      await services.outbox.add({
+        body: { status: 4, components: [] },
+        statusName: '吊装完成',
+        components: [{ id: 400 + i, name: `YB-${i}`, query: null, check: 'confirmed' }],
+        files: [],
+      });
+    }
+    await services.outbox.idle();
+    await fireEvent.press(screen.getByText('退出登录'));
+    const dialog = await screen.findByTestId('confirm-logout');
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await fireEvent.press(within(dialog).getByText('取消'));
+    expect(services.auth.authenticated).toBe(true);
+    expect(services.server.asked).not.toContain('POST logout');
+    // The reports stay for their user.
+    expect(services.outboxStore.reports.size).toBe(n);
   });
 
   test('"关于" opens the About screen', async () => {

@@ -205,3 +205,30 @@ describe('zooming an image', () => {
     expect(transform()).toEqual({ x: 0, y: 0, scale: 1 });
   });
 });
+
+test('the title bar names the file and its place among the viewable files', async () => {
+  const named = Attachment.fromJson({
+    ...attachmentJson(9),
+    name: '吊装方案.pdf',
+    mime: 'application/pdf',
+  });
+  const navigation = await open({ attachments: [png, mp4, named, jpeg], index: 2 });
+  expect(screen.getByText('吊装方案.pdf')).toBeTruthy();
+  expect(screen.getByText('3/4')).toBeTruthy();
+  // The browser's tab says it too.
+  expect(navigation.setOptions).toHaveBeenCalledWith({ title: '吊装方案.pdf' });
+});
+
+test.each([
+  ["a path from the viewer's address", 'files/a/%E6%96%BD%E5%B7%A5%E5%9B%BE.png', '施工图.png'],
+  ['an address with a query', 'https://cdn.example.cn/a/plan.png?v=2', 'plan.png'],
+])('a single file, %s, is named by its last part and has no place', async (_case, url, name) => {
+  await open({ url });
+  expect(screen.getByText(name)).toBeTruthy();
+  expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+});
+
+test('a video reopened from its path plays as a video', async () => {
+  await open({ url: 'files/attachments/pour.mp4' });
+  expect(screen.getByText(`视频 ${root()}files/attachments/pour.mp4`)).toBeTruthy();
+});

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
@@ -163,11 +163,31 @@ function _pageView(attachment: Attachment) {
   }
 }
 
-/** A single address: relative ones are on the platform's site; ".pdf" opens as a document. */
+/**
+ * A single address: relative ones are on the platform's site; ".pdf" opens as a document, and
+ * ".mp4" (a video of a list, reopened from the viewer's address) as a video.
+ */
 function _singleView(url: string) {
   const address = url.startsWith('http') ? url : siteUrl(url);
-  if (address.toLowerCase().endsWith('.pdf')) return <PdfView url={address} />;
+  const lower = address.toLowerCase();
+  if (lower.endsWith('.pdf')) return <PdfView url={address} />;
+  if (lower.endsWith('.mp4')) return <VideoView url={address} />;
   return <ZoomableImage key={address} uri={address} />;
+}
+
+/** The name of the file at an address: its last part, decoded where it can be. */
+export function nameOfAddress(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** "2/4": the file's place in its list, counted from 1. */
+export function positionText(index: number, count: number): string {
+  return `${index + 1}/${count}`;
 }
 
 /** The file to show from a list, or null when the list or position is missing or out of range. */
@@ -179,17 +199,31 @@ function listedFile(attachments: unknown, index: unknown): Attachment | null {
 
 /**
  * The full-screen viewer, black behind the file: one file of an attachment list, or a single
- * image or PDF given by address. A see-through title bar carries only the back button.
+ * image or PDF given by address. A see-through title bar carries the back button, the file's
+ * name and, for a file of a list, its place in the list ("2/4").
  */
 export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attachments-view'>) {
-  const { attachments, index, url } = route.params ?? {};
+  const { attachments, index, url, name: givenName } = route.params ?? {};
   const file = listedFile(attachments, index);
+  const single = typeof url === 'string' && url !== '' ? url : null;
+  const name = file
+    ? file.name
+    : typeof givenName === 'string' && givenName !== ''
+      ? givenName
+      : single
+        ? nameOfAddress(single)
+        : '';
+  const position =
+    file && Array.isArray(attachments) && typeof index === 'number'
+      ? positionText(index, attachments.length)
+      : null;
+  useEffect(() => {
+    if (name !== '') navigation.setOptions?.({ title: name });
+  }, [navigation, name]);
   return (
     <View style={styles.screen}>
       {file ? <View style={StyleSheet.absoluteFill}>{_pageView(file)}</View> : null}
-      {typeof url === 'string' && url !== '' ? (
-        <View style={StyleSheet.absoluteFill}>{_singleView(url)}</View>
-      ) : null}
+      {single ? <View style={StyleSheet.absoluteFill}>{_singleView(single)}</View> : null}
       <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
         <Appbar.BackAction
           color="#FFFFFF"
@@ -198,6 +232,15 @@ export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attac
           accessibilityLabel="返回"
           onPress={() => navigation.goBack()}
         />
+        {/* On its own dark backing, so that it reads over white pages and bright images. */}
+        {name !== '' ? (
+          <View style={styles.caption} pointerEvents="none">
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+              {name}
+            </Text>
+            {position ? <Text style={styles.position}>{position}</Text> : null}
+          </View>
+        ) : null}
       </Appbar.Header>
     </View>
   );
@@ -216,6 +259,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   error: { color: '#FFFFFF', fontSize: 16 },
+  caption: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginRight: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  name: { flexShrink: 1, color: '#FFFFFF', fontSize: 14 },
+  position: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   bar: {
     position: 'absolute',
     top: 0,

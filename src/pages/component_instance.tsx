@@ -3,15 +3,17 @@ import { Fragment, type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LatLng } from 'tessmap';
 
-import type { ComponentInstance } from '../models/component_instance';
+import { componentInstancesPath } from '../endpoints/components';
+import { ComponentInstance } from '../models/component_instance';
 import type { ComponentStatus } from '../models/component_status';
 import { useAppNavigation } from '../navigation';
-import type { AppScreenProps } from '../routes';
+import type { AppScreenProps, ComponentAddress } from '../routes';
 import { offlineReceivedAt } from '../services/offline_marks';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { ComponentPosition } from '../widgets/component_position';
 import { formatFixed } from '../widgets/format';
+import { ItemFutrueView } from '../widgets/item_future_view';
 import { OfflineNote } from '../widgets/offline_note';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
@@ -37,9 +39,36 @@ function projectCenter(instance: ComponentInstance): LatLng | null {
   }
 }
 
-/** One component: its data, its status reports and where they were made. */
+/**
+ * One component: its data, its status reports and where they were made. Opened with the record,
+ * or from an address with the component's code, which is looked up first.
+ */
 export function ComponentInstancePage({ route }: AppScreenProps<'/component-instance'>) {
-  const instance = route.params;
+  const params = route.params;
+  return (
+    <View style={styles.fill}>
+      <AppBar title="构件详情" back />
+      {params instanceof ComponentInstance ? (
+        <InstanceDetails instance={params} />
+      ) : (
+        <ItemFutrueView
+          path={componentInstancesPath}
+          query={codeQuery(params as ComponentAddress)}
+          builder={(response) => (
+            <InstanceDetails instance={ComponentInstance.fromJson(response.data)} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The query of the component's QR code. */
+function codeQuery({ id, p, b }: ComponentAddress): Record<string, string> {
+  return { id: String(id), p: String(p), b: String(b) };
+}
+
+function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   const navigation = useAppNavigation();
   const [mapCenter, setMapCenter] = useState<LatLng | null>(() => projectCenter(instance));
   const { project, building, componentType } = instance;
@@ -60,14 +89,12 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
       building?.name ?? '',
       project && building
         ? () => navigation.navigate('/project-building', { project, building })
-        : () => undefined,
+        : null,
     ],
     [
       '构件类型',
       componentType?.familyName ?? '',
-      componentType
-        ? () => navigation.navigate('/component-type', { id: componentType.id })
-        : () => undefined,
+      componentType ? () => navigation.navigate('/component-type', { id: componentType.id }) : null,
     ],
     [
       '构件类别',
@@ -88,8 +115,7 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
   }
 
   return (
-    <View style={styles.fill}>
-      <AppBar title="构件详情" back />
+    <>
       {keptAt !== null ? <OfflineNote receivedAt={keptAt} /> : null}
       <ScrollView>
         <Band title="基本信息" />
@@ -106,16 +132,20 @@ export function ComponentInstancePage({ route }: AppScreenProps<'/component-inst
             <RowDivider />
             <ReportTile
               report={report}
-              onPress={() => {
-                if (report.location === null) return;
-                const position = report.latLng;
-                if (position) setMapCenter(position);
-              }}
+              // Only a report made at a known place has somewhere to take the map.
+              onPress={
+                report.location === null
+                  ? null
+                  : () => {
+                      const position = report.latLng;
+                      if (position) setMapCenter(position);
+                    }
+              }
             />
           </Fragment>
         ))}
       </ScrollView>
-    </View>
+    </>
   );
 }
 
@@ -152,12 +182,19 @@ function DetailRow({
   );
 }
 
-function ReportTile({ report, onPress }: { report: ComponentStatus; onPress: () => void }) {
+function ReportTile({
+  report,
+  onPress,
+}: {
+  report: ComponentStatus;
+  onPress: (() => void) | null;
+}) {
   return (
     <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
+      onPress={onPress ?? undefined}
+      disabled={!onPress}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
+      accessibilityRole={onPress ? 'button' : undefined}
     >
       <View style={styles.grow}>
         <Text style={bodyMedium}>{report.user?.name ?? '用户已被删除'}</Text>

@@ -22,9 +22,27 @@ jest.mock('@react-navigation/native', () => ({
 }));
 jest.mock('../platform/device_info', () => ({ installedVersion: jest.fn() }));
 // Jest splits no code: the chunk of the carousel and the version check comes in with require.
+// The version checks the screen runs, so that a test awaits the check itself.
+const mockChecks: Promise<void>[] = [];
 jest.mock('./home_extras_chunk', () => ({
-  loadHomeExtras: async () => jest.requireActual('./home_extras'),
+  loadHomeExtras: async () => {
+    const extras = jest.requireActual('./home_extras');
+    return {
+      ...extras,
+      _checkVersion: (...args: unknown[]) => {
+        const check = extras._checkVersion(...args) as Promise<void>;
+        mockChecks.push(check);
+        return check;
+      },
+    };
+  },
 }));
+
+/** Waits for the screen's version check to have finished, whatever it showed. */
+async function checkDone() {
+  await waitFor(() => expect(mockChecks.length).toBeGreaterThan(0));
+  await mockChecks.at(-1);
+}
 jest.mock('../platform/address_opener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
 
 const versionJson = (version: string) => ({
@@ -61,7 +79,10 @@ async function openHome(options: { installed?: string; server?: string; dashboar
   return services;
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  mockChecks.length = 0;
+  jest.clearAllMocks();
+});
 
 test('the tile "构件状态" shows how many reports wait to be sent', async () => {
   const services = await openHome();
@@ -126,7 +147,7 @@ test.each([
     await fireEvent.press(screen.getByText('以后再说'));
     expect(screen.queryByText('检测到新版本')).toBeNull();
   } else {
-    await new Promise((r) => setTimeout(r, 50));
+    await checkDone();
     expect(screen.queryByText('检测到新版本')).toBeNull();
   }
 });
@@ -139,7 +160,7 @@ test('a version check that fails shows nothing', async () => {
     .on('GET dashboard', { data: { news: [] } });
   await renderScreen(<HomePage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET version'));
-  await new Promise((r) => setTimeout(r, 50));
+  await checkDone();
   expect(screen.queryByText('检测到新版本')).toBeNull();
 });
 

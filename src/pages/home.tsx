@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
@@ -11,6 +10,7 @@ import { announcementTypeRoutes } from '../routes';
 import { AuthService } from '../services/auth.service';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { BarAction } from '../widgets/bar_action';
 import { useDialogs } from '../widgets/dialog_host';
 import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
@@ -185,7 +185,7 @@ export function HomePage() {
       <AppBar
         title="Kestrova"
         actions={
-          <Appbar.Action
+          <BarAction
             icon={({ color }) => (
               <SolidIcon
                 name="qrcode"
@@ -193,9 +193,7 @@ export function HomePage() {
                 color={color}
               />
             )}
-            color="#FFFFFF"
-            containerColor="transparent"
-            accessibilityLabel="扫码"
+            label="扫码"
             onPress={() => navigation.navigate('/qrscan', { returnResult: false })}
           />
         }

@@ -102,15 +102,18 @@ export function PhotoNewsCarousel({ news, height, navigation }: PhotoNewsCarouse
   const swipe = useMemo(() => {
     let start = 0;
     let current = 0;
+    // Set once a touch or a mouse press became a swipe: its release is no tap on the slide.
+    const touch = { swiped: false };
     const release = (dx: number, vx: number) => {
       // A finger moving left (negative dx and vx) brings later slides in.
       const dragged = current - dx / width;
       moveTo(settlePosition(start, dragged, -vx / width), () => setTouching(false));
     };
-    return PanResponder.create({
+    const responder = PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) =>
         wraps && Math.abs(g.dx) > SWIPE_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => {
+        touch.swiped = true;
         setTouching(true);
         position.stopAnimation((value) => {
           start = Math.round(value);
@@ -125,6 +128,13 @@ export function PhotoNewsCarousel({ news, height, navigation }: PhotoNewsCarouse
       onPanResponderRelease: (_, g) => release(g.dx, g.vx),
       onPanResponderTerminate: (_, g) => release(g.dx, g.vx),
     });
+    return {
+      panHandlers: responder.panHandlers,
+      pressStarted: () => {
+        touch.swiped = false;
+      },
+      wasSwipe: () => touch.swiped,
+    };
     // moveTo uses only the position and the slide count.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width, count, position]);
@@ -153,7 +163,10 @@ export function PhotoNewsCarousel({ news, height, navigation }: PhotoNewsCarouse
               height={height}
               copy={copy}
               inView={!copy && i - offset === slide}
-              onPress={() => navigation.navigate('/news-view', { id: item.id })}
+              onPressIn={swipe.pressStarted}
+              onPress={() => {
+                if (!swipe.wasSwipe()) navigation.navigate('/news-view', { id: item.id });
+              }}
             />
           );
         })}
@@ -168,6 +181,7 @@ function PhotoNewsSlide({
   height,
   copy,
   inView,
+  onPressIn,
   onPress,
 }: {
   news: News;
@@ -177,11 +191,13 @@ function PhotoNewsSlide({
   copy: boolean;
   /** The slide in view when the carousel stands still. */
   inView: boolean;
+  onPressIn: () => void;
   onPress: () => void;
 }) {
   const photo = news.photoUrl;
   return (
     <Pressable
+      onPressIn={onPressIn}
       onPress={onPress}
       style={[styles.slide, { width, height }]}
       accessibilityRole="button"

@@ -3,7 +3,7 @@ import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { landItem, landList, readLeasingYears } from '../endpoints/lands';
-import type { Land } from '../models/land';
+import type { Land, LandPartition } from '../models/land';
 
 import { useAppNavigation } from '../navigation';
 import type { AppScreenProps } from '../routes';
@@ -21,6 +21,8 @@ import {
   StringFilter,
   YearFilter,
 } from '../widgets/filters';
+import { MissingRecordWidget } from '../widgets/errors';
+import { ItemFutrueView } from '../widgets/item_future_view';
 import { ItemListView } from '../widgets/item_list';
 import { ListHeader } from '../widgets/list_header';
 import { PropListTile } from '../widgets/prop_list_tile';
@@ -70,16 +72,21 @@ export function LandListPage() {
             choices={districts.map((district) => ({ label: district, value: district }))}
           />
           <FilterHeading title="地块状态" />
-          <ChoiceChips name="sold" choices={SOLD} />
-          <ChoiceChips name="condition" choices={CONDITION} />
+          {/* A second row of chips stands as close as the chips' own rows. */}
+          <View style={styles.chipRows}>
+            <ChoiceChips name="sold" choices={SOLD} />
+            <ChoiceChips name="condition" choices={CONDITION} />
+          </View>
           <FilterHeading title="出让时间" />
-          <YearFilter
-            name="l_year"
-            years={years}
-            // Another year (or none) clears the month chosen for the earlier one.
-            onChanged={() => form.setValue('l_month', null)}
-          />
-          <MonthFilter name="l_month" year={(form.watch('l_year') as number | null) ?? null} />
+          <View style={styles.chipRows}>
+            <YearFilter
+              name="l_year"
+              years={years}
+              // Another year (or none) clears the month chosen for the earlier one.
+              onChanged={() => form.setValue('l_month', null)}
+            />
+            <MonthFilter name="l_month" year={(form.watch('l_year') as number | null) ?? null} />
+          </View>
         </View>
       )}
     >
@@ -215,35 +222,60 @@ export function LandViewPage({ route }: AppScreenProps<'/lands-view'>) {
   );
 }
 
-/** One partition of a granted parcel, from the records the parcel screen handed over. */
+/**
+ * One partition of a granted parcel: from the records the parcel screen handed over, or, opened
+ * from an address, from the parcel loaded by its id.
+ */
 export function LandPartitionPage({ route }: AppScreenProps<'/land-partitions'>) {
-  const { land, partition } = route.params;
+  const params = route.params;
   return (
     <View style={styles.fill}>
       <AppBar title="子地块详情" back />
-      <ScrollView>
-        <PropListTile label="所属地块" value={land.number ?? land.name} />
-        <RowDivider />
-        <PropListTile label="子地块编号" value={partition.name} />
-        <RowDivider />
-        <PropListTile label="用地性质" value={partition.usage} />
-        <RowDivider />
-        <PropListTile label="出让面积" child={<SquareMetresText value={partition.siteArea} />} />
-        <RowDivider />
-        <PropListTile
-          label="规划地上建筑面积"
-          child={<SquareMetresText value={partition.structureArea} />}
+      {'partition' in params ? (
+        <PartitionDetails land={params.land} partition={params.partition} />
+      ) : (
+        <ItemFutrueView
+          path={landItem.path(params.landId)}
+          builder={(response) => {
+            const land = landItem.read(response.data);
+            const partition = land.partitions.find((p) => p.id === params.partitionId);
+            return partition ? (
+              <PartitionDetails land={land} partition={partition} />
+            ) : (
+              <MissingRecordWidget />
+            );
+          }}
         />
-        <RowDivider />
-        <PropListTile label="备注说明" value={partition.description} />
-      </ScrollView>
+      )}
     </View>
+  );
+}
+
+function PartitionDetails({ land, partition }: { land: Land; partition: LandPartition }) {
+  return (
+    <ScrollView>
+      <PropListTile label="所属地块" value={land.number ?? land.name} />
+      <RowDivider />
+      <PropListTile label="子地块编号" value={partition.name} />
+      <RowDivider />
+      <PropListTile label="用地性质" value={partition.usage} />
+      <RowDivider />
+      <PropListTile label="出让面积" child={<SquareMetresText value={partition.siteArea} />} />
+      <RowDivider />
+      <PropListTile
+        label="规划地上建筑面积"
+        child={<SquareMetresText value={partition.structureArea} />}
+      />
+      <RowDivider />
+      <PropListTile label="备注说明" value={partition.description} />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   panel: { gap: 8 },
+  chipRows: { gap: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { newsItem, newsList } from '../endpoints/news';
@@ -94,21 +95,29 @@ function buildBody(news: News) {
   );
 }
 
-/** The headline photo at full width, edge to edge. */
+/**
+ * The headline photo whole, at full width, edge to edge: its height follows its own aspect
+ * once it has loaded (16:9 keeps the place until then).
+ */
 function NewsPhoto({ url }: { url: string }) {
+  const [aspectRatio, setAspectRatio] = useState(16 / 9);
   return (
     <Image
       source={{ uri: url }}
-      style={styles.photo}
-      contentFit="cover"
+      style={[styles.photo, { aspectRatio }]}
+      contentFit="contain"
+      onLoad={({ source }) => {
+        if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+      }}
       {...pictureLabel('新闻图片')}
+      testID="news-photo"
     />
   );
 }
 
 const styles = StyleSheet.create({
   thumbnail: { width: 60, alignSelf: 'stretch', minHeight: 48, borderRadius: 2 },
-  photo: { width: '100%', aspectRatio: 16 / 9 },
+  photo: { width: '100%' },
   block: { paddingHorizontal: 16, paddingBottom: 16 },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   category: { flexShrink: 1 },

@@ -4,6 +4,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
+import { BEHIND_PROBLEM, holdingProblem } from '../services/outbox_state';
 import { EMPTY_OUTBOX, OutboxPage } from './outbox';
 
 configure({ defaultIncludeHiddenElements: true });
@@ -51,7 +52,7 @@ test('lists each report with its state, status and components; one is sent on re
   });
   expect(await screen.findByText('吊装完成')).toBeTruthy();
   expect(screen.getByText('YB-407')).toBeTruthy();
-  expect(screen.getByText('等待联网')).toBeTruthy();
+  expect(screen.getByText('等待确认')).toBeTruthy();
 
   services.server.on('POST project-components/status', { data: { data: [] } });
   await fireEvent.press(screen.getByLabelText('立即提交'));
@@ -69,7 +70,7 @@ test('a component the server does not know is marked and can be removed', async 
   await fireEvent.press(screen.getByLabelText('从报告中移除构件 999'));
   await act(() => services.outbox.idle());
   expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
-  expect(await screen.findByText('等待联网')).toBeTruthy();
+  expect(await screen.findByText('等待确认')).toBeTruthy();
 });
 
 test('a report is deleted only after the user confirms', async () => {
@@ -86,4 +87,47 @@ test('a report is deleted only after the user confirms', async () => {
   await fireEvent.press(within(dialog).getByText('删除'));
   await waitFor(() => expect(services.outbox.reports).toHaveLength(0));
   expect(services.outboxStore.reports.size).toBe(0);
+});
+
+test('删除 is disabled while a report is being sent', async () => {
+  const services = await open();
+  let answer: () => void = () => undefined;
+  services.server.on(
+    'POST project-components/status',
+    () => new Promise((resolve) => (answer = () => resolve({ data: { data: [] } }))),
+  );
+  await services.outbox.add(draft([{ id: 407 }]));
+  await screen.findByText(/^正在提交/);
+  expect(screen.getByLabelText('删除').props.accessibilityState.disabled).toBe(true);
+  answer();
+  await services.outbox.idle();
+  await screen.findByText(EMPTY_OUTBOX);
+});
+
+test('a report that later ones wait for says so; the later one names its wait', async () => {
+  const services = await open();
+  services.server.on('POST project-components/status', {
+    status: 422,
+    data: { message: 'x', errors: { status: ['状态不允许回退。'] } },
+  });
+  await services.outbox.add(draft([{ id: 407 }]));
+  await services.outbox.idle();
+  await services.outbox.add(draft([{ id: 407 }]));
+  await services.outbox.idle();
+  expect(await screen.findByText(holdingProblem(1))).toBeTruthy();
+  expect(screen.getByText(BEHIND_PROBLEM)).toBeTruthy();
+  // Only the first went to the server.
+  expect(services.server.asked.filter((r) => r === 'POST project-components/status')).toHaveLength(
+    1,
+  );
+});
+
+test('deleting a report that may be stored already says so first', async () => {
+  const services = await open();
+  await services.outbox.add(draft([{ id: 407 }]));
+  await services.outbox.idle();
+  expect(await screen.findByText('等待确认')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('删除'));
+  const dialog = await screen.findByTestId('confirm-delete');
+  expect(within(dialog).getByText(/可能已经提交到服务器/)).toBeTruthy();
 });

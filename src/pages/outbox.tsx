@@ -6,7 +6,15 @@ import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { Outbox } from '../services/outbox';
-import { componentLabel, type OutboxReport, type OutboxState } from '../services/outbox_state';
+import {
+  BEHIND_PROBLEM,
+  componentLabel,
+  holdingProblem,
+  type OutboxReport,
+  type OutboxState,
+  queueOf,
+  waitingBehind,
+} from '../services/outbox_state';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { type DialogContext, useDialogs } from '../widgets/dialog_host';
@@ -17,12 +25,24 @@ const { bodySmall, bodyMedium, titleMedium } = kLightThemeData.textStyles;
 const { primary, error } = kLightThemeData.colors;
 
 export const EMPTY_OUTBOX = '没有待提交的报告';
-export const OUTBOX_HINT = '报告保存在本机, 联网后按保存的先后顺序自动提交.';
+export const OUTBOX_HINT =
+  '报告保存在本机, 联网后自动提交: 同一构件的报告按保存的先后顺序提交. 同时打开多个页面时, 只有一个页面提交.';
+export const UNCONFIRMED_LINE =
+  '已发出但没有收到答复, 可能已经提交; 将以同一编号确认, 不会重复提交.';
+export const NOT_KEPT_LINE = '本机存储无法打开, 报告无法保存在本机.';
 
 /** What a report's state is called in the list. */
 export function stateText(report: OutboxReport): string {
   const texts: Record<OutboxState, string> = {
-    waiting: report.attempts > 0 ? '等待联网' : '等待提交',
+    waiting: report.unconfirmed
+      ? '等待确认'
+      : report.attempts === 0
+        ? '等待提交'
+        : report.waitReason === 'server'
+          ? '等待重试'
+          : report.waitReason === 'busy'
+            ? '稍后提交'
+            : '等待联网',
     sending: `正在提交 ${Math.round(report.progress * 100)}%`,
     failed: '提交失败',
     login: '需要重新登录',
@@ -36,12 +56,19 @@ function timeText(ms: number): string {
   return `${formatNumericDate(at)} ${clock}`;
 }
 
-function confirmDelete(dialogs: DialogContext): Promise<boolean> {
+/** The confirmation before a delete; a report that may be stored already says so. */
+export function deleteText(report: OutboxReport): string {
+  return report.unconfirmed
+    ? '此报告已发出但没有收到答复, 可能已经提交到服务器. 删除后本机不再确认或提交它, 且无法恢复. 确定删除吗?'
+    : '删除后此报告不会再提交, 且无法恢复. 确定删除吗?';
+}
+
+function confirmDelete(dialogs: DialogContext, report: OutboxReport): Promise<boolean> {
   let confirmed = false;
   return dialogs
     .show({
       title: '删除报告',
-      content: <Text style={bodyMedium}>删除后此报告不会再提交, 且无法恢复. 确定删除吗?</Text>,
+      content: <Text style={bodyMedium}>{deleteText(report)}</Text>,
       actions: [
         { label: '取消', onPress: (close) => close() },
         {
@@ -58,6 +85,15 @@ function confirmDelete(dialogs: DialogContext): Promise<boolean> {
     .then(() => confirmed);
 }
 
+/** What a card says of the order: the report it waits for, or how many wait for it. */
+export function orderLines(reports: readonly OutboxReport[], report: OutboxReport): string[] {
+  const behind = queueOf(reports, report.userId).find((q) => q.report.key === report.key)?.behind;
+  if (behind) return [BEHIND_PROBLEM];
+  const waiting = report.state === 'sending' ? 0 : waitingBehind(reports, report);
+  const stuck = report.state !== 'waiting' || report.attempts > 0 || report.notBefore > 0;
+  return waiting > 0 && stuck ? [holdingProblem(waiting)] : [];
+}
+
 /**
  * The status reports kept on this device until they can be sent ("待提交"): their state, time
  * and components; each can be sent now, or deleted after a confirmation.
@@ -69,13 +105,14 @@ export function OutboxPage() {
   const navigation = useAppNavigation();
 
   const remove = async (report: OutboxReport) => {
-    if (await confirmDelete(dialogs)) await outbox.delete(report.key);
+    if (await confirmDelete(dialogs, report)) await outbox.delete(report.key);
   };
 
   return (
     <View style={styles.fill}>
       <AppBar title="待提交" back />
       <ScrollView contentContainerStyle={styles.list}>
+        {outbox.canKeep ? null : <Text style={[bodySmall, styles.bad]}>{NOT_KEPT_LINE}</Text>}
         {reports.length === 0 ? (
           <View style={styles.empty}>
             <FontAwesome6 name="inbox" solid size={40} color={bodySmall.color as string} />
@@ -130,7 +167,8 @@ export function OutboxPage() {
                 report.files.filter((f) => f.stored).length
               } 个`}</Text>
             ) : null}
-            {report.problem.map((line) => (
+            {report.unconfirmed ? <Text style={bodySmall}>{UNCONFIRMED_LINE}</Text> : null}
+            {[...report.problem, ...orderLines(reports, report)].map((line) => (
               <Text key={line} style={[bodySmall, styles.bad]}>
                 {line}
               </Text>
@@ -148,6 +186,7 @@ export function OutboxPage() {
               </Button>
               <Button
                 textColor={error}
+                disabled={report.state === 'sending'}
                 onPress={() => void remove(report)}
                 accessibilityLabel="删除"
               >

@@ -8,9 +8,11 @@ import type { User } from '../models/user';
 import { replaceStack, useAppNavigation } from '../navigation';
 import { RegistryContext } from '../registry';
 import { AuthService } from '../services/auth.service';
+import { Outbox } from '../services/outbox';
 import { logout } from '../services/session';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { type DialogContext, useDialogs } from '../widgets/dialog_host';
 import { RowDivider, SettingRow } from '../widgets/setting_row';
 
 const { bodySmall } = kLightThemeData.textStyles;
@@ -66,6 +68,35 @@ function profileRows(user: User, openAbout: () => void): ReactElement[] {
   return rows;
 }
 
+/** The question before a logout: reports still waiting are named, since they stay for this user. */
+export function logoutText(waiting: number): string {
+  return waiting > 0
+    ? `还有 ${waiting} 份报告待提交, 退出后将在您下次登录时提交. 确定退出?`
+    : '确定退出登录?';
+}
+
+function confirmLogout(dialogs: DialogContext, waiting: number): Promise<boolean> {
+  let confirmed = false;
+  return dialogs
+    .show({
+      title: '退出登录',
+      content: <Text style={kLightThemeData.textStyles.bodyMedium}>{logoutText(waiting)}</Text>,
+      actions: [
+        { label: '取消', onPress: (close) => close() },
+        {
+          label: '退出',
+          color: kLightThemeData.colors.error,
+          onPress: (close) => {
+            confirmed = true;
+            close();
+          },
+        },
+      ],
+      testID: 'confirm-logout',
+    })
+    .then(() => confirmed);
+}
+
 /** The logged-in user's own data, the way to About, and the logout. */
 export function ProfilePage() {
   const registry = use(RegistryContext);
@@ -73,8 +104,11 @@ export function ProfilePage() {
   // Read once when the screen is built.
   const [user] = useState(() => registry.get(AuthService).currentUser);
   const [leaving, setLeaving] = useState(false);
+  const dialogs = useDialogs();
 
   const _logout = async () => {
+    const waiting = registry.get(Outbox).reports.length;
+    if (!(await confirmLogout(dialogs, waiting))) return;
     setLeaving(true);
     await logout(registry);
     replaceStack(navigation, '/login');

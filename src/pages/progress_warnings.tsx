@@ -125,7 +125,8 @@ function WarningRow({ warning, onPress }: { warning: ProjectWarning; onPress: ()
     >
       <View style={styles.main}>
         <Text style={bodyMedium}>{warning.project?.name ?? ''}</Text>
-        <Text style={bodySmall}>{warning.project?.owner ?? ''}</Text>
+        {/* An empty owner keeps its line, so that every row has the same shape. */}
+        <Text style={[bodySmall, styles.line]}>{warning.project?.owner ?? ''}</Text>
         <View style={styles.kind}>
           <Text style={bodySmall}>{kind.name}</Text>
           <Text style={bodySmall}>{`${kind.dateLabel}${startDate(warning)}`}</Text>
@@ -184,6 +185,7 @@ function Handler({ warning }: { warning: ProjectWarning }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.surface },
   panel: { gap: 8 },
+  line: { minHeight: bodySmall.lineHeight },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

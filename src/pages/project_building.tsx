@@ -4,13 +4,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { buildingChartPath, readBuildingChart } from '../endpoints/project_buildings';
 import { readStatusDefinitions, statusDefinitionsPath } from '../endpoints/status_definitions';
+import { projectItem } from '../endpoints/projects';
 import { Project, ProjectBuilding } from '../models/project';
 import type { AppScreenProps } from '../routes';
 import type { RecordQueries } from '../services/record_queries';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
-import { AppErrorsWidget } from '../widgets/errors';
+import { AppErrorsWidget, MissingRecordWidget } from '../widgets/errors';
+import { ItemFutrueView } from '../widgets/item_future_view';
+import { useColumnWidth } from '../widgets/layout';
 import { OfflineNote } from '../widgets/offline_note';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
@@ -115,12 +118,28 @@ export function readBuildingArguments(
  * component kinds, and a chart of its storeys by component status.
  */
 export function ProjectBuildingPage({ route }: AppScreenProps<'/project-building'>) {
-  const records = readBuildingArguments(route.params);
+  const params = route.params;
+  const address = params && 'buildingId' in params ? params : null;
+  const records = address ? null : readBuildingArguments(params);
   return (
     <View style={styles.fill}>
       <AppBar title="楼栋详情" back />
       <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-        {records ? (
+        {address ? (
+          // Opened from its address: the project is loaded, and the building found among its own.
+          <ItemFutrueView
+            path={projectItem.path(address.projectId)}
+            builder={(response) => {
+              const project = projectItem.read(response.data);
+              const building = project.buildings.find((b) => b.id === address.buildingId);
+              return building ? (
+                <BuildingContent building={building} project={project} />
+              ) : (
+                <MissingRecordWidget />
+              );
+            }}
+          />
+        ) : records ? (
           <BuildingContent building={records.building} project={records.project} />
         ) : (
           <AppErrorsWidget />
@@ -164,7 +183,7 @@ function BuildingContent({ building, project }: { building: ProjectBuilding; pro
           <IndicatorRowView row={row} />
         </Fragment>
       ))}
-      {rows.length > 0 ? <RowDivider /> : null}
+      <RowDivider />
       <PropListTile label="构件类型" child={<UsageTags usage={building.usage} />} />
       <RowDivider />
       {/* Another building starts again from the spinner. */}
@@ -232,6 +251,8 @@ function BuildingChart({ buildingId }: { buildingId: number }) {
 }
 
 function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buildingId: number }) {
+  // The chart fills the column; its legend wraps to that width.
+  const width = useColumnWidth();
   const levels = useServerRead(queries, buildingChartPath(buildingId));
   const definitions = useServerRead(queries, statusDefinitionsPath);
   // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
@@ -253,7 +274,11 @@ function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buil
 
   let chart: StoreyChart | null;
   try {
-    chart = storeyChart(readBuildingChart(levels.data), readStatusDefinitions(definitions.data));
+    chart = storeyChart(
+      readBuildingChart(levels.data),
+      readStatusDefinitions(definitions.data),
+      width,
+    );
   } catch (error) {
     return (
       <View style={styles.chartFailed}>

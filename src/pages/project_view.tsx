@@ -140,7 +140,7 @@ function ProjectBody({ project }: { project: Project }) {
                 <ContactLine icon="user" text={participant.pivot.contact} />
               ) : null}
               {participant.pivot.telephone !== null ? (
-                <ContactLine icon="mobile-screen-button" text={participant.pivot.telephone} />
+                <ContactLine icon="mobile" solid text={participant.pivot.telephone} />
               ) : null}
             </View>
           </View>
@@ -161,10 +161,23 @@ function separated(rows: ReactElement[]): ReactElement[] {
   ));
 }
 
-function ContactLine({ icon, text }: { icon: string; text: string }) {
+function ContactLine({
+  icon,
+  text,
+  solid = false,
+}: {
+  icon: string;
+  text: string;
+  solid?: boolean;
+}) {
   return (
     <View style={styles.contact}>
-      <FontAwesome6 name={icon} size={bodySmall.fontSize} color={bodySmall.color as string} />
+      <FontAwesome6
+        name={icon}
+        solid={solid}
+        size={bodySmall.fontSize}
+        color={bodySmall.color as string}
+      />
       <Text style={bodySmall}>{text}</Text>
     </View>
   );
@@ -181,13 +194,17 @@ function Photos({ urls }: { urls: string[] }) {
       loop
       autoplay={false}
       renderItem={({ item }: { item: string }) => (
-        <Image
-          source={{ uri: item }}
-          style={{ width, height: PHOTO_HEIGHT }}
-          contentFit="cover"
-          {...pictureLabel('项目照片')}
-          testID="project-photo"
-        />
+        // The carousel's drag belongs to the page: a browser must not start dragging the
+        // picture itself, which would swallow the mouse's drag.
+        <View pointerEvents="none" style={{ width, height: PHOTO_HEIGHT }}>
+          <Image
+            source={{ uri: item }}
+            style={{ width, height: PHOTO_HEIGHT }}
+            contentFit="cover"
+            {...pictureLabel('项目照片')}
+            testID="project-photo"
+          />
+        </View>
       )}
     />
   );

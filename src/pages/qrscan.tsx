@@ -25,9 +25,12 @@ import type { AppScreenProps } from '../routes';
 import { markOffline } from '../services/offline_marks';
 import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
+import { ScanGuide, useLowLightHint } from '../widgets/scan_guide';
 import { componentIdOf, readQrCode } from './qr_code';
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
+export const SCAN_TITLE = '扫一扫';
+
 export const RECOGNITION_FAILURE = '无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.';
 
 // White controls stay visible over a bright picture on a dark round backing.
@@ -259,9 +262,13 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     [reads, continuous, handOver, navigation, returnResult, setBusyFlag, showFailure, showNote],
   );
 
+  // Told of every code the camera reads, so that the low-light hint waits for a quiet camera.
+  const codeSeen = useRef<() => void>(() => undefined);
+
   /** A code in front of the camera. Continuously scanning, one still in view is passed over. */
   const onCameraCode = useCallback(
     async (text: string) => {
+      codeSeen.current();
       if (busyRef.current) return;
       if (continuous) {
         const now = Date.now();
@@ -329,6 +336,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     if (!focused) setReady(false);
   }
   const running = ready && focused;
+  const lowLight = useLowLightHint(running && problem === null);
   const torchUsable = running && torchAvailable;
   const torchOn = torch && torchUsable;
   const toggleTorch = () => {
@@ -347,6 +355,13 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     else navigation.dispatch(StackActions.replace('/home'));
   };
 
+  useEffect(() => {
+    codeSeen.current = lowLight.codeSeen;
+  }, [lowLight.codeSeen]);
+  useEffect(() => {
+    navigation.setOptions?.({ title: SCAN_TITLE });
+  }, [navigation]);
+
   const top = insets.top + 64;
   return (
     <View style={styles.screen} testID="qrscan">
@@ -361,6 +376,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           onTorchFailed={onTorchFailed}
         />
       ) : null}
+      {problem === null ? <ScanGuide lowLight={lowLight.shown} /> : null}
       {problem !== null ? (
         <View style={[styles.problem, { top: insets.top + 96 }]}>
           <FontAwesome6 name="camera" solid size={40} color="#FFFFFF" />
@@ -431,6 +447,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
           accessibilityLabel="返回"
           onPress={back}
         />
+        <Appbar.Content title={SCAN_TITLE} color="#FFFFFF" />
       </Appbar.Header>
     </View>
   );

@@ -54,6 +54,9 @@ test('lists the applications with their approval marks, without filters', async 
 
   await fireEvent.press(screen.getByText('乙项目'));
   expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  // A row that leads nowhere does not look as if it did: no button, no chevron.
+  expect(screen.queryAllByRole('button', { name: /项目/ })).toEqual([]);
+  expect(screen.queryAllByText('\uf054')).toEqual([]);
 });
 
 test("a failed first page shows the list's own error", async () => {

@@ -9,9 +9,6 @@ import { InfoRow, SmallText } from '../widgets/info_row';
 import { RecordDate } from '../widgets/information';
 import { ItemListView } from '../widgets/item_list';
 
-// The rows lead nowhere yet.
-const NOTHING = () => undefined;
-
 /** The projects' applications for an indicator review, each with its approval state. */
 export function SpecReviewListPage() {
   return (
@@ -26,7 +23,7 @@ export function SpecReviewListPage() {
               title={review.project?.name ?? ''}
               left={<SmallText>{review.applyReason ?? ''}</SmallText>}
               right={<RecordDate value={review.createdAt} />}
-              onPress={NOTHING}
+              // A tap leads nowhere: the row is plain, without a chevron.
             />
           )}
         />

@@ -3,10 +3,20 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 
 import { ComponentInstance } from '../models/component_instance';
 import { scanComponent, scanComponents } from '../navigation';
+import { pickMedia } from '../platform/media_picker';
+import type { PickedMedia } from '../platform/media_picker_type';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
-import { KEPT_TITLE, missingText, SEND_LATER, StatusUploadPage } from './status_upload';
+import {
+  FILES_WAIT_TITLE,
+  KEPT_TITLE,
+  missingText,
+  SEND_LATER,
+  UNCONFIRMED_TEXT,
+  UNCONFIRMED_TITLE,
+} from './status_submit';
+import { StatusUploadPage } from './status_upload';
 
 // Menus and dialogs live in portals the test renderer does not lay out.
 configure({ defaultIncludeHiddenElements: true });
@@ -19,9 +29,28 @@ jest.mock('../navigation', () => ({
   scanComponents: jest.fn(),
 }));
 const mockScan = jest.mocked(scanComponent);
+jest.mock('../platform/media_picker', () => ({ pickMedia: jest.fn() }));
+jest.mock('../platform/file_reader', () => jest.requireActual('../platform/file_reader.web'));
+let mockUuids = 0;
+jest.mock('../platform/uuid', () => ({
+  randomUuid: () => `00000000-0000-4000-8000-${String(++mockUuids).padStart(12, '0')}`,
+}));
+
+function photo(name: string, size: number): PickedMedia {
+  return { uri: `blob:${name}`, name, kind: 'image', file: new Blob([new Uint8Array(size)]) };
+}
+
+async function pick(...media: PickedMedia[]) {
+  jest.mocked(pickMedia).mockResolvedValueOnce({ kind: 'picked', media });
+  await fireEvent.press(screen.getByLabelText('添加附件'));
+  await fireEvent.press(screen.getByText('从相册选择照片'));
+}
 const mockScanMany = jest.mocked(scanComponents);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  mockUuids = 0;
+  jest.clearAllMocks();
+});
 
 const noFilesNoPosition = {
   ...statusDefinitionJson(1),
@@ -45,8 +74,14 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
 }
 
 async function scan(id: number) {
-  // A component without reports, so that no tile repeats a status the menus offer.
-  const json = { ...componentInstanceJson(id), current_status_name: '已生产', status: [] };
+  // A component without reports, so that no tile repeats a status the menus offer, and no
+  // status to go back from.
+  const json = {
+    ...componentInstanceJson(id),
+    current_status: null,
+    current_status_name: '已生产',
+    status: [],
+  };
   mockScan.mockResolvedValueOnce({ kind: 'found', instance: ComponentInstance.fromJson(json) });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
   await waitFor(() => expect(screen.getByTestId(`component-${id}`)).toBeTruthy());
@@ -125,6 +160,75 @@ test('another result than the first asks for its reason; the report goes out and
   expect(screen.queryByTestId('component-401')).toBeNull();
 });
 
+describe('the files of a report', () => {
+  const withFiles = { ...statusDefinitionJson(2), record_gps: false };
+  const stored = (r: { body: unknown }) => ({
+    data: { url: `files/uploads/${String((r.body as FormData).get('tmpfile'))}` },
+  });
+
+  test('after a report is sent the form is empty, files included: the next one needs its own', async () => {
+    const services = await open([withFiles]);
+    services.server.on('POST upload', stored);
+    await scan(401);
+    await choose('status-field', '进场验收');
+    await choose('result-field', '合格');
+    await pick(photo('first.jpg', 10));
+    await screen.findByLabelText('附件 first.jpg 已上传');
+    await fireEvent.press(screen.getByText('提交'));
+    await fireEvent.press(await screen.findByText('确定'));
+    await waitFor(() => expect(screen.queryByTestId('component-401')).toBeNull());
+
+    await scan(402);
+    await choose('status-field', '进场验收');
+    await choose('result-field', '合格');
+    expect(screen.queryByLabelText(/^附件 first\.jpg/)).toBeNull();
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText('状态必须上传相关文件.');
+    const posts = services.server.requests.filter((r) => r.path === 'project-components/status');
+    expect(posts).toHaveLength(1);
+    expect((posts[0].body as { attachments: { name: string }[] }).attachments).toEqual([
+      expect.objectContaining({ name: 'first.jpg' }),
+    ]);
+  });
+
+  test('a photo still uploading when 提交 is tapped is waited for and goes with the report', async () => {
+    const services = await open([withFiles]);
+    let release: () => void = () => undefined;
+    services.server.on('POST upload', async (r) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return stored(r);
+    });
+    await scan(401);
+    await choose('status-field', '进场验收');
+    await choose('result-field', '合格');
+    await pick(photo('late.jpg', 10));
+    await waitFor(() => expect(services.server.asked).toContain('POST upload'));
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText(/^正在上传附件/);
+    expect(services.server.asked).not.toContain('POST project-components/status');
+    await act(async () => release());
+    await screen.findByText('构件状态已经成功提交');
+    const post = services.server.requests.find((r) => r.path === 'project-components/status');
+    expect((post?.body as { attachments: { name: string }[] }).attachments).toEqual([
+      expect.objectContaining({ name: 'late.jpg' }),
+    ]);
+  });
+
+  test('a photo whose upload stopped keeps the report from leaving without it', async () => {
+    const services = await open([withFiles]);
+    services.server.on('POST upload', { status: 422, data: { error: '文件损坏' } });
+    await scan(401);
+    await choose('status-field', '进场验收');
+    await choose('result-field', '合格');
+    await pick(photo('broken.jpg', 10));
+    await screen.findByLabelText('附件 broken.jpg 上传失败');
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText(FILES_WAIT_TITLE);
+    expect(services.server.asked).not.toContain('POST project-components/status');
+    expect(services.outbox.reports).toEqual([]);
+  });
+});
+
 test('a status that needs files refuses a report without them', async () => {
   const services = await open([{ ...statusDefinitionJson(2), record_gps: false }]);
   await scan(401);
@@ -154,34 +258,56 @@ describe('without a connection', () => {
     throw new AxiosError('Network Error', 'ERR_NETWORK');
   };
 
-  test('a report whose send fails for want of a connection can be kept for later', async () => {
+  test('a report whose answer is lost is kept until the server confirms it, and the form empties', async () => {
     const services = await open();
     services.server.on('POST project-components/status', offline);
     await scan(401);
     await submitProductionDone();
-    await fireEvent.press(await screen.findByText(SEND_LATER));
-    await screen.findByText(KEPT_TITLE);
-    // The form empties as after a success.
+    // It may be stored: the screen does not say it was not submitted.
+    await screen.findByText(UNCONFIRMED_TITLE);
+    expect(screen.getByText(UNCONFIRMED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('当前无法连接服务器, 报告没有提交.')).toBeNull();
     expect(screen.queryByTestId('component-401')).toBeNull();
 
     const [kept] = services.outbox.reports;
     const failedSend = services.server.requests.find((r) => r.method === 'POST');
     // Kept under the key it was first sent with, so that the server stores it once.
     expect(kept.key).toBe(failedSend?.headers['idempotency-key']);
-    expect(kept.body).toEqual(failedSend?.body);
+    expect(kept.unconfirmed).toBe(true);
     expect(kept.components).toEqual([expect.objectContaining({ id: 401, check: 'confirmed' })]);
     expect(services.outboxStore.reports.size).toBe(1);
   });
 
-  test('"确定" keeps the form as it was and keeps nothing', async () => {
+  test('"确定" keeps the form and its key; 提交 again goes under the same key', async () => {
     const services = await open();
-    services.server.on('POST project-components/status', offline);
+    services.server.on('POST project-components/status', { status: 503, data: {} });
     await scan(401);
     await submitProductionDone();
     await screen.findByText(SEND_LATER);
     await fireEvent.press(screen.getByText('确定'));
+    await waitFor(() => expect(services.outbox.reports).toEqual([]));
     expect(screen.getByTestId('component-401')).toBeTruthy();
-    expect(services.outbox.reports).toEqual([]);
+
+    services.server.on('POST project-components/status', { data: { message: 'ok' } });
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText('构件状态已经成功提交');
+    const keys = services.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  test('"稍后自动提交" leaves the report to the outbox and empties the form', async () => {
+    const services = await open();
+    services.server.on('POST project-components/status', { status: 503, data: {} });
+    await scan(401);
+    await submitProductionDone();
+    await fireEvent.press(await screen.findByText(SEND_LATER));
+    await screen.findByText(KEPT_TITLE);
+    expect(screen.queryByTestId('component-401')).toBeNull();
+    expect(services.outbox.reports).toHaveLength(1);
+    expect(services.outbox.reports[0].held).toBe(false);
   });
 
   test('a component scanned without a connection is shown by its id and goes to the outbox', async () => {
@@ -198,6 +324,16 @@ describe('without a connection', () => {
     expect(services.outbox.reports[0].components).toEqual([
       { id: 408, name: null, query: { id: '408', p: '1', b: '2' }, check: 'unconfirmed' },
     ]);
+  });
+
+  test('a component scanned offline takes its name as soon as the connection returns', async () => {
+    const services = await open();
+    await scanWithoutConnection(408);
+    const json = { ...componentInstanceJson(408), current_status_name: '已生产', status: [] };
+    services.server.on('GET component-instances', { data: json });
+    await act(() => services.connection.set(true));
+    await screen.findByText(String(componentInstanceJson(408).name));
+    expect(screen.queryByText('构件 408 (待联网确认)')).toBeNull();
   });
 
   test.each([
@@ -234,7 +370,13 @@ describe('without a connection', () => {
     await services.auth.setToken(userJson(), 't');
     await services.outboxStore.writeValue('status-definitions', kept as string);
     services.server.on('GET status-definitions', offline);
+    const read = jest.spyOn(services.outboxStore, 'readValue');
     await renderScreen(<StatusUploadPage />, services.registry);
+    // The menu lists what it holds when it opens: open it once the kept definitions are read.
+    await waitFor(() => expect(read).toHaveBeenCalledWith('status-definitions'));
+    await act(async () => {
+      await read.mock.results[0].value;
+    });
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
   });

@@ -1,43 +1,56 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Fragment, type ReactNode, use, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Fragment,
+  type ReactNode,
+  use,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
-import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Badge from 'react-native-paper/lib/module/components/Badge';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
-import { postStatusReport } from '../endpoints/component_status';
-import { findComponentInstance } from '../endpoints/components';
-import { showErrorDiaglog } from '../extensions/error_message';
 import type { StatusDefinition } from '../models/status_definition';
-import {
-  type ScanAnswer,
-  scanComponent,
-  scanComponents,
-  type ScannedComponent,
-  useAppNavigation,
-} from '../navigation';
+import { type ScanAnswer, scanComponent, scanComponents, useAppNavigation } from '../navigation';
 import { requestLocationWhenInUse } from '../platform/location_permission';
 import { RegistryContext } from '../registry';
-import { isConnectionFailure, isRequestError } from '../request_error';
 import { RestClient } from '../rest_client';
 import { AuthService } from '../services/auth.service';
-import { type DraftFile, Outbox } from '../services/outbox';
-import type { OutboxComponent } from '../services/outbox_state';
+import { Outbox, type SubmitOutcome } from '../services/outbox';
 import { loadStatusDefinitions } from '../services/status_definitions_cache';
-import { kLightThemeData, withOpacity } from '../theme';
+import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppMap } from '../widgets/app_map';
 import { AttachmentSelectField } from '../widgets/attachment_select';
+import { confirmBackwards } from '../widgets/backwards_dialog';
+import { BarAction, type BarIcon } from '../widgets/bar_action';
 import { ComponentTile } from '../widgets/component_tile';
-import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
+import { showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { useOutboxReports } from '../widgets/outbox_count';
-import type { Attachment } from '../widgets/upload_plan';
+import { AttachmentUploads } from '../services/uploads/upload_plan';
+import { Uploader } from '../services/uploads/uploader';
 import { DropdownField } from '../widgets/dropdown';
 import { useColumnWidth } from '../widgets/layout';
+import { EmptyComponentList, SubmitButton } from '../widgets/report_form_parts';
 import { RowDivider } from '../widgets/setting_row';
+import {
+  confirmComponents,
+  draftFiles,
+  FILES_WAIT_TITLE,
+  type HeldComponent,
+  idOf,
+  NOT_KEPT_NOTE,
+  outboxComponent,
+  showSubmitOutcome,
+  stoppedFiles,
+  uploadPercent,
+  waitingFiles,
+} from './status_submit';
 import {
   allowedStatuses,
   definitionFor,
@@ -47,99 +60,12 @@ import {
   shownFields,
   type StatusField,
   type StatusForm,
-} from './status_report';
+} from '../models/status_report';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const STATUS_REQUIRED = '请选择要上传的构件状态.';
 const RESULT_REQUIRED = '请选择要构件的验收状态.';
 const LOCATION_HINT = '由于无法定位, 因此无法上传此构件状态, 请开启定位权限后再试.';
-
-/** The choice that keeps a report for later when it cannot be sent now. */
-export const SEND_LATER = '稍后自动提交';
-export const KEPT_TITLE = '已保存到待提交';
-export const KEPT_TEXT = '报告已保存在本机, 联网后将自动提交. 可在"待提交"中查看进度.';
-const OFFLINE_TITLE = '无法连接服务器';
-const OFFLINE_TEXT = '当前无法连接服务器, 报告没有提交.';
-const PENDING_TEXT = '有构件或附件需要联网后才能确认或上传, 报告现在无法提交.';
-
-/** The components of the list: found, or known by the id of a code scanned without signal. */
-type HeldComponent = ScannedComponent;
-
-const idOf = (held: HeldComponent) => (held.kind === 'found' ? held.instance.id : held.id);
-
-/** A file that goes with a report kept for later: stored, or waiting with its local copy. */
-export function draftFiles(attachments: readonly Attachment[]): DraftFile[] {
-  return attachments.flatMap((a): DraftFile[] => {
-    const kind = a.media?.kind ?? 'image';
-    if (a.result)
-      return [{ name: a.name, kind, stored: a.result, media: a.media, checkpoint: null }];
-    const waits = a.status !== 'failed' || a.failure === 'offline';
-    return waits && a.media
-      ? [{ name: a.name, kind, stored: null, media: a.media, checkpoint: a.checkpoint }]
-      : [];
-  });
-}
-
-/** Files shown that wait for the connection: they count as attached and go with the report. */
-function waitingFiles(attachments: readonly Attachment[]): number {
-  return attachments.filter((a) => a.status === 'failed' && a.failure === 'offline').length;
-}
-
-function outboxComponent(held: HeldComponent): OutboxComponent {
-  return held.kind === 'found'
-    ? { id: held.instance.id, name: held.instance.name, query: null, check: 'confirmed' }
-    : { id: held.id, name: null, query: held.query, check: 'unconfirmed' };
-}
-
-export function missingText(id: number): string {
-  return `构件 ${id} 不存在或已被删除, 请移除此构件后再提交.`;
-}
-
-/**
- * Looks up the components scanned without a connection: found ones take their place, those the
- * connection still fails for stay as they are. The id of one the server does not know instead.
- */
-export async function confirmComponents(
-  client: RestClient,
-  components: readonly HeldComponent[],
-): Promise<HeldComponent[] | number> {
-  const confirmed: HeldComponent[] = [];
-  for (const held of components) {
-    if (held.kind === 'found') {
-      confirmed.push(held);
-      continue;
-    }
-    try {
-      confirmed.push({ kind: 'found', instance: await findComponentInstance(client, held.query) });
-    } catch (error) {
-      if (isRequestError(error) && error.statusCode === 404) return held.id;
-      confirmed.push(held);
-    }
-  }
-  return confirmed;
-}
-
-/** Asks whether to keep a report that cannot be sent now; true for "稍后自动提交". */
-function askSendLater(dialogs: DialogContext, text: string): Promise<boolean> {
-  let later = false;
-  return dialogs
-    .show({
-      title: OFFLINE_TITLE,
-      content: <Text style={bodyMedium}>{text}</Text>,
-      actions: [
-        { label: '确定', onPress: (close) => close() },
-        {
-          label: SEND_LATER,
-          onPress: (close) => {
-            later = true;
-            close();
-          },
-        },
-      ],
-      testID: 'send-later',
-    })
-    .then(() => later);
-}
 
 /** Reports a new status for the scanned components, with result, files and position. */
 export function StatusUploadPage() {
@@ -148,16 +74,20 @@ export function StatusUploadPage() {
   const dialogs = useDialogs();
   const width = useColumnWidth();
   const [instances, setInstances] = useState<HeldComponent[]>([]);
-  const files = useRef<readonly Attachment[]>([]);
-  const onFilesChange = useCallback((shown: readonly Attachment[]) => {
-    files.current = shown;
-  }, []);
   const outbox = registry.get(Outbox);
+  // The files of the form, uploaded through the app's one uploader; the form owns them.
+  const [uploads] = useState(() => new AttachmentUploads(registry.get(Uploader).services()));
+  useEffect(() => () => uploads.dispose(), [uploads]);
+  const files = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
   const kept = useOutboxReports();
   const [allowed, setAllowed] = useState<StatusDefinition[]>([]);
+  // All definitions, in the work's order: a report's step backwards is told by them.
+  const [definitions, setDefinitions] = useState<StatusDefinition[]>([]);
   const [position, setPosition] = useState<LatLng | null>(null);
-  const [sending, setSending] = useState(false);
-  // Every field shown since the screen opened travels with the report.
+  const [phase, setPhase] = useState<'idle' | 'files' | 'sending'>('idle');
+  // The key of the report the form holds, from its first try to its last.
+  const draftKey = useRef<string | null>(null);
+  // Every field shown since the form was last emptied travels with the report.
   const everShown = useRef(new Set<StatusField>(['status']));
   const form = useForm<StatusForm>({ defaultValues: EMPTY_STATUS_FORM });
   const statusId = useWatch({ control: form.control, name: 'status' });
@@ -173,7 +103,9 @@ export function StatusUploadPage() {
     const roles = registry.get(AuthService).currentUser?.roles.map((role) => role.id) ?? [];
     loadStatusDefinitions(registry.get(RestClient), outbox.store, controller.signal).then(
       (definitions) => {
-        if (!controller.signal.aborted) setAllowed(allowedStatuses(definitions, roles));
+        if (controller.signal.aborted) return;
+        setDefinitions(definitions);
+        setAllowed(allowedStatuses(definitions, roles));
       },
       // Without definitions the drop-down stays empty.
       () => undefined,
@@ -191,6 +123,25 @@ export function StatusUploadPage() {
   useEffect(() => {
     held.current = instances;
   }, [instances]);
+
+  // Components scanned without a connection are looked up as soon as it comes back.
+  useEffect(() => {
+    let open = true;
+    const stop = outbox.connection.subscribe((online) => {
+      if (!online || !held.current.some((h) => h.kind === 'unconfirmed')) return;
+      void confirmComponents(registry.get(RestClient), held.current).then((confirmed) => {
+        if (!open || typeof confirmed === 'number') return;
+        // Only what is still in the list takes its name; removals meanwhile stay removed.
+        const byId = new Map(confirmed.map((h) => [idOf(h), h]));
+        held.current = held.current.map((h) => byId.get(idOf(h)) ?? h);
+        setInstances(held.current);
+      });
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }, [outbox, registry]);
 
   const add = (scanned: HeldComponent): ScanAnswer => {
     if (held.current.some((h) => idOf(h) === idOf(scanned))) return 'duplicate';
@@ -242,37 +193,35 @@ export function StatusUploadPage() {
     });
   };
 
+  /** Empties the form for the next report: components, files, status, result, reason. */
   const clearForm = () => {
+    held.current = [];
     setInstances([]);
+    uploads.clear();
     form.reset(EMPTY_STATUS_FORM);
+    everShown.current = new Set<StatusField>(['status']);
     setPosition(null);
+    draftKey.current = null;
   };
 
-  /** Keeps the report in the outbox under the key it was (perhaps) sent with, then clears. */
-  const keepForLater = async (
-    body: ReturnType<typeof reportBody>,
-    key: string,
-    components: readonly HeldComponent[],
-  ) => {
-    try {
-      await outbox.add(
-        {
-          body,
-          statusName: definition?.name ?? '',
-          components: components.map(outboxComponent),
-          files: draftFiles(files.current),
-        },
-        key,
+  const _submit = async () => {
+    // A photo or video still uploading goes with the report: wait for it, showing its progress.
+    if (uploads.busy) {
+      setPhase('files');
+      await uploads.settled();
+      setPhase('idle');
+    }
+    const stopped = stoppedFiles(uploads.attachments);
+    if (stopped.length > 0) {
+      await showMessageDialog(
+        dialogs,
+        FILES_WAIT_TITLE,
+        `附件 ${stopped.map((f) => f.name).join(', ')} 没有上传成功. 请点击附件重新上传, 或删除它后再提交.`,
       );
-    } catch (error) {
-      await showMessageDialog(dialogs, '无法保存报告', error instanceof Error ? error.message : '');
       return;
     }
-    clearForm();
-    await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
-  };
-
-  const _submit = async (values: StatusForm) => {
+    // The form as it is now: the files that finished while waiting are in it.
+    const values = form.getValues();
     let body;
     try {
       body = reportBody(
@@ -281,53 +230,41 @@ export function StatusUploadPage() {
         instances.map(idOf),
         definition,
         position,
-        waitingFiles(files.current),
+        waitingFiles(uploads.attachments),
       );
     } catch (error) {
       await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
       return;
     }
-    // One key for this report, whether it goes now or from the outbox later.
-    const key = outbox.newKey();
-    // Components scanned without a connection are looked up now, if the connection is back.
-    let components = instances;
-    if (components.some((h) => h.kind === 'unconfirmed')) {
-      setSending(true);
-      const confirmed = await confirmComponents(registry.get(RestClient), components);
-      setSending(false);
-      if (typeof confirmed === 'number') {
-        await showMessageDialog(dialogs, '无法提交', missingText(confirmed));
-        return;
-      }
-      components = confirmed;
-      held.current = confirmed;
-      setInstances(confirmed);
-    }
-    const pending =
-      components.some((h) => h.kind === 'unconfirmed') || waitingFiles(files.current) > 0;
-    if (pending) {
-      if (await askSendLater(dialogs, PENDING_TEXT)) await keepForLater(body, key, components);
-      return;
-    }
-    setSending(true);
+    // A status before the one a listed component has reached is asked about once.
+    const known = instances.flatMap((h) => (h.kind === 'found' ? [h.instance] : []));
+    if (definition && !(await confirmBackwards(dialogs, definitions, definition, known))) return;
+    // One key for this report, however often it is tried from the form or the outbox.
+    draftKey.current ??= outbox.newKey();
+    const key = draftKey.current;
+    setPhase('sending');
+    let outcome: SubmitOutcome;
     try {
-      await postStatusReport(registry.get(RestClient), body, { idempotencyKey: key });
+      outcome = await outbox.submit(
+        {
+          body,
+          statusName: definition?.name ?? '',
+          components: instances.map(outboxComponent),
+          files: draftFiles(uploads.attachments),
+        },
+        key,
+      );
     } catch (error) {
-      setSending(false);
-      if (isConnectionFailure(error)) {
-        if (await askSendLater(dialogs, OFFLINE_TEXT)) await keepForLater(body, key, components);
-      } else if (isRequestError(error)) await showErrorDiaglog(dialogs, error);
-      else
-        await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
+      setPhase('idle');
+      await showMessageDialog(dialogs, '无法提交', error instanceof Error ? error.message : '');
       return;
     }
-    setSending(false);
-    clearForm();
-    await showMessageDialog(dialogs, '构件状态已经成功提交', '');
+    setPhase('idle');
+    await showSubmitOutcome(dialogs, outbox, outcome, key, clearForm);
   };
 
   const results = definition?.configs.result ?? [];
-  const canSubmit = instances.length > 0 && !sending;
+  const canSubmit = instances.length > 0 && phase === 'idle';
 
   return (
     <View style={styles.fill}>
@@ -336,19 +273,28 @@ export function StatusUploadPage() {
         back
         actions={
           <>
-            <BarAction icon="inbox" label="待提交" onPress={() => navigation.navigate('/outbox')}>
+            <BarAction
+              icon={INBOX_ICON}
+              label="待提交"
+              onPress={() => navigation.navigate('/outbox')}
+            >
               {kept.length > 0 ? (
                 <Badge size={16} style={styles.badge}>
                   {kept.length}
                 </Badge>
               ) : null}
             </BarAction>
-            <BarAction icon="layer-group" label="连续扫码添加构件" onPress={addComponents} />
-            <BarAction icon="qrcode" label="扫码添加构件" onPress={() => void addComponent()} />
+            <BarAction icon={SCAN_MANY_ICON} label="连续扫码添加构件" onPress={addComponents} />
+            <BarAction icon={SCAN_ICON} label="扫码添加构件" onPress={() => void addComponent()} />
           </>
         }
       />
       <ScrollView keyboardShouldPersistTaps="handled">
+        {outbox.canKeep ? null : (
+          <Text style={[bodySmall, styles.notKept]} testID="not-kept-note">
+            {NOT_KEPT_NOTE}
+          </Text>
+        )}
         {instances.map((held, index) => (
           <Fragment key={idOf(held)}>
             {index > 0 ? <RowDivider /> : null}
@@ -367,7 +313,11 @@ export function StatusUploadPage() {
             )}
           </Fragment>
         ))}
-        {instances.length > 0 ? <RowDivider /> : null}
+        {instances.length > 0 ? (
+          <RowDivider />
+        ) : (
+          <EmptyComponentList onScan={() => void addComponent()} />
+        )}
         <Controller
           control={form.control}
           name="status"
@@ -436,7 +386,8 @@ export function StatusUploadPage() {
           <AttachmentSelectField
             control={form.control}
             name="attachments"
-            onFilesChange={onFilesChange}
+            uploads={uploads}
+            required
           />
         ) : null}
         {definition?.recordGps ? (
@@ -448,56 +399,36 @@ export function StatusUploadPage() {
             onUserLocationFailed={onLocationFailed}
           />
         ) : null}
-        <View style={styles.submit}>
-          <Button
-            mode="contained"
-            disabled={!canSubmit}
-            loading={sending}
-            onPress={() => void form.handleSubmit(_submit)()}
-            buttonColor={withOpacity(kLightThemeData.colors.primary, canSubmit ? 1 : 0.35)}
-            textColor={withOpacity('#FFFFFF', canSubmit ? 1 : 0.35)}
-            style={styles.button}
-          >
-            提交
-          </Button>
-        </View>
+        <SubmitButton
+          enabled={canSubmit}
+          sending={phase !== 'idle'}
+          label={phase === 'files' ? `正在上传附件 ${uploadPercent(files)}%` : '提交'}
+          needsComponent={instances.length === 0}
+          onPress={() => void form.handleSubmit(_submit)()}
+        />
       </ScrollView>
     </View>
   );
 }
 
-/** An action of the title bar: a white icon with its label for screen readers. */
-function BarAction({
-  icon,
-  label,
-  onPress,
-  children,
-}: {
-  icon: string;
-  label: string;
-  onPress: () => void;
-  children?: ReactNode;
-}) {
-  return (
-    <View>
-      <Appbar.Action
-        icon={({ color }) => (
-          <FontAwesome6
-            name={icon}
-            solid
-            size={kLightThemeData.textStyles.titleLarge.fontSize}
-            color={color}
-          />
-        )}
-        color="#FFFFFF"
-        containerColor="transparent"
-        accessibilityLabel={label}
-        onPress={onPress}
+/** A solid Font Awesome icon for the title bar. */
+function barIcon(name: string): BarIcon {
+  function BarIconGlyph({ color }: { color: string }) {
+    return (
+      <FontAwesome6
+        name={name}
+        solid
+        size={kLightThemeData.textStyles.titleLarge.fontSize}
+        color={color}
       />
-      {children}
-    </View>
-  );
+    );
+  }
+  return BarIconGlyph;
 }
+
+const INBOX_ICON = barIcon('inbox');
+const SCAN_MANY_ICON = barIcon('layer-group');
+const SCAN_ICON = barIcon('qrcode');
 
 /** A component scanned without a connection, known by its id until it is looked up. */
 function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void }) {
@@ -530,6 +461,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   unconfirmedText: { flex: 1 },
+  notKept: {
+    color: kLightThemeData.colors.error,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   dialog: { gap: 8, alignSelf: 'stretch' },
   description: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 8 },
@@ -537,6 +474,4 @@ const styles = StyleSheet.create({
   reasonInput: { minHeight: 3 * 20, maxHeight: 10 * 20, textAlignVertical: 'top' },
   error: { ...bodySmall, color: kLightThemeData.colors.error, paddingTop: 4 },
   map: { height: 240 },
-  submit: { padding: 16 },
-  button: { borderRadius: 4 },
 });

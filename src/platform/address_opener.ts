@@ -9,3 +9,8 @@ export function canOpenUrl(url: string): Promise<boolean> {
 export async function openUrl(url: string): Promise<void> {
   await Linking.openURL(url);
 }
+
+/** Fetches a file the app cannot show: the system's browser or matching app takes it. */
+export async function downloadFile(url: string, _name: string): Promise<void> {
+  await Linking.openURL(url);
+}

@@ -25,3 +25,26 @@ export async function openUrl(url: string): Promise<void> {
   }
   window.open(url, '_blank', 'noopener,noreferrer');
 }
+
+/**
+ * Saves a file the app cannot show under `name`, without opening an empty tab: a link with the
+ * download mark, clicked. A browser that ignores the mark for another site's file opens it in a
+ * new context, cut off from this page, as `openUrl` does.
+ */
+export async function downloadFile(url: string, name: string): Promise<void> {
+  if (!(await canOpenUrl(url))) {
+    throw new Error(`无法打开地址: ${url}`);
+  }
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}

@@ -1,6 +1,6 @@
 /**
  * A small store of JSON values by key that outlives the app: what the app last knew, so that it
- * can open without a connection (who is logged in, the configuration items, the categories).
+ * can open without a connection (who is logged in; what each user read is in the read cache).
  * Never a secret: the token stays in the credential store.
  */
 export interface KeptValues {

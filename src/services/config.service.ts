@@ -1,19 +1,19 @@
 import { configsPath } from '../endpoints/settings';
 import { ConfigItem } from '../models/config_item';
 import { RecordTypeError } from '../models/json';
-import type { KeptValues } from '../platform/kept_values_type';
 import type { RestClient, RestResponse } from '../rest_client';
+import { type ReadCache, readKey } from './read_cache';
 
-/** Where the last items loaded are kept for a start without a connection. */
-export const CONFIGS_KEY = 'configs';
+/** Where the last items loaded are kept, in the user's read cache, like any answer to a GET. */
+export const CONFIGS_KEY = readKey(configsPath);
 
 /** The platform's configuration items by name, e.g. "city.districts" or "contact.telephone". */
 export class ConfigService {
   private readonly _items = new Map<string, ConfigItem>();
   private _filled = false;
 
-  /** `kept`: where the last answer is kept, for a start without a connection. */
-  constructor(private readonly _kept: KeptValues | null = null) {}
+  /** `cache`: where the last answer is kept, for a start without a connection. */
+  constructor(private readonly _cache: ReadCache | null = null) {}
 
   /**
    * Replaces the whole cache with the server's items. A request error leaves the cache as it
@@ -27,15 +27,15 @@ export class ConfigService {
   async fill(answer: Promise<RestResponse>): Promise<void> {
     const body = (await answer).data;
     this._read(body);
-    await keep(this._kept, CONFIGS_KEY, body);
+    keep(this._cache, CONFIGS_KEY, body);
   }
 
   /** Fills an empty cache with the items last loaded, if any were kept; never fails. */
   async restore(): Promise<void> {
-    if (this._filled || !this._kept) return;
+    if (this._filled || !this._cache) return;
     try {
-      const body = await this._kept.read(CONFIGS_KEY);
-      if (body !== null && !this._filled) this._read(body);
+      const kept = await this._cache.readAnswer(CONFIGS_KEY);
+      if (kept !== null && !this._filled) this._read(kept.data);
     } catch {
       this._items.clear();
     }
@@ -63,12 +63,11 @@ export class ConfigService {
   }
 }
 
-/** Keeps an answer that read in full; a store that fails costs only the next offline start. */
-export async function keep(kept: KeptValues | null, key: string, body: unknown): Promise<void> {
-  if (!kept) return;
-  try {
-    await kept.write(key, body);
-  } catch (error) {
-    console.warn(`${key}: could not be kept on this device (${(error as Error)?.name})`);
-  }
+/**
+ * Keeps an answer that read in full for the user logged in now. Nobody waits for the write (the
+ * cache's storage may still be opening at start-up); a store that fails costs only the next
+ * offline start.
+ */
+export function keep(cache: ReadCache | null, key: string, body: unknown): void {
+  void cache?.writeAnswer(key, body).catch(() => undefined);
 }

@@ -1,20 +1,20 @@
 import { infoCategoriesPath, infoCategoriesQuery } from '../endpoints/settings';
 import { InfoCategory, type InfoCategoryType } from '../models/info_category';
 import { RecordTypeError } from '../models/json';
-import type { KeptValues } from '../platform/kept_values_type';
 import type { RestClient, RestResponse } from '../rest_client';
 import { keep } from './config.service';
+import { type ReadCache, readKey } from './read_cache';
 
-/** Where the last categories loaded are kept for a start without a connection. */
-export const INFO_CATEGORIES_KEY = 'info-categories';
+/** Where the last categories loaded are kept, in the user's read cache, like any answer to a GET. */
+export const INFO_CATEGORIES_KEY = readKey(infoCategoriesPath, infoCategoriesQuery);
 
 /** The information categories grouped by what they classify, each group in the server's order. */
 export class InfoCategoryService {
   private readonly _groups = new Map<InfoCategoryType, InfoCategory[]>();
   private _filled = false;
 
-  /** `kept`: where the last answer is kept, for a start without a connection. */
-  constructor(private readonly _kept: KeptValues | null = null) {}
+  /** `cache`: where the last answer is kept, for a start without a connection. */
+  constructor(private readonly _cache: ReadCache | null = null) {}
 
   /**
    * Replaces the whole cache. Categories without a type belong to no group and are skipped.
@@ -28,15 +28,15 @@ export class InfoCategoryService {
   async fill(answer: Promise<RestResponse>): Promise<void> {
     const body = (await answer).data;
     this._read(body);
-    await keep(this._kept, INFO_CATEGORIES_KEY, body);
+    keep(this._cache, INFO_CATEGORIES_KEY, body);
   }
 
   /** Fills an empty cache with the categories last loaded, if any were kept; never fails. */
   async restore(): Promise<void> {
-    if (this._filled || !this._kept) return;
+    if (this._filled || !this._cache) return;
     try {
-      const body = await this._kept.read(INFO_CATEGORIES_KEY);
-      if (body !== null && !this._filled) this._read(body);
+      const kept = await this._cache.readAnswer(INFO_CATEGORIES_KEY);
+      if (kept !== null && !this._filled) this._read(kept.data);
     } catch {
       this._groups.clear();
     }

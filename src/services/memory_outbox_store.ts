@@ -1,10 +1,7 @@
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { OutboxStore, StoredReport } from '../platform/outbox_store_type';
 
-/**
- * An outbox store in memory: for tests, and where the app's storage cannot be opened (reports
- * then last as long as the app runs).
- */
+/** An outbox store in memory, for tests and for start-up without a storage of its own. */
 export class MemoryOutboxStore implements OutboxStore {
   readonly reports = new Map<string, StoredReport>();
   readonly files = new Map<string, PickedMedia>();

@@ -1,17 +1,18 @@
 import { waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
-import { openFile } from '../platform/file_reader.web';
+import type { SendLock } from '../platform/send_lock_type';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { ConnectionWatch } from '../platform/network';
 import { componentInstanceJson, userJson } from '../testing/fixtures';
 import type { FakeAnswer, FakeHandler, RecordedRequest } from '../testing/fake_server';
 import { makeTestServices } from '../testing/services';
-import { PIECE_SIZE } from '../widgets/upload_plan';
-import { MemoryOutboxStore } from './memory_outbox_store';
-import { Outbox, type OutboxDraft } from './outbox';
+import { PIECE_SIZE } from './uploads/upload_plan';
+import { LocalSendLock } from '../platform/local_send_lock';
+import { DeferredOutboxStore, MemoryOutboxStore } from './memory_outbox_store';
+import { Outbox, type OutboxDraft, type SubmitOutcome } from './outbox';
 import { sendReport } from './outbox_send';
-import { readStoredReport } from './outbox_state';
+import { KEY_CONFLICT_PROBLEM, readStoredReport, STORE_PROBLEM } from './outbox_state';
 
 const STATUS = 'POST project-components/status';
 const offline: FakeHandler = () => {
@@ -43,7 +44,14 @@ const draft = (overrides: Partial<OutboxDraft> = {}): OutboxDraft => ({
   ...overrides,
 });
 
-async function setUp(options: { store?: MemoryOutboxStore; userId?: number } = {}) {
+async function setUp(
+  options: {
+    store?: MemoryOutboxStore;
+    userId?: number;
+    lock?: SendLock;
+    clock?: () => number;
+  } = {},
+) {
   const services = await makeTestServices({ token: 'tok' });
   await services.auth.setToken(userJson({ id: options.userId ?? 2 }), 'tok');
   const store = options.store ?? new MemoryOutboxStore();
@@ -55,9 +63,11 @@ async function setUp(options: { store?: MemoryOutboxStore; userId?: number } = {
       client: services.client,
       auth: services.auth,
       connection,
-      files: { open: openFile, sleep: async () => undefined },
+      uploader: services.uploader,
       newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
       loadSender: async () => ({ sendReport }),
+      lock: options.lock,
+      now: options.clock,
     });
   const outbox = await open();
   services.server.on('POST upload', (request) => ({
@@ -403,4 +413,323 @@ test('reports of another user are neither shown nor sent', async () => {
   expect(supervisor.outbox.reports).toEqual([]);
   expect(statusPosts(supervisor.server.requests)).toHaveLength(0);
   expect(store.reports.size).toBe(1);
+});
+
+describe('the windows of the one write road', () => {
+  const on = (id: number) => [{ id, name: `C${id}`, query: null, check: 'confirmed' as const }];
+  const bodyOf = (id: number) => ({
+    status: 3,
+    result: '合格',
+    reason: null,
+    attachments: null,
+    components: [id],
+  });
+
+  test('a lost answer, then 提交 again from the form: one key, the server stores once', async () => {
+    const { server, outbox } = await setUp();
+    const stored = new Set<string>();
+    let first = true;
+    server.on(STATUS, (request) => {
+      stored.add(request.headers['idempotency-key']);
+      if (first) {
+        first = false;
+        // Stored, but the answer never arrives.
+        throw new AxiosError('Network Error', 'ERR_NETWORK');
+      }
+      return storedAnswer;
+    });
+    const key = outbox.newKey();
+    await expect(outbox.submit(draft(), key)).resolves.toEqual({ kind: 'unconfirmed' });
+    // Kept until the server confirms it under its key.
+    expect(outbox.reports[0]).toMatchObject({ key, unconfirmed: true, state: 'waiting' });
+    // The form tries the same draft again: the report kept under its key answers.
+    await expect(outbox.submit(draft(), key)).resolves.toEqual({ kind: 'unconfirmed' });
+    outbox.sendNow(key);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+    expect([...stored]).toEqual([key]);
+  });
+
+  test.each<[string, FakeAnswer | FakeHandler, Partial<SubmitOutcome>, number]>([
+    ['stored', storedAnswer, { kind: 'stored' }, 0],
+    ['no connection before the report left', offline, { kind: 'unconfirmed' }, 1],
+    [
+      'refused with the server lines: the form keeps it, the outbox lets it go',
+      { status: 422, data: { message: 'invalid', errors: { result: ['请选择验收状态。'] } } },
+      { kind: 'refused', lines: ['请选择验收状态。'] },
+      0,
+    ],
+    [
+      'a server fault: held for the screen to decide',
+      { status: 503, data: {} },
+      { kind: 'offline', reason: 'server' },
+      1,
+    ],
+    [
+      'the limit of reports: a wait',
+      { status: 429, data: {} },
+      { kind: 'offline', reason: 'busy' },
+      1,
+    ],
+    ['the login ran out: kept for its user', { status: 401, data: {} }, { kind: 'login' }, 1],
+  ])('the first outcome of a submit: %s', async (_case, answer, outcome, kept) => {
+    const { server, outbox } = await setUp();
+    server.on(STATUS, answer);
+    await expect(outbox.submit(draft(), outbox.newKey())).resolves.toMatchObject(outcome);
+    expect(outbox.reports).toHaveLength(kept);
+  });
+
+  test('a held report stays until the screen decides: 确定 takes it back, 稍后自动提交 sends it', async () => {
+    const { server, connection, outbox } = await setUp();
+    server.on(STATUS, { status: 503, data: {} });
+    const back = outbox.newKey();
+    await outbox.submit(draft({ components: on(1) }), back);
+    connection.set(true);
+    await outbox.idle();
+    expect(statusPosts(server.requests)).toHaveLength(1);
+    await expect(outbox.withdraw(back)).resolves.toBe(true);
+    expect(outbox.reports).toEqual([]);
+
+    const later = outbox.newKey();
+    await outbox.submit(draft({ components: on(2) }), later);
+    server.on(STATUS, storedAnswer);
+    outbox.keep(later);
+    outbox.sendNow(later);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+  });
+
+  test('a 429 waits for its Retry-After seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let clock = 0;
+    const { server, outbox } = await setUp({ clock: () => clock });
+    server.on(STATUS, {
+      status: 429,
+      data: { message: 'Too Many Attempts.' },
+      headers: { 'Retry-After': '30' },
+    });
+    const key = outbox.newKey();
+    await outbox.submit(draft(), key);
+    outbox.keep(key);
+    await outbox.idle();
+    expect(outbox.reports[0].notBefore).toBe(30_000);
+    server.on(STATUS, storedAnswer);
+    clock = 29_999;
+    await jest.advanceTimersByTimeAsync(29_999);
+    await outbox.idle();
+    expect(statusPosts(server.requests)).toHaveLength(1);
+    clock = 30_000;
+    await jest.advanceTimersByTimeAsync(1);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+  });
+
+  test('order per component: after a 503 on the first, the second on its component waits; another component goes', async () => {
+    const { server, outbox } = await setUp();
+    server.on(STATUS, (request) =>
+      (request.body as { components: number[] }).components[0] === 7 &&
+      statusPosts(server.requests).length === 1
+        ? { status: 503, data: {} }
+        : storedAnswer,
+    );
+    const first = outbox.newKey();
+    await outbox.submit(draft({ components: on(7), body: bodyOf(7) }), first);
+    outbox.keep(first);
+    await expect(
+      outbox.submit(draft({ components: on(7), body: bodyOf(7) }), outbox.newKey()),
+    ).resolves.toEqual({
+      kind: 'queued',
+    });
+    await expect(
+      outbox.submit(draft({ components: on(8), body: bodyOf(8) }), outbox.newKey()),
+    ).resolves.toEqual({
+      kind: 'stored',
+    });
+    expect(outbox.reports.map((r) => r.components[0].id)).toEqual([7, 7]);
+    // The back-off ends (the user asks): A, then B.
+    outbox.sendNow(first);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+    expect(
+      statusPosts(server.requests).map((p) => (p.body as { components: number[] }).components[0]),
+    ).toEqual([7, 8, 7, 7]);
+    const keys = statusPosts(server.requests).map((p) => p.headers['idempotency-key']);
+    expect(keys[2]).toBe(first);
+  });
+
+  test('a change of user during a send: no request of the report carries the other token', async () => {
+    const { server, auth, outbox } = await setUp();
+    let lookUp: () => void = () => undefined;
+    let first = true;
+    server.on('GET component-instances', async () => {
+      if (first) await new Promise<void>((resolve) => (lookUp = resolve));
+      first = false;
+      return { data: componentInstanceJson(408) };
+    });
+    server.on(STATUS, storedAnswer);
+    server.on('POST upload', (request) => ({
+      data: { url: `files/uploads/${(request.body as FormData).get('tmpfile')}` },
+    }));
+    const pending = outbox.submit(
+      draft({
+        components: [
+          { id: 408, name: null, query: { id: '408', p: '1', b: '2' }, check: 'unconfirmed' },
+        ],
+      }),
+      outbox.newKey(),
+    );
+    await waitFor(() => expect(server.asked).toContain('GET component-instances'));
+    // A logs out, B logs in, while A's look-up is on its way.
+    await auth.logout();
+    await auth.setToken(userJson({ id: 5 }), 'token-of-b');
+    lookUp();
+    await expect(pending).resolves.toEqual({ kind: 'login' });
+    await outbox.idle();
+    expect(server.requests.some((r) => r.headers.authorization === 'Bearer token-of-b')).toBe(
+      false,
+    );
+    expect(statusPosts(server.requests)).toHaveLength(0);
+    expect(outbox.reports).toEqual([]);
+    // A logs in again: A's report goes with A's token.
+    await auth.setToken(userJson({ id: 2 }), 'token-of-a');
+    await outbox.idle();
+    expect(statusPosts(server.requests).map((p) => p.headers.authorization)).toEqual([
+      'Bearer token-of-a',
+    ]);
+  });
+
+  test('two senders under one lock (two tabs): the photo goes up once, the report is stored once, nothing fails', async () => {
+    const store = new MemoryOutboxStore();
+    const shared = new LocalSendLock();
+    const one = await setUp({ store, lock: shared.instance() });
+    one.server.on(STATUS, offline);
+    one.server.on('POST upload', offline);
+    await one.outbox.add(
+      draft({
+        body: { status: 3, attachments: [], components: [] },
+        files: [
+          {
+            name: 'p.jpg',
+            kind: 'image',
+            stored: null,
+            media: photo('p.jpg', 10),
+            checkpoint: null,
+          },
+        ],
+      }),
+    );
+    await one.outbox.idle();
+    const two = await setUp({ store, lock: shared.instance() });
+    let pieces = 0;
+    let reports = 0;
+    for (const tab of [one, two]) {
+      tab.server.on(STATUS, () => {
+        reports += 1;
+        return storedAnswer;
+      });
+      tab.server.on('POST upload', (request) => {
+        pieces += 1;
+        return { data: { url: `files/uploads/${(request.body as FormData).get('tmpfile')}` } };
+      });
+    }
+    // Both tabs find the report due at the same moment.
+    one.connection.set(true);
+    two.outbox.sendNow(two.outbox.reports[0].key);
+    await one.outbox.idle();
+    await two.outbox.idle();
+    await one.outbox.idle();
+    expect(pieces).toBe(1);
+    expect(reports).toBe(1);
+    expect(store.reports.size).toBe(0);
+    expect(
+      [...one.outbox.reports, ...two.outbox.reports].filter((r) => r.state === 'failed'),
+    ).toEqual([]);
+  });
+
+  test('a failed write while marking a report as sending returns it to waiting, saying so', async () => {
+    const { server, store, outbox } = await setUp();
+    server.on(STATUS, storedAnswer);
+    const put = store.put.bind(store);
+    let fail = false;
+    store.put = async (report) => {
+      if (fail) throw new Error('QuotaExceededError');
+      return put(report);
+    };
+    await outbox.add(draft());
+    fail = true;
+    await outbox.idle();
+    outbox.sendNow(outbox.reports[0].key);
+    await outbox.idle();
+    expect(outbox.reports[0]).toMatchObject({ state: 'waiting', problem: [STORE_PROBLEM] });
+    fail = false;
+    outbox.sendNow(outbox.reports[0].key);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+  });
+
+  test('a clock set back an hour does not delay the retry', async () => {
+    jest.useFakeTimers({
+      now: 10_000_000,
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+    const { server, outbox } = await setUp({ clock: undefined });
+    server.on(STATUS, offline);
+    const key = outbox.newKey();
+    await outbox.submit(draft(), key);
+    outbox.keep(key);
+    server.on(STATUS, storedAnswer);
+    jest.setSystemTime(10_000_000 - 3_600_000);
+    await jest.advanceTimersByTimeAsync(2_000);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+  });
+
+  test('delete is refused while the report is being sent', async () => {
+    const { server, outbox } = await setUp();
+    server.on(STATUS, () => lost.promise);
+    const report = await outbox.add(draft());
+    await waitFor(() => expect(outbox.reports[0]?.state).toBe('sending'));
+    await expect(outbox.delete(report.key)).resolves.toBe(false);
+    expect(outbox.reports).toHaveLength(1);
+    lost.release();
+    await outbox.idle();
+  });
+
+  test('a storage that cannot open: nothing is said to be kept, a submit goes directly', async () => {
+    const services = await makeTestServices({ token: 'tok' });
+    await services.auth.setToken(userJson({ id: 2 }), 'tok');
+    const broken = new DeferredOutboxStore(Promise.reject(new Error('SecurityError')));
+    const outbox = await Outbox.open({
+      store: broken,
+      client: services.client,
+      auth: services.auth,
+      uploader: services.uploader,
+      connection: new FakeConnection(),
+      newKey: () => '00000000-0000-4000-8000-000000000077',
+      loadSender: async () => ({ sendReport }),
+    });
+    expect(outbox.canKeep).toBe(false);
+    services.server.on(STATUS, offline);
+    await expect(outbox.submit(draft(), outbox.newKey())).resolves.toEqual({ kind: 'unconfirmed' });
+    // Nothing is kept where it cannot be: the form keeps the draft and its key.
+    expect(outbox.reports).toEqual([]);
+    services.server.on(STATUS, storedAnswer);
+    await expect(outbox.submit(draft(), '00000000-0000-4000-8000-000000000077')).resolves.toEqual({
+      kind: 'stored',
+    });
+  });
+});
+
+test("the server's 422 for this key with another body stays a refusal, and the card says it is a fault", async () => {
+  const { server, outbox } = await setUp();
+  server.on(STATUS, {
+    status: 422,
+    data: {
+      message: 'The given data was invalid.',
+      errors: { 'Idempotency-Key': ['此 Idempotency-Key 已用于另一份构件状态报告。'] },
+    },
+  });
+  await outbox.add(draft());
+  await outbox.idle();
+  expect(outbox.reports[0]).toMatchObject({ state: 'failed', problem: [KEY_CONFLICT_PROBLEM] });
 });

@@ -1,33 +1,42 @@
 /**
  * Sending one report of the outbox: components scanned without a connection are looked up,
- * files still missing pieces are uploaded from their checkpoint, then the report goes under its
- * own key. Loaded with the first send, so that start-up does not carry it.
+ * files still missing pieces are uploaded from their checkpoint under their own temporary name,
+ * then the report goes under its own key. Every request goes with the report's own user's
+ * token, and none starts once the send was stopped. Loaded with the first send, so that
+ * start-up does not carry it.
  */
 import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
-import { uploadPiece } from '../endpoints/upload';
-import { errorContent } from '../request_error_texts';
-import { openFile } from '../platform/file_reader';
+import { errorContent, retryAfterSeconds } from '../request_error_texts';
 import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
+import type { SendLock } from '../platform/send_lock_type';
 import { isConnectionFailure, isRequestError } from '../request_error';
 import type { RestClient } from '../rest_client';
-import { sleepUnlessAborted, uploadFile, type UploadServices } from '../widgets/upload_plan';
 import type { AuthService } from './auth.service';
-import { type OutboxEvent, type OutboxReport, sentBody } from './outbox_state';
+import {
+  KEY_CONFLICT_PROBLEM,
+  type OutboxEvent,
+  type OutboxReport,
+  sentBody,
+} from './outbox_state';
+import { uploadFile, type UploadServices } from './uploads/upload_plan';
+import type { Uploader } from './uploads/uploader';
 
 export interface OutboxServices {
   readonly store: OutboxStore;
   readonly client: RestClient;
   readonly auth: AuthService;
   readonly connection: ConnectionWatch;
-  /**
-   * Reading local files and waiting between tries of a piece (tests); the platform's file
-   * reader and real time when not given.
-   */
-  readonly files?: Pick<UploadServices, 'open' | 'sleep'>;
+  /** The app's piece uploader, shared with the attachment field. */
+  readonly uploader: Uploader;
   readonly newKey: () => string;
+  /** Elapsed time in milliseconds (waits are counted in it); `performance.now` by default. */
   readonly now?: () => number;
+  /** The wall clock, for the times shown and kept; `Date.now` by default. */
+  readonly wallNow?: () => number;
+  /** One sender among the app's instances (tabs); a lock of this instance alone by default. */
+  readonly lock?: SendLock;
   /** Loads the code that sends a report (a chunk of its own in the web build). */
   readonly loadSender: () => Promise<OutboxSender>;
 }
@@ -39,17 +48,28 @@ export interface OutboxSender {
 
 /** What a send reads and changes of the outbox. */
 export interface SendContext {
-  readonly services: OutboxServices;
+  /** The REST client whose requests carry the report's own user's token. */
+  readonly client: RestClient;
+  readonly uploads: UploadServices;
+  readonly store: OutboxStore;
   find(key: string): OutboxReport | undefined;
   apply(key: string, event: OutboxEvent): void;
+  /** Keeps the report as it is now; fails when the storage fails. */
   persist(key: string): Promise<void>;
   /** Removes a stored report and its files from the store. */
   forget(report: OutboxReport): Promise<void>;
   now(): number;
+  wallNow(): number;
 }
 
 /** How a step of a send ended, when not by going on. */
-type Stop = Extract<OutboxEvent, { type: 'offline' | 'refused' | 'unauthorized' | 'missing' }>;
+export type Stop = Extract<
+  OutboxEvent,
+  { type: 'offline' | 'refused' | 'unauthorized' | 'missing' | 'storeFailed' | 'interrupted' }
+>;
+
+/** How a send ended. */
+export type SendEnd = { type: 'stored' } | Stop;
 
 class Stopped extends Error {
   constructor(readonly event: Stop) {
@@ -57,36 +77,57 @@ class Stopped extends Error {
   }
 }
 
+/** A write of the storage failed while sending. */
+class StoreFailed extends Error {}
+
 export const LOST_FILE = (name: string) => `附件 ${name} 的本地文件已丢失, 请删除此报告后重新填写.`;
 
 /**
- * Sends the report under `key`, which is being sent; it ends stored (and gone) or with the event
- * that says why not. A cancelled send (the report was deleted) changes nothing.
+ * Sends the report under `key`, which is being sent; it ends stored (and gone) or with the
+ * event that says why not, which has been applied. A send stopped by `signal` (a change of
+ * user) starts no further request and ends 'interrupted'.
  */
-export async function sendReport(ctx: SendContext, key: string, signal: AbortSignal) {
+export async function sendReport(
+  ctx: SendContext,
+  key: string,
+  signal: AbortSignal,
+): Promise<SendEnd> {
+  let posted = false;
   try {
     await confirmComponents(ctx, key, signal);
     await uploadFiles(ctx, key, signal);
     const report = ctx.find(key);
-    if (!report || signal.aborted) return;
+    if (!report) return { type: 'interrupted', posted };
+    if (signal.aborted) throw new Stopped({ type: 'interrupted', posted });
     try {
-      await postStatusReport(ctx.services.client, sentBody(report), {
-        idempotencyKey: report.key,
-        signal,
-      });
+      posted = true;
+      await postStatusReport(ctx.client, sentBody(report), { idempotencyKey: report.key, signal });
     } catch (error) {
-      throw new Stopped(stopFor(error, ctx.now()));
+      throw new Stopped(stopFor(error, ctx, true, signal));
     }
     ctx.apply(key, { type: 'stored' });
-    await ctx.forget(report);
+    // The server has it: what is left on the device goes, also if the storage fails now.
+    await ctx.forget(report).catch(() => undefined);
+    return { type: 'stored' };
   } catch (error) {
-    if (signal.aborted || !ctx.find(key)) return;
-    const event: Stop =
-      error instanceof Stopped
-        ? error.event
-        : { type: 'refused', lines: [error instanceof Error ? error.message : String(error)] };
+    let event: Stop;
+    if (error instanceof Stopped) event = error.event;
+    else if (error instanceof StoreFailed)
+      event = { type: 'storeFailed', now: ctx.now(), wallNow: ctx.wallNow() };
+    else
+      event = { type: 'refused', lines: [error instanceof Error ? error.message : String(error)] };
+    if (signal.aborted && event.type !== 'interrupted') event = { type: 'interrupted', posted };
     ctx.apply(key, event);
+    await ctx.persist(key).catch(() => undefined);
+    return event;
+  }
+}
+
+async function persistOrStop(ctx: SendContext, key: string): Promise<void> {
+  try {
     await ctx.persist(key);
+  } catch {
+    throw new StoreFailed();
   }
 }
 
@@ -94,60 +135,56 @@ export async function sendReport(ctx: SendContext, key: string, signal: AbortSig
 async function confirmComponents(ctx: SendContext, key: string, signal: AbortSignal) {
   for (const component of ctx.find(key)?.components ?? []) {
     if (component.check !== 'unconfirmed' || !component.query) continue;
+    if (signal.aborted) throw new Stopped({ type: 'interrupted', posted: false });
     try {
-      const found = await findComponentInstance(ctx.services.client, component.query, signal);
+      const found = await findComponentInstance(ctx.client, component.query, signal);
       ctx.apply(key, { type: 'confirmed', id: component.id, name: found.name });
     } catch (error) {
       if (isRequestError(error) && error.statusCode === 404) {
         throw new Stopped({ type: 'missing', id: component.id });
       }
-      throw new Stopped(stopFor(error, ctx.now()));
+      throw new Stopped(stopFor(error, ctx, false, signal));
     }
   }
-  await ctx.persist(key);
+  await persistOrStop(ctx, key);
 }
 
 /** Uploads every file not stored yet, each from its last acknowledged piece. */
 async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
   const report = ctx.find(key);
   if (!report) return;
-  const { services } = ctx;
-  const uploads: UploadServices = {
-    open: services.files?.open ?? openFile,
-    sleep: services.files?.sleep ?? sleepUnlessAborted,
-    send: (form, s) => uploadPiece(services.client, form, { signal: s }),
-    newUuid: services.newKey,
-  };
   const missing = report.files.filter((f) => !f.stored).length;
   let done = 0;
   for (const [index, file] of report.files.entries()) {
     if (file.stored) continue;
-    const media = file.ref ? await services.store.keptFile(file.ref, file.name, file.kind) : null;
+    if (signal.aborted) throw new Stopped({ type: 'interrupted', posted: false });
+    const media = file.ref ? await ctx.store.keptFile(file.ref, file.name, file.kind) : null;
     if (!media) throw new Stopped({ type: 'refused', lines: [LOST_FILE(file.name)] });
     const outcome = await uploadFile(
-      uploads,
+      ctx.uploads,
       media,
       // The files take nine tenths of the bar, the report the last tenth.
       (share) => ctx.apply(key, { type: 'progress', share: (0.9 * (done + share)) / missing }),
       signal,
       {
         from: ctx.find(key)?.files[index].checkpoint ?? null,
+        tmpfile: file.tmpfile ?? undefined,
         onCheckpoint: (checkpoint) => {
           ctx.apply(key, { type: 'checkpoint', index, checkpoint });
-          void ctx.persist(key);
+          void ctx.persist(key).catch(() => undefined);
         },
       },
     );
     switch (outcome.kind) {
       case 'done':
         ctx.apply(key, { type: 'uploaded', index, file: outcome.file });
-        await ctx.persist(key);
+        await persistOrStop(ctx, key);
         done += 1;
         break;
       case 'cancelled':
-        return;
+        throw new Stopped({ type: 'interrupted', posted: false });
       case 'failed':
-        if (outcome.offline) throw new Stopped({ type: 'offline', now: ctx.now() });
+        if (outcome.offline) throw new Stopped(stopFor(outcome.error, ctx, false, signal));
         throw new Stopped(
           isRequestError(outcome.error) && outcome.error.statusCode === 401
             ? { type: 'unauthorized' }
@@ -168,15 +205,38 @@ function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** What a failed request means for the report. */
-function stopFor(error: unknown, now: number): Stop {
-  if (isConnectionFailure(error)) return { type: 'offline', now };
+/** Whether a 422 is the server's word that this key already names a report with another body. */
+function isKeyConflict(error: unknown): boolean {
+  if (!isRequestError(error) || error.statusCode !== 422) return false;
+  const errors = (error.response?.data as { errors?: unknown } | null)?.errors;
+  return typeof errors === 'object' && errors !== null && 'Idempotency-Key' in errors;
+}
+
+/**
+ * What a failed request means for the report. `posted`: the request was the report itself, so
+ * a request that got no answer may have stored it.
+ */
+function stopFor(error: unknown, ctx: SendContext, posted: boolean, signal: AbortSignal): Stop {
+  const times = { now: ctx.now(), wallNow: ctx.wallNow() };
+  if (signal.aborted) return { type: 'interrupted', posted };
+  if (isConnectionFailure(error))
+    return { type: 'offline', ...times, posted, reason: 'connection' };
   if (isRequestError(error)) {
     const status = error.statusCode ?? 0;
-    if (status >= 500) return { type: 'offline', now };
+    if (status === 429) {
+      const seconds = retryAfterSeconds(error, times.wallNow);
+      const waitMs = seconds === null ? undefined : seconds * 1000;
+      return { type: 'offline', ...times, waitMs, reason: 'busy' };
+    }
+    if (status >= 500) return { type: 'offline', ...times, reason: 'server' };
     if (status === 401) return { type: 'unauthorized' };
+    if (isKeyConflict(error)) return { type: 'refused', lines: [KEY_CONFLICT_PROBLEM] };
     const content = errorContent(error);
-    return { type: 'refused', lines: content.kind === 'lines' ? content.lines : [content.text] };
+    return {
+      type: 'refused',
+      lines: content.kind === 'lines' ? content.lines : [content.text],
+      error,
+    };
   }
   return { type: 'refused', lines: [textOf(error)] };
 }

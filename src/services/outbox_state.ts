@@ -3,8 +3,9 @@
  * or views. A report waits, is sent, and leaves the outbox only when the server stored it or the
  * user deleted it; every other ending keeps it, with the reason shown to the user.
  */
-import type { UploadCheckpoint, UploadedFile } from '../widgets/upload_plan';
-import type { ReportBody } from '../pages/status_report';
+import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
+import type { ReportBody } from '../models/status_report';
+import type { RequestError } from '../request_error';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */
@@ -15,6 +16,9 @@ export type OutboxState =
   | 'failed'
   /** The login ran out; it is sent again once the user has logged in. */
   | 'login';
+
+/** Why a report waits: no connection, a server fault, the server's limit of reports. */
+export type WaitReason = 'connection' | 'server' | 'busy';
 
 export type ComponentCheck =
   | 'confirmed'
@@ -41,13 +45,21 @@ export interface OutboxFile {
   readonly stored: UploadedFile | null;
   /** The pieces acknowledged so far, from which its upload resumes. */
   readonly checkpoint: UploadCheckpoint | null;
+  /**
+   * The temporary name it is uploaded under, chosen when the report is kept: every upload and
+   * resume of it goes under this name, so its stored path, and the report's body, stay the same
+   * from one send to the next. Null only for a report kept before names were chosen.
+   */
+  readonly tmpfile: string | null;
 }
 
 export interface OutboxReport {
   /** The report's own key, sent as its "Idempotency-Key"; a version 4 UUID. */
   readonly key: string;
-  /** When it was made, in milliseconds. */
+  /** When it was made, in milliseconds of the wall clock (shown, never compared). */
   readonly createdAt: number;
+  /** Its place in the order of saving; reports of one component go in this order. */
+  readonly seq: number;
   /** The user who made it; it is sent only in that user's session. */
   readonly userId: number;
   /** The body as the form made it; components and files are filled in when it is sent. */
@@ -62,8 +74,24 @@ export interface OutboxReport {
   readonly problem: readonly string[];
   /** Sends that failed for want of a connection in a row. */
   readonly attempts: number;
-  /** Not sent again before this time (milliseconds); 0 for at once. */
+  /**
+   * Not sent again before this time, on the outbox's elapsed-time clock (milliseconds); 0 for
+   * at once. Another run or another tab reads it back from `dueAt` and `waitMs`.
+   */
   readonly notBefore: number;
+  /** The wall-clock time of `notBefore`, for a reader with another elapsed-time clock. */
+  readonly dueAt: number;
+  /** The length of the last wait; a due time further ahead than this means the clock moved. */
+  readonly waitMs: number;
+  /**
+   * It went to the server at least once without an answer (a time-out, a lost connection): it
+   * may be stored already. It stays until the server answers under its key.
+   */
+  readonly unconfirmed: boolean;
+  /** The screen that made it still decides whether it is kept; not sent meanwhile. */
+  readonly held: boolean;
+  /** Why its last send failed and it waits; absent before the first such failure. */
+  readonly waitReason?: WaitReason;
   /** The share sent while it is being sent, from 0 to 1. */
   readonly progress: number;
 }
@@ -78,10 +106,28 @@ export type OutboxEvent =
   | { type: 'confirmed'; id: number; name: string }
   /** An unconfirmed component is not known to the server (404). */
   | { type: 'missing'; id: number }
-  /** No connection, a time-out or a server fault (5xx): it waits and is tried again later. */
-  | { type: 'offline'; now: number }
-  /** The server refused it (422 and other client errors); the lines say why. */
-  | { type: 'refused'; lines: readonly string[] }
+  /**
+   * No connection, a time-out, a server fault (5xx) or too many reports (429): it waits and is
+   * tried again later. `waitMs` is the server's own wait (Retry-After); `posted` tells that the
+   * report itself had left, so it may be stored.
+   */
+  | {
+      type: 'offline';
+      now: number;
+      wallNow?: number;
+      waitMs?: number;
+      posted?: boolean;
+      reason?: WaitReason;
+    }
+  /** The send was stopped (a change of user); `posted` as for 'offline'. */
+  | { type: 'interrupted'; posted: boolean }
+  /** The app's storage failed to keep what the send changed: back to waiting, saying so. */
+  | { type: 'storeFailed'; now: number; wallNow?: number }
+  /**
+   * The server refused it (422 and other client errors); the lines say why. `error` is the
+   * server's answer, for the screen that waits for the first outcome (never kept).
+   */
+  | { type: 'refused'; lines: readonly string[]; error?: RequestError }
   /** The login ran out (401). */
   | { type: 'unauthorized' }
   /** The server stored it: it leaves the outbox. */
@@ -94,10 +140,17 @@ export type OutboxEvent =
   | { type: 'loggedIn' }
   /** The user asks to send it now. */
   | { type: 'retry' }
+  /** The screen that made it decides later; it is not sent meanwhile. */
+  | { type: 'hold' }
+  /** The screen leaves it to the outbox. */
+  | { type: 'release' }
   /** The user removes a component from it. */
   | { type: 'removeComponent'; id: number }
-  /** The user deletes it, after confirming. */
+  /** The user deletes it, after confirming; not while it is being sent. */
   | { type: 'delete' };
+
+/** The longest wait the server may ask for (Retry-After) that the outbox honours. */
+export const MAX_SERVER_WAIT_MS = 10 * 60_000;
 
 /** Longest wait between two tries. */
 export const MAX_BACKOFF_MS = 5 * 60_000;
@@ -109,6 +162,14 @@ export function backoffMs(attempts: number): number {
 }
 
 export const LOGIN_PROBLEM = '登录已失效, 请重新登录后提交.';
+export const STORE_PROBLEM = '本机存储暂时无法写入, 报告仍在等待提交.';
+export const KEY_CONFLICT_PROBLEM =
+  '服务器表示此报告的编号已用于另一份内容不同的报告. 这是应用的故障, 报告没有再次提交; 请核对构件的状态后删除此报告.';
+export const BEHIND_PROBLEM = '同一构件先保存的报告提交后, 此报告才会提交.';
+
+export function holdingProblem(count: number): string {
+  return `同一构件其后的 ${count} 份报告在等待此报告提交.`;
+}
 export const EMPTY_PROBLEM = '此报告已没有构件, 请删除此报告.';
 
 export function missingProblem(id: number): string {
@@ -139,7 +200,7 @@ function readyOrStuck(report: OutboxReport): OutboxReport {
   }
   const missing = missingLines(report.components);
   if (missing.length > 0) return { ...report, state: 'failed', problem: missing, progress: 0 };
-  return { ...report, state: 'waiting', problem: [], notBefore: 0, progress: 0 };
+  return { ...report, state: 'waiting', problem: [], notBefore: 0, dueAt: 0, progress: 0 };
 }
 
 /**
@@ -150,8 +211,8 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
   const sending = report.state === 'sending';
   switch (event.type) {
     case 'send':
-      if (report.state !== 'waiting' || !sendable(report)) return report;
-      return { ...report, state: 'sending', progress: 0 };
+      if (report.state !== 'waiting' || report.held || !sendable(report)) return report;
+      return { ...report, state: 'sending', problem: [], progress: 0 };
     case 'progress':
       return sending ? { ...report, progress: Math.min(1, Math.max(0, event.share)) } : report;
     case 'checkpoint':
@@ -180,11 +241,37 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
     case 'offline': {
       if (!sending) return report;
       const attempts = report.attempts + 1;
+      const waitMs =
+        event.waitMs !== undefined
+          ? Math.min(MAX_SERVER_WAIT_MS, Math.max(0, event.waitMs))
+          : backoffMs(attempts);
+      return {
+        ...report,
+        ...waitFor(waitMs, event.now, event.wallNow),
+        state: 'waiting',
+        attempts,
+        unconfirmed: report.unconfirmed || event.posted === true,
+        waitReason: event.reason ?? 'connection',
+        progress: 0,
+      };
+    }
+    case 'interrupted':
+      if (!sending) return report;
       return {
         ...report,
         state: 'waiting',
+        unconfirmed: report.unconfirmed || event.posted,
+        progress: 0,
+      };
+    case 'storeFailed': {
+      if (!sending) return report;
+      const attempts = report.attempts + 1;
+      return {
+        ...report,
+        ...waitFor(backoffMs(attempts), event.now, event.wallNow),
+        state: 'waiting',
         attempts,
-        notBefore: event.now + backoffMs(attempts),
+        problem: [STORE_PROBLEM],
         progress: 0,
       };
     }
@@ -196,10 +283,19 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
       return { ...report, state: 'login', problem: [LOGIN_PROBLEM], progress: 0 };
     case 'stored':
       return sending ? null : report;
-    case 'restart':
-      return sending ? { ...report, state: 'waiting', progress: 0 } : report;
+    case 'restart': {
+      // A wait is counted in elapsed time, which starts again with the app: what waited is due.
+      const restarted = { ...report, held: false, notBefore: 0, dueAt: 0, progress: 0 };
+      return sending ? { ...restarted, state: 'waiting' } : restarted;
+    }
     case 'online':
-      return report.state === 'waiting' ? { ...report, attempts: 0, notBefore: 0 } : report;
+      return report.state === 'waiting'
+        ? { ...report, attempts: 0, notBefore: 0, dueAt: 0 }
+        : report;
+    case 'hold':
+      return report.held || sending ? report : { ...report, held: true };
+    case 'release':
+      return report.held ? { ...report, held: false } : report;
     case 'loggedIn':
       return report.state === 'login' ? readyOrStuck(report) : report;
     case 'retry':
@@ -212,29 +308,94 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
       return heldBack || next.components.length === 0 ? readyOrStuck(next) : next;
     }
     case 'delete':
-      return null;
+      return sending ? report : null;
   }
 }
 
-/** The report a send begins with now, oldest first; null when none is due. */
+/** The wait fields for a wait of `waitMs` from `now` (elapsed time) and `wallNow` (wall clock). */
+function waitFor(waitMs: number, now: number, wallNow: number = Date.now()) {
+  return { notBefore: now + waitMs, dueAt: wallNow + waitMs, waitMs };
+}
+
+/**
+ * `notBefore` on this reader's elapsed-time clock for a report read back from the store, from
+ * its wall-clock due time: what remains of its wait, or at once when the remainder is longer
+ * than the wait itself (the wall clock was set back) or already passed.
+ */
+export function dueOnThisClock(report: OutboxReport, now: number, wallNow: number): number {
+  if (report.dueAt <= 0) return 0;
+  const remaining = report.dueAt - wallNow;
+  if (remaining <= 0 || remaining > report.waitMs) return 0;
+  return now + remaining;
+}
+
+const bySeq = (a: OutboxReport, b: OutboxReport) =>
+  a.seq - b.seq || a.createdAt - b.createdAt || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** Whether a report may go now as far as its own state and wait go. */
+function dueNow(report: OutboxReport, now: number): boolean {
+  if (report.state !== 'waiting' || report.held || !sendable(report)) return false;
+  // A due time further ahead than any wait the outbox sets: the clock moved, so it is due.
+  return report.notBefore <= now || report.notBefore - now > MAX_SERVER_WAIT_MS;
+}
+
+/**
+ * The user's reports in the order they were saved, each with the earlier report it waits for:
+ * a report goes only after every earlier report that shares a component with it, so that a
+ * component's statuses reach the server in the order they were saved. Reports of other
+ * components do not wait for each other.
+ */
+export function queueOf(
+  reports: readonly OutboxReport[],
+  userId: number | null,
+): { report: OutboxReport; behind: OutboxReport | null }[] {
+  const mine = reports.filter((r) => r.userId === userId).sort(bySeq);
+  return mine.map((report, index) => {
+    const ids = new Set(report.components.map((c) => c.id));
+    let behind: OutboxReport | null = null;
+    for (let i = index - 1; i >= 0; i--) {
+      if (mine[i].components.some((c) => ids.has(c.id))) {
+        behind = mine[i];
+        break;
+      }
+    }
+    return { report, behind };
+  });
+}
+
+/** How many later reports of the user wait for this one (they share a component with it). */
+export function waitingBehind(reports: readonly OutboxReport[], report: OutboxReport): number {
+  const ids = new Set(report.components.map((c) => c.id));
+  return reports.filter(
+    (r) =>
+      r.userId === report.userId && bySeq(report, r) < 0 && r.components.some((c) => ids.has(c.id)),
+  ).length;
+}
+
+/**
+ * The report a send begins with now: the first due report, in the order of saving, that no
+ * earlier report of a shared component holds back; null when none is due.
+ */
 export function nextDue(
   reports: readonly OutboxReport[],
   userId: number | null,
   now: number,
 ): OutboxReport | null {
   if (userId === null) return null;
-  const due = reports.filter(
-    (r) => r.userId === userId && r.state === 'waiting' && r.notBefore <= now && sendable(r),
+  return (
+    queueOf(reports, userId).find(({ report, behind }) => behind === null && dueNow(report, now))
+      ?.report ?? null
   );
-  due.sort((a, b) => a.createdAt - b.createdAt);
-  return due[0] ?? null;
 }
 
 /** When the next waiting report of this user becomes due; null when none waits. */
 export function nextWake(reports: readonly OutboxReport[], userId: number | null): number | null {
-  const times = reports
-    .filter((r) => r.userId === userId && r.state === 'waiting' && sendable(r))
-    .map((r) => r.notBefore);
+  const times = queueOf(reports, userId)
+    .filter(
+      ({ report, behind }) =>
+        behind === null && report.state === 'waiting' && !report.held && sendable(report),
+    )
+    .map(({ report }) => report.notBefore);
   return times.length === 0 ? null : Math.min(...times);
 }
 
@@ -273,6 +434,20 @@ export function readStoredReport(json: string): OutboxReport | null {
     Array.isArray(r.files) &&
     (['waiting', 'sending', 'failed', 'login'] as unknown[]).includes(r.state);
   if (!ok) return null;
-  const defaults = { statusName: '', problem: [], attempts: 0, notBefore: 0 };
-  return { ...defaults, ...r, progress: 0 } as OutboxReport;
+  const defaults = {
+    statusName: '',
+    problem: [],
+    attempts: 0,
+    notBefore: 0,
+    dueAt: 0,
+    waitMs: 0,
+    unconfirmed: false,
+    held: false,
+    seq: r.createdAt,
+  };
+  const files = (r.files as Partial<OutboxFile>[]).map((f) => ({
+    ...f,
+    tmpfile: f.tmpfile ?? f.checkpoint?.tmpfile ?? null,
+  }));
+  return { ...defaults, ...r, files, progress: 0 } as OutboxReport;
 }

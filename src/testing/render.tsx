@@ -29,5 +29,6 @@ export function fakeNavigation() {
     dispatch: jest.fn(),
     goBack: jest.fn(),
     canGoBack: jest.fn(() => true),
+    setOptions: jest.fn(),
   };
 }

@@ -1,5 +1,6 @@
 /** A registry filled the way start-up fills it, over a fake server, for component tests. */
 import { openFile } from '../platform/file_reader.web';
+import type { ConnectionWatch } from '../platform/network';
 import { LocalPushClient } from '../platform/local_push_client';
 import { MemoryCredentialStore } from '../platform/memory_credential_store';
 import { PushClient } from '../platform/push_client';
@@ -11,10 +12,23 @@ import { InfoCategoryService } from '../services/info_category_service';
 import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
+import { Uploader } from '../services/uploads/uploader';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
 import { ReadCache } from '../services/read_cache';
 import { ServerReads } from '../services/server_reads';
 import { FakeServer } from './fake_server';
+
+/** A connection a test switches on and off. */
+export class TestConnection implements ConnectionWatch {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  subscribe(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this._listeners.forEach((listener) => listener(online));
+  }
+}
 
 export const TEST_REST_ROOT = 'https://kestrova.test/api/v2/';
 
@@ -29,6 +43,8 @@ export interface TestServices {
   push: LocalPushClient;
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
+  uploader: Uploader;
+  connection: TestConnection;
   reads: ServerReads;
   readStore: MemoryReadCacheStore;
 }
@@ -65,13 +81,16 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   const push = new LocalPushClient();
   registry.register(PushClient, push);
   const outboxStore = new MemoryOutboxStore();
+  const connection = new TestConnection();
+  const uploader = new Uploader(client, { open: openFile, sleep: async () => undefined });
+  registry.register(Uploader, uploader);
   let key = 0;
   const outbox = await Outbox.open({
     store: outboxStore,
     client,
     auth,
-    connection: { subscribe: () => () => undefined },
-    files: { open: openFile, sleep: async () => undefined },
+    connection,
+    uploader,
     newKey: () => `00000000-0000-4000-8000-${String(++key).padStart(12, '0')}`,
     loadSender: async () => ({ sendReport }),
   });
@@ -87,6 +106,8 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     push,
     outbox,
     outboxStore,
+    uploader,
+    connection,
     reads,
     readStore,
   };

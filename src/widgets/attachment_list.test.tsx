@@ -1,24 +1,33 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render as renderView, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { Attachment } from '../models/attachment';
-import { canOpenUrl, openUrl } from '../platform/address_opener';
+import { canOpenUrl, downloadFile } from '../platform/address_opener';
 import { settings } from '../settings';
 import { attachmentJson } from '../testing/fixtures';
 import { fakeNavigation } from '../testing/render';
-import { AttachementsWidget, isViewable } from './attachment_list';
+import { AttachementsWidget, downloadingText, isViewable } from './attachment_list';
 
 const mockNavigation = fakeNavigation();
 jest.mock('../navigation', () => ({
   ...jest.requireActual('../navigation'),
   useAppNavigation: () => mockNavigation,
 }));
-jest.mock('../platform/address_opener', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
+jest.mock('../platform/address_opener', () => ({
+  canOpenUrl: jest.fn(),
+  downloadFile: jest.fn(),
+}));
 
 const mockCanOpenUrl = jest.mocked(canOpenUrl);
-const mockOpenUrl = jest.mocked(openUrl);
+const mockOpenUrl = jest.mocked(downloadFile);
+
+/** The notice of a download lives in the menu library's portal. */
+const render = (element: ReactElement) => renderView(<PaperProvider>{element}</PaperProvider>);
 
 function file(id: number, path: string, mime: string | null, size = 2048): Attachment {
-  return Attachment.fromJson({ ...attachmentJson(id), file: path, mime, size });
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return Attachment.fromJson({ ...attachmentJson(id), file: path, mime, size, name });
 }
 
 const png = file(1, 'files/attachments/plan.png', 'image/png', 512);
@@ -32,15 +41,17 @@ beforeEach(() => {
   mockOpenUrl.mockResolvedValue(undefined);
 });
 
-test('each file gets a tile naming its kind in upper case and its size', async () => {
+test('each file gets a tile naming its kind in upper case, its name and its size', async () => {
   await render(<AttachementsWidget files={[png, docx, pdf]} />);
-  for (const [kind, size] of [
-    ['PNG', '1k'],
-    ['DOCX', '1.5K'],
-    ['PDF', '1.0M'],
+  for (const [kind, name, size] of [
+    ['PNG', 'plan.png', '1k'],
+    ['DOCX', '说明.docx', '1.5K'],
+    ['PDF', 'report.pdf', '1.0M'],
   ]) {
     expect(screen.getByText(kind)).toBeTruthy();
+    expect(screen.getByText(name).props.numberOfLines).toBe(2);
     expect(screen.getByText(size)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `${name} ${kind} ${size}` })).toBeTruthy();
   }
   expect(screen.getAllByRole('button')).toHaveLength(3);
 });
@@ -71,16 +82,21 @@ test.each([
   ['a word-processor document', docx],
   ['a QuickTime video', file(4, 'files/attachments/clip.mov', 'video/quicktime')],
   ['a file without a type', file(5, 'files/attachments/data.bin', null)],
-])('%s is handed to the system when it can open it', async (_name, other) => {
-  mockCanOpenUrl.mockResolvedValue(true);
-  await render(<AttachementsWidget files={[png, other]} />);
-  await fireEvent.press(screen.getByText(other.file.split('.').pop()!.toUpperCase()));
-  await waitFor(() =>
-    expect(mockOpenUrl).toHaveBeenCalledWith(`${settings().siteRoot}${other.file}`),
-  );
-  expect(mockCanOpenUrl).toHaveBeenCalledWith(`${settings().siteRoot}${other.file}`);
-  expect(mockNavigation.navigate).not.toHaveBeenCalled();
-});
+])(
+  '%s is downloaded by the system when it can open it, and the list says so',
+  async (_name, other) => {
+    mockCanOpenUrl.mockResolvedValue(true);
+    await render(<AttachementsWidget files={[png, other]} />);
+    await fireEvent.press(screen.getByText(other.file.split('.').pop()!.toUpperCase()));
+    await waitFor(() =>
+      expect(mockOpenUrl).toHaveBeenCalledWith(`${settings().siteRoot}${other.file}`, other.name),
+    );
+    expect(await screen.findByText(downloadingText(other))).toBeTruthy();
+    expect(downloadingText(other)).toBe(`正在下载 ${other.name}`);
+    expect(mockCanOpenUrl).toHaveBeenCalledWith(`${settings().siteRoot}${other.file}`);
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  },
+);
 
 test.each([
   ['cannot open it', () => mockCanOpenUrl.mockResolvedValue(false)],
@@ -93,6 +109,7 @@ test.each([
   expect(mockOpenUrl).not.toHaveBeenCalled();
   expect(mockNavigation.navigate).not.toHaveBeenCalled();
   expect(screen.getByText('DOCX')).toBeTruthy();
+  expect(screen.queryByText(downloadingText(docx))).toBeNull();
 });
 
 test('a file named without an extension shows its whole path in upper case', async () => {
@@ -102,7 +119,8 @@ test('a file named without an extension shows its whole path in upper case', asy
 
 test('an empty list shows nothing', async () => {
   await render(<AttachementsWidget files={[]} />);
-  expect(screen.toJSON()).toBeNull();
+  expect(screen.queryAllByRole('button')).toEqual([]);
+  expect(screen.queryByText(/./)).toBeNull();
 });
 
 test.each([

@@ -1,8 +1,11 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 
 import type { Attachment } from '../models/attachment';
 import { useAppNavigation, type AppNavigation } from '../navigation';
-import { canOpenUrl, openUrl } from '../platform/address_opener';
+import { canOpenUrl, downloadFile } from '../platform/address_opener';
 import { kLightThemeData } from '../theme';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
@@ -11,8 +14,9 @@ const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const TILE_WIDTH = 80;
 const TILE_HEIGHT = 80;
 const TILE_RADIUS = 3;
-const BAND_HEIGHT = 52;
 const GAP = 4;
+/** Behind the tile's white text; white on it has a contrast of about 8:1. */
+const TILE_COLOR = '#475467';
 
 /** Files the app shows itself: PDF documents, MP4 videos and images. */
 export function isViewable(file: Attachment): boolean {
@@ -26,14 +30,21 @@ export function fileKind(file: Attachment): string {
   return file.file.slice(file.file.lastIndexOf('.') + 1).toUpperCase();
 }
 
+/** What the list says while a file the viewer cannot show is being fetched. */
+export function downloadingText(file: Attachment): string {
+  return `正在下载 ${file.name}`;
+}
+
 /**
  * A viewable file opens in the app's viewer with all viewable files of the list; any other file
- * goes to the system (browser or matching app) when it can open it, and is ignored otherwise.
+ * is downloaded by the system (browser or matching app) when it can open it, and `onDownload`
+ * hears of it; a file it cannot open is ignored.
  */
 async function _tileTap(
   navigation: AppNavigation,
   viewable: readonly Attachment[],
   file: Attachment,
+  onDownload: (file: Attachment) => void,
 ): Promise<void> {
   if (isViewable(file)) {
     const index = viewable.findIndex((other) => other.id === file.id);
@@ -42,35 +53,54 @@ async function _tileTap(
   }
   const url = file.assetUrl;
   try {
-    if (await canOpenUrl(url)) await openUrl(url);
+    if (await canOpenUrl(url)) {
+      await downloadFile(url, file.name);
+      onDownload(file);
+    }
   } catch {
     // The system refused after all: nothing to tell the user.
   }
 }
 
-/** A record's files as a wrapping row of small tiles naming each file's kind and size. */
+/**
+ * A record's files as a wrapping row of small tiles naming each file's kind, its name (two lines
+ * at most) and its size.
+ */
 export function AttachementsWidget({ files }: { files: readonly Attachment[] }) {
   const navigation = useAppNavigation();
+  const [notice, setNotice] = useState<string | null>(null);
   if (files.length === 0) return null;
   const viewable = files.filter(isViewable);
+  const onDownload = (file: Attachment) => setNotice(downloadingText(file));
   return (
     <View style={styles.row}>
       {files.map((file, position) => (
         <Pressable
           // Ids normally differ, but nothing stops a record from listing one file twice.
           key={`${position}:${file.id}`}
-          style={styles.tile}
+          style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           accessibilityRole="button"
-          onPress={() => void _tileTap(navigation, viewable, file)}
+          accessibilityLabel={`${file.name} ${fileKind(file)} ${file.formatSize}`}
+          onPress={() => {
+            // The viewer covers the list: a notice of an earlier download is done with.
+            if (isViewable(file)) setNotice(null);
+            void _tileTap(navigation, viewable, file, onDownload);
+          }}
         >
-          <View style={styles.band}>
-            <Text style={styles.kind} numberOfLines={1}>
-              {fileKind(file)}
-            </Text>
-            <Text style={styles.size}>{file.formatSize}</Text>
-          </View>
+          <Text style={styles.kind} numberOfLines={1}>
+            {fileKind(file)}
+          </Text>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {file.name}
+          </Text>
+          <Text style={styles.size}>{file.formatSize}</Text>
         </Pressable>
       ))}
+      <Portal>
+        <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={3000}>
+          {notice ?? ''}
+        </Snackbar>
+      </Portal>
     </View>
   );
 }
@@ -82,16 +112,14 @@ const styles = StyleSheet.create({
     height: TILE_HEIGHT,
     borderRadius: TILE_RADIUS,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255, 255, 255, 0.3)',
-    justifyContent: 'center',
-  },
-  band: {
-    width: TILE_WIDTH,
-    height: BAND_HEIGHT,
-    backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    backgroundColor: TILE_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingHorizontal: 4,
+    gap: 2,
   },
-  kind: { ...bodyMedium, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' },
-  size: { ...bodySmall, color: '#FFFFFF', marginTop: GAP, textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+  kind: { ...bodyMedium, lineHeight: 18, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' },
+  name: { ...bodySmall, fontSize: 11, lineHeight: 14, color: '#FFFFFF', textAlign: 'center' },
+  size: { ...bodySmall, fontSize: 11, lineHeight: 14, color: '#FFFFFF', textAlign: 'center' },
 });

@@ -14,7 +14,7 @@ import {
   TILE_SIZE,
   type UploadedFile,
 } from './attachment_select';
-import { PIECE_SIZE } from './upload_plan';
+import { PIECE_SIZE } from '../services/uploads/upload_plan';
 
 jest.mock('../platform/media_picker', () => ({ pickMedia: jest.fn() }));
 // Pieces are read from the picked file as a browser reads them.

@@ -11,24 +11,21 @@ import {
   type FieldValues,
 } from 'react-hook-form';
 
-import { uploadPiece } from '../endpoints/upload';
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
-import { openFile } from '../platform/file_reader';
 import { pickMedia, type MediaSource } from '../platform/media_picker';
-import { randomUuid } from '../platform/uuid';
 import { useService } from '../registry';
-import { RestClient } from '../rest_client';
+import { Uploader } from '../services/uploads/uploader';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
 import { pictureLabel } from './picture_label';
 import {
-  type Attachment,
+  type FileUpload,
   AttachmentUploads,
   canUploadAgain,
   type UploadedFile,
-} from './upload_plan';
+} from '../services/uploads/upload_plan';
 
-export type { UploadedFile } from './upload_plan';
+export type { UploadedFile } from '../services/uploads/upload_plan';
 
 const { bodySmall, bodyMedium, titleLarge } = kLightThemeData.textStyles;
 const muted = bodySmall.color as string;
@@ -49,12 +46,19 @@ export interface AttachementSelectWidgetProps {
   onChange: (value: UploadedFile[]) => void;
   /** The form's error text for the field, shown under the tiles. */
   error?: string;
-  /** Hears every file shown, stored or not, after each change (for a report kept for later). */
-  onFilesChange?: (attachments: readonly Attachment[]) => void;
+  /**
+   * The files and their uploads, when the form owns them (to wait for them or empty them);
+   * the field keeps its own otherwise.
+   */
+  uploads?: AttachmentUploads;
+  /** The report cannot go without a file: the field says so above its tiles. */
+  required?: boolean;
 }
 
+export const FILES_REQUIRED_NOTE = '此状态必须上传相关文件';
+
 /** Why a file cannot be sent, for the user. */
-function unsendableText(attachment: Attachment): string {
+function unsendableText(attachment: FileUpload): string {
   return attachment.failure === 'empty'
     ? `文件 ${attachment.name} 是空文件, 无法上传.`
     : `无法识别文件 ${attachment.name} 的类型, 无法上传.`;
@@ -64,7 +68,7 @@ function askRemoval(dialogs: DialogContext): Promise<boolean> {
   let confirmed = false;
   return dialogs
     .show({
-      title: '删除附件',
+      title: null,
       content: <Text style={bodyMedium}>是否要删除此附件?</Text>,
       actions: [
         {
@@ -112,27 +116,22 @@ export function AttachementSelectWidget({
   value,
   onChange,
   error,
-  onFilesChange,
+  uploads: given,
+  required = false,
 }: AttachementSelectWidgetProps) {
-  const client = useService(RestClient);
+  const uploader = useService(Uploader);
   const dialogs = useDialogs();
-  const [uploads] = useState(
-    () =>
-      new AttachmentUploads({
-        open: openFile,
-        send: (form, signal) => uploadPiece(client, form, { signal }),
-        newUuid: randomUuid,
-      }),
-  );
+  const [own] = useState(() => (given ? null : new AttachmentUploads(uploader.services())));
+  const uploads = given ?? (own as AttachmentUploads);
   useEffect(() => uploads.setChangeListener(onChange), [uploads, onChange]);
   const attachments = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
-  useEffect(() => onFilesChange?.(attachments), [attachments, onFilesChange]);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   // A value other than the one last reported comes from outside (a form reset).
   useEffect(() => uploads.follow(value), [value, uploads]);
 
-  useEffect(() => () => uploads.dispose(), [uploads]);
+  // Uploads the field holds itself stop with it; the form's own go on.
+  useEffect(() => () => own?.dispose(), [own]);
 
   const choose = async (source: MediaSource) => {
     setSheetOpen(false);
@@ -159,7 +158,7 @@ export function AttachementSelectWidget({
     }
   };
 
-  const tap = (attachment: Attachment) => {
+  const tap = (attachment: FileUpload) => {
     if (canUploadAgain(attachment)) {
       void uploads.uploadAgain(attachment.key);
     } else if (attachment.status === 'failed') {
@@ -167,12 +166,13 @@ export function AttachementSelectWidget({
     }
   };
 
-  const remove = async (attachment: Attachment) => {
+  const remove = async (attachment: FileUpload) => {
     if (await askRemoval(dialogs)) uploads.remove(attachment.key);
   };
 
   return (
     <View style={styles.field}>
+      {required ? <Text style={[bodySmall, styles.required]}>{FILES_REQUIRED_NOTE}</Text> : null}
       <View style={styles.tiles}>
         {attachments.map((attachment) => (
           <AttachmentTile
@@ -245,7 +245,7 @@ function SourceSheet({
 }
 
 /** What a tile says over a file that is not stored. */
-function markOf(attachment: Attachment): { title: string; hint: string } | null {
+function markOf(attachment: FileUpload): { title: string; hint: string } | null {
   if (attachment.status !== 'failed') return null;
   switch (attachment.failure) {
     case 'upload':
@@ -264,7 +264,7 @@ function AttachmentTile({
   onPress,
   onRemove,
 }: {
-  attachment: Attachment;
+  attachment: FileUpload;
   onPress: () => void;
   onRemove: () => void;
 }) {
@@ -339,11 +339,13 @@ function AttachmentTile({
 export function AttachmentSelectField<T extends FieldValues>({
   control,
   name,
-  onFilesChange,
+  uploads,
+  required,
 }: {
   control: Control<T>;
   name: FieldPathByValue<T, UploadedFile[] | null>;
-  onFilesChange?: (attachments: readonly Attachment[]) => void;
+  uploads?: AttachmentUploads;
+  required?: boolean;
 }) {
   const { field, fieldState } = useController({ control, name });
   return (
@@ -351,7 +353,8 @@ export function AttachmentSelectField<T extends FieldValues>({
       value={field.value as UploadedFile[] | null}
       onChange={(files) => field.onChange(files)}
       error={fieldState.error?.message}
-      onFilesChange={onFilesChange}
+      uploads={uploads}
+      required={required}
     />
   );
 }
@@ -402,6 +405,7 @@ const styles = StyleSheet.create({
   markHint: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
   remove: { position: 'absolute', top: 3, right: 3 },
   error: { marginTop: 6, color: kLightThemeData.colors.error },
+  required: { marginBottom: 8, color: kLightThemeData.colors.text },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: { backgroundColor: '#FFFFFF', paddingBottom: 16 },
   sheetRow: {

@@ -8,6 +8,7 @@ import ReanimatedSwipeable, {
 import type { ComponentInstance } from '../models/component_instance';
 import { kLightThemeData } from '../theme';
 import { ComponentPosition } from './component_position';
+import { statusChips } from './status_chips';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -78,9 +79,9 @@ export function ComponentTile({
           <ComponentPosition instance={instance} />
           {instance.status.length > 0 ? (
             <View style={styles.labels}>
-              {instance.status.map((report) => (
-                <Text key={report.id} style={styles.label}>
-                  {report.status ?? ''}
+              {statusChips(instance.status).map((chip) => (
+                <Text key={chip.key} style={[styles.label, chip.latest && styles.latest]}>
+                  {chip.text}
                 </Text>
               ))}
             </View>
@@ -138,6 +139,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingHorizontal: 4,
   },
+  latest: { fontWeight: '700' },
   actions: { flexDirection: 'row' },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   actionText: { ...bodySmall, color: '#FFFFFF' },

@@ -67,7 +67,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {open.map(({ id, spec, close }) => (
           // Tapping outside closes the dialog too.
           <Dialog key={id} visible onDismiss={close} testID={spec.testID}>
-            <Dialog.Title>{spec.title}</Dialog.Title>
+            {spec.title === null || spec.title === '' ? null : (
+              <Dialog.Title>{spec.title}</Dialog.Title>
+            )}
             <Dialog.Content>{spec.content}</Dialog.Content>
             <Dialog.Actions>
               {spec.actions.map((action) => (

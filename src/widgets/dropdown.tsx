@@ -1,10 +1,11 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Menu from 'react-native-paper/lib/module/components/Menu/Menu';
 
 import { kLightThemeData } from '../theme';
 import { InputPrefixText } from './input_prefix_text';
+import { MENU_MARGIN, menuFrame, type MenuFrame } from './menu_frame';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -33,33 +34,52 @@ export function DropdownField<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
-  // The menu is as wide as the field, so its right-aligned items sit under the value.
-  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
+  // Where the menu stands: measured on opening in a browser, where the column can stand anywhere
+  // in the window; a phone's column is its window, and the menu library places it there.
+  const [frame, setFrame] = useState<MenuFrame | null>(null);
+  const [fieldWidth, setFieldWidth] = useState(0);
+  const field = useRef<View>(null);
   const selected = items.find((item) => item.value === value) ?? null;
+  const openMenu = () => {
+    if (Platform.OS !== 'web') {
+      setOpen(true);
+      return;
+    }
+    field.current?.measureInWindow((x, y, width, height) => {
+      setFrame(menuFrame({ x, y, width, height }, Dimensions.get('window').width));
+      setOpen(true);
+    });
+  };
+  // As wide as the field, less the margin the menu library keeps from the window's edges.
+  const width = frame?.width ?? Math.max(0, fieldWidth - 2 * MENU_MARGIN);
+  const anchor = (
+    <Pressable
+      ref={field}
+      onPress={openMenu}
+      onLayout={({ nativeEvent }) => setFieldWidth(nativeEvent.layout.width)}
+      style={[styles.field, error ? styles.fieldError : null]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <InputPrefixText text={label} />
+      <Text style={[bodyMedium, styles.value]} numberOfLines={1}>
+        {selected?.label ?? ''}
+      </Text>
+      <FontAwesome6 name="caret-down" solid size={14} color={bodySmall.color as string} />
+    </Pressable>
+  );
   return (
     <View>
+      {frame ? anchor : null}
       <Menu
-        visible={open}
+        // A tap before the choices have come opens the menu as soon as they are there.
+        visible={open && items.length > 0}
         onDismiss={() => setOpen(false)}
+        anchor={frame ? { x: frame.x, y: frame.y } : anchor}
         anchorPosition="bottom"
-        style={fieldWidth ? { width: fieldWidth } : undefined}
+        style={width > 0 ? { width } : undefined}
         contentStyle={styles.menu}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            onLayout={({ nativeEvent }) => setFieldWidth(nativeEvent.layout.width)}
-            style={[styles.field, error ? styles.fieldError : null]}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            testID={testID}
-          >
-            <InputPrefixText text={label} />
-            <Text style={[bodyMedium, styles.value]} numberOfLines={1}>
-              {selected?.label ?? ''}
-            </Text>
-            <FontAwesome6 name="caret-down" solid size={14} color={bodySmall.color as string} />
-          </Pressable>
-        }
       >
         {/* Screen readers expect menu items inside a menu. */}
         <View accessibilityRole="menu">
@@ -68,7 +88,7 @@ export function DropdownField<V extends string | number>({
               key={String(item.value)}
               title={item.label}
               titleStyle={styles.itemTitle}
-              style={[styles.item, fieldWidth ? { width: fieldWidth, maxWidth: fieldWidth } : null]}
+              style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
               contentStyle={styles.itemContent}
               onPress={() => {
                 setOpen(false);
@@ -96,7 +116,8 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right' },
   menu: { backgroundColor: '#FFFFFF' },
   item: { paddingRight: 16 },
-  itemContent: { flex: 1 },
+  // The menu library caps an item's text at 280 wide; here it takes the whole item.
+  itemContent: { flex: 1, maxWidth: '100%' },
   itemTitle: { textAlign: 'right' },
   error: {
     ...bodySmall,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { isRequestError } from '../request_error';
-import { type ErrorTexts, loadErrorTexts as textsOf } from '../request_error_texts';
+import { type ErrorTexts, missingTexts, loadErrorTexts as textsOf } from '../request_error_texts';
 import { kLightThemeData } from '../theme';
 
 export type { ErrorTexts } from '../request_error_texts';
@@ -39,6 +39,15 @@ export function AppErrorsWidget({ error }: { error?: unknown }) {
           重新登录
         </Button>
       ) : null}
+    </View>
+  );
+}
+
+/** Shown when a loaded record does not hold the part an address asked for. */
+export function MissingRecordWidget() {
+  return (
+    <View style={styles.center} testID="app-errors">
+      {_buildHttpError(missingTexts())}
     </View>
   );
 }

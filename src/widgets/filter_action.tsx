@@ -1,8 +1,8 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { createContext, useContext } from 'react';
-import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { kLightThemeData } from '../theme';
+import { BarAction } from './bar_action';
 
 /** The frame of a filterable screen, through which its side panel opens. */
 export interface FilterFrame {
@@ -15,7 +15,7 @@ export const FilterFrameContext = createContext<FilterFrame | null>(null);
 export function FilterAction({ icon = 'bars' }: { icon?: string }) {
   const frame = useContext(FilterFrameContext);
   return (
-    <Appbar.Action
+    <BarAction
       icon={({ color }) => (
         <FontAwesome6
           name={icon}
@@ -24,9 +24,7 @@ export function FilterAction({ icon = 'bars' }: { icon?: string }) {
           color={color}
         />
       )}
-      color="#FFFFFF"
-      containerColor="transparent"
-      accessibilityLabel="过滤"
+      label="过滤"
       onPress={() => frame?.openFilters()}
     />
   );

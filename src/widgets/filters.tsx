@@ -27,6 +27,7 @@ export function ChoiceChips<V extends string | number | boolean>({
   onChanged,
   compact = false,
   showCheck = false,
+  labelSpacing = true,
 }: {
   name: string;
   choices: readonly Choice<V>[];
@@ -34,6 +35,8 @@ export function ChoiceChips<V extends string | number | boolean>({
   compact?: boolean;
   /** Marks the selected chip with a check. */
   showCheck?: boolean;
+  /** False: the label keeps only the chip's own 4-pixel margin on each side. */
+  labelSpacing?: boolean;
 }) {
   const { field } = useController({ name, defaultValue: null });
   const select = (value: V) => {
@@ -58,7 +61,11 @@ export function ChoiceChips<V extends string | number | boolean>({
               selected && styles.selected,
               color ? { backgroundColor: color } : null,
             ]}
-            textStyle={[styles.chipText, selected && color ? styles.onColor : null]}
+            textStyle={[
+              styles.chipText,
+              labelSpacing ? null : styles.noSpacing,
+              selected && color ? styles.onColor : null,
+            ]}
             accessibilityState={{ selected }}
           >
             {choice.label}
@@ -137,6 +144,7 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: withOpacity(kLightThemeData.colors.primary, 0.3) },
   chipText: { fontSize: bodySmall.fontSize, marginHorizontal: 8 },
   onColor: { color: '#FFFFFF' },
+  noSpacing: { marginLeft: 0, marginRight: 4 },
   text: {
     backgroundColor: withOpacity('#9E9E9E', 0.35),
     padding: 8,

@@ -7,8 +7,9 @@ import { kLightThemeData } from '../theme';
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
 /**
- * A row of an information list: the title, below it a line spread to both ends, a trailing
- * chevron, and an optional leading picture.
+ * A row of an information list: the title, below it a line spread to both ends, and an optional
+ * leading picture. A row that opens something (`onPress`) reacts to taps and ends in a chevron;
+ * one without it is plain, since a tap does nothing.
  */
 export function InfoRow({
   title,
@@ -24,13 +25,14 @@ export function InfoRow({
   leading?: ReactNode;
   /** Cuts the title with an ellipsis after this many lines. */
   titleLines?: number;
-  onPress: () => void;
+  onPress?: () => void;
 }) {
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
+      disabled={!onPress}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
+      accessibilityRole={onPress ? 'button' : undefined}
     >
       {leading}
       <View style={styles.text}>
@@ -42,7 +44,9 @@ export function InfoRow({
           {right}
         </View>
       </View>
-      <FontAwesome6 name="chevron-right" solid size={12} color={bodySmall.color as string} />
+      {onPress ? (
+        <FontAwesome6 name="chevron-right" solid size={12} color={bodySmall.color as string} />
+      ) : null}
     </Pressable>
   );
 }

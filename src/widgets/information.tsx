@@ -48,6 +48,7 @@ export function InformationFilters({
           <ChoiceChips
             name="category_id"
             choices={categories.map((category) => ({ label: category.name, value: category.id }))}
+            labelSpacing={false}
           />
         </>
       ) : null}

@@ -10,7 +10,8 @@ import type { RecordQueries } from '../services/record_queries';
 import { useRecordQueries, useServerRead } from './use_server_read';
 
 /**
- * Loads one record with GET `path` (relative to the REST root, no query) and shows what
+ * Loads one record with GET `path` (relative to the REST root, with `query` when given) and
+ * shows what
  * `builder` makes of the answer; a spinner until the first answer, the error view on failure.
  * The answer is read through the device's cache: what it kept shows at once and the server's
  * answer replaces it; without a connection the kept answer stays under the offline note. A new
@@ -20,6 +21,7 @@ import { useRecordQueries, useServerRead } from './use_server_read';
  */
 export function ItemFutrueView(props: {
   path: string;
+  query?: Readonly<Record<string, string>>;
   builder: (response: RestResponse) => ReactNode;
 }) {
   const queries = useRecordQueries();
@@ -31,13 +33,17 @@ export function ItemFutrueView(props: {
 function RecordView({
   queries,
   path,
+  query,
   builder,
 }: {
   queries: RecordQueries;
   path: string;
+  query?: Readonly<Record<string, string>>;
   builder: (response: RestResponse) => ReactNode;
 }) {
-  const read = useServerRead(queries, path);
+  const read = useServerRead(queries, path, query);
+  // The request's identity: its path and its query as sent.
+  const request = query ? `${path}?${new URLSearchParams(query).toString()}` : path;
 
   if (read.kind === 'failed') {
     return <AppErrorsWidget error={isRequestError(read.error) ? read.error : undefined} />;
@@ -49,7 +55,7 @@ function RecordView({
         {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
         {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
             server's answer that replaces it. */}
-        <BuildFailure key={path} answer={read.data}>
+        <BuildFailure key={request} answer={read.data}>
           <Built builder={builder} response={response} />
         </BuildFailure>
       </>

@@ -51,6 +51,7 @@ export function ItemListView<T>({
     });
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [listHeight, setListHeight] = useState(0);
 
   useEffect(() => {
     controller.start();
@@ -108,8 +109,16 @@ export function ItemListView<T>({
       viewabilityConfig={VIEWABILITY}
       keyExtractor={(_, index) => String(index)}
       ItemSeparatorComponent={Divider}
+      onLayout={({ nativeEvent }) => setListHeight(nativeEvent.layout.height)}
       ListEmptyComponent={
-        error !== null ? _firstPageErrorBuilder(errorResponse) : loading ? null : _noItemsFound()
+        // As high as the list, so that the text stands in its middle.
+        <View style={[styles.emptyBox, { minHeight: listHeight }]}>
+          {error !== null
+            ? _firstPageErrorBuilder(errorResponse)
+            : loading
+              ? null
+              : _noItemsFound()}
+        </View>
       }
       ListFooterComponent={footer}
       refreshing={false}
@@ -188,6 +197,7 @@ const styles = StyleSheet.create({
   content: { backgroundColor: 'transparent' },
   divider: { height: 1, backgroundColor: kLightThemeData.appColors.divider },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
+  emptyBox: { justifyContent: 'center' },
   noMore: { textAlign: 'center', padding: 16 },
   more: { padding: 16 },
   retry: { alignItems: 'center', padding: 16 },

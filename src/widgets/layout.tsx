@@ -16,6 +16,11 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, COLUMN_MAX_WIDTH);
 }
 
+/** How far the column stands in from the window's left edge (it is centred). */
+export function columnLeft(windowWidth: number): number {
+  return (windowWidth - columnWidth(windowWidth)) / 2;
+}
+
 /** The width the app's screens have: the window's on a phone, at most a phone's elsewhere. */
 export function useColumnWidth(): number {
   return columnWidth(useWindowDimensions().width);

@@ -30,7 +30,7 @@ export function SettingRow({
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole={onPress ? 'button' : undefined}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && onPress ? styles.pressed : null]}
     >
       <Text style={bodyMedium}>{title}</Text>
       <View style={[styles.value, { marginLeft: gap }]}>{value}</View>

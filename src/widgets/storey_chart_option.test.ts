@@ -1,7 +1,14 @@
 import { type JsonObject, RecordError } from '../models/json';
 import { StatusDefinition } from '../models/status_definition';
 import { statusDefinitionJson } from '../testing/fixtures';
-import { statusColor, storeyChart, type StoreyChart, valueAxisMax } from './storey_chart_option';
+import {
+  legendLines,
+  statusColor,
+  storeyChart,
+  type StoreyChart,
+  VALUE_AXIS_UNIT,
+  valueAxisMax,
+} from './storey_chart_option';
 
 const definition = (id: number, name: string, statusId: number, color: string) =>
   StatusDefinition.fromJson({ ...statusDefinitionJson(id), name, status_id: statusId, color });
@@ -111,4 +118,46 @@ test.each([
   [1234.5, 1300],
 ])('the widest bar %p ends the value axis at %p, on a label', (max, end) => {
   expect(valueAxisMax({ max })).toBe(end);
+});
+
+describe('the legend on a narrow screen', () => {
+  // The six statuses of the demo site, as a phone shows them.
+  const names = ['无状态', '生产完成', '进场验收', '吊装完成', '灌浆完成', '隐蔽验收', '竣工验收'];
+
+  test.each([
+    ['a wide chart', 600, 1],
+    ['a phone', 390, 2],
+    ['a small phone', 320, 2],
+    ['a very narrow window', 160, 4],
+  ])('wraps on %s (%i px) to %i lines', (_case, width, lines) => {
+    expect(legendLines(names, width)).toBe(lines);
+  });
+
+  test('one item wider than the room still takes one line', () => {
+    expect(legendLines(['一个非常非常非常长的状态名称'], 100)).toBe(1);
+    expect(legendLines([], 100)).toBe(1);
+  });
+
+  test('the chart grows by the lines of its legend and draws its storeys below them', () => {
+    const many = names
+      .slice(1)
+      .map((name, i) =>
+        StatusDefinition.fromJson({ ...statusDefinitionJson(i + 1), name, status_id: i + 1 }),
+      );
+    const storeys = [{ name: '1F' }, { name: '2F' }];
+    const wide = storeyChart({ levels: storeys }, many, 600)!;
+    const narrow = storeyChart({ levels: storeys }, many, 390)!;
+    expect(wide.height).toBe(120);
+    expect(narrow.height).toBe(140);
+    const top = (chart: typeof wide) => (chart.option.grid as { top: number }).top;
+    expect(top(narrow) - top(wide)).toBe(20);
+    // Wrapped, not paged: every status stays on screen.
+    expect(narrow.option.legend).toMatchObject({ type: 'plain' });
+  });
+});
+
+test('the value axis names its unit', () => {
+  const chart = storeyChart({ levels: [{ name: '1F' }] }, definitions)!;
+  expect(chart.option.xAxis).toMatchObject({ name: VALUE_AXIS_UNIT });
+  expect(VALUE_AXIS_UNIT).toBe('件');
 });

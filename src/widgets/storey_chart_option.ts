@@ -25,8 +25,50 @@ export type StoreyChartOption = ComposeOption<
 
 export interface StoreyChart {
   readonly option: StoreyChartOption;
-  /** 40 per storey and 40 for the legend and the value axis. */
+  /** 40 per storey, 40 for one line of legend and the value axis, 20 per further legend line. */
   readonly height: number;
+}
+
+/** The unit of the value axis: the bars count components. */
+export const VALUE_AXIS_UNIT = '件';
+
+// The legend's look, and what the line breaking below assumes of it.
+const LEGEND_FONT_SIZE = 11;
+const LEGEND_ICON_WIDTH = 14;
+/** Between a legend item's icon and its text (the chart library's fixed gap). */
+const LEGEND_ICON_GAP = 5;
+const LEGEND_ITEM_GAP = 8;
+const LEGEND_SIDE = 8;
+/** The chart library's padding around the legend. */
+const LEGEND_PADDING = 5;
+const LEGEND_LINE_HEIGHT = 20;
+
+/** About how wide a legend text is drawn: a Chinese character a full em, others 0.6 of one. */
+function textWidth(text: string): number {
+  let width = 0;
+  for (const char of text) width += char.charCodeAt(0) > 0x2e80 ? 1 : 0.6;
+  return width * LEGEND_FONT_SIZE;
+}
+
+/**
+ * How many lines the legend takes in a chart `width` wide: the items are laid out in order and
+ * a line breaks before an item that does not fit, as the chart library does.
+ */
+export function legendLines(names: readonly string[], width: number): number {
+  const room = width - 2 * LEGEND_SIDE - 2 * LEGEND_PADDING;
+  let lines = 1;
+  let used = 0;
+  for (const name of names) {
+    const item = LEGEND_ICON_WIDTH + LEGEND_ICON_GAP + textWidth(name);
+    const needed = used === 0 ? item : used + LEGEND_ITEM_GAP + item;
+    if (needed > room && used > 0) {
+      lines += 1;
+      used = item;
+    } else {
+      used = needed;
+    }
+  }
+  return lines;
 }
 
 /** The series of components that have no status yet; it comes first. */
@@ -42,8 +84,8 @@ export function valueAxisMax({ max }: { max: number }): number {
   return Math.max(100, Math.ceil(max / 100) * 100);
 }
 
-export function storeyChartHeight(storeys: number): number {
-  return 40 * storeys + 40;
+export function storeyChartHeight(storeys: number, legendLineCount = 1): number {
+  return 40 * storeys + 40 + LEGEND_LINE_HEIGHT * (legendLineCount - 1);
 }
 
 /**
@@ -58,12 +100,14 @@ export function statusColor(color: string): string | null {
 }
 
 /**
- * The chart of the storeys in their order, the first at the top; null when there are none.
- * Raises a `RecordError` when a storey's name is not a text or a count it needs not a number.
+ * The chart of the storeys in their order, the first at the top, for a chart `width` wide (its
+ * legend wraps to as many lines as it needs); null when there are no storeys. Raises a
+ * `RecordError` when a storey's name is not a text or a count it needs not a number.
  */
 export function storeyChart(
   data: BuildingChartData,
   definitions: readonly StatusDefinition[],
+  width = 360,
 ): StoreyChart | null {
   const { levels } = data;
   if (levels.length === 0) return null;
@@ -91,23 +135,29 @@ export function storeyChart(
     ),
   ];
 
+  const lines = legendLines(
+    series.map((one) => String(one.name)),
+    width,
+  );
   return {
-    height: storeyChartHeight(levels.length),
+    height: storeyChartHeight(levels.length, lines),
     option: {
       backgroundColor: kLightThemeData.colors.surface,
-      // One line that pages when the statuses do not fit: the chart's height is fixed.
+      // Every status stays readable: the legend wraps, and the chart grows by its lines.
       legend: {
         show: true,
-        type: 'scroll',
+        type: 'plain',
         top: 4,
-        left: 'center',
-        itemWidth: 14,
+        left: LEGEND_SIDE,
+        right: LEGEND_SIDE,
+        padding: LEGEND_PADDING,
+        itemWidth: LEGEND_ICON_WIDTH,
         itemHeight: 10,
-        itemGap: 8,
-        textStyle: { fontSize: 11 },
+        itemGap: LEGEND_ITEM_GAP,
+        textStyle: { fontSize: LEGEND_FONT_SIZE },
       },
       tooltip: { show: true, trigger: 'item', triggerOn: 'click', confine: true },
-      grid: { left: 8, right: 24, top: 36, bottom: 4 },
+      grid: { left: 8, right: 32, top: 16 + LEGEND_LINE_HEIGHT * lines, bottom: 4 },
       // Bars run along x, so the storeys sit on the vertical axis; inverted, the first storey of
       // the list is at the top. The labels sit between the ticks.
       yAxis: {
@@ -117,7 +167,17 @@ export function storeyChart(
         boundaryGap: true,
         axisTick: { alignWithLabel: false },
       },
-      xAxis: { type: 'value', interval: 100, min: 0, max: valueAxisMax },
+      xAxis: {
+        type: 'value',
+        interval: 100,
+        min: 0,
+        max: valueAxisMax,
+        // The unit at the axis' end.
+        name: VALUE_AXIS_UNIT,
+        nameLocation: 'end',
+        nameGap: 6,
+        nameTextStyle: { fontSize: LEGEND_FONT_SIZE },
+      },
       series,
     },
   };

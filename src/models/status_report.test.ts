@@ -1,6 +1,6 @@
 import { LatLng } from 'tessmap';
 
-import { StatusDefinition } from '../models/status_definition';
+import { StatusDefinition } from './status_definition';
 import { statusDefinitionJson } from '../testing/fixtures';
 import {
   allowedStatuses,

@@ -4,7 +4,7 @@
  */
 import type { LatLng } from 'tessmap';
 
-import type { StatusDefinition } from '../models/status_definition';
+import type { StatusDefinition } from './status_definition';
 
 /** What the server stores for an uploaded file. */
 export interface UploadedFile {

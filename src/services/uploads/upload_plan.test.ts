@@ -1,13 +1,14 @@
 import { AxiosError } from 'axios';
+import { waitFor } from '@testing-library/react-native';
 
-import { uploadPiece, UploadRefusedError } from '../endpoints/upload';
-import { openFile } from '../platform/file_reader.web';
-import type { PickedMedia } from '../platform/media_picker_type';
-import type { FakeAnswer, RecordedRequest } from '../testing/fake_server';
-import { RequestError } from '../request_error';
-import { makeTestServices } from '../testing/services';
+import { uploadPiece, UploadRefusedError } from '../../endpoints/upload';
+import { openFile } from '../../platform/file_reader.web';
+import type { PickedMedia } from '../../platform/media_picker_type';
+import type { FakeAnswer, RecordedRequest } from '../../testing/fake_server';
+import { RequestError } from '../../request_error';
+import { makeTestServices } from '../../testing/services';
 import {
-  type Attachment,
+  type FileUpload,
   AttachmentUploads,
   canUploadAgain,
   extensionOf,
@@ -459,29 +460,93 @@ describe('going on from a checkpoint', () => {
     expect(outcome.kind).toBe('done');
   });
 
-  test('when the server no longer holds the upload, the file starts once from zero under a new name', async () => {
-    const { server, upload } = await uploadServer((request) =>
-      sent(request, 'tmpfile') === earlier().tmpfile ? refusalAnswer() : null,
-    );
+  test('when the server no longer holds the upload, the file starts once from zero under the same name', async () => {
+    // The server forgot the upload (it expired): the piece that continues it is refused once.
+    let forgotten = false;
+    const { server, upload } = await uploadServer(() => {
+      if (forgotten) return null;
+      forgotten = true;
+      return refusalAnswer();
+    });
     const progress: number[] = [];
     const checkpoints: UploadCheckpoint[] = [];
     const outcome = await uploadFile(upload, photo('a.jpg', size), (p) => progress.push(p), never, {
       from: earlier(),
       onCheckpoint: (c) => checkpoints.push(c),
     });
+    const name = earlier().tmpfile;
+    // The same name keeps the stored path, so a report naming the file keeps its body.
     expect(sentPieces(server.requests)).toEqual([
-      [2 * PIECE_SIZE, earlier().tmpfile],
-      [0, tmpName(1)],
-      [PIECE_SIZE, tmpName(1)],
-      [2 * PIECE_SIZE, tmpName(1)],
+      [2 * PIECE_SIZE, name],
+      [0, name],
+      [PIECE_SIZE, name],
+      [2 * PIECE_SIZE, name],
     ]);
     expect(progress).toEqual([2 / 3, 0, 1 / 3, 2 / 3, 1]);
     expect(checkpoints.map((c) => [c.tmpfile, c.stored])).toEqual([
-      [tmpName(1), PIECE_SIZE],
-      [tmpName(1), 2 * PIECE_SIZE],
-      [tmpName(1), size],
+      [name, PIECE_SIZE],
+      [name, 2 * PIECE_SIZE],
+      [name, size],
     ]);
-    expect(outcome).toMatchObject({ kind: 'done', file: { path: `files/uploads/${tmpName(1)}` } });
+    expect(outcome).toMatchObject({ kind: 'done', file: { path: `files/uploads/${name}` } });
+  });
+
+  test('a name chosen ahead is the one a fresh upload goes under', async () => {
+    const { server, upload } = await uploadServer(() => null);
+    const tmpfile = '00000000-0000-4000-8000-00000000beef.jpg';
+    const outcome = await uploadFile(upload, photo('a.jpg', size), () => undefined, never, {
+      tmpfile,
+    });
+    expect(sentPieces(server.requests).map(([, name]) => name)).toEqual([
+      tmpfile,
+      tmpfile,
+      tmpfile,
+    ]);
+    expect(outcome).toMatchObject({ kind: 'done', file: { path: `files/uploads/${tmpfile}` } });
+  });
+
+  test('the next piece is read while the current one is on its way, and pieces leave one at a time', async () => {
+    const events: string[] = [];
+    let release: (() => void) | null = null;
+    const upload: UploadServices = {
+      open: async (media) => {
+        const opened = await openFile(media);
+        return {
+          size: opened.size,
+          read: async (begin, end, type) => {
+            events.push(`read ${begin}`);
+            return opened.read(begin, end, type);
+          },
+          close: () => opened.close(),
+        };
+      },
+      send: async (form) => {
+        events.push(`send ${String(form.get('begin'))}`);
+        await new Promise<void>((resolve) => (release = resolve));
+        events.push(`answer ${String(form.get('begin'))}`);
+        return `files/uploads/${String(form.get('tmpfile'))}`;
+      },
+      newUuid: () => '00000000-0000-4000-8000-000000000001',
+    };
+    const done = uploadFile(upload, photo('a.jpg', 2 * PIECE_SIZE + 1), () => undefined, never);
+    for (let i = 0; i < 3; i++) {
+      await waitFor(() => expect(release).not.toBeNull());
+      const answer = release as unknown as () => void;
+      release = null;
+      answer();
+    }
+    expect((await done).kind).toBe('done');
+    expect(events).toEqual([
+      'read 0',
+      'read 262144',
+      'send 0',
+      'answer 0',
+      'read 524288',
+      'send 262144',
+      'answer 262144',
+      'send 524288',
+      'answer 524288',
+    ]);
   });
 
   test.each([
@@ -706,7 +771,7 @@ describe('the files of a field', () => {
     ]);
   });
 
-  test.each<[string, Partial<Attachment>, boolean]>([
+  test.each<[string, Partial<FileUpload>, boolean]>([
     ['a stopped upload', { status: 'failed', failure: 'upload' }, true],
     ['an upload that lost its connection', { status: 'failed', failure: 'offline' }, true],
     ['a file skipped by its pick', { status: 'failed', failure: 'skipped' }, true],
@@ -715,7 +780,7 @@ describe('the files of a field', () => {
     ['a stored file', { status: 'done', failure: null }, false],
     ['a file being sent', { status: 'uploading', failure: null }, false],
   ])('%s can be uploaded again: %s', (_case, change, again) => {
-    const attachment: Attachment = {
+    const attachment: FileUpload = {
       key: 'a1',
       media: photo('a.jpg', 1),
       name: 'a.jpg',

@@ -12,20 +12,19 @@
  */
 import mime from 'mime/lite';
 
-import { UploadRefusedError } from '../endpoints/upload';
-import type { OpenedFile } from '../platform/file_reader_type';
-import type { PickedMedia } from '../platform/media_picker_type';
-import { isConnectionFailure, isRequestError } from '../request_error';
+import { UploadRefusedError } from '../../endpoints/upload';
+import { extensionOf, temporaryName } from './names';
+import type { FilePiece, OpenedFile } from '../../platform/file_reader_type';
+import type { PickedMedia } from '../../platform/media_picker_type';
+import { isConnectionFailure, isRequestError } from '../../request_error';
+import type { UploadedFile } from '../../models/status_report';
+
+export { extensionOf, temporaryName } from './names';
 
 /** The largest piece the server takes. */
 export const PIECE_SIZE = 262144;
 
-/** A file stored on the server, as a status report names it. */
-export interface UploadedFile {
-  name: string;
-  size: number;
-  path: string;
-}
+export type { UploadedFile } from '../../models/status_report';
 
 export interface PieceRange {
   begin: number;
@@ -42,21 +41,10 @@ export function pieceRanges(size: number, pieceSize: number = PIECE_SIZE): Piece
   return ranges;
 }
 
-/** The extension of a file name with its dot (".jpg"), or null when the name has none. */
-export function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 || dot === name.length - 1 ? null : name.slice(dot);
-}
-
 /** The content type of a file by its name's extension, or null when it is not known. */
 export function mimeTypeOf(name: string): string | null {
   const extension = extensionOf(name);
   return extension === null ? null : mime.getType(extension.slice(1));
-}
-
-/** The name all pieces of one file are stored under: the UUID directly followed by the extension. */
-export function temporaryName(uuid: string, name: string): string {
-  return `${uuid}${extensionOf(name) ?? ''}`;
 }
 
 /** The text fields of a piece's form, in the order they are sent; the file part follows them. */
@@ -160,6 +148,11 @@ export interface UploadOptions {
   from?: UploadCheckpoint | null;
   /** Hears the checkpoint after every acknowledged piece. */
   onCheckpoint?: (checkpoint: UploadCheckpoint) => void;
+  /**
+   * The temporary name to upload under when there is no usable checkpoint (a name chosen
+   * when a report was kept); a new one when not given.
+   */
+  tmpfile?: string;
 }
 
 export type UploadOutcome =
@@ -219,7 +212,9 @@ async function sendPiece(
  * Uploads one file, piece after piece; `onProgress` hears the share stored after each piece.
  * With `options.from` it goes on where an earlier upload stopped; when the server no longer holds
  * that upload (it refuses the first piece sent to continue it), the file starts once more from
- * its first byte under a new temporary name. Never rejects: every way it can end is an outcome.
+ * its first byte under the same temporary name, so that its stored path stays the same. The
+ * next piece is read while the current one is on its way; the pieces still leave one after
+ * another. Never rejects: every way it can end is an outcome.
  */
 export async function uploadFile(
   services: UploadServices,
@@ -237,6 +232,22 @@ export async function uploadFile(
     return { kind: 'failed', error, checkpoint: options.from ?? null, offline: false };
   }
   let checkpoint: UploadCheckpoint | null = null;
+  // The piece read ahead, while the one before it is sent.
+  let ahead: { begin: number; piece: Promise<FilePiece> } | null = null;
+  const dropAhead = () => {
+    void ahead?.piece.then((p) => p.release()).catch(() => undefined);
+    ahead = null;
+  };
+  const readAt = (begin: number, size: number): Promise<FilePiece> => {
+    const end = Math.min(begin + PIECE_SIZE, size);
+    if (ahead && ahead.begin === begin) {
+      const { piece } = ahead;
+      ahead = null;
+      return piece;
+    }
+    dropAhead();
+    return opened.read(begin, end, type);
+  };
   try {
     const size = opened.size;
     if (size === 0) return { kind: 'empty' };
@@ -245,7 +256,8 @@ export async function uploadFile(
       onProgress(1);
       return { kind: 'done', file: { name: media.name, size, path: checkpoint.path as string } };
     }
-    let tmpfile = checkpoint?.tmpfile ?? temporaryName(services.newUuid(), media.name);
+    const tmpfile =
+      checkpoint?.tmpfile ?? options.tmpfile ?? temporaryName(services.newUuid(), media.name);
     let begin = checkpoint?.stored ?? 0;
     let path = checkpoint?.path ?? null;
     // Only the first piece sent to continue an earlier upload may find it gone.
@@ -254,7 +266,13 @@ export async function uploadFile(
     while (begin < size) {
       if (signal.aborted) return { kind: 'cancelled', checkpoint };
       const end = Math.min(begin + PIECE_SIZE, size);
-      const piece = await opened.read(begin, end, type);
+      const piece = await readAt(begin, size);
+      if (end < size) {
+        const next = opened.read(end, Math.min(end + PIECE_SIZE, size), type);
+        // A read that fails ahead fails again, and is reported, when its turn comes.
+        next.catch(() => undefined);
+        ahead = { begin: end, piece: next };
+      }
       let answered: string;
       try {
         const fields = pieceFields({ name: media.name, size, begin, end, tmpfile });
@@ -272,7 +290,6 @@ export async function uploadFile(
         if (signal.aborted) return { kind: 'cancelled', checkpoint };
         if (mayStartAgain && isRefusedPiece(error)) {
           mayStartAgain = false;
-          tmpfile = temporaryName(services.newUuid(), media.name);
           begin = 0;
           path = null;
           checkpoint = null;
@@ -296,12 +313,13 @@ export async function uploadFile(
       ? { kind: 'cancelled', checkpoint }
       : { kind: 'failed', error, checkpoint, offline: false };
   } finally {
+    dropAhead();
     opened.close();
   }
 }
 
 /** Why a file is not attached. */
-export type AttachmentFailure =
+export type FileUploadFailure =
   /** Its upload stopped; it can be uploaded again. */
   | 'upload'
   /**
@@ -316,26 +334,26 @@ export type AttachmentFailure =
   /** It has no bytes; it cannot be uploaded. */
   | 'empty';
 
-export type AttachmentStatus = 'waiting' | 'uploading' | 'done' | 'failed';
+export type FileUploadStatus = 'waiting' | 'uploading' | 'done' | 'failed';
 
 /** One file of the field, as it is shown. */
-export interface Attachment {
+export interface FileUpload {
   /** Unique within the field. */
   readonly key: string;
   /** The picked file; null for a file the field was given as stored, without a local copy. */
   readonly media: PickedMedia | null;
   readonly name: string;
-  readonly status: AttachmentStatus;
+  readonly status: FileUploadStatus;
   /** The share stored, from 0 to 1. */
   readonly progress: number;
   readonly result: UploadedFile | null;
-  readonly failure: AttachmentFailure | null;
+  readonly failure: FileUploadFailure | null;
   /** What the server acknowledged of an upload that has not completed; null for nothing. */
   readonly checkpoint: UploadCheckpoint | null;
 }
 
 /** Files whose failure a new upload can mend. */
-export function canUploadAgain(attachment: Attachment): boolean {
+export function canUploadAgain(attachment: FileUpload): boolean {
   return (
     attachment.status === 'failed' &&
     (attachment.failure === 'upload' ||
@@ -371,7 +389,7 @@ export type RetryReport = UploadOutcome['kind'] | 'ignored';
  * field's value (the stored files, in the order shown) goes to `onChange`.
  */
 export class AttachmentUploads {
-  private _attachments: readonly Attachment[] = [];
+  private _attachments: readonly FileUpload[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _running = new Set<AbortController>();
   private _nextKey = 1;
@@ -389,7 +407,7 @@ export class AttachmentUploads {
   }
 
   /** The files shown, in order; a new list after every change. */
-  get attachments(): readonly Attachment[] {
+  get attachments(): readonly FileUpload[] {
     return this._attachments;
   }
 
@@ -403,15 +421,15 @@ export class AttachmentUploads {
     return () => this._listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly Attachment[] => this._attachments;
+  getSnapshot = (): readonly FileUpload[] => this._attachments;
 
-  private _update(key: string, change: Partial<Attachment>): void {
+  private _update(key: string, change: Partial<FileUpload>): void {
     if (!this._attachments.some((a) => a.key === key)) return;
     this._attachments = this._attachments.map((a) => (a.key === key ? { ...a, ...change } : a));
     this._listeners.forEach((listener) => listener());
   }
 
-  private _set(attachments: readonly Attachment[]): void {
+  private _set(attachments: readonly FileUpload[]): void {
     this._attachments = attachments;
     this._listeners.forEach((listener) => listener());
   }
@@ -471,9 +489,13 @@ export class AttachmentUploads {
    * is reported once the pick has ended, also when it ended early, so that the files stored
    * before the stop count.
    */
-  async add(media: readonly PickedMedia[]): Promise<PickReport> {
+  add(media: readonly PickedMedia[]): Promise<PickReport> {
+    return this._counted(() => this._add(media));
+  }
+
+  private async _add(media: readonly PickedMedia[]): Promise<PickReport> {
     if (media.length === 0) return { stoppedBy: null };
-    const added: Attachment[] = media.map((m) => ({
+    const added: FileUpload[] = media.map((m) => ({
       key: `a${this._nextKey++}`,
       media: m,
       name: m.name,
@@ -503,7 +525,11 @@ export class AttachmentUploads {
    * Uploads a file whose upload failed once more: from its checkpoint when the server
    * acknowledged part of it, else from its start under a new temporary name.
    */
-  async uploadAgain(key: string): Promise<RetryReport> {
+  uploadAgain(key: string): Promise<RetryReport> {
+    return this._counted(() => this._uploadAgain(key));
+  }
+
+  private async _uploadAgain(key: string): Promise<RetryReport> {
     const attachment = this._attachments.find((a) => a.key === key);
     if (!attachment?.media || !canUploadAgain(attachment)) return 'ignored';
     const outcome = await this._upload(key, attachment.media, attachment.checkpoint);
@@ -550,6 +576,44 @@ export class AttachmentUploads {
    */
   follow(value: readonly UploadedFile[] | null | undefined): void {
     if (!sameFiles(value ?? null, this._known)) this.show(value);
+  }
+
+  /** Whether an upload of the field is running or waits for its turn. */
+  get busy(): boolean {
+    return (
+      this._picks > 0 ||
+      this._attachments.some((a) => a.status === 'waiting' || a.status === 'uploading')
+    );
+  }
+
+  /** Picks and new uploads whose value has not been reported yet. */
+  private _picks = 0;
+
+  private async _counted<T>(work: () => Promise<T>): Promise<T> {
+    this._picks += 1;
+    try {
+      return await work();
+    } finally {
+      this._picks -= 1;
+      this._listeners.forEach((listener) => listener());
+    }
+  }
+
+  /** Resolves once no upload of the field runs or waits (at once when none does). */
+  settled(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.busy) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Empties the field (the report it belonged to was sent or kept); reports nothing back. */
+  clear(): void {
+    this.show(null);
   }
 
   /** Stops every upload still running (the field is gone). */
