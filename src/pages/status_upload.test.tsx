@@ -374,8 +374,9 @@ describe('without a connection', () => {
     await renderScreen(<StatusUploadPage />, services.registry);
     // The menu lists what it holds when it opens: open it once the kept definitions are read.
     await waitFor(() => expect(read).toHaveBeenCalledWith('status-definitions'));
+    const call = read.mock.calls.findIndex(([name]) => name === 'status-definitions');
     await act(async () => {
-      await read.mock.results[0].value;
+      await read.mock.results[call].value;
     });
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
