@@ -10,7 +10,10 @@ function fakeWindow(onLine: boolean) {
     send: (type: 'online' | 'offline') => target.dispatchEvent(new Event(type)),
     restore: () => {
       Object.defineProperty(globalThis, 'window', { value: saved.window, configurable: true });
-      Object.defineProperty(globalThis, 'navigator', { value: saved.navigator, configurable: true });
+      Object.defineProperty(globalThis, 'navigator', {
+        value: saved.navigator,
+        configurable: true,
+      });
     },
   };
 }

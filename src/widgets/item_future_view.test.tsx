@@ -75,7 +75,7 @@ async function answer(index: number, status: number, data: unknown) {
   await act(async () => requests[index].answer(status, data));
 }
 
-describe('the record queries\' code', () => {
+describe("the record queries' code", () => {
   /** A registry whose record queries have not loaded yet (the first record view of a start). */
   function coldRegistry() {
     const cold = new ServiceRegistry();
