@@ -44,6 +44,8 @@ test('the menu offers the choices in order, and choosing one closes it with its 
       />
     </PaperProvider>,
   );
+  // The menu's portal takes its place a moment after mounting; no finger is that fast.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await fireEvent.press(screen.getByTestId('f'));
   const items = await screen.findAllByTestId('menu-item');
   expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual([
