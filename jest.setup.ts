@@ -34,6 +34,10 @@ jest.mock('./src/outbox_sender', () => ({
   loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));
 
+jest.mock('./src/services/record_queries_chunk', () => ({
+  loadRecordQueries: async () => jest.requireActual('./src/services/record_queries'),
+}));
+
 // TanStack Query tells its observers in a later task by default; in tests, within the same turn,
 // so that an answered request shows within the act() that answered it.
 require('@tanstack/react-query').notifyManager.setScheduler((task: () => void) =>

@@ -271,3 +271,9 @@ export function browserSuite(options: BrowserOptions = {}): {
     },
   };
 }
+
+/** "退出登录" on the profile screen, confirmed in the question it asks first. */
+export async function logout(page: Page): Promise<void> {
+  await page.getByText('退出登录', { exact: true }).first().click();
+  await page.getByText('退出', { exact: true }).click();
+}

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, login, openPhone, screenshot } from './harness';
+import { browserSuite, login, logout, openPhone, screenshot } from './harness';
 
 const suite = browserSuite();
 
@@ -157,7 +157,7 @@ test('About shows the telephone; logout lands on login and a reload stays there'
   assert.match((await shown(page, '联系电话').locator('xpath=..').innerText()) ?? '', /\d{3,}/);
   await screenshot(page, 'about');
   await page.goBack();
-  await shown(page, '退出登录').click();
+  await logout(page);
   await shown(page, '用户登录').waitFor();
   await page.reload();
   await shown(page, '用户登录').waitFor();

@@ -136,7 +136,7 @@ test('a token the server no longer knows opens login with the reason; after a ne
   await page.getByText('构件状态', { exact: true }).click();
   await definitions;
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
@@ -146,7 +146,8 @@ test('a token the server no longer knows opens login with the reason; after a ne
     rules: [{ path: 'project-components/status', drop: 'request' }],
   });
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('稍后自动提交', { exact: true }).click();
+  // The report left and no answer came: it is kept until the server answers under its key.
+  await page.getByText('提交结果待确认', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
 
   // The token is revoked on the server (a logout elsewhere, an administrator).

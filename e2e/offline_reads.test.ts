@@ -12,7 +12,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { fakeCamera, printedCodes } from './field';
-import { browserSuite, login, openPhone, screenshot } from './harness';
+import { browserSuite, login, logout, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
@@ -149,7 +149,7 @@ test('screens seen online open offline with their data and the note; online agai
   // A logout deletes what this user read; the next user offline finds nothing.
   assert.ok((await keptFor(page, userId)) > 0);
   await shown(page, '我的资料').click();
-  await shown(page, '退出登录').click();
+  await logout(page);
   await shown(page, '用户登录').waitFor();
   assert.equal(await keptFor(page, userId), 0);
   await login(page, 'builder');

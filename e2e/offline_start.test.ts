@@ -60,7 +60,7 @@ test('a reload while the platform cannot be reached opens home with the waiting 
   await page.getByText('构件状态', { exact: true }).click();
   await definitions;
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).click();
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   const { name } = (await (await found).json()) as { name: string };
   await page.getByText(name, { exact: true }).waitFor();
   await chooseMenuItem(page, 'status-field', '验收完成');

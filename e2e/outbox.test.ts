@@ -125,6 +125,20 @@ async function scanOnline(page: Page): Promise<string> {
   return name;
 }
 
+/**
+ * Taps 提交 and goes on past the question a step back asks: the demo's components stand at
+ * different statuses, and the one a test reports on may already be further along.
+ */
+async function submitPastStepBack(page: Page, next: string) {
+  await page.getByText('提交', { exact: true }).click();
+  const goOn = page.getByText('仍然提交', { exact: true });
+  await goOn
+    .or(page.getByText(next, { exact: true }))
+    .first()
+    .waitFor({ timeout: 30_000 });
+  if (await goOn.isVisible()) await goOn.click();
+}
+
 /** Records the "Idempotency-Key" of every report the page sends. */
 function reportKeys(page: Page): string[] {
   const keys: string[] = [];
@@ -190,7 +204,7 @@ test('two tabs of the app: one sends; the photo goes up once and neither says �
   await suite.server.setFaults({ rules: [{ path: 'upload', drop: 'request' }] });
   await fillAcceptance(page, 'two-tabs.jpg', photo);
   await page.getByText('等待联网', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.getByText('提交', { exact: true }).click();
+  await submitPastStepBack(page, '稍后自动提交');
   await page.getByText('稍后自动提交', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
@@ -277,7 +291,7 @@ test('退出登录 with a report waiting asks first, naming it', async () => {
   await scanOnline(page);
   await fillAcceptance(page, 'logout.jpg', photo);
   await page.getByRole('button', { name: '附件 logout.jpg 已上传' }).waitFor();
-  await page.getByText('提交', { exact: true }).click();
+  await submitPastStepBack(page, '稍后自动提交');
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
+import { browserSuite, login, logout, openDesktop, openPhone, screenshot } from './harness';
 
 const suite = browserSuite();
 
@@ -136,7 +136,7 @@ test('logged out, every address opens the login screen; after logout a reload st
   await tilesShown(page);
   assert.equal(pathOf(page), '/');
   await page.getByLabel('我的资料').click();
-  await page.getByText('退出登录').click();
+  await logout(page);
   await page.getByText('用户登录').waitFor();
   assert.equal(pathOf(page), '/login');
   await page.reload();

@@ -2,7 +2,6 @@
  * Start-up: prepares the process-wide services, restores the session, starts the map SDK and the
  * push service, and opens the window on "/home" or "/login".
  */
-import { onlineManager } from '@tanstack/react-query';
 import type { AxiosAdapter } from 'axios';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
@@ -138,14 +137,10 @@ export function createServerReads(
       return user === null ? null : String(user.id);
     },
   });
-  const reads = new ServerReads(cache, client);
   // Queries shown when the connection returns are asked again. A browser tells TanStack Query
   // by itself; on phones the device's connection watch does.
-  if (platform.connection && Platform.OS !== 'web') {
-    const connection = platform.connection;
-    onlineManager.setEventListener((setOnline) => connection.subscribe(setOnline));
-  }
-  return reads;
+  const connection = Platform.OS !== 'web' ? platform.connection : undefined;
+  return new ServerReads(cache, client, { connection });
 }
 
 /**

@@ -7,6 +7,7 @@ import { readStatusDefinitions, statusDefinitionsPath } from '../endpoints/statu
 import { projectItem } from '../endpoints/projects';
 import { Project, ProjectBuilding } from '../models/project';
 import type { AppScreenProps } from '../routes';
+import type { RecordQueries } from '../services/record_queries';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AreaVolumeText, SquareMetresText } from '../widgets/area_volume_text';
@@ -18,7 +19,7 @@ import { PropListTile } from '../widgets/prop_list_tile';
 import { RowDivider } from '../widgets/setting_row';
 import { loadedStoreyChart, loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { storeyChart, type StoreyChart } from '../widgets/storey_chart_option';
-import { useServerRead } from '../widgets/use_server_read';
+import { useRecordQueries, useServerRead } from '../widgets/use_server_read';
 
 const { bodyMedium } = kLightThemeData.textStyles;
 
@@ -233,21 +234,33 @@ function UsageTags({ usage }: { usage: readonly string[] }) {
  * answers draw the chart under the offline note.
  */
 function BuildingChart({ buildingId }: { buildingId: number }) {
+  const queries = useRecordQueries();
+  useEffect(() => {
+    // The chart's code comes while the data is asked for, not after it.
+    loadStoreyChart().catch(() => undefined);
+  }, []);
+  if (queries.kind === 'failed') {
+    return (
+      <View style={styles.chartFailed}>
+        <AppErrorsWidget />
+      </View>
+    );
+  }
+  if (queries.kind === 'loading') return <ChartLoading />;
+  return <BuildingChartOf queries={queries.queries} buildingId={buildingId} />;
+}
+
+function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buildingId: number }) {
   // The chart fills the column; its legend wraps to that width.
   const width = useColumnWidth();
-  const levels = useServerRead(buildingChartPath(buildingId));
-  const definitions = useServerRead(statusDefinitionsPath);
+  const levels = useServerRead(queries, buildingChartPath(buildingId));
+  const definitions = useServerRead(queries, statusDefinitionsPath);
   // The chart's code comes in its own chunk; one per screen, so that a failed fetch is tried
   // again when the screen is opened again.
   // When the code is in already, the chart draws at once instead of suspending.
   const [StoreyChartView] = useState(
     () => loadedStoreyChart() ?? lazy(async () => ({ default: await loadStoreyChart() })),
   );
-
-  useEffect(() => {
-    // The code comes while the data is asked for, not after it.
-    loadStoreyChart().catch(() => undefined);
-  }, []);
 
   const failed = [levels, definitions].find((read) => read.kind === 'failed');
   if (failed) {

@@ -51,7 +51,8 @@ test('what was downloaded opens in a later run without signal', async () => {
   // A new run: nothing in memory, only the device's cache.
   const later = new ServerReads(services.reads.cache, services.client, { gcTime: Infinity });
   for (const path of ['projects/101', 'project-building/1012', 'status-definitions']) {
-    const observer = new QueryObserver(later.queryClient, later.recordQuery(path));
+    const queries = await later.queries();
+    const observer = new QueryObserver(queries.queryClient, queries.recordQuery(path));
     const result = await new Promise<QueryObserverResult>((resolve) => {
       const stop = observer.subscribe((r) => {
         if (r.status === 'error') {

@@ -32,7 +32,7 @@ export async function downloadProject(
   onProgress(progress);
   const detailPath = projectItem.path(projectId);
   const detailBytes = await reads.download(detailPath, undefined, signal);
-  const project = projectItem.read(reads.queryClient.getQueryData(reads.queryKey(detailPath)));
+  const project = projectItem.read(await reads.recordData(detailPath));
   const paths = [...project.buildings.map((b) => buildingChartPath(b.id)), statusDefinitionsPath];
   progress = { done: 1, total: 1 + paths.length, bytes: detailBytes };
   onProgress(progress);

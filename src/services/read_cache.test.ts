@@ -246,8 +246,13 @@ describe('a corrupt entry reads as missing', () => {
 
 describe('records through the query client', () => {
   /** Watches one query until `done` holds; answers every result seen on the way. */
-  function watch(reads: ServerReads, path: string, done: (r: QueryObserverResult) => boolean) {
-    const observer = new QueryObserver(reads.queryClient, reads.recordQuery(path));
+  async function watch(
+    reads: ServerReads,
+    path: string,
+    done: (r: QueryObserverResult) => boolean,
+  ) {
+    const queries = await reads.queries();
+    const observer = new QueryObserver(queries.queryClient, queries.recordQuery(path));
     const seen: QueryObserverResult[] = [];
     return new Promise<QueryObserverResult[]>((resolve) => {
       const stop = observer.subscribe((result) => {

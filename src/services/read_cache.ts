@@ -32,6 +32,15 @@ export function readKey(path: string, query?: Readonly<QueryParams>): string {
   return encoded === '' ? `GET ${path}` : `GET ${path}?${encoded}`;
 }
 
+/** The key of the record query of GET `path` for `user` (the user logged in, or none). */
+export function recordQueryKey(
+  user: string | null,
+  path: string,
+  query?: Readonly<QueryParams>,
+): readonly unknown[] {
+  return ['GET', user ?? '', path, query ?? null];
+}
+
 /** The UTF-8 length of a text, without building its bytes. */
 export function utf8Length(text: string): number {
   let bytes = 0;

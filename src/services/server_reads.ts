@@ -1,13 +1,9 @@
 /**
  * Reads from the server through the device's read cache: the one road by which screens load
- * what they show. Single records go through TanStack Query (one query per GET, answered from
- * the cache first and then from the server, requests in flight shared, asked again when the
- * connection returns), persisted per query into the read cache. Paged lists keep their own
+ * what they show. Single records go through the record queries (TanStack Query, see
+ * record_queries.ts), loaded when a view first reads a record. Paged lists keep their own
  * paging controller and read each page through the same cache.
  */
-import { experimental_createQueryPersister } from '@tanstack/query-persist-client-core';
-import { QueryClient, type QueryKey, type QueryPersister } from '@tanstack/react-query';
-
 import type { PagedEndpoint } from '../endpoints/endpoint';
 import {
   endpointSource,
@@ -16,9 +12,12 @@ import {
   pageQuery,
   readPage,
 } from '../endpoints/paging';
+import type { ConnectionWatch } from '../platform/network';
 import { isConnectionFailure } from '../request_error';
 import type { QueryParams, RestClient } from '../rest_client';
-import { type CachedAnswer, ReadCache, readKey, utf8Length } from './read_cache';
+import { type CachedAnswer, ReadCache, readKey, recordQueryKey } from './read_cache';
+import type { RecordQueries } from './record_queries';
+import { loadRecordQueries } from './record_queries_chunk';
 
 /** What a read through the cache answers. */
 export interface ReadResult {
@@ -38,88 +37,80 @@ export interface ServerReadsOptions {
   now?: () => number;
   /** How long an unused query stays in memory (TanStack's gcTime). */
   gcTime?: number;
+  /** Tells the record queries when the connection returns (phones; browsers tell by themselves). */
+  connection?: ConnectionWatch;
 }
 
-const PERSISTED_PREFIX = 'query';
-
 export class ServerReads {
-  readonly queryClient: QueryClient;
-  private readonly _persister: ReturnType<typeof experimental_createQueryPersister>;
   private readonly _now: () => number;
+  private _queries: RecordQueries | null = null;
+  private _loading: Promise<RecordQueries> | undefined;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly cache: ReadCache,
     private readonly _client: RestClient,
-    options: ServerReadsOptions = {},
+    private readonly _options: ServerReadsOptions = {},
   ) {
-    this._now = options.now ?? Date.now;
-    this._persister = experimental_createQueryPersister({
-      storage: cache,
-      prefix: PERSISTED_PREFIX,
-      // Kept until the size bound or a logout drops it: offline, old data beats none.
-      maxAge: Number.POSITIVE_INFINITY,
-      // Only the answer and its time are kept, never an error or the query's flags.
-      serialize: (persisted) =>
-        JSON.stringify({
-          buster: persisted.buster,
-          queryHash: persisted.queryHash,
-          queryKey: persisted.queryKey,
-          state: { data: persisted.state.data, dataUpdatedAt: persisted.state.dataUpdatedAt },
-        }),
-    });
-    this.queryClient = new QueryClient({
-      defaultOptions: {
-        queries: {
-          // Every failure is shown where it happens; the request is not tried again by itself.
-          retry: false,
-          // Requests always leave: without a connection they fail at once and the cache answers.
-          networkMode: 'always',
-          refetchOnWindowFocus: false,
-          refetchOnReconnect: true,
-          staleTime: 0,
-          gcTime: options.gcTime ?? 5 * 60 * 1000,
-          persister: this._persisterFn,
-        },
-      },
-    });
+    this._now = _options.now ?? Date.now;
   }
 
   /**
-   * A query's persister: with nothing in memory the kept answer is shown first and the server is
-   * asked at once; the server's answer is then kept. (The library's own persister asks again
-   * without listening for the outcome, so an offline refetch would be an unhandled failure.)
+   * The record queries, loaded at the first call (in a browser their code is a chunk of its
+   * own). A failed load is tried again at the next call.
    */
-  private readonly _persisterFn: QueryPersister = async (queryFn, context, query) => {
-    if (query.state.data === undefined) {
-      const restored = await this._persister.retrieveQuery(query.queryHash, (persisted) => {
-        query.setState({ dataUpdatedAt: persisted.state.dataUpdatedAt });
-        // The failure of this request is the query's state; nobody else waits for it.
-        query.fetch().catch(() => undefined);
-      });
-      if (restored !== undefined) return restored as never;
-    }
-    const data = await queryFn(context as never);
-    // After the query has taken the answer in, so that its state holds it.
-    setTimeout(() => void this._persister.persistQuery(query).catch(() => undefined), 0);
-    return data;
-  };
-
-  /** The query of GET `path` for the user logged in now. */
-  queryKey(path: string, query?: Readonly<QueryParams>): QueryKey {
-    return ['GET', this.cache.user ?? '', path, query ?? null];
+  queries(): Promise<RecordQueries> {
+    this._loading ??= loadRecordQueries().then(
+      ({ RecordQueries }) => {
+        const queries = new RecordQueries(this.cache, this._client, {
+          gcTime: this._options.gcTime,
+          connection: this._options.connection,
+        });
+        this._queries = queries;
+        for (const listener of [...this._listeners]) listener();
+        return queries;
+      },
+      (error: unknown) => {
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    return this._loading;
   }
 
-  /** The options of the query that loads GET `path` (for useQuery and fetchQuery). */
-  recordQuery(path: string, query?: Readonly<QueryParams>) {
-    return {
-      queryKey: this.queryKey(path, query),
-      queryFn: async ({ signal }: { signal: AbortSignal }) => {
-        const response = await this._client.get(path, query ? { ...query } : undefined, {
-          signal,
-        });
-        return response.data;
+  /** The record queries once loaded; null before. */
+  loadedQueries(): RecordQueries | null {
+    return this._queries;
+  }
+
+  /** Hears when the record queries have loaded; returns the function that stops listening. */
+  onQueriesLoaded(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Hears the connection come and go, as the record queries do (loading them); returns the
+   * function that stops listening.
+   */
+  subscribeOnline(listener: (online: boolean) => void): () => void {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    this.queries().then(
+      (queries) => {
+        if (!ended) stop = queries.subscribeOnline(listener);
       },
+      () => undefined,
+    );
+    return () => {
+      ended = true;
+      stop?.();
     };
+  }
+
+  /** The query of GET `path` for the user logged in now. */
+  queryKey(path: string, query?: Readonly<QueryParams>): readonly unknown[] {
+    return recordQueryKey(this.cache.user, path, query);
   }
 
   /**
@@ -127,11 +118,18 @@ export class ServerReads {
    * visit without signal; answers the bytes kept. Fails as the request does.
    */
   async download(path: string, query?: Readonly<QueryParams>, signal?: AbortSignal) {
-    const response = await this._client.get(path, query ? { ...query } : undefined, { signal });
-    const key = this.queryKey(path, query);
-    this.queryClient.setQueryData(key, response.data);
-    await this._persister.persistQueryByKey(key, this.queryClient);
-    return utf8Length(JSON.stringify(response.data ?? null));
+    return (await this.queries()).download(path, query, signal);
+  }
+
+  /** What GET `path` answered last in memory, if anything. */
+  async recordData(path: string, query?: Readonly<QueryParams>): Promise<unknown> {
+    const queries = await this.queries();
+    return queries.queryClient.getQueryData(queries.queryKey(path, query));
+  }
+
+  /** Drops the answers kept in memory (another user logs in). */
+  clearMemory(): void {
+    this._queries?.queryClient.clear();
   }
 
   /**
@@ -198,7 +196,7 @@ export class ServerReads {
    * logout; a login of another user clears the memory as well.
    */
   async forget(user: string | null): Promise<void> {
-    this.queryClient.clear();
+    this.clearMemory();
     if (user !== null) await this.cache.forget(user);
   }
 }

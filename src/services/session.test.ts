@@ -39,12 +39,13 @@ describe('logout', () => {
     const id = String(services.auth.currentUser?.id);
     services.server.on('GET projects/1', { data: { id: 1 } }).on('POST logout', { data: {} });
     await services.reads.readThrough('projects/1', undefined);
-    services.reads.queryClient.setQueryData(services.reads.queryKey('projects/1'), { id: 1 });
+    const queries = await services.reads.queries();
+    queries.queryClient.setQueryData(queries.queryKey('projects/1'), { id: 1 });
     await services.reads.cache.setItem('other', '{}');
     expect((await services.readStore.sizes(id)).length).toBe(2);
     await logout(services.registry);
     expect(await services.readStore.sizes(id)).toEqual([]);
-    expect(services.reads.queryClient.getQueryCache().getAll()).toEqual([]);
+    expect(queries.queryClient.getQueryCache().getAll()).toEqual([]);
   });
 
   test('the push service failing skips the server but not the local logout', async () => {

@@ -47,7 +47,7 @@ export async function login(registry: ServiceRegistry, credentials: Credentials)
     throw error instanceof RecordError ? new LoginAnswerError() : error;
   }
   // What an earlier user left in memory is not shown to this one.
-  registry.get(ServerReads).queryClient.clear();
+  registry.get(ServerReads).clearMemory();
   await Promise.all([
     registry.get(ConfigService).refresh(client),
     registry.get(InfoCategoryService).refresh(client),

@@ -70,6 +70,9 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     user: () => (auth.currentUser ? String(auth.currentUser.id) : null),
   });
   const reads = new ServerReads(cache, client, { gcTime: Infinity });
+  // The record queries' code in place, as a frame after a start; item_future_view.test.tsx
+  // pins the wait for it.
+  await reads.queries();
   registry.register(ServerReads, reads);
   const config = new ConfigService();
   const categories = new InfoCategoryService();

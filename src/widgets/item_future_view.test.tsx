@@ -53,7 +53,10 @@ beforeEach(async () => {
   });
   registry.register(RestClient, client);
   const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
-  registry.register(ServerReads, new ServerReads(cache, client, { gcTime: Infinity }));
+  const reads = new ServerReads(cache, client, { gcTime: Infinity });
+  // The record queries' code in place, as a frame after a start (its wait is pinned below).
+  await reads.queries();
+  registry.register(ServerReads, reads);
 });
 
 function titleOf(response: RestResponse) {
@@ -71,6 +74,56 @@ function view(path: string, builder: (response: RestResponse) => ReactNode = tit
 async function answer(index: number, status: number, data: unknown) {
   await act(async () => requests[index].answer(status, data));
 }
+
+describe("the record queries' code", () => {
+  /** A registry whose record queries have not loaded yet (the first record view of a start). */
+  function coldRegistry() {
+    const cold = new ServiceRegistry();
+    cold.register(AuthService, registry.get(AuthService));
+    cold.register(RestClient, registry.get(RestClient));
+    const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
+    cold.register(ServerReads, new ServerReads(cache, registry.get(RestClient)));
+    return cold;
+  }
+
+  test('comes after the first frame: a spinner, then the request, then the answer', async () => {
+    const cold = coldRegistry();
+    await render(
+      <RegistryContext.Provider value={cold}>
+        <ItemFutrueView path="announcements/7" builder={titleOf} />
+      </RegistryContext.Provider>,
+    );
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+    expect(cold.get(ServerReads).loadedQueries()).toBeNull();
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+    await answer(0, 200, { title: '停电通知' });
+    expect(screen.getByText('停电通知')).toBeOnTheScreen();
+  });
+
+  test('failing to come shows the error view; drawn anew, the view tries again', async () => {
+    const chunk: typeof import('../services/record_queries_chunk') = jest.requireMock(
+      '../services/record_queries_chunk',
+    );
+    const load = jest
+      .spyOn(chunk, 'loadRecordQueries')
+      .mockRejectedValueOnce(new Error('chunk failed'));
+    const cold = coldRegistry();
+    const tree = (
+      <RegistryContext.Provider value={cold}>
+        <ItemFutrueView path="announcements/7" builder={titleOf} />
+      </RegistryContext.Provider>
+    );
+    const { unmount } = await render(tree);
+    expect(await screen.findByText('发生了未知错误.')).toBeOnTheScreen();
+    expect(requests).toHaveLength(0);
+    await unmount();
+    await render(tree);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    load.mockRestore();
+  });
+});
 
 test('shows a spinner, then what the builder makes of the answer', async () => {
   await render(view('announcements/7'));
@@ -172,11 +225,12 @@ describe('through the device’s cache', () => {
     const services = await makeTestServices();
     await services.auth.setToken(userJson(), 't');
     services.server.on(`GET ${path}`, { data: { title } });
-    await services.reads.queryClient.fetchQuery(services.reads.recordQuery(path));
+    const queries = await services.reads.queries();
+    await queries.queryClient.fetchQuery(queries.recordQuery(path));
     await new Promise((resolve) => setTimeout(resolve, 0));
     await services.reads.cache.bytesHeld('1');
     // A new run: nothing in memory.
-    services.reads.queryClient.clear();
+    queries.queryClient.clear();
     return services;
   }
 

@@ -6,7 +6,8 @@ import type { RestResponse } from '../rest_client';
 import { kLightThemeData } from '../theme';
 import { AppErrorsWidget } from './errors';
 import { OfflineNote } from './offline_note';
-import { useServerRead } from './use_server_read';
+import type { RecordQueries } from '../services/record_queries';
+import { useRecordQueries, useServerRead } from './use_server_read';
 
 /**
  * Loads one record with GET `path` (relative to the REST root, with `query` when given) and
@@ -18,16 +19,29 @@ import { useServerRead } from './use_server_read';
  * it replaces. The builder reads the body itself; a body it cannot read shows the error view in
  * place, so one malformed record never takes the rest of the screen down.
  */
-export function ItemFutrueView({
-  path,
-  query,
-  builder,
-}: {
+export function ItemFutrueView(props: {
   path: string;
   query?: Readonly<Record<string, string>>;
   builder: (response: RestResponse) => ReactNode;
 }) {
-  const read = useServerRead(path, query);
+  const queries = useRecordQueries();
+  if (queries.kind === 'failed') return <AppErrorsWidget />;
+  if (queries.kind === 'loading') return <Loading />;
+  return <RecordView queries={queries.queries} {...props} />;
+}
+
+function RecordView({
+  queries,
+  path,
+  query,
+  builder,
+}: {
+  queries: RecordQueries;
+  path: string;
+  query?: Readonly<Record<string, string>>;
+  builder: (response: RestResponse) => ReactNode;
+}) {
+  const read = useServerRead(queries, path, query);
   // The request's identity: its path and its query as sent.
   const request = query ? `${path}?${new URLSearchParams(query).toString()}` : path;
 
@@ -47,6 +61,10 @@ export function ItemFutrueView({
       </>
     );
   }
+  return <Loading />;
+}
+
+function Loading() {
   return (
     <View style={styles.center}>
       <ActivityIndicator

@@ -1,5 +1,4 @@
 import { FlashList } from '@shopify/flash-list';
-import { onlineManager } from '@tanstack/react-query';
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -62,11 +61,11 @@ export function ItemListView<T>({
   // Kept pages on screen are asked for afresh when the connection returns.
   useEffect(
     () =>
-      onlineManager.subscribe((online) => {
+      reads.subscribeOnline((online) => {
         const { offlineSince, offlineEnd, loading } = controller.getState();
         if (online && !loading && (offlineSince !== null || offlineEnd)) controller.refresh();
       }),
-    [controller],
+    [controller, reads],
   );
 
   const { records, nextOffset, error, errorResponse, loading, offlineSince, offlineEnd } = state;
