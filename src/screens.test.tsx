@@ -30,7 +30,7 @@ test('once fetched, a later open draws at once', async () => {
   const Lazy = lazyScreen<'/about'>(async () => About);
   const first = await render(<Lazy {...props} />);
   await screen.findByText('关于我们');
-  first.unmount();
+  await first.unmount();
   await render(<Lazy {...props} />);
   expect(screen.getByText('关于我们')).toBeTruthy();
   expect(screen.queryByLabelText('正在加载')).toBeNull();

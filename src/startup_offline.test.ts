@@ -2,7 +2,7 @@
  * Start-up without signal, and the session after it: a connection failure is not a logout, an
  * answer that ends the session is.
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { LocalPushClient } from './platform/local_push_client';
@@ -412,7 +412,8 @@ describe('the window', () => {
     await render(createElement(Root));
     expect(await screen.findByText('离线模式 · 联网后自动同步')).toBeOnTheScreen();
     answerEverything(d.server);
-    d.comeBack();
+    // The outbox hears the connection too, and its badge shows what it makes of it.
+    await act(async () => d.comeBack());
     await waitFor(() => expect(screen.queryByText('离线模式 · 联网后自动同步')).toBeNull());
     expect(screen.getByLabelText('构件信息')).toBeOnTheScreen();
   });

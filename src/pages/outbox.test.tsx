@@ -3,7 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 
 import { userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
-import { makeTestServices } from '../testing/services';
+import { makeTestServices, type TestServices } from '../testing/services';
 import { BEHIND_PROBLEM, holdingProblem } from '../services/outbox_state';
 import { EMPTY_OUTBOX, OutboxPage } from './outbox';
 
@@ -28,6 +28,14 @@ async function open() {
   return services;
 }
 
+/** Does the outbox work inside act() and waits until nothing is being sent any more. */
+async function settle(services: TestServices, work: () => unknown = () => undefined) {
+  await act(async () => {
+    await work();
+    await services.outbox.idle();
+  });
+}
+
 const draft = (components: { id: number; unconfirmed?: boolean }[]) => ({
   body: { status: 4, components: [] },
   statusName: '吊装完成',
@@ -46,39 +54,31 @@ test('says when nothing waits', async () => {
 
 test('lists each report with its state, status and components; one is sent on request', async () => {
   const services = await open();
-  await act(async () => {
-    await services.outbox.add(draft([{ id: 407 }]));
-    await act(() => services.outbox.idle());
-  });
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   expect(await screen.findByText('吊装完成')).toBeTruthy();
   expect(screen.getByText('YB-407')).toBeTruthy();
   expect(screen.getByText('等待确认')).toBeTruthy();
 
   services.server.on('POST project-components/status', { data: { data: [] } });
-  await fireEvent.press(screen.getByLabelText('立即提交'));
-  await waitFor(() => expect(screen.getByText(EMPTY_OUTBOX)).toBeTruthy());
+  await settle(services, () => fireEvent.press(screen.getByLabelText('立即提交')));
+  expect(screen.getByText(EMPTY_OUTBOX)).toBeTruthy();
 });
 
 test('a component the server does not know is marked and can be removed', async () => {
   const services = await open();
-  await act(async () => {
-    await services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }]));
-    await act(() => services.outbox.idle());
-  });
+  await settle(services, () =>
+    services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }])),
+  );
   expect(await screen.findByText('提交失败')).toBeTruthy();
   expect(screen.getByText('构件 999 不存在或已被删除, 请从报告中移除此构件.')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('从报告中移除构件 999'));
-  await act(() => services.outbox.idle());
+  await settle(services, () => fireEvent.press(screen.getByLabelText('从报告中移除构件 999')));
   expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
   expect(await screen.findByText('等待确认')).toBeTruthy();
 });
 
 test('a report is deleted only after the user confirms', async () => {
   const services = await open();
-  await act(async () => {
-    await services.outbox.add(draft([{ id: 407 }]));
-    await act(() => services.outbox.idle());
-  });
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   await fireEvent.press(await screen.findByLabelText('删除'));
   await fireEvent.press(await screen.findByText('取消'));
   expect(services.outbox.reports).toHaveLength(1);
@@ -96,12 +96,11 @@ test('删除 is disabled while a report is being sent', async () => {
     'POST project-components/status',
     () => new Promise((resolve) => (answer = () => resolve({ data: { data: [] } }))),
   );
-  await services.outbox.add(draft([{ id: 407 }]));
+  await act(() => services.outbox.add(draft([{ id: 407 }])));
   await screen.findByText(/^正在提交/);
   expect(screen.getByLabelText('删除').props.accessibilityState.disabled).toBe(true);
-  answer();
-  await services.outbox.idle();
-  await screen.findByText(EMPTY_OUTBOX);
+  await settle(services, answer);
+  expect(screen.getByText(EMPTY_OUTBOX)).toBeTruthy();
 });
 
 test('a report that later ones wait for says so; the later one names its wait', async () => {
@@ -110,10 +109,8 @@ test('a report that later ones wait for says so; the later one names its wait', 
     status: 422,
     data: { message: 'x', errors: { status: ['状态不允许回退。'] } },
   });
-  await services.outbox.add(draft([{ id: 407 }]));
-  await services.outbox.idle();
-  await services.outbox.add(draft([{ id: 407 }]));
-  await services.outbox.idle();
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   expect(await screen.findByText(holdingProblem(1))).toBeTruthy();
   expect(screen.getByText(BEHIND_PROBLEM)).toBeTruthy();
   // Only the first went to the server.
@@ -124,8 +121,7 @@ test('a report that later ones wait for says so; the later one names its wait', 
 
 test('deleting a report that may be stored already says so first', async () => {
   const services = await open();
-  await services.outbox.add(draft([{ id: 407 }]));
-  await services.outbox.idle();
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   expect(await screen.findByText('等待确认')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('删除'));
   const dialog = await screen.findByTestId('confirm-delete');
