@@ -7,10 +7,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { login, openPhone, screenshot } from './harness';
+import { type DevServer, login, openPhone, screenshot } from './harness';
 
 export const CAMERA_WIDTH = 640;
 export const CAMERA_HEIGHT = 480;
@@ -220,4 +221,38 @@ export async function noisyPhoto(
     return canvas.toDataURL('image/jpeg', quality).split(',')[1];
   }, options);
   return Buffer.from(base64, 'base64');
+}
+
+/** Reports the server's table holds for a component. */
+export function storedReports(server: DevServer, componentId: number): number {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
+      .get(componentId) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * From home, reports 验收完成 / 合格 for the component the camera shows, while every report
+ * request is lost on its way: the report is kept until the server answers under its key.
+ */
+export async function keepUnansweredReport(page: Page, server: DevServer): Promise<void> {
+  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
+  await page.getByText('构件状态', { exact: true }).click();
+  await definitions;
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(name, { exact: true }).waitFor();
+  await chooseMenuItem(page, 'status-field', '验收完成');
+  await chooseMenuItem(page, 'result-field', '合格');
+  await server.setFaults({ rules: [{ path: 'project-components/status', drop: 'request' }] });
+  await page.getByText('提交', { exact: true }).click();
+  await page.getByText('提交结果待确认', { exact: true }).waitFor();
+  await page.getByText('确定', { exact: true }).click();
 }

@@ -7,10 +7,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 
-import { chooseMenuItem, fakeCamera, printedCodes } from './field';
+import { fakeCamera, keepUnansweredReport, printedCodes, storedReports } from './field';
 import { browserSuite, login, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -106,19 +105,6 @@ test('maintenance (503) shows the maintenance texts on home and in the login dia
   await context.close();
 });
 
-/** Reports the server's table holds for a component. */
-function storedReports(componentId: number): number {
-  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
-      .get(componentId) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
-
 test('a token the server no longer knows opens login with the reason; after a new login the waiting report is sent once', async () => {
   const [code] = await printedCodes(suite.server.url);
   camera.show(code.address);
@@ -131,24 +117,8 @@ test('a token the server no longer knows opens login with the reason; after a ne
   await page.getByText('构件信息', { exact: true }).waitFor();
 
   // A report that cannot leave now waits in the outbox.
-  const before = storedReports(code.id);
-  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
-  await page.getByText('构件状态', { exact: true }).click();
-  await definitions;
-  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
-  const { name } = (await (await found).json()) as { name: string };
-  await page.waitForURL(/\/status-upload$/);
-  await page.getByText(name, { exact: true }).waitFor();
-  await chooseMenuItem(page, 'status-field', '验收完成');
-  await chooseMenuItem(page, 'result-field', '合格');
-  await suite.server.setFaults({
-    rules: [{ path: 'project-components/status', drop: 'request' }],
-  });
-  await page.getByText('提交', { exact: true }).click();
-  // The report left and no answer came: it is kept until the server answers under its key.
-  await page.getByText('提交结果待确认', { exact: true }).waitFor();
-  await page.getByText('确定', { exact: true }).click();
+  const before = storedReports(suite.server, code.id);
+  await keepUnansweredReport(page, suite.server);
 
   // The token is revoked on the server (a logout elsewhere, an administrator).
   const revoked = await fetch(new URL('api/v2/logout', suite.server.url), {
@@ -165,7 +135,7 @@ test('a token the server no longer knows opens login with the reason; after a ne
   await page.getByText('登录已过期, 请重新登录.', { exact: true }).waitFor();
   await page.getByText('用户登录', { exact: true }).waitFor();
   await screenshot(page, 'login-expired');
-  assert.equal(storedReports(code.id), before);
+  assert.equal(storedReports(suite.server, code.id), before);
 
   const sent = page.waitForResponse(
     (r) => r.url().endsWith('/api/v2/project-components/status') && r.ok(),
@@ -173,7 +143,7 @@ test('a token the server no longer knows opens login with the reason; after a ne
   await login(page, 'supervisor');
   await page.getByText('构件信息', { exact: true }).waitFor();
   await sent;
-  assert.equal(storedReports(code.id), before + 1);
+  assert.equal(storedReports(suite.server, code.id), before + 1);
   assert.equal(await page.getByText('登录已过期, 请重新登录.').count(), 0);
   await context.close();
 });

@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { chooseMenuItem, fakeCamera, printedCodes } from './field';
+import { fakeCamera, keepUnansweredReport, printedCodes, storedReports } from './field';
 import {
   addServiceWorker,
   browserSuite,
@@ -26,18 +25,6 @@ import {
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 const OFFLINE_NOTE = '离线模式 · 联网后自动同步';
-
-function storedReports(componentId: number): number {
-  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
-      .get(componentId) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
 
 /** Waits until the page is controlled by an active service worker. */
 async function controlled(page: Page): Promise<void> {
@@ -55,23 +42,8 @@ test('a reload while the platform cannot be reached opens home with the waiting 
   await page.getByText('构件信息', { exact: true }).waitFor();
 
   // One report kept while its send cannot get through.
-  const before = storedReports(code.id);
-  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
-  await page.getByText('构件状态', { exact: true }).click();
-  await definitions;
-  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
-  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
-  const { name } = (await (await found).json()) as { name: string };
-  await page.getByText(name, { exact: true }).waitFor();
-  await chooseMenuItem(page, 'status-field', '验收完成');
-  await chooseMenuItem(page, 'result-field', '合格');
-  await suite.server.setFaults({
-    rules: [{ path: 'project-components/status', drop: 'request' }],
-  });
-  await page.getByText('提交', { exact: true }).click();
-  // The report left and no answer came: it is kept until the server answers under its key.
-  await page.getByText('提交结果待确认', { exact: true }).waitFor();
-  await page.getByText('确定', { exact: true }).click();
+  const before = storedReports(suite.server, code.id);
+  await keepUnansweredReport(page, suite.server);
 
   // Every request to the platform fails, as in a basement; the page itself still loads.
   await page.route('**/api/v2/**', (route) => route.abort('internetdisconnected'));
@@ -95,7 +67,7 @@ test('a reload while the platform cannot be reached opens home with the waiting 
   await sent;
   await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor({ state: 'detached' });
   await page.getByLabel('1 份报告待提交').waitFor({ state: 'detached' });
-  assert.equal(storedReports(code.id), before + 1);
+  assert.equal(storedReports(suite.server, code.id), before + 1);
   await context.close();
 });
 

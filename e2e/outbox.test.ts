@@ -17,24 +17,12 @@ import {
   openFieldPage,
   plainPhoto,
   printedCodes,
+  storedReports,
 } from './field';
 import { browserSuite, screenshot } from './harness';
 
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
-
-/** Reports the server's table holds for a component. */
-function storedReports(componentId: number): number {
-  const db = new Database(suite.server.dbPath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare('SELECT COUNT(*) AS n FROM component_statuses WHERE component_id = ?')
-      .get(componentId) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
 
 const photoOf = (page: Page) => plainPhoto(page, { width: 64, height: 48, color: '#2e7d32' });
 
@@ -61,7 +49,7 @@ test('a report made offline, scan included, survives a closed page and is stored
   const { context, page } = await openLoggedIn();
   const photo = await photoOf(page);
   await openStatusUpload(page);
-  const before = storedReports(code.id);
+  const before = storedReports(suite.server, code.id);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
@@ -92,14 +80,14 @@ test('a report made offline, scan included, survives a closed page and is stored
   await again.goto(`${suite.server.url}outbox`);
   await again.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
   await again.getByText('等待联网', { exact: true }).waitFor();
-  assert.equal(storedReports(code.id), before);
+  assert.equal(storedReports(suite.server, code.id), before);
 
   // The connection comes back: the outbox looks the component up, uploads the photo and sends.
   await suite.server.clearFaults();
   await context.setOffline(true);
   await context.setOffline(false);
   await again.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 20_000 });
-  assert.equal(storedReports(code.id), before + 1);
+  assert.equal(storedReports(suite.server, code.id), before + 1);
   const db = new Database(suite.server.dbPath, { readonly: true });
   const files = db
     .prepare(
@@ -160,7 +148,7 @@ test('the lost answer on an online submit: the screen says the outcome is to be 
   const name = await scanOnline(page);
   await fillAcceptance(page, 'lost-answer.jpg', photo);
   await page.getByRole('button', { name: '附件 lost-answer.jpg 已上传' }).waitFor();
-  const before = storedReports(code.id);
+  const before = storedReports(suite.server, code.id);
 
   await suite.server.setFaults({
     rules: [{ path: 'project-components/status', drop: 'answer', times: 1 }],
@@ -178,7 +166,7 @@ test('the lost answer on an online submit: the screen says the outcome is to be 
   await page.getByRole('button', { name: '待提交', exact: true }).click();
   await page.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 20_000 });
 
-  assert.equal(storedReports(code.id), before + 1);
+  assert.equal(storedReports(suite.server, code.id), before + 1);
   assert.ok(keys.length >= 2, `sent ${keys.length} times`);
   assert.equal(new Set(keys).size, 1, 'every send carries the same key');
   assert.match(keys[0], /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -199,7 +187,7 @@ test('two tabs of the app: one sends; the photo goes up once and neither says �
   const photo = await photoOf(page);
   await openStatusUpload(page);
   await scanOnline(page);
-  const before = storedReports(code.id);
+  const before = storedReports(suite.server, code.id);
   // The photo cannot go up now: it waits with the report.
   await suite.server.setFaults({ rules: [{ path: 'upload', drop: 'request' }] });
   await fillAcceptance(page, 'two-tabs.jpg', photo);
@@ -223,7 +211,7 @@ test('two tabs of the app: one sends; the photo goes up once and neither says �
   await second.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText('提交失败').count(), 0);
   assert.equal(await second.getByText('提交失败').count(), 0);
-  assert.equal(storedReports(code.id), before + 1);
+  assert.equal(storedReports(suite.server, code.id), before + 1);
   const pieces = await acceptedPieces();
   assert.equal(pieces.length, 1, `pieces accepted: ${JSON.stringify(pieces)}`);
   await screenshot(second, 'outbox-two-tabs');
@@ -237,7 +225,7 @@ test('two reports on one component arrive in the order saved, though the first m
   const { context, page } = await openLoggedIn();
   const photo = await photoOf(page);
   await openStatusUpload(page);
-  const before = storedReports(code.id);
+  const before = storedReports(suite.server, code.id);
   // The first report meets three 503s: it waits 2, 4 and 8 s, while the second is made.
   await suite.server.setFaults({
     rules: [{ path: 'project-components/status', status: 503, times: 3 }],
@@ -268,7 +256,7 @@ test('two reports on one component arrive in the order saved, though the first m
   await screenshot(page, 'outbox-order-desktop');
   await page.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 40_000 });
 
-  assert.equal(storedReports(code.id), before + 2);
+  assert.equal(storedReports(suite.server, code.id), before + 2);
   const db = new Database(suite.server.dbPath, { readonly: true });
   const results = db
     .prepare(
