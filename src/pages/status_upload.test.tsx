@@ -378,6 +378,8 @@ describe('without a connection', () => {
     await act(async () => {
       await read.mock.results[call].value;
     });
+    // The menu's portal takes its place a moment after mounting; no finger is that fast.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
   });
