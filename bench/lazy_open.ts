@@ -74,12 +74,12 @@ function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
-/** Opens the building screen of the first project's first building; answers the time. */
-async function openBuilding(page: Page): Promise<number> {
+/** Opens the building screen of the named building of the open project; answers the time. */
+async function openBuilding(page: Page, name: string): Promise<number> {
   // Opened the way a user does: once the project's screen has settled.
   await page.waitForLoadState('networkidle');
   const done = await watchOpen(page, '[data-testid="storey-chart"] svg text');
-  const building = shown(page, '1# 楼');
+  const building = shown(page, name);
   await building.scrollIntoViewIfNeeded();
   await building.click();
   const time = await done();
@@ -100,14 +100,20 @@ async function chartOpens(server: DevServer): Promise<[number, number]> {
       (answer) => new URL(answer.url()).pathname === '/api/v2/all-projects',
     );
     await shown(page, '项目信息').click();
-    const { data } = (await (await projects).json()) as { data: { name: string }[] };
-    await shown(page, data[0].name).click();
+    const { data } = (await (await projects).json()) as {
+      data: { name: string; buildings?: unknown[] }[];
+    };
+    // A project with two buildings, so that the later open can be of a building not yet seen.
+    const project = data.find((row) => (row.buildings?.length ?? 0) >= 2) ?? data[0];
+    await shown(page, project.name).click();
     await shown(page, '项目详情').waitFor();
     await server.setFaults({ rules: [], latencyMs: LATENCY_MS });
-    const first = await openBuilding(page);
+    const first = await openBuilding(page, '1# 楼');
     await page.goBack();
     await shown(page, '项目详情').waitFor();
-    const later = await openBuilding(page);
+    // Another building: its answers are not kept on the device yet, so the later open waits for
+    // the server as the first did, and the two differ only by the chart's code being in.
+    const later = await openBuilding(page, '2# 楼');
     await server.clearFaults();
     await context.close();
     return [first, later];
