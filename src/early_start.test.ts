@@ -5,10 +5,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { appRoot, type StartupPlatform } from './main';
+import { appRoot } from './main';
 import type { BootAnswer, BootRequests } from './platform/boot_requests_type';
-import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
+import { testStartupPlatform } from './testing/startup_platform';
 import { TOKEN_KEY } from './services/auth.service';
 import { buildSettings } from './settings';
 import { FakeServer } from './testing/fake_server';
@@ -28,17 +28,7 @@ async function platformWith(token: string | null) {
     .on('GET configs', { data: [] })
     .on('GET info-categories', { data: [] })
     .on('GET dashboard', { data: { news: [] } });
-  const platform: StartupPlatform = {
-    openCredentialStore: async () => store,
-    userAgent: async () => null,
-    createPushClient: () => new LocalPushClient(),
-    map: {
-      updatePrivacyShow: async () => undefined,
-      updatePrivacyAgree: async () => undefined,
-      setKey: async () => undefined,
-    },
-    adapter: server.adapter,
-  };
+  const platform = testStartupPlatform(store, server.adapter);
   return { platform, server };
 }
 

@@ -5,8 +5,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { LocalPushClient } from './platform/local_push_client';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
+import { testStartupPlatform } from './testing/startup_platform';
 import { MemoryKeptValues } from './platform/memory_kept_values';
 import { appRoot, startUp, type StartupPlatform } from './main';
 import { ServiceRegistry } from './registry';
@@ -91,18 +91,10 @@ async function device(
   let online = true;
   const listeners = new Set<(online: boolean) => void>();
   const platform: StartupPlatform = {
-    openCredentialStore: async () => store,
-    userAgent: async () => null,
-    createPushClient: () => new LocalPushClient(),
-    map: {
-      updatePrivacyShow: async () => undefined,
-      updatePrivacyAgree: async () => undefined,
-      setKey: async () => undefined,
-    },
-    adapter: async (config) => {
+    ...testStartupPlatform(store, async (config) => {
       if (!online) throw NETWORK_DOWN;
       return server.adapter(config);
-    },
+    }),
     openKeptValues: async () => kept,
     openReadCacheStore: async () => readStore,
     openOutboxStore: async () => outboxStore,
