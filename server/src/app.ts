@@ -39,7 +39,7 @@ import {
 } from './security.js';
 import { ensureDemoPasswords, ensureRelease, seedDatabase } from './seed.js';
 import { StatementCache } from './statements.js';
-import { LoginThrottle, passwordSlots, WorkQueue } from './throttle.js';
+import { FairWorkQueue, LoginThrottle, passwordSlots } from './throttle.js';
 import { registerWebBuild, sendAppPage } from './web.js';
 
 export interface ServerOptions {
@@ -67,6 +67,11 @@ export interface ServerOptions {
    * None by default: the client's address is the connection's.
    */
   trustProxy?: number | string;
+  /**
+   * Failed logins within an hour from one address before each password check from it waits
+   * `delayMs`; 300 and 1000 ms by default.
+   */
+  loginSlowdown?: { failures: number; delayMs: number };
   /** New status reports one user may send a minute; 30 by default. */
   reportsPerMinute?: number;
   /** The clock of report limits and key pruning; the real one by default. */
@@ -84,13 +89,21 @@ const PHOTO_SOURCE = fileURLToPath(new URL('../assets/photos/', import.meta.url)
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 /**
- * Password checks waiting for a slot beyond this many are refused with a 429: room for a crowd of
- * honest logins at once (each check takes some 50 ms of a slot), not for a flood of guesses.
+ * Password checks of one address waiting beyond this many are refused with a 429: room for a
+ * crowd of honest logins at once behind one address (each check takes some 50 ms), not for a
+ * flood of guesses. Other addresses are not affected.
  */
 const MAX_WAITING_PASSWORD_CHECKS = 32;
-/** Failed logins a minute for one user name from one address, and for one address. */
+/** Addresses whose password checks may wait at once. */
+const MAX_ADDRESSES_WAITING = 4096;
+/** Failed logins a minute for one user name from one address: beyond, the login answers 429. */
 const FAILURES_PER_USER = 5;
-const FAILURES_PER_ADDRESS = 50;
+/**
+ * Failed logins an hour from one address, whatever the user names, before its password checks
+ * are slowed (never refused): a carrier's or a company's shared address sees hundreds an hour.
+ */
+const ADDRESS_FAILURES_PER_HOUR = 300;
+const SLOWED_CHECK_MS = 1000;
 
 /** A request the router refused (a malformed address, an overlong path parameter). */
 function answerFrameworkError(
@@ -143,8 +156,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       statements: new StatementCache(db),
       tokens: new TokenStore(db, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
       throttle: new LoginThrottle(FAILURES_PER_USER),
-      addressThrottle: new LoginThrottle(FAILURES_PER_ADDRESS),
-      passwordWork: new WorkQueue(passwordSlots(), MAX_WAITING_PASSWORD_CHECKS),
+      addressThrottle: new LoginThrottle(Number.MAX_SAFE_INTEGER, 3600_000),
+      slowdown: options.loginSlowdown ?? {
+        failures: ADDRESS_FAILURES_PER_HOUR,
+        delayMs: SLOWED_CHECK_MS,
+      },
+      passwordWork: new FairWorkQueue(
+        passwordSlots(),
+        MAX_WAITING_PASSWORD_CHECKS,
+        MAX_ADDRESSES_WAITING,
+      ),
       releaseId,
     };
   } catch (error) {

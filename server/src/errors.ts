@@ -75,6 +75,10 @@ export function notFound(message: string): HttpError {
 }
 
 /** A 429 asking the client to wait `seconds` (sent as Retry-After). */
-export function tooManyRequests(message: string, seconds: number): HttpError {
-  return new HttpError(429, message, undefined, { 'Retry-After': String(seconds) });
+export function tooManyRequests(
+  message: string,
+  seconds: number,
+  headers: Readonly<Record<string, string>> = {},
+): HttpError {
+  return new HttpError(429, message, undefined, { ...headers, 'Retry-After': String(seconds) });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 
 import { HttpError, statusMessage, validationError } from './errors.js';
@@ -61,16 +62,54 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
     reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
 }
 
+/** Loopback addresses: where a proxy counted in hops is taken to run unless told otherwise. */
+export const LOOPBACK_PROXIES = '127.0.0.0/8, ::1';
+
+/** A BlockList of addresses and ranges ("10.0.0.1, 192.168.0.0/16, ::1"). */
+export function addressList(text: string): BlockList {
+  const list = new BlockList();
+  for (const entry of text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')) {
+    const [address, prefix] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (isIP(address) === 0) throw new Error(`代理地址无效: ${entry}`);
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return list;
+}
+
+/** Whether `address` (an IPv4-mapped IPv6 address counts as its IPv4 one) is in `list`. */
+export function listed(list: BlockList, address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return list.check(mapped[1], 'ipv4');
+  const version = isIP(address);
+  return version !== 0 && list.check(address, version === 6 ? 'ipv6' : 'ipv4');
+}
+
 /**
- * Fastify's trustProxy for a setting: a number of proxy hops in front of the server (each
- * hop's X-Forwarded-For entry is believed, counting from the connection), or the addresses and
- * ranges of the proxies; false without a setting.
+ * Fastify's trustProxy for a setting: a number of proxy hops in front of the server, believed
+ * only for a connection from one of `proxies` (loopback by default), so that a client reaching
+ * the server directly cannot name its own address in X-Forwarded-For; or the addresses and
+ * ranges of the proxies, each hop believed when it comes from one of them; false without a
+ * setting.
  */
 export function trustedProxies(
   setting: number | string | undefined,
+  proxies: string = LOOPBACK_PROXIES,
 ): false | string | ((address: string, hop: number) => boolean) {
   if (setting === undefined || setting === 0 || setting === '') return false;
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  if (typeof setting === 'number') {
+    const from = addressList(proxies);
+    let viaProxy = false;
+    // Hop 0 is the connection: the hops behind it are believed only when it is a proxy's.
+    return (address, hop) => {
+      if (hop === 0) viaProxy = listed(from, address);
+      return viaProxy && hop < setting;
+    };
+  }
   return setting;
 }
 

@@ -1,7 +1,7 @@
 /**
  * Limits on login work: a bound on the password checks that run at once (scrypt runs on libuv's
- * thread pool, which file reads share, so unbounded checks would starve static files), and a
- * count of failed logins per user name and per address.
+ * thread pool, which file reads share, so unbounded checks would starve static files), shared
+ * fairly between addresses, and a count of failed logins per user name and per address.
  */
 
 /** The queue of work refused a new job because too many are waiting. */
@@ -44,6 +44,51 @@ export class WorkQueue {
       // The slot passes straight to the next job in line, or is given back.
       if (next) next();
       else this._running -= 1;
+    }
+  }
+}
+
+/**
+ * A work queue shared fairly between keys (client addresses): each key runs one job at a time
+ * and waits in a line of its own, at most `maxWaitingPerKey` long; only a key's first job waits
+ * for one of the shared slots. However many jobs one address sends, a job from another address
+ * waits for at most one job of each address ahead of it. A job may ask to wait `delayMs` before
+ * it takes a slot (an address that is being slowed), which holds its key's turn, not a slot.
+ */
+export class FairWorkQueue {
+  private readonly _slots: WorkQueue;
+  private readonly _lanes = new Map<string, WorkQueue>();
+
+  constructor(
+    slots: number,
+    private readonly _maxWaitingPerKey: number,
+    maxKeysWaiting: number,
+  ) {
+    this._slots = new WorkQueue(slots, maxKeysWaiting);
+  }
+
+  /** Jobs of `key` running or waiting. */
+  held(key: string): number {
+    const lane = this._lanes.get(key);
+    return lane ? lane.running + lane.waiting : 0;
+  }
+
+  async run<T>(key: string, job: () => Promise<T>, delayMs = 0): Promise<T> {
+    let lane = this._lanes.get(key);
+    if (!lane) {
+      lane = new WorkQueue(1, this._maxWaitingPerKey);
+      this._lanes.set(key, lane);
+    }
+    const own = lane;
+    try {
+      return await own.run(async () => {
+        if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return this._slots.run(job);
+      });
+    } finally {
+      if (own.running === 0 && own.waiting === 0 && this._lanes.get(key) === own) {
+        this._lanes.delete(key);
+      }
     }
   }
 }
@@ -94,6 +139,20 @@ export class LoginThrottle {
     if (recent.length === 0) this._failures.delete(key);
     else if (recent.length !== held.length) this._failures.set(key, recent);
     return recent;
+  }
+
+  /** The failures of `key` within the window. */
+  failures(key: string): number {
+    return this._recent(key).length;
+  }
+
+  /** Attempts `key` has left within the window (failures and running attempts use them up). */
+  remaining(key: string): number {
+    return Math.max(0, this._limit - this._recent(key).length - (this._running.get(key) ?? 0));
+  }
+
+  get limit(): number {
+    return this._limit;
   }
 
   /** Seconds until each of `keys` takes another attempt; 0 when all of them take one now. */
@@ -157,6 +216,17 @@ export class RateLimit {
     private readonly _windowMs: number,
     private readonly _now: () => number = Date.now,
   ) {}
+
+  get limit(): number {
+    return this._limit;
+  }
+
+  /** Actions `key` may still take within the window. */
+  remaining(key: string): number {
+    const now = this._now();
+    const recent = (this._taken.get(key) ?? []).filter((at) => at > now - this._windowMs);
+    return Math.max(0, this._limit - recent.length);
+  }
 
   take(key: string): number {
     const now = this._now();

@@ -451,36 +451,49 @@ describe('Idempotency-Key: canonical bodies and pruning', () => {
 });
 
 describe('a trusted proxy', () => {
-  const login = (server: TestServer, password: string, forwardedFor: string) =>
+  const login = (server: TestServer, password: string, forwardedFor: string, from: string) =>
     server.app.inject({
       method: 'POST',
       url: '/api/v2/login',
       payload: { username: 'zhaoxw', password, push_id: 'p' },
-      remoteAddress: '10.1.0.1',
+      remoteAddress: from,
       headers: { 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
     });
 
-  const cases: [string, number | string | undefined, number, string | undefined][] = [
-    // [setting, what the right password from a second client gets, HSTS]
-    ['no setting: every client is the proxy’s address', undefined, 429, undefined],
-    ['one hop: each client counts on its own', 1, 200, STRICT_TRANSPORT_SECURITY],
-    ['the proxy’s address', '10.1.0.1', 200, STRICT_TRANSPORT_SECURITY],
-    ['another address than the proxy’s', '10.9.9.9', 429, undefined],
+  const cases: [string, number | string | undefined, string, number, string | undefined][] = [
+    // [setting, the proxy's address, what the right password from a second client gets, HSTS]
+    ['no setting: every client is the proxy’s address', undefined, '10.1.0.1', 429, undefined],
+    [
+      'one hop on loopback: each client counts on its own',
+      1,
+      '127.0.0.1',
+      200,
+      STRICT_TRANSPORT_SECURITY,
+    ],
+    [
+      'one hop, reached from elsewhere: the headers are not believed',
+      1,
+      '10.1.0.1',
+      429,
+      undefined,
+    ],
+    ['the proxy’s address', '10.1.0.1', '10.1.0.1', 200, STRICT_TRANSPORT_SECURITY],
+    ['another address than the proxy’s', '10.9.9.9', '10.1.0.1', 429, undefined],
   ];
-  for (const [what, trustProxy, second, hsts] of cases) {
+  for (const [what, trustProxy, from, second, hsts] of cases) {
     test(what, async () => {
       const server = await startServer({ trustProxy });
       try {
         for (let i = 0; i < 5; i++) {
-          assert.equal((await login(server, 'wrong', '198.51.100.1')).statusCode, 422);
+          assert.equal((await login(server, 'wrong', '198.51.100.1', from)).statusCode, 422);
         }
-        const other = await login(server, PASSWORD, '198.51.100.2');
+        const other = await login(server, PASSWORD, '198.51.100.2', from);
         assert.equal(other.statusCode, second, other.body);
         assert.equal(other.headers['strict-transport-security'], hsts);
         const plain = await server.app.inject({
           url: '/api/v2/configs',
           headers: { 'x-forwarded-proto': 'http' },
-          remoteAddress: '10.1.0.1',
+          remoteAddress: from,
         });
         assert.equal(plain.headers['strict-transport-security'], undefined, 'not over http');
       } finally {

@@ -165,13 +165,30 @@ describe('login throttling', () => {
     assert.equal((await attempt('builder', PASSWORD, '10.0.1.1')).statusCode, 200);
   });
 
-  test('fifty failures from one address block it for every user name, not other addresses', async () => {
-    for (let i = 0; i < 50; i++) {
+  test("a stranger's failures behind a shared address never refuse an honest login there", async () => {
+    for (let i = 0; i < 60; i++) {
       assert.equal((await attempt(`nobody-${i}`, 'wrong', '10.0.2.1')).statusCode, 422);
     }
-    assertThrottled(await attempt('chenjing', PASSWORD, '10.0.2.1'));
+    const honest = await attempt('chenjing', PASSWORD, '10.0.2.1');
+    assert.equal(honest.statusCode, 200, honest.body);
     assert.equal((await attempt('chenjing', PASSWORD, '10.0.2.2')).statusCode, 200);
   });
+
+  const limitCases: [string, string[], string][] = [
+    ['a first failure leaves four', ['wrong'], '4'],
+    ['three failures leave two', ['wrong', 'wrong', 'wrong'], '2'],
+    ['a success leaves all five', ['wrong', 'wrong', PASSWORD], '5'],
+    ['the refusal after five leaves none', Array(6).fill('wrong'), '0'],
+  ];
+  for (const [what, passwords, remaining] of limitCases) {
+    test(`X-RateLimit headers: ${what}`, async () => {
+      const address = `10.0.8.${limitCases.findIndex(([w]) => w === what)}`;
+      let last: Awaited<ReturnType<typeof attempt>> | undefined;
+      for (const password of passwords) last = await attempt('builder', password, address);
+      assert.equal(last?.headers['x-ratelimit-limit'], '5');
+      assert.equal(last?.headers['x-ratelimit-remaining'], remaining);
+    });
+  }
 
   test('a successful login forgets the failures of its user name from its address', async () => {
     for (let i = 0; i < 4; i++) await attempt('builder', 'wrong', '10.0.3.1');
@@ -204,6 +221,97 @@ describe('login throttling', () => {
   });
 });
 
+describe('an address with many failures is slowed, not refused', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ loginSlowdown: { failures: 10, delayMs: 400 } });
+  });
+  after(() => server.close());
+
+  const login = (username: string, password: string, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v2/login',
+      payload: { username, password, push_id: 'p' },
+      remoteAddress,
+    });
+
+  test('past the bound every check of that address waits; other addresses do not', async () => {
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await login(`guess-${i}`, 'wrong', '10.1.0.1')).statusCode, 422);
+    }
+    let start = performance.now();
+    const slowed = await login('supervisor', PASSWORD, '10.1.0.1');
+    const slowedMs = performance.now() - start;
+    assert.equal(slowed.statusCode, 200, slowed.body);
+    assert.ok(slowedMs >= 400, `the honest login waited ${slowedMs} ms`);
+    start = performance.now();
+    assert.equal((await login('supervisor', PASSWORD, '10.1.0.2')).statusCode, 200);
+    assert.ok(performance.now() - start < 400, 'another address is not slowed');
+  });
+
+  test('45 guesses at once from one address: an honest login elsewhere passes first', async () => {
+    let guessesDone = 0;
+    const guesses = Array.from({ length: 45 }, (_, i) =>
+      login(`burst-${i}`, 'wrong', '10.1.1.1').then((response) => {
+        // Guesses beyond the address's waiting line are refused at once, unchecked.
+        if (response.statusCode === 422) guessesDone += 1;
+        return response;
+      }),
+    );
+    const honest = await login('builder', PASSWORD, '10.1.1.2');
+    const doneBefore = guessesDone;
+    const statuses = (await Promise.all(guesses)).map((g) => g.statusCode);
+    assert.equal(honest.statusCode, 200, honest.body);
+    assert.ok(doneBefore <= 2, `${doneBefore} guesses checked before the honest login`);
+    assert.ok(
+      statuses.every((s) => s === 422 || s === 429),
+      statuses.join(),
+    );
+  });
+});
+
+describe('a hop count believes X-Forwarded-For only from the proxy', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ trustProxy: 1 });
+  });
+  after(() => server.close());
+
+  const login = (password: string, remoteAddress: string, forwardedFor: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v2/login',
+      payload: { username: 'zhaoxw', password, push_id: 'p' },
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  const cases: [string, string, number[]][] = [
+    [
+      'a direct client rotating X-Forwarded-For is throttled by its own address',
+      '10.2.0.1',
+      [422, 422, 422, 422, 422, 429, 429, 429],
+    ],
+    ['clients behind the loopback proxy count apart', '127.0.0.1', Array(8).fill(422)],
+    ['an IPv4-mapped loopback proxy too', '::ffff:127.0.0.1', Array(8).fill(422)],
+  ];
+  for (const [what, remoteAddress, expected] of cases) {
+    test(what, async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < expected.length; i++) {
+        const response = await login(
+          'wrong',
+          remoteAddress,
+          `198.51.${cases.findIndex(([w]) => w === what)}.${i}`,
+        );
+        statuses.push(response.statusCode);
+      }
+      assert.deepEqual(statuses, expected);
+    });
+  }
+});
+
 describe('password work leaves the server responsive', () => {
   let server: TestServer;
   let token: string;
@@ -227,7 +335,7 @@ describe('password work leaves the server responsive', () => {
     return sorted[Math.floor(sorted.length / 2)];
   }
 
-  test('50 wrong-password logins at once: some are refused, files and reads still answer', async () => {
+  test('50 wrong-password logins at once from 50 addresses: none refused, files and reads still answer', async () => {
     const file = () => server.app.inject({ url: AVATAR });
     const read = () => get(server.app, '/api/v2/configs', token);
     const baseline = { file: [] as number[], read: [] as number[] };
@@ -271,8 +379,7 @@ describe('password work leaves the server responsive', () => {
         `(${(median(during.read) / median(baseline.read)).toFixed(1)}x); ` +
         `${refused.length} logins refused at once, ${doneWhenServed} answered before the reads ended`,
     );
-    assert.ok(refused.length > 0, 'the password queue refused some logins');
-    assert.ok(refused.every((a) => a.headers['retry-after'] !== undefined));
+    assert.equal(refused.length, 0, 'one check of each address waits: none is refused');
     assert.ok(
       statuses.every((s) => s === 422 || s === 429),
       statuses.join(),

@@ -830,13 +830,20 @@ export function componentRoutes(
    * REPORTS_PER_MINUTE reports a minute, refused ones too (repeats under a key already used do not
    * count); beyond that the answer is 429 with Retry-After.
    */
-  app.post('/project-components/status', async (request) => {
+  app.post('/project-components/status', async (request, reply) => {
     const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
     const earlier = key === null ? null : reports.storedUnder(request.userId, key, request.body);
     let ids = earlier;
     if (ids === null) {
       const wait = reportLimit.take(`user:${request.userId}`);
-      if (wait > 0) throw tooManyRequests(`上传构件状态过于频繁，请 ${wait} 秒后再试。`, wait);
+      const limitHeaders = {
+        'X-RateLimit-Limit': String(reportLimit.limit),
+        'X-RateLimit-Remaining': String(reportLimit.remaining(`user:${request.userId}`)),
+      };
+      void reply.headers(limitHeaders);
+      if (wait > 0) {
+        throw tooManyRequests(`上传构件状态过于频繁，请 ${wait} 秒后再试。`, wait, limitHeaders);
+      }
       const report = reports.check(request.userId, request.body);
       ids = reports.store(
         request.userId,

@@ -64,65 +64,74 @@ function readLogoutPushId(body: unknown): string | null {
   return value.trim() === '' ? null : value.trim();
 }
 
-function throttled(seconds: number): HttpError {
-  return tooManyRequests(`登录尝试过于频繁，请 ${seconds} 秒后再试。`, seconds);
+function throttled(seconds: number, limit: number): HttpError {
+  return tooManyRequests(
+    `登录尝试过于频繁，请 ${seconds} 秒后再试。`,
+    seconds,
+    rateHeaders(limit, 0),
+  );
+}
+
+/** Laravel's throttle headers: the attempts a minute and those left. */
+function rateHeaders(limit: number, remaining: number): Record<string, string> {
+  return { 'X-RateLimit-Limit': String(limit), 'X-RateLimit-Remaining': String(remaining) };
 }
 
 /**
  * POST "login": {"username","password","push_id"} → token and the user. Failed logins are
- * counted per user name and address together, five within a minute, so that a stranger cannot
- * lock a user out from elsewhere; and per address, with a higher cap, against guessing many user
- * names from one place. Either limit answers 429 until failures age out; a successful login
- * forgets the failures of its user name from its address. Password checks wait for a free slot
- * of the password work queue; when too many wait, the login answers 429 at once.
+ * counted per user name and address together, five within a minute, as Laravel's login
+ * throttle: beyond, that user name from that address answers 429 until failures age out, and a
+ * stranger elsewhere cannot lock the user out. Failures per address, whatever the user name, are
+ * only counted: an address with many of them within the hour (a guesser, or the shared address
+ * of a carrier, a site's Wi-Fi or a proxy) has its password checks slowed, so that an honest
+ * login behind it still passes. A successful login forgets the failures of its user name from
+ * its address. Password checks wait for a slot of the password work queue, shared fairly
+ * between addresses; when too many of one address wait, its login answers 429 at once.
  */
 export function loginRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, records, tokens, throttle, addressThrottle, passwordWork } = context;
+  const { db, records, tokens, throttle, addressThrottle, slowdown, passwordWork } = context;
   const findUser = db.prepare<[string], { id: number; password_hash: string; closed: number }>(
     'SELECT id, password_hash, closed FROM users WHERE username = ?',
   );
   const savePushId = db.prepare('UPDATE users SET push_id = ? WHERE id = ?');
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const credentials = readCredentials(request.body);
     const userKey = `user:${credentials.username.toLowerCase()}|address:${request.ip}`;
     const addressKey = `address:${request.ip}`;
-    const wait = Math.max(throttle.retryAfter([userKey]), addressThrottle.retryAfter([addressKey]));
-    if (wait > 0) throw throttled(wait);
+    const wait = throttle.retryAfter([userKey]);
+    if (wait > 0) throw throttled(wait, throttle.limit);
 
+    const slowed = addressThrottle.failures(addressKey) >= slowdown.failures;
     const userAttempt = throttle.begin([userKey]);
     const addressAttempt = addressThrottle.begin([addressKey]);
-    const attempt = {
-      failed: () => {
-        userAttempt.failed();
-        addressAttempt.failed();
-      },
-      succeeded: () => userAttempt.succeeded(userKey),
-      end: () => {
-        userAttempt.end();
-        addressAttempt.end();
-      },
-    };
+    let failed = false;
     try {
       const user = findUser.get(credentials.username);
       let matches: boolean;
       try {
-        matches = await passwordWork.run(async () => {
-          if (!user) {
-            await spendPasswordCheck(credentials.password);
-            return false;
-          }
-          return verifyPassword(credentials.password, user.password_hash);
-        });
+        matches = await passwordWork.run(
+          request.ip,
+          async () => {
+            if (!user) {
+              await spendPasswordCheck(credentials.password);
+              return false;
+            }
+            return verifyPassword(credentials.password, user.password_hash);
+          },
+          slowed ? slowdown.delayMs : 0,
+        );
       } catch (error) {
         if (error instanceof QueueFullError) throw tooManyRequests(SERVER_BUSY, 1);
         throw error;
       }
       if (!user || !matches) {
-        attempt.failed();
+        failed = true;
+        userAttempt.failed();
+        addressAttempt.failed();
         throw validationError({ username: [WRONG_CREDENTIALS] });
       }
-      attempt.succeeded();
+      userAttempt.succeeded(userKey);
       if (user.closed !== 0) throw validationError({ username: [ACCOUNT_CLOSED] });
 
       savePushId.run(credentials.push_id, user.id);
@@ -132,7 +141,12 @@ export function loginRoutes(app: FastifyInstance, context: ServerContext): void 
         user: records.account(user.id),
       };
     } finally {
-      attempt.end();
+      userAttempt.end();
+      addressAttempt.end();
+      const left = failed
+        ? throttle.remaining(userKey)
+        : throttle.limit - throttle.failures(userKey);
+      void reply.headers(rateHeaders(throttle.limit, Math.max(0, left)));
     }
   });
 }
