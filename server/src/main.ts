@@ -10,7 +10,7 @@ import { DEMO_USERNAMES } from './seed-data.js';
  * Starts the development platform server from the environment: HOST, PORT, KESTROVA_DB,
  * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION, KESTROVA_TOKEN_DAYS (how long
  * a login lasts, 30 days by default), KESTROVA_FAULTS=1, KESTROVA_DEMO_PAGES (the page of printed
- * codes, on unless 0), KESTROVA_MAINTENANCE=1 (every REST request answers 503) and
+ * codes, off unless 1: `npm start` sets it), KESTROVA_MAINTENANCE=1 (every REST request answers 503) and
  * KESTROVA_TRUST_PROXY (the proxies in front: a number of hops, or their addresses). Relative
  * paths are taken from the repository root.
  */
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     appVersion: env.KESTROVA_APP_VERSION || appJsonVersion(),
     tokenDays: tokenDays(env.KESTROVA_TOKEN_DAYS),
     faults: env.KESTROVA_FAULTS === '1',
-    demoPages: flag('KESTROVA_DEMO_PAGES', env.KESTROVA_DEMO_PAGES, true),
+    demoPages: flag('KESTROVA_DEMO_PAGES', env.KESTROVA_DEMO_PAGES, false),
     maintenance: flag('KESTROVA_MAINTENANCE', env.KESTROVA_MAINTENANCE, false),
     trustProxy: trustProxy(env.KESTROVA_TRUST_PROXY),
   });

@@ -39,12 +39,31 @@ export const FILES_CONTENT_SECURITY_POLICY = CONTENT_SECURITY_POLICY.replace(
   "frame-ancestors 'self'",
 );
 
+/**
+ * Features the app uses (the scanner's camera, the report's position; the camera page asks for
+ * no microphone but a video may be recorded) for its own origin; every other powerful feature
+ * for no one.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  'geolocation=(self)',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+].join(', ');
+
 /** HTTPS only for a year, sent on answers that came over HTTPS (through a trusted proxy). */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
 /**
  * Headers on every answer: no content sniffing, no framing by other sites, referrers without
- * paths to other origins, the content policy; no caching of API answers (the login answer
+ * paths to other origins, the content policy, the permissions policy, opener and resource
+ * isolation; no caching of API answers (the login answer
  * carries the token); and, for a request that came over HTTPS, Strict-Transport-Security. The
  * protocol is the connection's, or a trusted proxy's X-Forwarded-Proto.
  */
@@ -57,6 +76,13 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
     'Content-Security-Policy',
     files ? FILES_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY,
   );
+  reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  // Windows the app opens to other sites get no handle on it.
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  // Pictures and tiles may be shown by a page of the same site (the Expo dev server on another
+  // port); everything else only by the app itself.
+  const picture = files || request.url.startsWith('/tiles/');
+  reply.header('Cross-Origin-Resource-Policy', picture ? 'same-site' : 'same-origin');
   if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   if (request.protocol === 'https')
     reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);

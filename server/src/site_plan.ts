@@ -1,6 +1,7 @@
 /**
  * The demo map, drawn as a site plan: a grid of streets and blocks in muted colours, land parcels
- * as dashed outlines, and each project's site with its buildings as outlines with their names.
+ * as dashed outlines, and each project's site with its buildings as outlines with their names
+ * (when the plan holds names: the served tiles leave them out, see readSitePlan).
  * One 256 × 256 SVG per tile; the browser draws the text, so Chinese names come out in the
  * system's own CJK font. Everything depends only on the plan and the tile's address, so a tile
  * is the same every time and a label cut by a tile's edge goes on in the neighbouring tile.
@@ -107,8 +108,17 @@ function hash(a: number, b: number): number {
   return (h >>> 0) / 2 ** 32;
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * Characters XML 1.0 does not allow in a document, even escaped: C0 controls but tab, line feed
+ * and carriage return, lone surrogates, U+FFFE and U+FFFF. One of them makes the whole tile
+ * invalid, and the browser draws nothing for it.
+ */
+const XML_FORBIDDEN =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A text as SVG text content: the characters XML forbids dropped, markup characters escaped. */
+export function escapeXml(text: string): string {
+  return text.replace(XML_FORBIDDEN, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const n = (value: number) => String(Math.round(value * 10) / 10);
@@ -179,7 +189,9 @@ export function drawPlanTile(plan: SitePlan, z: number, x: number, y: number): s
     colour: string,
     extra = '',
   ) =>
-    `<text x="${n(at.x - origin.x)}" y="${n(at.y - origin.y)}" font-size="${size}" fill="${colour}" ${extra}>${escapeXml(label)}</text>`;
+    escapeXml(label) === ''
+      ? ''
+      : `<text x="${n(at.x - origin.x)}" y="${n(at.y - origin.y)}" font-size="${size}" fill="${colour}" ${extra}>${escapeXml(label)}</text>`;
 
   parts.push(`<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${COLOURS.ground}"/>`);
 

@@ -419,6 +419,10 @@ describe('Idempotency-Key: canonical bodies and pruning', () => {
     assert.deepEqual(again.json().data, stored.json().data);
   });
 
+  test('keys are kept 90 days, longer than a report waits in an outbox for its user', () => {
+    assert.ok(KEY_DAYS >= 90, String(KEY_DAYS));
+  });
+
   test(`keys older than ${KEY_DAYS} days are dropped when a report is stored`, async () => {
     const body = { status: FINAL, components: [4], result: '合格' };
     const firstAnswer = await postReport(server, supervisor, body, 'old-key');

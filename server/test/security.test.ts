@@ -63,6 +63,28 @@ describe('headers on every answer', () => {
       assert.match(String(response.headers['x-frame-options']), /^(DENY|SAMEORIGIN)$/);
       assert.equal(response.headers['referrer-policy'], 'strict-origin-when-cross-origin');
       assert.match(String(response.headers['content-security-policy']), /default-src 'self'/);
+      assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.match(
+        String(response.headers['cross-origin-resource-policy']),
+        /^same-(origin|site)$/,
+      );
+      const permissions = String(response.headers['permissions-policy']);
+      for (const feature of ['camera=(self)', 'geolocation=(self)', 'payment=()']) {
+        assert.ok(permissions.split(', ').includes(feature), `${feature} in ${permissions}`);
+      }
+    });
+  }
+
+  const resourcePolicies: [string, string, string][] = [
+    ['the app page', '/', 'same-origin'],
+    ['an API answer', '/api/v2/version', 'same-origin'],
+    ['a file', '/files/avatars/supervisor.png', 'same-site'],
+    ['a map tile', '/tiles/3/5/2.svg', 'same-site'],
+  ];
+  for (const [what, url, policy] of resourcePolicies) {
+    test(`${what} may be loaded by ${policy === 'same-site' ? 'a page of the same site' : 'the app only'}`, async () => {
+      const response = await server.app.inject({ url });
+      assert.equal(response.headers['cross-origin-resource-policy'], policy);
     });
   }
 

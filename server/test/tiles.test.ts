@@ -4,7 +4,14 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { parseTilePath, readSitePlan } from '../src/routes/tiles.js';
-import { drawPlanTile, siteLayout, TILE_SIZE, worldX, worldY } from '../src/site_plan.js';
+import {
+  drawPlanTile,
+  escapeXml,
+  siteLayout,
+  TILE_SIZE,
+  worldX,
+  worldY,
+} from '../src/site_plan.js';
 import { makeWebRoot, startServer, type TestServer } from './helpers.js';
 
 // With a web build, so that an unknown address could fall back to the app's page.
@@ -72,29 +79,79 @@ test('a tile is a public 256 × 256 SVG that may be cached', async () => {
   assert.doesNotMatch(answer.body, /<script|href=|url\(/i);
 });
 
-test('at street zoom a site shows its name, buildings and their names among named roads', async () => {
+test('served tiles draw a site and its buildings as outlines among named roads, with no names of projects, buildings or parcels', async () => {
   const project = seededProject();
+  const db = new Database(server.dbFile, { readonly: true });
+  const lands = (db.prepare('SELECT name FROM lands').all() as { name: string }[]).map(
+    (l) => l.name,
+  );
+  db.close();
+  for (const z of [12, 16, 17, 18, 19]) {
+    const tile = await get(tileAt(project.lat, project.lng, z));
+    assert.equal(tile.statusCode, 200);
+    const texts = textsOf(tile.body);
+    assert.ok(!texts.includes(project.name), `zoom ${z}: ${texts.join(', ')}`);
+    for (const name of [...project.buildings, ...lands]) assert.ok(!texts.includes(name), name);
+    assert.ok(
+      texts.every((t) => t.endsWith('路') || t.endsWith('街')),
+      `zoom ${z}: only roads are named: ${texts.join(', ')}`,
+    );
+    assert.match(tile.body, /stroke-dasharray/, 'the site outline is drawn');
+  }
   const near = await get(tileAt(project.lat, project.lng, 18));
-  assert.equal(near.statusCode, 200);
-  const texts = textsOf(near.body);
-  assert.ok(texts.includes(project.name), `${project.name} in ${texts.join(', ')}`);
-  for (const building of project.buildings) assert.ok(texts.includes(building), building);
-
-  // One zoom out of building names, the site is still named; further out it is an outline only.
-  const middle = textsOf((await get(tileAt(project.lat, project.lng, 16))).body);
-  assert.ok(middle.includes(project.name));
-  assert.ok(!project.buildings.some((b) => middle.includes(b)));
   assert.ok(
-    middle.some((t) => t.endsWith('路') || t.endsWith('街')),
+    textsOf(near.body).some((t) => t.endsWith('路') || t.endsWith('街')),
     'roads are named',
   );
-  const far = (await get(tileAt(project.lat, project.lng, 12))).body;
-  assert.deepEqual(textsOf(far), []);
-  assert.match(far, /stroke-dasharray/, 'the site outline is drawn');
+});
 
-  // Out at sea there are only streets.
-  const sea = await get(tileAt(10, 150, 18));
-  assert.ok(!textsOf(sea.body).includes(project.name));
+test('drawn from a plan with names, a site shows its name, buildings and their names by zoom', () => {
+  const project = seededProject();
+  const db = new Database(server.dbFile, { readonly: true });
+  const plan = readSitePlan(db);
+  db.close();
+  const at = (z: number) => {
+    const [, x, y] = /(\d+)\/(\d+)\.svg$/.exec(tileAt(project.lat, project.lng, z)) ?? [];
+    return drawPlanTile(plan, z, Number(x), Number(y));
+  };
+  const texts = textsOf(at(18));
+  assert.ok(texts.includes(project.name), `${project.name} in ${texts.join(', ')}`);
+  for (const building of project.buildings) assert.ok(texts.includes(building), building);
+  const middle = textsOf(at(16));
+  assert.ok(middle.includes(project.name));
+  assert.ok(!project.buildings.some((b) => middle.includes(b)));
+  assert.deepEqual(textsOf(at(12)), []);
+});
+
+const FORBIDDEN: [string, string][] = [
+  ['U+000B', '\u000B'],
+  ['U+0001', '\u0001'],
+  ['U+FFFE', '\uFFFE'],
+  ['U+FFFF', '\uFFFF'],
+  ['a lone surrogate', '\uD800'],
+  ['NUL', '\u0000'],
+];
+for (const [what, character] of FORBIDDEN) {
+  test(`a name holding ${what} is drawn without it, and the tile stays well-formed XML`, () => {
+    const lat = 31.2;
+    const lng = 121.5;
+    const name = `甲${character}乙`;
+    const plan = {
+      sites: [{ name, lat, lng, area: 20000, buildings: [`1#${character}楼`] }],
+      lands: [
+        { name, south: lat - 0.001, north: lat + 0.001, west: lng - 0.001, east: lng + 0.001 },
+      ],
+    };
+    const [, z, x, y] = (/(\d+)\/(\d+)\/(\d+)\.svg$/.exec(tileAt(lat, lng, 18)) ?? []).map(Number);
+    const svg = drawPlanTile(plan, z, x, y);
+    assert.doesNotMatch(svg, /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/);
+    assert.ok(textsOf(svg).includes('甲乙'), textsOf(svg).join(', '));
+    assert.ok(textsOf(svg).includes('1#楼'));
+  });
+}
+
+test('tab, line feed and a character beyond the BMP are kept', () => {
+  assert.equal(escapeXml('a\tb\nc😀'), 'a\tb\nc😀');
 });
 
 test('the same address gives the same bytes; the tile beside it differs', async () => {

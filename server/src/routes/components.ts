@@ -87,8 +87,11 @@ function textHash(body: unknown): string {
   return sha256(JSON.stringify(body ?? null));
 }
 
-/** Keys of reports are kept this long: an outbox report may wait for its user that long. */
-export const KEY_DAYS = 30;
+/**
+ * Keys of reports are kept this long: an outbox report may wait for its user (who must log in
+ * again to send it) for weeks; the app asks before it sends a report this old again.
+ */
+export const KEY_DAYS = 90;
 /** The newest reports a component's answer holds. */
 export const HISTORY_LIMIT = 100;
 /** Reports one user may send within a minute. */

@@ -8,8 +8,10 @@ import { drawPlanTile, type PlanLand, type PlanSite, type SitePlan } from '../si
 /**
  * Generated map tiles, so that the web map shows a site plan without internet: GET
  * "/tiles/{z}/{x}/{y}.svg" answers a 256 × 256 SVG of streets and blocks with the demo's land
- * parcels and project sites, their buildings and names (see site_plan.ts). Tiles are public (no
- * token) and the plan does not change while the server runs, so they may be cached.
+ * parcels and project sites with their buildings (see site_plan.ts). Tiles are public (no token):
+ * they draw the geometry only, never the names of projects, buildings or parcels, which the REST
+ * routes show only to those who may see them. The plan does not change while the server runs,
+ * so tiles may be cached.
  */
 
 export { TILE_SIZE } from '../site_plan.js';
@@ -48,15 +50,19 @@ function parseJson(text: unknown): unknown {
   }
 }
 
-/** The plan of the database's projects (with a position) and land parcels (with corners). */
-export function readSitePlan(db: Db): SitePlan {
+/**
+ * The plan of the database's projects (with a position) and land parcels (with corners); with
+ * `names` false (as served) every name is left empty, so that nothing but outlines is drawn.
+ */
+export function readSitePlan(db: Db, { names = true }: { names?: boolean } = {}): SitePlan {
+  const named = (name: string) => (names ? name : '');
   const buildings = new Map<number, string[]>();
   for (const row of db
     .prepare('SELECT project_id, name FROM project_buildings ORDER BY id')
     .all() as { project_id: number; name: string }[]) {
-    const names = buildings.get(row.project_id) ?? [];
-    names.push(row.name);
-    buildings.set(row.project_id, names);
+    const list = buildings.get(row.project_id) ?? [];
+    list.push(named(row.name));
+    buildings.set(row.project_id, list);
   }
   const sites: PlanSite[] = [];
   for (const row of db
@@ -65,7 +71,7 @@ export function readSitePlan(db: Db): SitePlan {
     const at = readLatLng(parseJson(row.position));
     if (!at) continue;
     sites.push({
-      name: row.name,
+      name: named(row.name),
       ...at,
       area: row.site_area,
       buildings: buildings.get(row.id) ?? [],
@@ -82,7 +88,7 @@ export function readSitePlan(db: Db): SitePlan {
     const lats = corners.map((c) => (c as LatLng).lat);
     const lngs = corners.map((c) => (c as LatLng).lng);
     lands.push({
-      name: row.name,
+      name: named(row.name),
       south: Math.min(...lats),
       north: Math.max(...lats),
       west: Math.min(...lngs),
@@ -124,7 +130,7 @@ export function tileRoutes(app: FastifyInstance, context: Pick<ServerContext, 'd
     const path = (request.params as { '*': string })['*'];
     const tile = parseTilePath(path);
     if (!tile) throw notFound(statusMessage(404));
-    plan ??= readSitePlan(context.db);
+    plan ??= readSitePlan(context.db, { names: false });
     const current = plan;
     const svg = cache.get(path, () => drawPlanTile(current, tile.z, tile.x, tile.y));
     return reply
