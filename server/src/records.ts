@@ -360,7 +360,7 @@ export class RecordReader {
   private _userMap(ids: (number | null)[]): Map<number, JsonRecord> {
     return this._userCache.get(ids, (missing) => {
       const rows = this._users.all(JSON.stringify(missing));
-      return new Map(rows.map((row) => [row.id, userRecord(row)]));
+      return new Map(rows.map((row) => [row.id, nestedUserRecord(row)]));
     });
   }
 
@@ -419,10 +419,10 @@ export class RecordReader {
     return lookup(this._organizationMap([id]).organizations, id);
   }
 
-  /** A User record without relations (as nested in other records), or null. */
+  /** A User record without relations as nested in other records (see nestedUserRecord), or null. */
   user(id: number | null): JsonRecord | null {
     const row = id === null ? undefined : this._user.get(id);
-    return row ? userRecord(row) : null;
+    return row ? nestedUserRecord(row) : null;
   }
 
   /** The signed-in user's record: the User with its organization and roles, or null. */
@@ -436,9 +436,16 @@ export class RecordReader {
     };
   }
 
-  /** The User records (without relations) of an organization's members, closed ones too, by id. */
-  members(organizationId: number | null): JsonRecord[] {
-    return organizationId === null ? [] : this._members.all(organizationId).map(userRecord);
+  /**
+   * The User records (without relations) of an organization's members, closed ones too, by id,
+   * as `viewerId` may see them: their own in full, the others' with the telephone numbers the
+   * list of colleagues shows (see memberRecord).
+   */
+  members(organizationId: number | null, viewerId: number): JsonRecord[] {
+    if (organizationId === null) return [];
+    return this._members
+      .all(organizationId)
+      .map((row) => (row.id === viewerId ? userRecord(row) : memberRecord(row)));
   }
 
   /** The Attachment records of one record, in upload order. */
@@ -577,8 +584,31 @@ export function infoCategoryRecord(row: InfoCategoryRow): JsonRecord {
   return { ...row, data: json(row.data) };
 }
 
+/** The full User record: only ever for the user themselves (login, current-user). */
 function userRecord(row: UserRow): JsonRecord {
   return { ...row, closed: row.closed !== 0 };
+}
+
+/**
+ * Another person as nested in a record (the author of news, a project's user, a reviewer, a
+ * warning's handler, a status's reporter): what the screens show of them, their name and
+ * avatar. No login name, e-mail, birthday or phone number.
+ */
+function nestedUserRecord(row: UserRow): JsonRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    avatar: row.avatar,
+    organization_id: row.organization_id,
+    closed: row.closed !== 0,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** A colleague in the list of the organization's users: as nested, with their phone numbers. */
+function memberRecord(row: UserRow): JsonRecord {
+  return { ...nestedUserRecord(row), mobile: row.mobile, telephone: row.telephone };
 }
 
 function roleRecord(row: RoleRow): JsonRecord {

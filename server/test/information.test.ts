@@ -23,10 +23,8 @@ const KEYS = {
     created_at updated_at category user organization files
   `),
 };
-const NESTED_USER_KEYS = keys(`
-  id username name avatar organization_id closed gender email mobile telephone birthday
-  created_at updated_at
-`);
+// Another person nested in a record: what the screens show of them, nothing personal.
+const NESTED_USER_KEYS = keys('id name avatar organization_id closed created_at updated_at');
 const ATTACHMENT_KEYS = keys(`
   id name file size mime thumbnail item_type item_id type user_id created_at updated_at
 `);

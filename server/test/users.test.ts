@@ -9,10 +9,15 @@ const USER_KEYS = keys(`
   id username name avatar organization_id closed gender email mobile telephone birthday
   created_at updated_at
 `);
+// Colleagues: their names and phone numbers, no login name, e-mail or birthday.
+const COLLEAGUE_KEYS = keys(`
+  id name avatar organization_id closed created_at updated_at mobile telephone
+`);
 
 interface User {
   id: number;
-  username: string;
+  username?: string;
+  name: string;
   organization_id: number | null;
   closed: boolean;
   email: string | null;
@@ -24,6 +29,16 @@ before(async () => {
   server = await startServer();
 });
 after(() => server.close());
+
+function userId(username: string): number {
+  const db = openDatabase(server.dbFile);
+  try {
+    return (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number })
+      .id;
+  } finally {
+    db.close();
+  }
+}
 
 async function members(username: string): Promise<User[]> {
   const response = await get(
@@ -45,21 +60,28 @@ describe('GET organization-users', () => {
       [...ids].sort((a, b) => a - b),
     );
     assert.ok(users.every((u) => u.organization_id === users[0].organization_id));
-    assert.ok(users.some((u) => u.username === 'supervisor'));
+    const own = users.filter((u) => u.username !== undefined);
+    assert.deepEqual(
+      own.map((u) => u.username),
+      ['supervisor'],
+      'the caller alone is listed in full',
+    );
     assert.ok(
       users.some((u) => u.closed === true),
       'a closed user is listed',
     );
     assert.ok(users.some((u) => u.closed === false));
-    for (const user of users) assert.deepEqual(Object.keys(user), USER_KEYS);
+    for (const user of users) {
+      assert.deepEqual(Object.keys(user), user === own[0] ? USER_KEYS : COLLEAGUE_KEYS);
+    }
   });
 
-  test('shows users with and without email and mobile', async () => {
+  test('shows colleagues with and without a mobile, never their e-mail', async () => {
     const users = [...(await members('supervisor')), ...(await members('builder'))];
-    assert.ok(users.some((u) => u.email === null && u.mobile === null));
-    assert.ok(users.some((u) => u.email !== null && u.mobile === null));
-    assert.ok(users.some((u) => u.email === null && u.mobile !== null));
-    assert.ok(users.some((u) => u.email !== null && u.mobile !== null));
+    const colleagues = users.filter((u) => u.username === undefined);
+    assert.ok(colleagues.some((u) => u.mobile === null));
+    assert.ok(colleagues.some((u) => u.mobile !== null));
+    assert.ok(colleagues.every((u) => !('email' in u) && !('birthday' in u)));
   });
 
   test('another organization sees its own people', async () => {
@@ -78,7 +100,7 @@ describe('GET organization-users', () => {
       db.close();
     }
     const users = await members('supervisor');
-    assert.equal(users.find((u) => u.username === 'liuyang')?.closed, true);
+    assert.equal(users.find((u) => u.id === userId('liuyang'))?.closed, true);
   });
 
   test('a user without an organization gets an empty list', async () => {

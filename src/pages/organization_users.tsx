@@ -47,10 +47,13 @@ function itemBuilder(user: User) {
       />
       <View style={styles.main}>
         <Text style={user.closed ? styles.closedName : bodyMedium}>{user.name}</Text>
-        <View style={styles.login}>
-          <FontAwesome6 name="key" solid size={bodySmall.fontSize} color={muted} />
-          <Text style={bodySmall}>{user.username ?? ''}</Text>
-        </View>
+        {user.username ? (
+          // The server names the login of the signed-in user only, not of colleagues.
+          <View style={styles.login}>
+            <FontAwesome6 name="key" solid size={bodySmall.fontSize} color={muted} />
+            <Text style={bodySmall}>{user.username}</Text>
+          </View>
+        ) : null}
       </View>
       <View style={styles.contacts}>
         {user.email ? <Text style={bodySmall}>{user.email}</Text> : null}

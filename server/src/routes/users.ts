@@ -11,8 +11,9 @@ export function userRoutes(app: FastifyInstance, { db, records }: ServerContext)
   /**
    * GET "organization-users": the User records of every member of the caller's organization,
    * closed accounts included (marked "closed": true), by id; empty for a user without one.
+   * Colleagues come without login name, e-mail and birthday.
    */
   app.get('/organization-users', async (request) =>
-    records.members(organizationOf.get(request.userId)?.organization_id ?? null),
+    records.members(organizationOf.get(request.userId)?.organization_id ?? null, request.userId),
   );
 }
