@@ -11,6 +11,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
+import {
+  capConnections,
+  connectionLimits,
+  fastifyTimeouts,
+  type ConnectionLimits,
+} from './connections.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
@@ -31,6 +37,7 @@ import {
   applySecurityHeaders,
   assertDatabaseNotServed,
   trustedProxies,
+  LOOPBACK_PROXIES,
   methodNotAllowed,
   registerNulCheck,
   registerSecurityHeaders,
@@ -72,6 +79,12 @@ export interface ServerOptions {
    * `delayMs`; 300 and 1000 ms by default.
    */
   loginSlowdown?: { failures: number; delayMs: number };
+  /**
+   * Bounds on requests and connections (see ConnectionLimits): a whole request within 60 s,
+   * 256 connections per address, uploads that keep coming. `false` leaves Node's own defaults
+   * and no cap (the benchmark's "before").
+   */
+  connections?: Partial<ConnectionLimits> | false;
   /** New status reports one user may send a minute; 30 by default. */
   reportsPerMinute?: number;
   /** The clock of report limits and key pruning; the real one by default. */
@@ -173,13 +186,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const limits = options.connections === false ? null : connectionLimits(options.connections);
   const app = Fastify({
+    ...(limits ? fastifyTimeouts(limits) : {}),
     logger: options.logger ?? false,
     trustProxy: trustedProxies(options.trustProxy),
     // A malformed address or an overlong path parameter answers in the server's own shape.
     frameworkErrors: answerFrameworkError,
   });
   app.addHook('onClose', async () => db.close());
+  if (limits) {
+    const proxies =
+      typeof options.trustProxy === 'number' && options.trustProxy > 0
+        ? LOOPBACK_PROXIES
+        : typeof options.trustProxy === 'string' && options.trustProxy.trim() !== ''
+          ? options.trustProxy
+          : null;
+    capConnections(app.server, limits.perAddress, proxies);
+  }
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenId', 0);
   app.decorateRequest('staticRefused', false);
@@ -250,6 +274,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const uploads = await uploadRoutes(secured, context, {
           filesDir,
           rawUpload: options.benchRawUpload,
+          bodyRate: limits ?? undefined,
         });
         componentRoutes(secured, context, uploads, {
           now: options.now,

@@ -17,6 +17,7 @@ import {
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { boundBodyRate, type ConnectionLimits } from '../connections.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { statusMessage, type FieldErrors } from '../errors.js';
@@ -461,6 +462,8 @@ export interface UploadRouteOptions {
    * benchmark to compare with. Off unless asked for.
    */
   rawUpload?: boolean;
+  /** Closes the connection of an upload whose body stalls or trickles; unbounded when absent. */
+  bodyRate?: ConnectionLimits;
 }
 
 /** POST "upload" (behind the token), and the store it writes to. */
@@ -474,6 +477,7 @@ export async function uploadRoutes(
   store.pruneStale();
 
   await app.register(async (scope) => {
+    if (options.bodyRate) boundBodyRate(scope, options.bodyRate);
     await scope.register(multipart, {
       throwFileSizeLimit: true,
       limits: {
