@@ -67,6 +67,17 @@ test('a file cut off after its third piece stops after its tries, and a tap goes
   camera.show(first.address);
   const { context, page } = await openFieldPage(suite.browser, suite.server.url);
   const sentPieces = await countSentPieces(page);
+  // The path the server answered the last stored piece with, and the token it was sent with:
+  // an upload no report names yet is served to its owner only.
+  let stored: Promise<{ url: string; authorization: string } | null> = Promise.resolve(null);
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/api/v2/upload') || response.status() !== 200) return;
+    const authorization = response.request().headers().authorization ?? '';
+    stored = response
+      .json()
+      .then((body: { url: string }) => ({ url: body.url, authorization }))
+      .catch(() => null);
+  });
 
   await page.getByText('构件状态', { exact: true }).click();
   const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
@@ -125,7 +136,10 @@ test('a file cut off after its third piece stops after its tries, and a tap goes
     (await sentPieces()).slice(7),
     [3, 4, 5, 6, 7].map((i) => i * PIECE),
   );
-  const served = await fetch(`${suite.server.url}files/uploads/${tmpfile}`);
+  const last = await stored;
+  assert.ok(last, 'the server answered the pieces with the stored path');
+  const { url, authorization } = last;
+  const served = await fetch(`${suite.server.url}${url}`, { headers: { authorization } });
   assert.equal(served.status, 200);
   assert.ok(
     Buffer.from(await served.arrayBuffer()).equals(photo),

@@ -31,7 +31,7 @@ import { currentUserRoutes, loginRoutes } from './routes/session.js';
 import { settingsRoutes } from './routes/settings.js';
 import { supervisionRoutes } from './routes/supervision.js';
 import { tileRoutes } from './routes/tiles.js';
-import { uploadRoutes } from './routes/upload.js';
+import { UPLOADS_FOLDER, uploadRoutes, type UploadStore } from './routes/upload.js';
 import { userRoutes } from './routes/users.js';
 import {
   applySecurityHeaders,
@@ -233,6 +233,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.faults) registerFaultSwitch(app, API_PREFIX, maintenance);
   registerMaintenance(app, API_PREFIX, maintenance);
 
+  // Uploads are served only as their store allows: see UploadStore.mayServe.
+  let uploadStore: UploadStore | null = null;
+  app.addHook('onRequest', async (request) => {
+    const prefix = `/files/${UPLOADS_FOLDER}/`;
+    if (!request.url.startsWith(prefix)) return;
+    const name = request.url.slice(prefix.length).split('?')[0];
+    const owner = context.tokens.ownerOf(request.headers.authorization);
+    const allowed =
+      /^[0-9A-Za-z.-]+$/.test(name) && uploadStore?.mayServe(name, owner?.userId ?? 0) === true;
+    if (!allowed) throw new HttpError(404);
+  });
+
   mkdirSync(filesDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: realpathSync(filesDir),
@@ -276,6 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           rawUpload: options.benchRawUpload,
           bodyRate: limits ?? undefined,
         });
+        uploadStore = uploads;
         componentRoutes(secured, context, uploads, {
           now: options.now,
           reportsPerMinute: options.reportsPerMinute,

@@ -98,9 +98,10 @@ CREATE INDEX IF NOT EXISTS component_statuses_component
 
 -- Files uploaded in pieces: one row per temporary name, owned by the user who sent its first
 -- piece. "received" counts the bytes stored from the start; the file is complete when it
--- reaches "size" and is then served under files/uploads/.
+-- reaches "size" and is then kept under files/uploads/ with the random name "stored".
 CREATE TABLE IF NOT EXISTS uploads (
   tmpfile TEXT PRIMARY KEY,
+  stored TEXT,
   user_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   size INTEGER NOT NULL,

@@ -314,7 +314,8 @@ describe('dropped connections and the piece log, over a real socket', () => {
     // The rule is spent: the rest continues where the stored bytes end.
     const rest = await postPiece(tmpfile, bytes, 100, 300);
     assert.equal(rest.status, 200);
-    const served = await send(`${origin}/files/uploads/${tmpfile}`);
+    const { url } = JSON.parse(rest.body.toString()) as { url: string };
+    const served = await send(`${origin}/${url}`, { headers: auth() });
     assert.ok(served.body.equals(bytes));
     assert.deepEqual(await loggedPieces(`?tmpfile=${tmpfile}`), [
       { tmpfile, begin: 0, end: 100 },

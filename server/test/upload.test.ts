@@ -89,6 +89,28 @@ function overOwnConnection(
   });
 }
 
+/** The path the server answers for the upload under `tmpfile` ("files/uploads/<random>"). */
+function urlOf(tmpfile: string, on: TestServer = server): string {
+  const db = openDatabase(on.dbFile);
+  try {
+    const row = db.prepare('SELECT stored FROM uploads WHERE tmpfile = ?').get(tmpfile) as
+      { stored: string } | undefined;
+    assert.ok(row, `an upload under ${tmpfile}`);
+    return `files/uploads/${row.stored}`;
+  } finally {
+    db.close();
+  }
+}
+
+/** GETs the upload under `tmpfile` as its owner (or as `bearer`, null for no token). */
+function served(tmpfile: string, bearer: string | null = token, on: TestServer = server) {
+  return on.app.inject({
+    method: 'GET',
+    url: `/${urlOf(tmpfile, on)}`,
+    headers: bearer === null ? {} : { authorization: `Bearer ${bearer}` },
+  });
+}
+
 /** A fresh temporary name as the app makes it. */
 function tempName(extension = '.jpg'): string {
   return `${randomUUID()}${extension}`;
@@ -125,13 +147,18 @@ describe('POST upload', () => {
     const tmpfile = tempName();
     const bytes = randomBytes(2 * PIECE_LIMIT + 1234);
     const bodies = await upload(tmpfile, bytes);
-    const url = `files/uploads/${tmpfile}`;
+    const url = urlOf(tmpfile);
     assert.deepEqual(bodies, [{ url }, { url }, { url }]);
+    assert.match(
+      url,
+      /^files\/uploads\/[0-9a-f]{32}\.jpg$/,
+      'a name of its own, not the temporary one',
+    );
 
-    const served = await server.app.inject({ method: 'GET', url: `/${url}` });
-    assert.equal(served.statusCode, 200);
-    assert.equal(served.headers['content-type'], 'image/jpeg');
-    assert.ok(served.rawPayload.equals(bytes), 'the served file is the bytes sent, in order');
+    const file = await served(tmpfile);
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.headers['content-type'], 'image/jpeg');
+    assert.ok(file.rawPayload.equals(bytes), 'the served file is the bytes sent, in order');
   });
 
   test('an unfinished file is not served yet', async () => {
@@ -145,8 +172,8 @@ describe('POST upload', () => {
       bytes: bytes.subarray(0, PIECE_LIMIT),
     });
     assert.equal(first.statusCode, 200);
-    assert.deepEqual(first.json(), { url: `files/uploads/${tmpfile}` });
-    const early = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
+    assert.deepEqual(first.json(), { url: urlOf(tmpfile) });
+    const early = await served(tmpfile);
     assert.equal(early.statusCode, 404);
   });
 
@@ -154,8 +181,8 @@ describe('POST upload', () => {
     const tmpfile = tempName('.mp4');
     const bytes = randomBytes(PIECE_LIMIT);
     await upload(tmpfile, bytes);
-    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
-    assert.ok(served.rawPayload.equals(bytes));
+    const file = await served(tmpfile);
+    assert.ok(file.rawPayload.equals(bytes));
   });
 
   test('refuses a piece larger than 262144 bytes with 413', async () => {
@@ -202,8 +229,8 @@ describe('POST upload', () => {
       bytes: bytes.subarray(100),
     });
     assert.equal(rest.statusCode, 200);
-    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
-    assert.ok(served.rawPayload.equals(bytes));
+    const file = await served(tmpfile);
+    assert.ok(file.rawPayload.equals(bytes));
   });
 
   test('refuses a piece that overlaps the end of the stored bytes', async () => {
@@ -227,7 +254,7 @@ describe('POST upload', () => {
     assert.equal((await send(piece)).statusCode, 200);
     const again = await send(piece);
     assert.equal(again.statusCode, 200);
-    assert.deepEqual(again.json(), { url: `files/uploads/${tmpfile}` });
+    assert.deepEqual(again.json(), { url: urlOf(tmpfile) });
     const changed = await send({ ...piece, bytes: Buffer.alloc(100, 7) });
     assert.deepEqual(Object.keys(refusal(changed).errors ?? {}), ['file']);
 
@@ -237,8 +264,8 @@ describe('POST upload', () => {
     assert.equal((await send(last)).statusCode, 200);
     const lastChanged = await send({ ...last, bytes: Buffer.alloc(200) });
     refusal(lastChanged);
-    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
-    assert.ok(served.rawPayload.equals(bytes), 'retries left the file as it was');
+    const file = await served(tmpfile);
+    assert.ok(file.rawPayload.equals(bytes), 'retries left the file as it was');
   });
 
   test('the same piece sent twice at once is stored once', async () => {
@@ -255,8 +282,8 @@ describe('POST upload', () => {
     );
     const second = { tmpfile, size: bytes.length, begin: PIECE_LIMIT, end: bytes.length };
     assert.equal((await send({ ...second, bytes: bytes.subarray(PIECE_LIMIT) })).statusCode, 200);
-    const served = await server.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
-    assert.ok(served.rawPayload.equals(bytes));
+    const file = await served(tmpfile);
+    assert.ok(file.rawPayload.equals(bytes));
   });
 
   test('refuses pieces whose fields do not add up', async () => {
@@ -351,7 +378,7 @@ describe('POST upload', () => {
     const bytes = randomBytes(10);
     const answer = await send({ tmpfile, size: 10, begin: 0, end: 10, bytes });
     assert.equal(answer.statusCode, 200);
-    assert.deepEqual(answer.json(), { url: `files/uploads/${tmpfile}` });
+    assert.deepEqual(answer.json(), { url: urlOf(tmpfile) });
   });
 
   test("another user cannot add to someone's upload", async () => {
@@ -381,7 +408,7 @@ describe('POST upload', () => {
     assert.equal(wrongMethod.statusCode, 405);
   });
 
-  test('an unfinished upload left for a day is forgotten with its bytes', () => {
+  test('an unfinished upload left for an hour is forgotten with its bytes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-uploads-'));
     const db = openDatabase(join(dir, 'k.sqlite'));
     try {
@@ -399,22 +426,22 @@ describe('POST upload', () => {
       const left = tempName();
       const finished = tempName();
       store.apply(1, piece(left, 0, 100));
-      store.apply(1, piece(finished, 0, 200));
+      const finishedPath = store.apply(1, piece(finished, 0, 200));
       now += STALE_UPLOAD_MS - 1000;
       store.pruneStale();
-      assert.deepEqual(readdirSync(join(dir, 'parts')), [`${left}.part`], 'kept within a day');
+      assert.deepEqual(readdirSync(join(dir, 'parts')), [`${left}.part`], 'kept within the hour');
       now += 2000;
       store.apply(1, piece(tempName(), 0, 100));
       assert.ok(!readdirSync(join(dir, 'parts')).includes(`${left}.part`), 'its bytes are gone');
       assert.throws(() => store.apply(1, piece(left, 100, 200)), /0/, 'it starts again at 0');
-      assert.ok(store.finished(`files/uploads/${finished}`), 'finished files stay');
+      assert.ok(store.finished(finishedPath), 'finished files stay');
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  test('an unfinished file can be continued for a day after its last piece, and not later', () => {
+  test('an unfinished file can be continued for an hour after its last piece, and not later', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-uploads-'));
     const db = openDatabase(join(dir, 'k.sqlite'));
     try {
@@ -430,14 +457,14 @@ describe('POST upload', () => {
         end,
         bytes: bytes.subarray(begin, end),
       });
-      store.apply(1, piece(0, 100));
-      const hours = 3600 * 1000;
-      // Two days after the first piece, but each within a day of the one before.
-      now += 20 * hours;
+      const firstPath = store.apply(1, piece(0, 100));
+      const minutes = 60 * 1000;
+      // Two hours after the first piece, but each within an hour of the one before.
+      now += 55 * minutes;
       store.apply(1, piece(100, 200));
-      now += 20 * hours;
+      now += 55 * minutes;
       store.apply(1, piece(200, 300));
-      // A day and a second after the last piece, with no other upload to start a sweep.
+      // An hour and a second after the last piece, with no other upload to start a sweep.
       now += STALE_UPLOAD_MS + 1000;
       assert.throws(
         () => store.apply(1, piece(300, 400)),
@@ -448,18 +475,19 @@ describe('POST upload', () => {
           /第 0 字节/.test(error.message),
       );
       assert.deepEqual(readdirSync(join(dir, 'parts')), [], 'its bytes are gone');
-      assert.equal(store.finished(`files/uploads/${tmpfile}`), null);
+      assert.equal(store.finished(firstPath), null);
       // The same name starts afresh from byte 0.
+      let path = '';
       for (const [begin, end] of [
         [0, 100],
         [100, 200],
         [200, 300],
         [300, 400],
       ]) {
-        store.apply(1, piece(begin, end));
+        path = store.apply(1, piece(begin, end));
       }
-      assert.ok(store.finished(`files/uploads/${tmpfile}`), 'complete after starting again');
-      assert.ok(readFileSync(join(dir, 'files', 'uploads', tmpfile)).equals(bytes));
+      assert.ok(store.finished(path), 'complete after starting again');
+      assert.ok(readFileSync(join(dir, path)).equals(bytes));
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -518,8 +546,8 @@ describe('POST upload', () => {
       assert.equal(await post(PIECE_LIMIT, 2 * PIECE_LIMIT), 200);
       assert.equal(await post(2 * PIECE_LIMIT, bytes.length), 200);
 
-      const served = await faulty.app.inject({ method: 'GET', url: `/files/uploads/${tmpfile}` });
-      assert.ok(served.rawPayload.equals(bytes), 'the file is the bytes sent, each once');
+      const file = await served(tmpfile, own, faulty);
+      assert.ok(file.rawPayload.equals(bytes), 'the file is the bytes sent, each once');
       const log = await faulty.app.inject({ url: `/__faults/pieces?tmpfile=${tmpfile}` });
       assert.deepEqual(
         (log.json() as { pieces: { begin: number }[] }).pieces.map((p) => p.begin),

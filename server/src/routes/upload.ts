@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import {
   closeSync,
@@ -14,7 +14,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { boundBodyRate, type ConnectionLimits } from '../connections.js';
@@ -30,13 +30,18 @@ import { laravelTime } from '../seed-data.js';
  * pieces of one file, and the bytes as the file part "file". Pieces are stored in order: each
  * must start where the stored bytes end. A piece sent again for a range already stored (a retry
  * after a lost answer) is accepted when its bytes are the stored ones. Every accepted piece is
- * answered {"url": the path of the finished file}; the file is moved under files/uploads/ when
- * its last byte arrives and only then served. A refused piece is answered with an error status
- * and {"error": text} beside the usual {"message"}.
+ * answered {"url": the path of the finished file}: files/uploads/ and a random name the server
+ * gives the upload with its first piece, so that no one can guess it from the temporary name.
+ * The file is moved there when its last byte arrives, in the same step as the upload is marked
+ * finished. A refused piece is answered with an error status and {"error": text} beside the
+ * usual {"message"}.
  *
- * An unfinished file can be continued for a day after the last piece that stored bytes; after
- * that its bytes are forgotten, and a piece that continues it (or any temporary name the server
- * does not hold) is refused, so the client starts the file again from byte 0.
+ * An unfinished file can be continued for an hour after the last piece that stored bytes; after
+ * that it no longer counts against the user's limits and its bytes are deleted, and a piece that
+ * continues it (or any temporary name the server does not hold, or one whose bytes are gone) is
+ * refused, so the client starts the file again from byte 0. A finished file is served only to
+ * its owner until a status report names it, and then to anyone with its address; one that no
+ * report names a day after it was finished is deleted.
  */
 
 /** The largest piece taken. */
@@ -50,9 +55,13 @@ export const MAX_UNFINISHED_BYTES = 2 * 1024 ** 3;
 export const UPLOADS_FOLDER = 'uploads';
 /**
  * Unfinished uploads whose last stored piece is this old are forgotten and their bytes removed:
- * when a piece continues one, and in a sweep when a new upload starts.
+ * when a piece continues one, and in a sweep when a new upload starts and every few minutes.
  */
-export const STALE_UPLOAD_MS = 24 * 3600 * 1000;
+export const STALE_UPLOAD_MS = 3600 * 1000;
+/** Finished uploads that no report names are deleted when they are this old. */
+export const UNCLAIMED_UPLOAD_MS = 24 * 3600 * 1000;
+/** How often the sweep of stale and unclaimed uploads runs. */
+export const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
 
 /**
  * Extensions of the photos and videos the app uploads. Anything else (a page, a script) would be
@@ -132,6 +141,8 @@ export interface Piece {
 
 interface UploadRow {
   tmpfile: string;
+  /** The name the finished file is served under, inside files/uploads/. */
+  stored: string;
   user_id: number;
   name: string;
   size: number;
@@ -143,6 +154,8 @@ interface UploadRow {
 /** A finished upload as the status reports refer to it. */
 export interface FinishedUpload {
   tmpfile: string;
+  /** Its path, "files/uploads/<stored name>". */
+  path: string;
   userId: number;
   size: number;
 }
@@ -160,6 +173,21 @@ function count(text: string | undefined, field: string, label: string, errors: F
     return 0;
   }
   return value;
+}
+
+/**
+ * Gives the uploads table its column of served names when it was made before it (uploads stored
+ * until then keep being served under their temporary names), and the indexes the store asks.
+ */
+function addStoredName(db: Db): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(uploads)').all();
+  if (!columns.some((c) => c.name === 'stored')) {
+    db.exec('ALTER TABLE uploads ADD COLUMN stored TEXT');
+    db.exec('UPDATE uploads SET stored = tmpfile WHERE stored IS NULL');
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS uploads_stored ON uploads (stored)');
+  // Whether a report names an upload is asked for every upload served.
+  db.exec('CREATE INDEX IF NOT EXISTS attachments_file ON attachments (file)');
 }
 
 /**
@@ -222,45 +250,74 @@ function sameBytes(file: string, begin: number, bytes: Buffer): boolean {
  */
 export class UploadStore {
   private readonly _find;
+  private readonly _byStored;
   private readonly _insert;
   private readonly _advance;
   private readonly _stale;
+  private readonly _unclaimed;
+  private readonly _named;
+  private readonly _unfinishedAll;
   private readonly _forget;
   private readonly _unfinishedOf;
   readonly uploadsDir: string;
 
   constructor(
-    db: Db,
+    private readonly _db: Db,
     filesDir: string,
     readonly partsDir: string,
     private readonly _now: () => number = Date.now,
   ) {
     this.uploadsDir = join(filesDir, UPLOADS_FOLDER);
-    this._find = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE tmpfile = ?');
-    this._insert = db.prepare(
-      `INSERT INTO uploads (tmpfile, user_id, name, size, received, completed, created_at,
-       updated_at) VALUES (@tmpfile, @user_id, @name, @size, 0, 0, @now, @now)`,
+    addStoredName(_db);
+    this._find = _db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE tmpfile = ?');
+    this._byStored = _db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE stored = ?');
+    this._insert = _db.prepare(
+      `INSERT INTO uploads (tmpfile, stored, user_id, name, size, received, completed, created_at,
+       updated_at) VALUES (@tmpfile, @stored, @user_id, @name, @size, 0, 0, @now, @now)`,
     );
-    this._advance = db.prepare<[number, number, string, string]>(
+    this._advance = _db.prepare<[number, number, string, string]>(
       'UPDATE uploads SET received = ?, completed = ?, updated_at = ? WHERE tmpfile = ?',
     );
-    this._stale = db.prepare<[string], { tmpfile: string }>(
+    this._stale = _db.prepare<[string], { tmpfile: string }>(
       'SELECT tmpfile FROM uploads WHERE completed = 0 AND updated_at < ?',
     );
-    this._forget = db.prepare<[string]>('DELETE FROM uploads WHERE tmpfile = ?');
-    this._unfinishedOf = db.prepare<[number], { n: number; bytes: number | null }>(
-      'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE user_id = ? AND completed = 0',
+    this._unclaimed = _db.prepare<[string], { tmpfile: string; stored: string }>(
+      `SELECT tmpfile, stored FROM uploads WHERE completed = 1 AND updated_at < ?
+       AND NOT EXISTS (SELECT 1 FROM attachments WHERE attachments.file = 'files/${UPLOADS_FOLDER}/' || uploads.stored)`,
+    );
+    this._named = _db
+      .prepare<[string], number>('SELECT 1 FROM attachments WHERE file = ? LIMIT 1')
+      .pluck();
+    this._unfinishedAll = _db.prepare<[], UploadRow>('SELECT * FROM uploads WHERE completed = 0');
+    this._forget = _db.prepare<[string]>('DELETE FROM uploads WHERE tmpfile = ?');
+    this._unfinishedOf = _db.prepare<[number, string], { n: number; bytes: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads
+       WHERE user_id = ? AND completed = 0 AND updated_at >= ?`,
     );
     mkdirSync(this.uploadsDir, { recursive: true });
     mkdirSync(this.partsDir, { recursive: true });
+    this._recover();
+  }
+
+  /**
+   * Marks finished the uploads whose file was moved into place by a server that stopped before
+   * the step was recorded: the move happens only once every byte is written, so the file is
+   * whole.
+   */
+  private _recover(): void {
+    for (const row of this._unfinishedAll.all()) {
+      if (!existsSync(this._partFile(row.tmpfile)) && existsSync(this._finalFile(row))) {
+        this._advance.run(row.size, 1, row.updated_at, row.tmpfile);
+      }
+    }
   }
 
   private _partFile(tmpfile: string): string {
     return join(this.partsDir, `${tmpfile}.part`);
   }
 
-  private _finalFile(tmpfile: string): string {
-    return join(this.uploadsDir, tmpfile);
+  private _finalFile(row: { stored: string }): string {
+    return join(this.uploadsDir, row.stored);
   }
 
   private _time(): string {
@@ -281,9 +338,17 @@ export class UploadStore {
     this._forget.run(tmpfile);
   }
 
-  /** Forgets unfinished uploads whose last piece is a day old, with their bytes. */
+  /**
+   * Forgets unfinished uploads whose last piece is an hour old, with their bytes, and deletes
+   * finished ones that no report names a day after they were finished.
+   */
   pruneStale(): void {
     for (const { tmpfile } of this._stale.all(this._staleBefore())) this._drop(tmpfile);
+    const unclaimedBefore = laravelTime(new Date(this._now() - UNCLAIMED_UPLOAD_MS));
+    for (const row of this._unclaimed.all(unclaimedBefore)) {
+      rmSync(this._finalFile(row), { force: true });
+      this._forget.run(row.tmpfile);
+    }
   }
 
   /**
@@ -292,9 +357,18 @@ export class UploadStore {
    * piece whose bytes differ from those stored.
    */
   apply(userId: number, piece: Piece): string {
-    const path = `files/${UPLOADS_FOLDER}/${piece.tmpfile}`;
     let row = this._find.get(piece.tmpfile);
     if (row && this._isStale(row)) {
+      this._drop(row.tmpfile);
+      row = undefined;
+    }
+    if (
+      row &&
+      row.completed === 0 &&
+      row.received > 0 &&
+      !existsSync(this._partFile(row.tmpfile))
+    ) {
+      // The stored bytes are gone (deleted, or a crash): the file must start again.
       this._drop(row.tmpfile);
       row = undefined;
     }
@@ -305,13 +379,12 @@ export class UploadStore {
           '服务器上没有该文件已上传的部分（可能已过期）：该文件应从第 0 字节开始上传。',
         );
       }
-      if (existsSync(this._finalFile(piece.tmpfile))) {
-        throw refused('tmpfile', '该临时文件名已被使用。');
-      }
       this.pruneStale();
       this._checkQuota(userId, piece.size);
+      const extension = extname(piece.tmpfile).toLowerCase();
       this._insert.run({
         tmpfile: piece.tmpfile,
+        stored: `${randomBytes(16).toString('hex')}${extension}`,
         user_id: userId,
         name: piece.name,
         size: piece.size,
@@ -320,6 +393,7 @@ export class UploadStore {
       rmSync(this._partFile(piece.tmpfile), { force: true });
       row = this._find.get(piece.tmpfile) as UploadRow;
     }
+    const path = `files/${UPLOADS_FOLDER}/${row.stored}`;
     if (row.user_id !== userId) throw refused('tmpfile', '该临时文件名已被使用。');
     if (row.size !== piece.size) {
       throw refused('size', `文件大小与第一个分片不符（应为 ${row.size} 字节）。`);
@@ -331,7 +405,7 @@ export class UploadStore {
       if (piece.end > row.received) {
         throw refused('begin', `分片与已上传的内容重叠：已收到 ${row.received} 字节。`);
       }
-      const stored = row.completed ? this._finalFile(row.tmpfile) : this._partFile(row.tmpfile);
+      const stored = row.completed ? this._finalFile(row) : this._partFile(row.tmpfile);
       if (!sameBytes(stored, piece.begin, piece.bytes)) {
         throw refused('file', '该分片与已上传的内容不一致。');
       }
@@ -346,7 +420,8 @@ export class UploadStore {
    * when its size would take the sizes they declared beyond MAX_UNFINISHED_BYTES.
    */
   private _checkQuota(userId: number, size: number): void {
-    const held = this._unfinishedOf.get(userId) ?? { n: 0, bytes: 0 };
+    // Uploads untouched for an hour no longer count, even before the sweep deletes them.
+    const held = this._unfinishedOf.get(userId, this._staleBefore()) ?? { n: 0, bytes: 0 };
     if (held.n >= MAX_UNFINISHED_UPLOADS) {
       throw refused(
         'tmpfile',
@@ -382,16 +457,37 @@ export class UploadStore {
     } finally {
       closeSync(fd);
     }
-    if (complete) renameSync(part, this._finalFile(row.tmpfile));
-    this._advance.run(piece.end, complete ? 1 : 0, this._time(), row.tmpfile);
+    if (!complete) {
+      this._advance.run(piece.end, 0, this._time(), row.tmpfile);
+      return;
+    }
+    // Marked finished in the same step as the move: when the move fails, the mark is undone;
+    // when the server stops between the two, the file in place is found on the next start.
+    this._db.transaction(() => {
+      this._advance.run(piece.end, 1, this._time(), row.tmpfile);
+      renameSync(part, this._finalFile(row));
+    })();
   }
 
   /** The finished upload stored at `path` ("files/uploads/…"), or null. */
   finished(path: string): FinishedUpload | null {
-    const tmpfile = tempNameOf(path);
-    const row = tmpfile === null ? undefined : this._find.get(tmpfile);
+    const prefix = `files/${UPLOADS_FOLDER}/`;
+    if (!path.startsWith(prefix)) return null;
+    const row = this._byStored.get(path.slice(prefix.length));
     if (!row || row.completed === 0) return null;
-    return { tmpfile: row.tmpfile, userId: row.user_id, size: row.size };
+    return { tmpfile: row.tmpfile, path, userId: row.user_id, size: row.size };
+  }
+
+  /**
+   * Whether the file at "/files/uploads/<name>" may be served to `userId` (0 without a token):
+   * a finished upload that a report names to anyone, one no report names yet to its owner only.
+   * Files there that are no upload of this store (none are) are not served.
+   */
+  mayServe(name: string, userId: number): boolean {
+    const row = this._byStored.get(name);
+    if (!row || row.completed === 0) return false;
+    if (userId !== 0 && row.user_id === userId) return true;
+    return this._named.get(`files/${UPLOADS_FOLDER}/${name}`) !== undefined;
   }
 }
 
@@ -475,6 +571,9 @@ export async function uploadRoutes(
   const partsDir = options.partsDir ?? join(dirname(options.filesDir), 'upload-parts');
   const store = new UploadStore(db, options.filesDir, partsDir);
   store.pruneStale();
+  const sweep = setInterval(() => store.pruneStale(), SWEEP_INTERVAL_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.register(async (scope) => {
     if (options.bodyRate) boundBodyRate(scope, options.bodyRate);
