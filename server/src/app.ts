@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
 import {
+  answerClientError,
   capConnections,
   connectionLimits,
   fastifyTimeouts,
@@ -129,6 +130,18 @@ function answerFrameworkError(
   void reply.code(status).send({ message: statusMessage(status) });
 }
 
+/** Whether an error only says that the client closed its connection before the request ended. */
+function clientWentAway(error: FastifyError, request: FastifyRequest): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === 'ECONNRESET' ||
+    code === 'ECONNABORTED' ||
+    code === 'EPIPE' ||
+    code === 'FST_REQ_ABORTED' ||
+    (request.raw.aborted && error.message === 'aborted')
+  );
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -193,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustedProxies(options.trustProxy),
     // A malformed address or an overlong path parameter answers in the server's own shape.
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => db.close());
   if (limits) {
@@ -218,8 +232,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A client that went away mid-request is no fault of the server: no stack in the log, and
+    // an answer only if it still listens.
+    if (clientWentAway(error, request)) {
+      request.log.info(`客户端已断开: ${request.method} ${request.url.split('?')[0]}`);
+      if (reply.sent) return reply;
+      return reply.code(400).send({ message: statusMessage(400) });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send(error.body());
+    }
+    const contentType = String(request.headers['content-type'] ?? '');
+    if (
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' &&
+      /^multipart\/form-data/i.test(contentType)
+    ) {
+      // "multipart/form-data; boundary=" and the like: a malformed form, not another type.
+      const message = '上传表单的 Content-Type 缺少 boundary（分隔符）。';
+      return reply.code(400).send({ message, error: message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)

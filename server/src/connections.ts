@@ -127,3 +127,28 @@ export function boundBodyRate(scope: FastifyInstance, limits: ConnectionLimits):
     raw.once('close', () => clearInterval(timer));
   });
 }
+
+/**
+ * Fastify's clientErrorHandler: a request the HTTP parser could not finish (cut off, too slow,
+ * headers too large) answers in the server's shape with a Chinese message, when the client still
+ * listens; a connection the client reset is only closed. Nothing is logged: these are the
+ * client's doing.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时，请重试。']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大。']
+        : [400, 'Bad Request', '请求格式错误。'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

@@ -497,7 +497,9 @@ async function readForm(
 ): Promise<{ fields: Record<string, string>; bytes: Buffer | null }> {
   const fields: Record<string, string> = {};
   let bytes: Buffer | null = null;
+  let parts = 0;
   for await (const part of request.parts()) {
+    parts += 1;
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || bytes !== null) {
         part.file.resume();
@@ -513,12 +515,19 @@ async function readForm(
       fields[part.fieldname] = value;
     }
   }
+  // Not even one part: the body was cut off before its first.
+  if (parts === 0) throw new UploadRefused(400, FORM_CUT_SHORT);
   return { fields, bytes };
 }
 
 function sendRefusal(reply: FastifyReply, error: UploadRefused): FastifyReply {
   return reply.code(error.statusCode).send(error.body());
 }
+
+const FORM_CUT_SHORT = '上传的表单不完整，请重新上传该分片。';
+/** What the form's reader says of a body that ends before the form does. */
+const CUT_SHORT =
+  /^(Unexpected end of (multipart data|form)|Part terminated early due to unexpected end of multipart data|aborted)$/;
 
 /** The refusal for an error of the multipart reader, or null for any other error. */
 function multipartRefusal(error: unknown): UploadRefused | null {
@@ -536,13 +545,15 @@ function multipartRefusal(error: unknown): UploadRefused | null {
     case 'FST_INVALID_JSON_FIELD_ERROR':
     case 'FST_MP_PREMATURE_CLOSE':
       return new UploadRefused(400, statusMessage(400));
+    case 'ECONNRESET':
+      // The client went away mid-body; it hears the answer only if it still listens.
+      return new UploadRefused(400, FORM_CUT_SHORT);
     default:
-      // The form's reader names a body cut short only in its message.
-      if (
-        error instanceof Error &&
-        /^Unexpected end of (multipart data|form)$/.test(error.message)
-      ) {
-        return new UploadRefused(400, '上传的表单不完整，请重新上传该分片。');
+      if (!(error instanceof Error)) return null;
+      // The form's reader names a body cut short, and a missing boundary, only in its message.
+      if (CUT_SHORT.test(error.message)) return new UploadRefused(400, FORM_CUT_SHORT);
+      if (/Boundary not found/i.test(error.message)) {
+        return new UploadRefused(400, '上传表单的 Content-Type 缺少 boundary（分隔符）。');
       }
       return null;
   }
