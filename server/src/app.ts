@@ -119,6 +119,9 @@ const FAILURES_PER_USER = 5;
 const ADDRESS_FAILURES_PER_HOUR = 300;
 const SLOWED_CHECK_MS = 1000;
 
+/** The router's longest path parameter (find-my-way's default): longer ones answer 414. */
+const MAX_PARAM_LENGTH = 100;
+
 /** A request the router refused (a malformed address, an overlong path parameter). */
 function answerFrameworkError(
   error: FastifyError,
@@ -207,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A malformed address or an overlong path parameter answers in the server's own shape.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
   });
   app.addHook('onClose', async () => db.close());
   if (limits) {
@@ -288,6 +292,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const methods = request.staticRefused ? [] : allowedMethods(path);
+    // With the web build served, its catch-all route takes a path whose parameter is too long
+    // for the router; it is refused as the router refuses it without the build.
+    if (methods.length > 0 && path.split('/').some((part) => part.length > MAX_PARAM_LENGTH)) {
+      applySecurityHeaders(request, reply);
+      return reply.code(414).send({ message: statusMessage(414) });
+    }
     if (methods.length > 0 && !methods.includes(request.method)) {
       throw methodNotAllowed(methods);
     }
