@@ -127,6 +127,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
       HOST: '127.0.0.1',
       KESTROVA_DB: join(dir, 'kestrova.sqlite'),
       KESTROVA_FAULTS: '1',
+      // As npm start runs it: with the page of printed codes.
+      KESTROVA_DEMO_PAGES: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
