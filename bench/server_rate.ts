@@ -86,7 +86,7 @@ function workerRate(url: string, token: string, durationMs: number, concurrency:
 }
 
 /** Requests per second that `url` answers under CONCURRENCY clients spread over WORKERS threads. */
-async function rate(url: string, token: string, durationMs: number): Promise<number> {
+export async function rate(url: string, token: string, durationMs: number): Promise<number> {
   const each = CONCURRENCY / WORKERS;
   const rates = await Promise.all(
     Array.from({ length: WORKERS }, () => workerRate(url, token, durationMs, each)),
@@ -98,7 +98,7 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
