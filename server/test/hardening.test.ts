@@ -173,6 +173,8 @@ describe('a component’s history and the report limit', () => {
       now = start + i * 1000;
       const answer = await send(builder, i === 0 ? 'first-of-the-minute' : null);
       assert.equal(answer.statusCode, 200, `report ${i + 1}: ${answer.body}`);
+      assert.equal(answer.headers['x-ratelimit-limit'], String(REPORTS_PER_MINUTE));
+      assert.equal(answer.headers['x-ratelimit-remaining'], String(REPORTS_PER_MINUTE - i - 1));
     }
     now = start + 40_000;
     const refused = await send(builder);
@@ -183,6 +185,7 @@ describe('a component’s history and the report limit', () => {
       'the first report leaves the window at 60 s',
     );
     assertChinese(refused.body);
+    assert.equal(refused.headers['x-ratelimit-remaining'], '0');
 
     const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
       [
