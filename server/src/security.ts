@@ -91,13 +91,22 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
 /** Loopback addresses: where a proxy counted in hops is taken to run unless told otherwise. */
 export const LOOPBACK_PROXIES = '127.0.0.0/8, ::1';
 
-/** A BlockList of addresses and ranges ("10.0.0.1, 192.168.0.0/16, ::1"). */
+/** The names of address ranges that a proxy setting may use, as Express and Fastify know them. */
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** A BlockList of addresses and ranges ("10.0.0.1, 192.168.0.0/16, ::1, loopback"). */
 export function addressList(text: string): BlockList {
   const list = new BlockList();
-  for (const entry of text
+  const entries = text
     .split(',')
     .map((e) => e.trim())
-    .filter((e) => e !== '')) {
+    .filter((e) => e !== '')
+    .flatMap((e) => NAMED_RANGES[e.toLowerCase()] ?? [e]);
+  for (const entry of entries) {
     const [address, prefix] = entry.split('/');
     const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
     if (isIP(address) === 0) throw new Error(`代理地址无效: ${entry}`);

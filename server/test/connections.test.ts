@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { addressList, listed } from '../src/security.js';
 import { PASSWORD, startServer, type TestServer } from './helpers.js';
 
 /** Small bounds, so that each case ends in well under a second or two. */
@@ -156,5 +157,29 @@ describe('behind a loopback proxy', () => {
     const { answer } = await last.closed;
     assert.match(answer, /^HTTP\/1\.1 401/);
     for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('proxy address lists', () => {
+  const cases: [string, string, boolean][] = [
+    ['127.0.0.0/8, ::1', '127.0.0.1', true],
+    ['127.0.0.0/8, ::1', '::ffff:127.0.0.1', true],
+    ['127.0.0.0/8, ::1', '::1', true],
+    ['127.0.0.0/8, ::1', '10.0.0.1', false],
+    ['10.0.0.1, 192.168.0.0/16', '192.168.4.20', true],
+    ['10.0.0.1, 192.168.0.0/16', '10.0.0.2', false],
+    ['loopback', '127.0.0.5', true],
+    ['uniquelocal', '172.20.1.1', true],
+    ['uniquelocal', '8.8.8.8', false],
+    ['fd00::/8', 'fd12::1', true],
+  ];
+  for (const [setting, address, expected] of cases) {
+    test(`${address} ${expected ? 'is' : 'is not'} one of "${setting}"`, () => {
+      assert.equal(listed(addressList(setting), address), expected);
+    });
+  }
+
+  test('a setting that names no address refuses to start', () => {
+    assert.throws(() => addressList('10.0.0.1, proxy.example'), /代理地址无效/);
   });
 });
