@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -188,4 +189,103 @@ test('three kill -9 rounds under load lose no acknowledged report and store none
     }
     await kill(again);
   }
+});
+
+/** One piece of an upload over HTTP; the answer's status and body, or null when none came. */
+async function sendPiece(
+  url: string,
+  token: string,
+  tmpfile: string,
+  bytes: Buffer,
+  begin: number,
+  end: number,
+): Promise<{ status: number; url?: string; error?: string } | null> {
+  const form = new FormData();
+  const fields = {
+    target: 'file',
+    begin: String(begin),
+    end: String(end),
+    size: String(bytes.length),
+    type: 'chunk',
+    name: 'a.jpg',
+    tmpfile,
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('file', new Blob([new Uint8Array(bytes.subarray(begin, end))]), 'a.jpg');
+  try {
+    const answer = await fetch(`${url}upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    return { status: answer.status, ...((await answer.json()) as object) };
+  } catch (error) {
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+}
+
+test('a kill -9 among finishing uploads spoils no file: each goes on, or starts again, to its bytes', async () => {
+  const PIECE = 262144;
+  const running = await start();
+  const token = await login(running.url, 'builder');
+  const files = Array.from({ length: 12 }, (_, i) => ({
+    tmpfile: `${randomUUID()}.jpg`,
+    bytes: randomBytes(2 * PIECE + 1000 + i),
+    /** Bytes acknowledged from the start, as the app's checkpoint. */
+    stored: 0,
+  }));
+  let answered = 0;
+  let killing: Promise<void> | null = null;
+  await Promise.all(
+    files.map(async (file) => {
+      while (file.stored < file.bytes.length) {
+        const end = Math.min(file.stored + PIECE, file.bytes.length);
+        const answer = await sendPiece(
+          running.url,
+          token,
+          file.tmpfile,
+          file.bytes,
+          file.stored,
+          end,
+        );
+        if (answer === null) return;
+        assert.equal(answer.status, 200, answer.error);
+        file.stored = end;
+        answered += 1;
+        if (answered === 20) killing = kill(running);
+      }
+    }),
+  );
+  await killing;
+
+  const again = await start();
+  const fresh = await login(again.url, 'builder');
+  for (const file of files) {
+    // As the app resumes: from the checkpoint, the last piece sent again when all was stored;
+    // a refusal of the first piece sent means the file starts again from byte 0.
+    const size = file.bytes.length;
+    let begin = file.stored === size ? Math.floor((size - 1) / PIECE) * PIECE : file.stored;
+    let path: string | undefined;
+    let startedAgain = false;
+    while (begin < file.bytes.length) {
+      const end = Math.min(begin + PIECE, file.bytes.length);
+      const answer = await sendPiece(again.url, fresh, file.tmpfile, file.bytes, begin, end);
+      assert.ok(answer);
+      if (answer.status === 422 && !startedAgain) {
+        startedAgain = true;
+        begin = 0;
+        continue;
+      }
+      assert.equal(answer.status, 200, answer.error);
+      path = answer.url;
+      begin = end;
+    }
+    const served = await fetch(`${again.url.replace('api/v2/', '')}${path}`, {
+      headers: { authorization: `Bearer ${fresh}` },
+    });
+    assert.equal(served.status, 200);
+    assert.ok(Buffer.from(await served.arrayBuffer()).equals(file.bytes), `${file.tmpfile} whole`);
+  }
+  await kill(again);
 });
