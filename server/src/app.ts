@@ -71,8 +71,9 @@ export interface ServerOptions {
   maintenance?: boolean;
   /**
    * The proxies in front of the server, whose X-Forwarded-For and X-Forwarded-Proto are
-   * believed: a number of hops, or their addresses and ranges ("10.0.0.1, 192.168.0.0/16").
-   * None by default: the client's address is the connection's.
+   * believed: a number of hops, believed only for connections from loopback (a proxy on this
+   * machine), or the proxies' addresses and ranges ("10.0.0.1, 192.168.0.0/16"). None by
+   * default: the client's address is the connection's.
    */
   trustProxy?: number | string;
   /**

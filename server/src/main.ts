@@ -11,7 +11,8 @@ import { DEMO_USERNAMES } from './seed-data.js';
  * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION, KESTROVA_TOKEN_DAYS (how long
  * a login lasts, 30 days by default), KESTROVA_FAULTS=1, KESTROVA_DEMO_PAGES (the page of printed
  * codes, off unless 1: `npm start` sets it), KESTROVA_MAINTENANCE=1 (every REST request answers 503) and
- * KESTROVA_TRUST_PROXY (the proxies in front: a number of hops, or their addresses). Relative
+ * KESTROVA_TRUST_PROXY (the proxies in front: a number of hops from a proxy on loopback, or the
+ * proxies' addresses). Relative
  * paths are taken from the repository root.
  */
 
