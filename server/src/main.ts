@@ -10,10 +10,9 @@ import { DEMO_USERNAMES } from './seed-data.js';
  * Starts the development platform server from the environment: HOST, PORT, KESTROVA_DB,
  * KESTROVA_WEB_ROOT, KESTROVA_DEMO_PASSWORD, KESTROVA_APP_VERSION, KESTROVA_TOKEN_DAYS (how long
  * a login lasts, 30 days by default), KESTROVA_FAULTS=1, KESTROVA_DEMO_PAGES (the page of printed
- * codes, off unless 1: `npm start` sets it), KESTROVA_MAINTENANCE=1 (every REST request answers 503) and
- * KESTROVA_TRUST_PROXY (the proxies in front: a number of hops from a proxy on loopback, or the
- * proxies' addresses). Relative
- * paths are taken from the repository root.
+ * codes, off unless 1: `npm start` sets it), KESTROVA_MAINTENANCE=1 (every REST request answers
+ * 503) and KESTROVA_TRUST_PROXY (the proxies in front: a number of hops from a proxy on
+ * loopback, or the proxies' addresses). Relative paths are taken from the repository root.
  */
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
