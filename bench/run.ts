@@ -23,6 +23,7 @@ type Bench = () => Promise<BenchResult | BenchResult[]>;
 const MODULES: { file: string; exports: string[] }[] = [
   { file: 'decode', exports: ['benchDecode', 'benchDecodeProjects', 'benchDecodeAll'] },
   { file: 'server_rate', exports: ['benchServerRate'] },
+  { file: 'wire_bytes', exports: ['benchWireBytes'] },
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },

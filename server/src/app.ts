@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
+import { registerCompression } from './compression.js';
 import type { ServerContext } from './context.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
@@ -165,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
   registerSecurityHeaders(app);
   registerNulCheck(app);
+  registerCompression(app);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
