@@ -10,14 +10,17 @@ import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
+import { AnswerCache } from './answer_cache.js';
+import { DEFAULT_TOKEN_DAYS, requireToken } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { ServerContext } from './context.js';
+import { DataVersion } from './data_version.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
 import { registerFaultSwitch } from './faults.js';
 import { registerMaintenance, type MaintenanceSwitch } from './maintenance.js';
 import { RecordReader } from './records.js';
+import { ProjectRights } from './rights.js';
 import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
 import { componentRoutes } from './routes/components.js';
@@ -40,6 +43,7 @@ import {
 } from './security.js';
 import { ensureDemoPasswords, ensureRelease, seedDatabase } from './seed.js';
 import { StatementCache } from './statements.js';
+import { CachedTokenStore } from './token_cache.js';
 import { LoginThrottle, passwordSlots, WorkQueue } from './throttle.js';
 import { registerWebBuild, sendAppPage } from './web.js';
 
@@ -138,11 +142,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await ensureDemoPasswords(db, demoPassword);
     }
     const releaseId = ensureRelease(db, filesDir, options.appVersion ?? '1.0.0');
+    const version = new DataVersion(db);
     context = {
       db,
-      records: new RecordReader(db),
+      version,
+      records: new RecordReader(db, version),
+      answers: new AnswerCache(version),
+      rights: new ProjectRights(db, version),
       statements: new StatementCache(db),
-      tokens: new TokenStore(db, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
+      tokens: new CachedTokenStore(db, version, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
       throttle: new LoginThrottle(FAILURES_PER_USER),
       addressThrottle: new LoginThrottle(FAILURES_PER_ADDRESS),
       passwordWork: new WorkQueue(passwordSlots(), MAX_WAITING_PASSWORD_CHECKS),
@@ -163,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenId', 0);
   app.decorateRequest('staticRefused', false);
+  context.version.register(app);
   const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
   registerSecurityHeaders(app);
   registerNulCheck(app);

@@ -52,15 +52,23 @@ function isCompressible(reply: FastifyReply, payload: unknown): payload is strin
   return typeof type === 'string' && COMPRESSIBLE.test(type);
 }
 
-async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (!isCompressible(reply, payload)) return payload;
+/** An onSend hook with a callback: an answer sent as it is costs no promise. */
+function compressAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  if (!isCompressible(reply, payload)) return done(null, payload);
   reply.header('Vary', 'Accept-Encoding');
-  if (request.method === 'HEAD') return payload;
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return payload;
+  if (encoding === null || request.method === 'HEAD') return done(null, payload);
   reply.header('Content-Encoding', encoding);
   reply.removeHeader('content-length');
-  return compressed(payload, encoding);
+  compressed(payload, encoding).then(
+    (body) => done(null, body),
+    (error: Error) => done(error),
+  );
 }
 
 /** Compresses the JSON and HTML answers of `app` and every route registered after this. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { extname } from 'node:path';
 
+import { sendJson } from '../answer_cache.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import {
@@ -13,7 +14,7 @@ import {
 } from '../errors.js';
 import { queryParam, rawQueryOf } from '../paging.js';
 import type { JsonRecord, RecordReader } from '../records.js';
-import { ProjectRights } from '../rights.js';
+import type { ProjectRights } from '../rights.js';
 import { MAX_BODY_DEPTH } from '../security.js';
 import { laravelTime } from '../seed-data.js';
 import { SupervisionReader } from '../supervision-records.js';
@@ -197,7 +198,7 @@ function definitionOf(row: Row): Definition {
 /** A component instance's answer as kept: its project (for the rights check) and its JSON. */
 export interface InstanceAnswer {
   projectId: number | null;
-  json: string;
+  json: Buffer;
 }
 
 /** Answers kept beyond this many are all dropped at once. */
@@ -259,7 +260,7 @@ export class ComponentReader {
     const answer = row
       ? {
           projectId: typeof row.project_id === 'number' ? row.project_id : null,
-          json: JSON.stringify(this._instanceRecord(row)),
+          json: Buffer.from(JSON.stringify(this._instanceRecord(row))),
         }
       : null;
     if (this._answers.size >= MAX_KEPT_ANSWERS) this._answers.clear();
@@ -784,12 +785,11 @@ export interface ComponentRouteOptions {
  */
 export function componentRoutes(
   app: FastifyInstance,
-  { db, records }: ServerContext,
+  { db, records, rights }: ServerContext,
   uploads: UploadStore,
   limits: ComponentRouteOptions = {},
 ): void {
   const now = limits.now ?? Date.now;
-  const rights = new ProjectRights(db);
   const reader = new ComponentReader(db, records);
   const reports = new StatusReports(db, uploads, rights, now);
   const reportLimit = new RateLimit(limits.reportsPerMinute ?? REPORTS_PER_MINUTE, 60_000, now);
@@ -810,7 +810,7 @@ export function componentRoutes(
     const answer = reader.instanceAnswer(id, projectId, buildingId);
     if (!answer) throw notFound(MISSING_INSTANCE);
     if (!rights.maySeeProjects(request.userId, [answer.projectId])) throw new HttpError(403);
-    return reply.type('application/json; charset=utf-8').send(answer.json);
+    return sendJson(reply, answer.json);
   });
 
   app.get<{ Params: { id: string } }>('/component-types/:id', async (request) => {

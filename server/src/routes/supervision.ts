@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { sendJson } from '../answer_cache.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import {
@@ -16,7 +17,7 @@ import {
   type FilterTable,
   type Where,
 } from '../paging.js';
-import { ProjectRights, SEE_ALL_PROJECTS } from '../rights.js';
+import { SEE_ALL_PROJECTS } from '../rights.js';
 import { SupervisionReader } from '../supervision-records.js';
 import { pageOfIds, type ListSource } from './lists.js';
 import { pathId } from './information.js';
@@ -81,9 +82,8 @@ const LAND_LIST: ListSource = {
 const TAKES_PART = 'SELECT project_id FROM project_participants WHERE organization_id = ?';
 
 export function supervisionRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, records, statements } = context;
+  const { db, records, statements, rights, answers } = context;
   const reader = new SupervisionReader(db, records);
-  const rights = new ProjectRights(db);
   const buildingProject = db
     .prepare<[number], number>('SELECT project_id FROM project_buildings WHERE id = ?')
     .pluck();
@@ -110,24 +110,35 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     return { sql: `${column} IN (${TAKES_PART})`, params: [organization(userId)] };
   }
 
-  function projectPage(request: FastifyRequest, scope: Where) {
-    const { first, rows, filters } = parsePaging(rawQueryOf(request.url));
-    const where = whereOf([scope, filterWhere(PROJECT_FILTERS, filters)]);
-    const page = pageOfIds(statements, PROJECTS, where, first, rows);
-    return pagedResponse(reader.projects(page.ids), page.total);
+  /** A page of projects, kept by `key` (what the scope depends on) and the query as sent. */
+  function projectPage(request: FastifyRequest, key: string, scope: () => Where) {
+    const rawQuery = rawQueryOf(request.url);
+    return answers.get(`${key}?${rawQuery}`, () => {
+      const { first, rows, filters } = parsePaging(rawQuery);
+      const where = whereOf([scope(), filterWhere(PROJECT_FILTERS, filters)]);
+      const page = pageOfIds(statements, PROJECTS, where, first, rows);
+      return pagedResponse(reader.projects(page.ids), page.total);
+    });
   }
 
   const everything: Where = { sql: '', params: [] };
 
   /** GET "projects": the projects the user's organization takes part in, newest first. */
-  app.get('/projects', async (request) =>
-    projectPage(request, ownProjects(request.userId, 'projects.id')),
-  );
+  app.get('/projects', async (request, reply) => {
+    const organization = rights.organization(request.userId);
+    const page = projectPage(request, `projects:${organization}`, () =>
+      ownProjects(request.userId, 'projects.id'),
+    );
+    return sendJson(reply, page);
+  });
 
   /** GET "all-projects": every project; 403 without "any-info.project". */
-  app.get('/all-projects', async (request) => {
+  app.get('/all-projects', async (request, reply) => {
     requirePermission(request, SEE_ALL_PROJECTS);
-    return projectPage(request, everything);
+    return sendJson(
+      reply,
+      projectPage(request, 'all-projects', () => everything),
+    );
   });
 
   /** GET "projects/:id": one project the user may see. */
