@@ -31,7 +31,7 @@ const CASES = [
 const CONCURRENCY = 8;
 const WORKERS = 2;
 const ROUND_MS = 1000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARM_UP_MS = 500;
 const GOAL = 0.8;
 

@@ -157,10 +157,12 @@ export function setAccountClosed(db: Db, username: string, closed: boolean): boo
  * and the token's ids on the request; every other request is answered 401.
  */
 export function requireToken(tokens: Pick<TokenStore, 'ownerOf'>) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  // A hook with a callback: it costs no promise on every request.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const owner = tokens.ownerOf(request.headers.authorization);
-    if (owner === null) throw new HttpError(401);
+    if (owner === null) return done(new HttpError(401));
     request.userId = owner.userId;
     request.tokenId = owner.tokenId;
+    done();
   };
 }

@@ -231,3 +231,48 @@ describe('CachedTokenStore', () => {
     db.close();
   });
 });
+
+describe('DataVersion', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-version-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const mode of ['wal', 'delete']) {
+    test(`in ${mode} mode a commit of another connection moves the version checked`, () => {
+      const file = join(dir, `${mode}.sqlite`);
+      const db = new Database(file);
+      db.pragma(`journal_mode = ${mode}`);
+      db.exec('CREATE TABLE t (x INTEGER)');
+      const version = new DataVersion(db);
+      const first = version.check();
+      assert.equal(version.check(), first);
+      const other = new Database(file);
+      other.prepare('INSERT INTO t VALUES (1)').run();
+      const second = version.check();
+      assert.notEqual(second, first);
+      other.prepare('INSERT INTO t VALUES (2)').run();
+      other.close();
+      assert.notEqual(version.check(), second);
+      version.close();
+      db.close();
+    });
+  }
+
+  test('a write of its own connection moves the version only once read anew', () => {
+    const db = openDatabase(join(dir, 'own.sqlite'));
+    const version = new DataVersion(db);
+    const first = version.current();
+    db.prepare("INSERT INTO configs (name, type) VALUES ('x', 'text')").run();
+    assert.equal(version.current(), first, 'a reading request keeps the version it began with');
+    const done = version.beginWrite();
+    db.prepare("INSERT INTO configs (name, type) VALUES ('y', 'text')").run();
+    const during = version.current();
+    assert.notEqual(during, first);
+    done();
+    assert.equal(version.current(), during);
+    version.close();
+    db.close();
+  });
+});
