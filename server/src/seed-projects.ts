@@ -170,31 +170,12 @@ const KINDS = [
 const STATES = ['在建', '在建', '竣工', '未建', '已交付', null] as const;
 const USAGES = ['叠合板', '预制楼梯', '预制墙板', '预制阳台', '预制梁', '预制柱'];
 
-/** Storey names from the top down, and the component counts of each by status. */
-function storeys(buildingId: number, levels: number, progress: number) {
-  const next = sequence(buildingId * 7919);
-  return Array.from({ length: levels }, (_, i) => {
-    const level = levels - i;
-    const total = 40 + Math.floor(next() * 80);
-    // Lower storeys are further along: their components have moved through more statuses.
-    const reached = Math.max(
-      0,
-      Math.min(STATUSES.length, Math.round((progress - level / levels) * 8)),
-    );
-    const counts: Record<string, number> = { status_: 0 };
-    let left = total;
-    for (const status of STATUSES) counts[`status_${status.status_id}`] = 0;
-    if (reached === 0) {
-      counts.status_ = total;
-    } else {
-      for (let s = 0; s < reached && left > 0; s++) {
-        const share = s === reached - 1 ? left : Math.floor(left * (0.2 + next() * 0.3));
-        counts[`status_${STATUSES[s].status_id}`] += share;
-        left -= share;
-      }
-    }
-    return { position: i + 1, name: `${level}F`, counts: json(counts) };
-  });
+/**
+ * Storey names from the top down. The chart counts the components standing on each storey by
+ * their current status (see SupervisionReader.levels); the storeys hold no counts of their own.
+ */
+function storeys(levels: number) {
+  return Array.from({ length: levels }, (_, i) => ({ position: i + 1, name: `${levels - i}F` }));
 }
 
 interface ProjectFiles {
@@ -336,8 +317,10 @@ export function insertSupervision(db: Db, filesDir: string): void {
         updated_at: time(at + DAY),
       };
       buildings.push(building);
-      const progress = status === '未建' ? 0 : status === '在建' ? 0.4 + next() * 0.4 : 1.2;
-      for (const storey of storeys(buildingId, storeyCount, progress)) {
+      // The draw that once set the storeys' made-up progress, kept so that every value drawn
+      // after it stays as it was.
+      next();
+      for (const storey of storeys(storeyCount)) {
         levels.push({ building_id: buildingId, ...storey });
       }
       if (b === 0 && p % 3 === 0) {
