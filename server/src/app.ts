@@ -10,11 +10,11 @@ import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { AnswerCache } from './answer_cache.js';
+import { AnswerCache } from './answer-cache.js';
 import { DEFAULT_TOKEN_DAYS, requireToken } from './auth.js';
 import { registerCompression } from './compression.js';
 import type { ServerContext } from './context.js';
-import { DataVersion } from './data_version.js';
+import { DataVersion } from './data-version.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
 import { registerFaultSwitch } from './faults.js';
@@ -43,7 +43,7 @@ import {
 } from './security.js';
 import { ensureDemoPasswords, ensureRelease, seedDatabase } from './seed.js';
 import { StatementCache } from './statements.js';
-import { CachedTokenStore } from './token_cache.js';
+import { CachedTokenStore } from './token-cache.js';
 import { LoginThrottle, passwordSlots, WorkQueue } from './throttle.js';
 import { registerWebBuild, sendAppPage } from './web.js';
 

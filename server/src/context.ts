@@ -1,6 +1,6 @@
-import type { AnswerCache } from './answer_cache.js';
+import type { AnswerCache } from './answer-cache.js';
 import type { TokenStore } from './auth.js';
-import type { DataVersion } from './data_version.js';
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 import type { RecordReader } from './records.js';
 import type { ProjectRights } from './rights.js';

@@ -1,4 +1,4 @@
-import type { DataVersion } from './data_version.js';
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 import { phpJson } from './tables.js';
 

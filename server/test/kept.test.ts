@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DataVersion } from '../src/data_version.js';
+import { DataVersion } from '../src/data-version.js';
 import { openDatabase } from '../src/db.js';
-import { TOKEN_MEMORY_MS, CachedTokenStore } from '../src/token_cache.js';
+import { TOKEN_MEMORY_MS, CachedTokenStore } from '../src/token-cache.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { extname } from 'node:path';
 
-import { sendJson } from '../answer_cache.js';
+import { sendJson } from '../answer-cache.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { sendJson } from '../answer_cache.js';
+import { sendJson } from '../answer-cache.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import {

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import type { DataVersion } from './data_version.js';
+import type { DataVersion } from './data-version.js';
 
 /** The bytes of kept answers beyond which all are dropped at once. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { DEFAULT_TOKEN_DAYS, TokenStore, type TokenOwner } from './auth.js';
-import type { DataVersion } from './data_version.js';
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 
 /** How long a token's owner is kept in memory after it was looked up. */
