@@ -1,80 +1,43 @@
 import type { Db } from './db.js';
-import { drawSkyline } from './images.js';
-import { encodeJpeg } from './jpeg.js';
-import { CITY, DISTRICTS, laravelTime } from './seed-data.js';
-import { storeFile, type StoredFile } from './seed-files.js';
+import { CITY, DISTRICTS } from './seed-data.js';
+import { insertLands } from './seed-lands.js';
+import { insertReviews, insertWarnings } from './seed-reviews.js';
+import {
+  attachmentRow,
+  AUTHORITY,
+  BUILDER,
+  DAY,
+  DESIGNERS,
+  FACTORY,
+  insert,
+  json,
+  LANZHOU,
+  OWNERS,
+  PLACES,
+  ROLE,
+  round,
+  sequence,
+  SUPERVISORS,
+  time,
+  writeProjectPhotos,
+} from './seed-rows.js';
 import {
   BUILDING_LEVELS,
-  LAND_PARTITIONS,
-  LANDS,
   PREFAB_RATIO_TYPES,
   PROJECT_BUILDINGS,
   PROJECT_PARTICIPANTS,
-  PROJECT_SPEC_REVIEWS,
-  PROJECT_WARNINGS,
   PROJECTS,
   STATUS_DEFINITIONS,
-  type TableSpec,
 } from './tables.js';
 
 /**
  * The project supervision data of the demo: projects with photos, positions, buildings of every
  * indicator kind with their storeys, participants in every role; indicator reviews in all three
  * states; warnings of both kinds and all three states; land parcels in reserve, granted and
- * allocated, over several lease years. Values come from a fixed sequence, so every fresh
- * database holds the same data.
+ * allocated, over several lease years (the parcels in seed-lands.ts, reviews and warnings in
+ * seed-reviews.ts). Values come from a fixed sequence, so every fresh database holds the same
+ * data.
  */
-
-const DAY = 24 * 3600 * 1000;
-
-/** The same pseudo-random sequence in 0..1 on every run. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 0x100000000;
-  };
-}
-
-function round(value: number, digits = 2): number {
-  const scale = 10 ** digits;
-  return Math.round(value * scale) / scale;
-}
-
-function time(ms: number): string {
-  return laravelTime(new Date(ms));
-}
-
-/** Inserts rows of a declared table; columns from the first row. */
-function insert(db: Db, table: TableSpec, rows: Record<string, unknown>[]): void {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0]);
-  const statement = db.prepare(
-    `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  for (const row of rows) statement.run(row);
-}
-
-const json = (value: unknown) => JSON.stringify(value);
-
-/** Organizations by the role they take in projects (information categories of type 3). */
-const ROLE = {
-  owner: 11,
-  designer: 12,
-  builder: 13,
-  supervisor: 14,
-  factory: 15,
-  authority: 16,
-} as const;
-const OWNERS: [number, string][] = [
-  [4, '兰州城投置业有限公司'],
-  [7, '兰州新区城市发展投资有限公司'],
-];
-const DESIGNERS = [5, 8];
-const SUPERVISORS = [6, 9];
-const BUILDER = 2;
-const FACTORY = 3;
-const AUTHORITY = 1;
 
 export const STATUSES = [
   {
@@ -140,25 +103,6 @@ const RATIO_TYPES = [
   ['装配式木结构', 0],
   ['预制砌块结构', 1],
 ] as const;
-
-const PLACES = [
-  '滨河',
-  '雁滩',
-  '安宁堡',
-  '和平',
-  '彭家坪',
-  '西站',
-  '马滩',
-  '九州',
-  '青白石',
-  '东岗',
-  '盐场',
-  '中川',
-  '秦川',
-  '定远',
-  '西果园',
-  '崔家大滩',
-];
 const KINDS = [
   ['保障性住房', ['住宅']],
   ['安置小区', ['住宅']],
@@ -177,34 +121,6 @@ const USAGES = ['叠合板', '预制楼梯', '预制墙板', '预制阳台', '�
 function storeys(levels: number) {
   return Array.from({ length: levels }, (_, i) => ({ position: i + 1, name: `${levels - i}F` }));
 }
-
-interface ProjectFiles {
-  photos: StoredFile[];
-  thumbnails: StoredFile[];
-}
-
-function writeProjectPhotos(filesDir: string): ProjectFiles {
-  const photos: StoredFile[] = [];
-  const thumbnails: StoredFile[] = [];
-  for (let i = 0; i < 4; i++) {
-    photos.push(storeFile(filesDir, `projects/site-${i}.png`, drawSkyline(640, 360, i + 5)));
-    thumbnails.push(
-      storeFile(filesDir, `projects/thumbnails/site-${i}.png`, drawSkyline(160, 90, i + 5)),
-    );
-  }
-  // One photo is a JPEG without a thumbnail, so lists show the full picture.
-  photos.push(
-    storeFile(
-      filesDir,
-      'projects/site-4.jpg',
-      encodeJpeg(480, 272, (x, y) => (y < 150 ? [120, 170, 220] : [140 + (x % 40), 110, 80])),
-    ),
-  );
-  return { photos, thumbnails };
-}
-
-const LANZHOU = { lat: 36.0611, lng: 103.8343 };
-
 export function insertSupervision(db: Db, filesDir: string): void {
   const next = sequence(20260101);
   const created = Date.UTC(2024, 2, 1, 2, 0);
@@ -475,247 +391,4 @@ export function insertSupervision(db: Db, filesDir: string): void {
      @type, @user_id, @created_at, @updated_at)`,
   );
   for (const row of attachments) statement.run(row);
-}
-
-function attachmentRow(
-  itemType: string,
-  itemId: number,
-  file: StoredFile,
-  thumbnail: StoredFile | null,
-  userId: number,
-  at: number,
-) {
-  const jpeg = file.path.endsWith('.jpg');
-  return {
-    name: jpeg ? '现场照片.jpg' : '现场照片.png',
-    file: file.path,
-    size: file.size,
-    mime: jpeg ? 'image/jpeg' : 'image/png',
-    thumbnail: thumbnail?.path ?? null,
-    item_type: itemType,
-    item_id: itemId,
-    type: 'image',
-    user_id: userId,
-    created_at: time(at),
-    updated_at: time(at),
-  };
-}
-
-const REASONS = ['装配率指标复核', '三板使用率认定', '预制率变更申请', '装配式建筑评价标识申请'];
-
-function insertReviews(
-  db: Db,
-  next: () => number,
-  projects: Record<string, unknown>[],
-  attachments: Record<string, unknown>[],
-  files: ProjectFiles,
-): void {
-  const rows = projects.slice(0, 24).map((project, i) => {
-    const at = Date.UTC(2025, 0, 6, 2, 0) + i * 13 * DAY;
-    // Decided, rejected and waiting in turns.
-    const approved = [1, 0, null][i % 3];
-    const byBuilder = i % 2 === 0;
-    return {
-      id: i + 1,
-      project_id: project.id,
-      organization_id: byBuilder ? BUILDER : FACTORY,
-      user_id: byBuilder ? 2 : 5,
-      contact: byBuilder ? '李建华' : '陈静',
-      telephone: byBuilder ? '13919310002' : '15009310005',
-      email: i % 4 === 3 ? null : 'review@hengzhu.example.cn',
-      apply_for_review: 1,
-      append_files: i % 2,
-      apply_reason: i % 7 === 6 ? null : REASONS[i % REASONS.length],
-      apply_file_types: json(['评价报告', '计算书']),
-      apply_reason_other: null,
-      building_range: json({ all: i % 2 === 0 }),
-      building_details:
-        i % 2 === 0 ? null : json([{ building: '1# 楼', ratio: round(50 + next() * 20, 1) }]),
-      approved,
-      reason: approved === 0 ? '申报材料不完整。' : null,
-      approved_at: approved === null ? null : time(at + 20 * DAY),
-      review_at: approved === null ? null : time(at + 15 * DAY),
-      conference_address: approved === null ? null : '兰州市装配式建筑监管中心三楼会议室',
-      batch: 1 + Math.floor(i / 6),
-      opinion: approved === 1 ? '同意通过评审。' : null,
-      result: approved === null ? null : approved === 1 ? '通过' : '不通过',
-      operation_user_id: approved === null ? null : 1,
-      review_notes: null,
-      result_notes: null,
-      created_at: time(at),
-      updated_at: time(at + DAY),
-    };
-  });
-  insert(db, PROJECT_SPEC_REVIEWS, rows);
-  for (const row of rows.filter((r) => r.append_files === 1)) {
-    attachments.push(
-      attachmentRow(
-        'review',
-        row.id,
-        files.photos[0],
-        files.thumbnails[0],
-        row.user_id,
-        Date.parse(row.created_at),
-      ),
-    );
-  }
-}
-
-const HANDLED = [
-  '已督促施工单位上传构件状态。',
-  '项目因征地原因暂缓施工，预警无效。',
-  '施工单位申请延期至下月开工。',
-];
-
-function insertWarnings(db: Db, projects: Record<string, unknown>[]): void {
-  const rows = projects
-    .filter((p) => p.status !== '竣工' && p.status !== '已交付')
-    .flatMap((project, i) => {
-      const base = Date.UTC(2026, 5, 1, 0, 0) + i * 6 * DAY;
-      return [0, 1].map((type, k) => {
-        const n = i * 2 + k;
-        // Active, invalid and postponed (2, and null once) in turns.
-        const status = n === 5 ? null : [0, 1, 2][n % 3];
-        const handled = status !== 0 || n % 4 === 0;
-        const startAt = type === 0 ? (project.estimate_start_at as string) : time(base - 40 * DAY);
-        return {
-          project_id: project.id,
-          type: k === 1 && n % 5 === 0 ? 2 : type,
-          status,
-          postpone_at: status === 2 ? time(base + 30 * DAY) : null,
-          description: handled && n % 6 !== 1 ? HANDLED[n % 3] : null,
-          user_id: handled ? [1, 3, 2][n % 3] : null,
-          approved: handled ? 1 : null,
-          approved_at: handled ? time(base + 3 * DAY) : null,
-          approved_by: handled ? 1 : null,
-          approved_comment: null,
-          start_at: n % 9 === 8 ? null : startAt,
-          created_at: time(base + k * 3600 * 1000),
-          updated_at: time(base + k * 3600 * 1000),
-        };
-      });
-    });
-  insert(
-    db,
-    PROJECT_WARNINGS,
-    rows.map((row, i) => ({ id: i + 1, ...row })),
-  );
-}
-
-interface SeededLand {
-  id: number;
-  partition: number | null;
-}
-
-const LAND_USAGES = ['二类居住用地', '商业用地', '中小学用地', '工业用地', '医疗卫生用地'];
-const CONDITIONS = [
-  '地块须采用装配式方式建设，装配率不低于 50%。',
-  '须配建不少于 10% 的保障性住房，并全装修交付。',
-  '须同步建设社区服务用房。',
-];
-
-/** 26 parcels: reserve, granted with and without conditions, allocated; leases over five years. */
-function insertLands(db: Db, next: () => number, created: number): SeededLand[] {
-  const lands: Record<string, unknown>[] = [];
-  const partitions: Record<string, unknown>[] = [];
-  const seeded: SeededLand[] = [];
-  let partitionId = 1;
-  for (let l = 1; l <= 26; l++) {
-    const district = DISTRICTS[(l * 3) % DISTRICTS.length];
-    // Reserve, granted by sale (most), allocated.
-    const state = l % 6 === 0 ? 'allocated' : l % 4 === 1 ? 'reserve' : 'granted';
-    const leased = state !== 'reserve';
-    const year = 2021 + (l % 5);
-    const month = 1 + ((l * 5) % 12);
-    const leasingAt = leased ? time(Date.UTC(year, month - 1, 3 + (l % 20), 2, 0)) : null;
-    const conditioned = state === 'granted' && l % 3 !== 0;
-    const area = round(8000 + next() * 90000, 2);
-    const at = created + l * 11 * DAY;
-    const center = {
-      lat: round(LANZHOU.lat + (next() - 0.5) * 0.3, 6),
-      lng: round(LANZHOU.lng + (next() - 0.5) * 0.5, 6),
-    };
-    lands.push({
-      id: l,
-      name: `${district}${PLACES[l % PLACES.length]}片区 ${l} 号地块`,
-      search: null,
-      number: l % 7 === 3 ? null : `LZ${year}-${String(l).padStart(3, '0')}`,
-      current_phase: leased ? 2 : 1,
-      city: CITY,
-      district: l % 12 === 11 ? null : district,
-      district_type: ['中心城区', '新区', '城乡结合部'][l % 3],
-      acquisition_type:
-        state === 'reserve'
-          ? l % 8 === 5
-            ? null
-            : '出让'
-          : state === 'allocated'
-            ? '划拨'
-            : '出让',
-      range: `东至${PLACES[(l + 1) % PLACES.length]}路，西至规划路，南至河堤，北至${PLACES[(l + 2) % PLACES.length]}街`,
-      plan_id: `兰规地〔${year}〕${l}号`,
-      plan_approved_at: time(Date.UTC(year - 1, 6, 1)),
-      banking_unit: '兰州市土地储备中心',
-      planned_area: round(area * 1.05, 2),
-      total_site_area: l % 10 === 9 ? null : area,
-      total_structure_area: round(area * 2.2, 2),
-      received_at: time(Date.UTC(year - 1, 2, 1)),
-      leasing_id: leased ? `兰土让〔${year}〕${String(l).padStart(3, '0')}号` : null,
-      leasing_at: leasingAt,
-      transferee_id: leased ? `T${year}${l}` : null,
-      has_condition: conditioned ? 1 : 0,
-      // A condition text on land granted without conditions, which the app must not show.
-      transfer_condition: conditioned || l === 7 ? CONDITIONS[l % CONDITIONS.length] : null,
-      center: json(center),
-      points:
-        l % 5 === 0
-          ? null
-          : json(
-              [0, 1, 2, 3].map((k) => ({
-                lat: center.lat + (k % 2) * 0.004,
-                lng: center.lng + (k > 1 ? 0.005 : 0),
-              })),
-            ),
-      description: l % 4 === 2 ? null : '地块现状为空地，已完成场地平整。',
-      data: [null, json({ survey: '已完成' }), json(['测绘', '评估']), json('备案'), json(3)][
-        l % 5
-      ],
-      created_at: time(at),
-      updated_at: time(at + DAY),
-      transferee_organization_id: leased && l % 9 !== 4 ? OWNERS[l % 2][0] : null,
-    });
-    const partitionCount = leased ? l % 4 : 1;
-    let first: number | null = null;
-    for (let k = 0; k < partitionCount; k++) {
-      first ??= partitionId;
-      partitions.push({
-        id: partitionId,
-        land_id: l,
-        name: `${String(l).padStart(3, '0')}-${k + 1}`,
-        usage: k === 2 ? null : LAND_USAGES[(l + k) % LAND_USAGES.length],
-        plot_ratio: round(2 + next() * 1.5, 2),
-        plot_ratio_low: 1,
-        height: 80,
-        height_low: null,
-        site_area: round(area / partitionCount, 2),
-        structure_area: round((area / partitionCount) * 2.2, 2),
-        precast_ratio: 20,
-        assemble_ratio: 50,
-        precast_assemble_ratio: null,
-        area_ratio: null,
-        finished_house: k % 2,
-        finished_house_area: null,
-        government_investment: l % 6 === 0 ? 1 : 0,
-        description: k === 0 ? '住宅部分' : null,
-        data: null,
-        created_at: time(at),
-        updated_at: time(at),
-      });
-      partitionId += 1;
-    }
-    seeded.push({ id: l, partition: first });
-  }
-  insert(db, LANDS, lands);
-  insert(db, LAND_PARTITIONS, partitions);
-  return seeded;
 }
