@@ -4,6 +4,8 @@ import type { DataVersion } from './data-version.js';
 
 /** The bytes of kept answers beyond which all are dropped at once. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+/** The answers kept beyond which all are dropped at once (many queries with small answers). */
+const MAX_KEPT_ANSWERS = 10_000;
 
 /**
  * Whole JSON answers kept as their bytes while the database is unchanged, by a key that names
@@ -26,7 +28,9 @@ export class AnswerCache {
     const kept = this._kept.get(key);
     if (kept) return kept;
     const answer = Buffer.from(JSON.stringify(build()));
-    if (this._bytes + answer.length > MAX_KEPT_BYTES) this._drop(version);
+    if (this._bytes + answer.length > MAX_KEPT_BYTES || this._kept.size >= MAX_KEPT_ANSWERS) {
+      this._drop(version);
+    }
     this._kept.set(key, answer);
     this._bytes += answer.length;
     return answer;

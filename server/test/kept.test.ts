@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { AnswerCache } from '../src/answer-cache.js';
 import { DataVersion } from '../src/data-version.js';
 import { openDatabase } from '../src/db.js';
 import { TOKEN_MEMORY_MS, CachedTokenStore } from '../src/token-cache.js';
@@ -272,6 +273,39 @@ describe('DataVersion', () => {
     assert.notEqual(during, first);
     done();
     assert.equal(version.current(), during);
+    version.close();
+    db.close();
+  });
+});
+
+describe('AnswerCache', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-answers-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('an answer is built once while nothing changes, again after a write; a failure is not kept', () => {
+    const db = openDatabase(join(dir, 'answers.sqlite'));
+    const version = new DataVersion(db);
+    const answers = new AnswerCache(version);
+    let built = 0;
+    const build = () => ({ n: ++built });
+    const first = answers.get('a', build);
+    assert.equal(answers.get('a', build), first);
+    assert.deepEqual(JSON.parse(first.toString()), { n: 1 });
+    assert.throws(
+      () =>
+        answers.get('b', () => {
+          throw new Error('refused');
+        }),
+      /refused/,
+    );
+    assert.deepEqual(JSON.parse(answers.get('b', build).toString()), { n: 2 });
+    const done = version.beginWrite();
+    db.prepare("INSERT INTO configs (name, type) VALUES ('x', 'text')").run();
+    done();
+    assert.deepEqual(JSON.parse(answers.get('a', build).toString()), { n: 3 });
     version.close();
     db.close();
   });
