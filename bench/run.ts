@@ -24,6 +24,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'decode', exports: ['benchDecode', 'benchDecodeProjects', 'benchDecodeAll'] },
   { file: 'server_rate', exports: ['benchServerRate'] },
   { file: 'server_limits', exports: ['benchServerLimits'] },
+  { file: 'wire_bytes', exports: ['benchWireBytes'] },
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
   { file: 'paging', exports: ['benchPaging'] },

@@ -1,10 +1,11 @@
 /**
- * How fast the development server answers, against the same Fastify answering the same JSON from
- * memory: requests per second of a page of 20 news, a page of 20 projects and one component's
- * answer (the QR code query), from 8 parallel keep-alive clients, for each server in turn, in the
- * same run. The clients run in worker threads, so the servers' thread does nothing but serve. The
- * figure is the real server's rate divided by the bare one's (higher is better; the goal of 0.6
- * means the real server reaches at least 60 % of the bare rate). Run directly with
+ * How fast the development server answers, against a bare Fastify sending the same answer as
+ * stored text (the bytes the real server sent, with their content type, no serialising):
+ * requests per second of a page of 20 news, a page of 20 projects and one component's answer
+ * (the QR code query), from 8 parallel keep-alive clients, for each server in turn, in the same
+ * run. The clients run in worker threads, so the servers' thread does nothing but serve. The
+ * figure is the real server's rate divided by the bare one's (higher is better; the goal of 0.8
+ * means the real server reaches at least 80 % of the bare rate). Run directly with
  * `npx tsx bench/server_rate.ts`.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -30,9 +31,9 @@ const CASES = [
 const CONCURRENCY = 8;
 const WORKERS = 2;
 const ROUND_MS = 1000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARM_UP_MS = 500;
-const GOAL = 0.6;
+const GOAL = 0.8;
 
 /**
  * The load generator: `concurrency` loops of keep-alive GETs for the given time; posts the number
@@ -137,8 +138,9 @@ export async function benchServerRate(): Promise<RateResult[]> {
       if (answer.status !== 200) throw new Error(`${path}: status ${answer.status}`);
       const body = await answer.text();
       bodies.push(body);
-      const parsed: unknown = JSON.parse(body);
-      bare.get(route, async () => parsed);
+      const stored = Buffer.from(body);
+      const type = answer.headers.get('content-type') ?? 'application/json; charset=utf-8';
+      bare.get(route, async (_request, reply) => reply.type(type).send(stored));
     }
     const bareUrl = await listen(bare);
 
@@ -165,7 +167,7 @@ export async function benchServerRate(): Promise<RateResult[]> {
         higherIsBetter: true,
         detail:
           `${path} (${kib} KiB), ${CONCURRENCY} keep-alive clients: real server ` +
-          `${median(realRates).toFixed(0)} req/s, bare Fastify from memory ` +
+          `${median(realRates).toFixed(0)} req/s, bare Fastify sending the stored text ` +
           `${median(bareRates).toFixed(0)} req/s; median of ${ROUNDS} rounds of ${ROUND_MS} ms`,
       });
     }

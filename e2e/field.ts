@@ -110,17 +110,43 @@ function unescapeHtml(text: string): string {
     .replace(/&(amp|lt|gt|quot|apos);/g, (_, entity: string) => ENTITIES[entity]);
 }
 
-/** The components' printed codes from the server's page of codes ("/demo/qrcodes"), in page order. */
+/** The addresses that a page of codes links to in its navigation of `label` ("项目", "分页"). */
+function codePageLinks(page: string, label: string, rel?: string): string[] {
+  const nav = new RegExp(`<nav aria-label="${label}">(.*?)</nav>`, 's').exec(page)?.[1] ?? '';
+  return [...nav.matchAll(/<a href="([^"]+)"([^>]*)>/g)]
+    .filter(([, , attributes]) => rel === undefined || attributes.includes(`rel="${rel}"`))
+    .map(([, href]) => unescapeHtml(href));
+}
+
+async function codePage(address: URL): Promise<string> {
+  const answer = await fetch(address);
+  if (!answer.ok) throw new Error(`the page of codes ${address} answered ${answer.status}`);
+  return answer.text();
+}
+
+/**
+ * The components' printed codes from the server's pages of codes ("/demo/qrcodes", by project
+ * and page), project after project and page after page.
+ */
 export async function printedCodes(serverUrl: string): Promise<PrintedCode[]> {
-  const answer = await fetch(new URL('demo/qrcodes', serverUrl));
-  if (!answer.ok) throw new Error(`the page of codes answered ${answer.status}`);
-  const page = await answer.text();
+  const first = await codePage(new URL('demo/qrcodes', serverUrl));
+  const pages: string[] = [];
+  for (const project of codePageLinks(first, '项目')) {
+    let next: string | undefined = project;
+    while (next !== undefined) {
+      const page = await codePage(new URL(next, serverUrl));
+      pages.push(page);
+      [next] = codePageLinks(page, '分页', 'next');
+    }
+  }
   const figure = /<div class="name">(.*?)<\/div>.*?<div class="address">(.*?)<\/div>/gs;
-  const codes = [...page.matchAll(figure)].map(([, name, held]) => {
-    const address = unescapeHtml(held);
-    const query = new URL(address).searchParams;
-    return { address, query, id: Number(query.get('id')), name: unescapeHtml(name) };
-  });
+  const codes = pages.flatMap((page) =>
+    [...page.matchAll(figure)].map(([, name, held]) => {
+      const address = unescapeHtml(held);
+      const query = new URL(address).searchParams;
+      return { address, query, id: Number(query.get('id')), name: unescapeHtml(name) };
+    }),
+  );
   if (codes.length === 0) throw new Error('the page of codes names no component');
   return codes;
 }

@@ -10,7 +10,9 @@ import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_TOKEN_DAYS, requireToken, TokenStore } from './auth.js';
+import { AnswerCache } from './answer-cache.js';
+import { DEFAULT_TOKEN_DAYS, requireToken } from './auth.js';
+import { registerCompression } from './compression.js';
 import {
   answerClientError,
   capConnections,
@@ -19,11 +21,13 @@ import {
   type ConnectionLimits,
 } from './connections.js';
 import type { ServerContext } from './context.js';
+import { DataVersion } from './data-version.js';
 import { openDatabase, isEmpty } from './db.js';
 import { HttpError, statusMessage } from './errors.js';
 import { registerFaultSwitch } from './faults.js';
 import { registerMaintenance, type MaintenanceSwitch } from './maintenance.js';
 import { RecordReader } from './records.js';
+import { ProjectRights } from './rights.js';
 import { homeRoutes } from './routes/home.js';
 import { informationRoutes } from './routes/information.js';
 import { componentRoutes } from './routes/components.js';
@@ -47,6 +51,7 @@ import {
 } from './security.js';
 import { ensureDemoPasswords, ensureRelease, seedDatabase } from './seed.js';
 import { StatementCache } from './statements.js';
+import { CachedTokenStore } from './token-cache.js';
 import { FairWorkQueue, LoginThrottle, passwordSlots } from './throttle.js';
 import { registerWebBuild, sendAppPage } from './web.js';
 
@@ -180,11 +185,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await ensureDemoPasswords(db, demoPassword);
     }
     const releaseId = ensureRelease(db, filesDir, options.appVersion ?? '1.0.0');
+    const version = new DataVersion(db);
     context = {
       db,
-      records: new RecordReader(db),
+      version,
+      records: new RecordReader(db, version),
+      answers: new AnswerCache(version),
+      rights: new ProjectRights(db, version),
       statements: new StatementCache(db),
-      tokens: new TokenStore(db, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
+      tokens: new CachedTokenStore(db, version, options.tokenDays ?? DEFAULT_TOKEN_DAYS),
       throttle: new LoginThrottle(FAILURES_PER_USER),
       addressThrottle: new LoginThrottle(Number.MAX_SAFE_INTEGER, 3600_000),
       slowdown: options.loginSlowdown ?? {
@@ -226,9 +235,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenId', 0);
   app.decorateRequest('staticRefused', false);
+  context.version.register(app);
   const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
   registerSecurityHeaders(app);
   registerNulCheck(app);
+  registerCompression(app);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),

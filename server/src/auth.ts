@@ -64,6 +64,8 @@ export const DEFAULT_TOKEN_DAYS = 30;
 export interface TokenOwner {
   tokenId: number;
   userId: number;
+  /** The last moment of the token's lifetime (milliseconds since the epoch). */
+  expiresAt: number;
 }
 
 /**
@@ -128,7 +130,8 @@ export class TokenStore {
       return null;
     }
     if (row.closed !== 0) return null;
-    return { tokenId: row.id, userId: row.user_id };
+    const expiresAt = Date.parse(row.created_at) + this._lifetimeMs;
+    return { tokenId: row.id, userId: row.user_id, expiresAt };
   }
 
   /** Forgets one token: it is refused from now on. */
@@ -153,11 +156,13 @@ export function setAccountClosed(db: Db, username: string, closed: boolean): boo
  * An onRequest hook that admits only requests with a valid Bearer token and records the user's
  * and the token's ids on the request; every other request is answered 401.
  */
-export function requireToken(tokens: TokenStore) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+export function requireToken(tokens: Pick<TokenStore, 'ownerOf'>) {
+  // A hook with a callback: it costs no promise on every request.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
     const owner = tokens.ownerOf(request.headers.authorization);
-    if (owner === null) throw new HttpError(401);
+    if (owner === null) return done(new HttpError(401));
     request.userId = owner.userId;
     request.tokenId = owner.tokenId;
+    done();
   };
 }

@@ -1,6 +1,9 @@
+import type { AnswerCache } from './answer-cache.js';
 import type { TokenStore } from './auth.js';
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 import type { RecordReader } from './records.js';
+import type { ProjectRights } from './rights.js';
 import type { StatementCache } from './statements.js';
 import type { FairWorkQueue, LoginThrottle } from './throttle.js';
 
@@ -15,7 +18,13 @@ export interface LoginSlowdown {
 /** What the route handlers share: the database, its record reader and the release on offer. */
 export interface ServerContext {
   db: Db;
+  /** The version of the database that everything kept in memory is kept under. */
+  version: DataVersion;
   records: RecordReader;
+  /** Whole JSON answers kept while the database is unchanged. */
+  answers: AnswerCache;
+  /** Who may see which project, with each user's standing kept while nothing changes. */
+  rights: ProjectRights;
   /** Statements whose text is built per request (filtered lists), prepared once each. */
   statements: StatementCache;
   tokens: TokenStore;

@@ -20,9 +20,11 @@ export function registerMaintenance(
   apiPrefix: string,
   maintenance: MaintenanceSwitch,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!maintenance.on || request.method === 'OPTIONS') return;
-    if (!request.url.startsWith(apiPrefix)) return;
-    return reply.code(503).send({ message: SERVICE_UNAVAILABLE });
+  // A hook with a callback: it costs no promise on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!maintenance.on || request.method === 'OPTIONS' || !request.url.startsWith(apiPrefix)) {
+      return done();
+    }
+    void reply.code(503).send({ message: SERVICE_UNAVAILABLE });
   });
 }

@@ -42,6 +42,8 @@ export function rawQueryOf(url: string): string {
 
 /** Decodes one form-encoded query component; null when its percent-encoding is broken. */
 function decodeComponent(text: string): string | null {
+  // Most components are plain ("first", "20"): nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

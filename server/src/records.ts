@@ -1,3 +1,4 @@
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 import { phpJson } from './tables.js';
 
@@ -196,9 +197,8 @@ function lookup<T>(map: Map<number, T>, id: number | null): T | null {
 }
 
 /**
- * Records by id, kept while the database is unchanged: the version is the number of changes this
- * connection has made together with SQLite's data version, which moves when another connection
- * commits. Any write anywhere drops everything held, so nothing stale is ever served.
+ * Records by id, kept while the database is unchanged (see DataVersion). Any write anywhere
+ * drops everything held, so nothing stale is ever served.
  */
 class RecordCache<T> {
   private readonly _held = new Map<number, T | null>();
@@ -249,14 +249,16 @@ export class RecordReader {
   private readonly _attachments;
   private readonly _attachmentsOf;
   private readonly _members;
-  private readonly _version;
   private _heldVersion = '';
   private readonly _categoryCache = new RecordCache<JsonRecord>();
   private readonly _organizationCache = new RecordCache<OrganizationRow>();
   private readonly _userCache = new RecordCache<JsonRecord>();
   private readonly _itemCaches = new Map<string, RecordCache<JsonRecord>>();
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly _version: DataVersion,
+  ) {
     this._categories = db.prepare<[string], InfoCategoryRow>(
       `SELECT * FROM info_categories WHERE id ${IN_IDS}`,
     );
@@ -280,16 +282,11 @@ export class RecordReader {
     this._members = db.prepare<[number], UserRow>(
       `SELECT ${USER_COLUMNS} FROM users WHERE organization_id = ? ORDER BY id`,
     );
-    this._version = db
-      .prepare<[], string>(
-        "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)",
-      )
-      .pluck();
   }
 
   /**
-   * The database's version ("changes:data version"), once the records held are dropped when it
-   * has moved since they were read. Answers built from records may be kept under it.
+   * The database's version, once the records held are dropped when it has moved since they were
+   * read. Answers built from records may be kept under it.
    */
   version(): string {
     this._checkVersion();
@@ -298,7 +295,7 @@ export class RecordReader {
 
   /** Drops the records held when the database has changed since they were read. */
   private _checkVersion(): void {
-    const version = this._version.get() ?? '';
+    const version = this._version.current();
     if (version === this._heldVersion) return;
     this._heldVersion = version;
     this._categoryCache.clear();

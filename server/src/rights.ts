@@ -1,3 +1,4 @@
+import type { DataVersion } from './data-version.js';
 import type { Db } from './db.js';
 
 /**
@@ -8,12 +9,44 @@ import type { Db } from './db.js';
 
 export const SEE_ALL_PROJECTS = 'any-info.project';
 
+/** What a user's rights rest on, as read once. */
+interface Standing {
+  /** The permissions that one of the user's roles grants (an entry that is true). */
+  permissions: Set<string>;
+  /** The user's organization's id; -1 for none. */
+  organization: number;
+}
+
+/** Users whose standing is kept beyond this many are all dropped at once. */
+const MAX_KEPT_USERS = 10_000;
+
+/** The permission names that a role's permissions text grants. */
+function granted(text: string): string[] {
+  const permissions: unknown = JSON.parse(text);
+  if (typeof permissions !== 'object' || permissions === null || Array.isArray(permissions)) {
+    return [];
+  }
+  return Object.entries(permissions as Record<string, unknown>)
+    .filter(([, value]) => value === true)
+    .map(([name]) => name);
+}
+
+/**
+ * A user's permissions and organization are read (and the roles' permissions parsed) once and
+ * kept while the database is unchanged: any write, a role's or an account's first of all, drops
+ * what is kept.
+ */
 export class ProjectRights {
   private readonly _permissionsOf;
   private readonly _organizationOf;
   private readonly _takesPart;
+  private readonly _kept = new Map<number, Standing>();
+  private _keptVersion = '';
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly _version: DataVersion,
+  ) {
     this._permissionsOf = db
       .prepare<[number], string>(
         `SELECT roles.permissions FROM roles JOIN user_roles ON user_roles.role_id = roles.id
@@ -30,22 +63,32 @@ export class ProjectRights {
       .pluck();
   }
 
+  private _standing(userId: number): Standing {
+    const version = this._version.current();
+    if (version !== this._keptVersion) {
+      this._kept.clear();
+      this._keptVersion = version;
+    }
+    let standing = this._kept.get(userId);
+    if (!standing) {
+      standing = {
+        permissions: new Set(this._permissionsOf.all(userId).flatMap(granted)),
+        organization: this._organizationOf.get(userId) ?? -1,
+      };
+      if (this._kept.size >= MAX_KEPT_USERS) this._kept.clear();
+      this._kept.set(userId, standing);
+    }
+    return standing;
+  }
+
   /** Whether one of the user's roles grants the permission (an entry that is true). */
   hasPermission(userId: number, name: string): boolean {
-    return this._permissionsOf.all(userId).some((text) => {
-      const permissions: unknown = JSON.parse(text);
-      return (
-        typeof permissions === 'object' &&
-        permissions !== null &&
-        !Array.isArray(permissions) &&
-        (permissions as Record<string, unknown>)[name] === true
-      );
-    });
+    return this._standing(userId).permissions.has(name);
   }
 
   /** The user's organization's id; -1, which takes part in nothing, for a user without one. */
   organization(userId: number): number {
-    return this._organizationOf.get(userId) ?? -1;
+    return this._standing(userId).organization;
   }
 
   /** Whether the user's organization takes part in the project. */

@@ -79,6 +79,8 @@ CREATE TABLE IF NOT EXISTS component_instances (
 );
 CREATE INDEX IF NOT EXISTS component_instances_building
   ON component_instances (building_id, level_id, current_status);
+-- The page of printed codes goes by project, in id order.
+CREATE INDEX IF NOT EXISTS component_instances_project ON component_instances (project_id, id);
 
 CREATE TABLE IF NOT EXISTS component_statuses (
   id INTEGER PRIMARY KEY,

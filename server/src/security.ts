@@ -169,6 +169,8 @@ function decoded(text: string): string | null {
 
 /** The name of the first query parameter whose name or value holds a NUL character, or null. */
 export function nulInQuery(rawQuery: string): string | null {
+  // A NUL comes encoded ("%00") or as it is; a query with neither needs no decoding.
+  if (!rawQuery.includes('%') && !rawQuery.includes('\0')) return null;
   for (const pair of rawQuery.split('&')) {
     const eq = pair.indexOf('=');
     const key = decoded(eq < 0 ? pair : pair.slice(0, eq)) ?? '';

@@ -275,10 +275,13 @@ export function insertComponents(db: Db): void {
     })),
   );
 
-  const instances: Record<string, unknown>[] = [];
-  const reports: Record<string, unknown>[] = [];
-  let componentId = 1;
-  let reportAt = FIRST_REPORT_AT;
+  const seeding: Seeding = {
+    definitions,
+    instances: [],
+    reports: [],
+    nextId: 1,
+    reportAt: FIRST_REPORT_AT,
+  };
   buildings.forEach((building, b) => {
     const levels = levelsOf.all(building.id);
     if (levels.length === 0) return;
@@ -287,93 +290,130 @@ export function insertComponents(db: Db): void {
       lng: number;
     };
     const count = 8 - b;
-    for (let i = 0; i < count; i++) {
-      const id = componentId++;
-      const floor = 1 + ((i * 3 + b) % levels.length);
-      const level = levels[floor - 1];
-      const type = COMPONENT_TYPES[(i + b) % COMPONENT_TYPES.length];
-      // One component was modelled without sizes or type.
-      const bare = b === 1 && i === 2;
-      const [length, width, height] = type.size;
-      const grid = `${GRID_ROWS[i % GRID_ROWS.length]}${GRID_COLUMNS[(i + b) % GRID_COLUMNS.length]}`;
-      const gridEnd = `${GRID_ROWS[(i + 1) % GRID_ROWS.length]}${GRID_COLUMNS[(i + b + 2) % GRID_COLUMNS.length]}`;
-      const done = progressOf(i + b, floor, levels.length, definitions.length);
-      let current: DefinitionRow | null = null;
-      for (let s = 0; s < done; s++) {
-        const definition = definitions[s];
-        const results = (JSON.parse(definition.configs) as { result?: string[] }).result ?? [];
-        // Now and then an acceptance went otherwise than planned.
-        const result =
-          results.length === 0
-            ? null
-            : (i + s) % 5 === 3
-              ? results[results.length - 1]
-              : results[0];
-        const reporters = REPORTERS[definition.status_id] ?? [2];
-        // A few reports were made by accounts deleted since, one without any reporter.
-        const deleted = (id + s) % 6 === 0;
-        const userId = deleted
-          ? (id + s) % 12 === 0
-            ? null
-            : DELETED_REPORTERS[(id + s) % DELETED_REPORTERS.length]
-          : reporters[(id + s) % reporters.length];
-        const located = definition.record_gps !== 0;
-        reportAt += (3 + ((id * 7 + s) % 11)) * 3600 * 1000 + (s === 0 ? DAY_MS : 0);
-        reports.push({
-          component_id: id,
-          status_id: definition.status_id,
-          batch_id: `B${new Date(reportAt).toISOString().slice(0, 10).replace(/-/g, '')}-${building.id}`,
-          user_id: userId,
-          content: result !== null && result !== results[0] ? (REASONS[result] ?? null) : null,
-          location: located
-            ? json({
-                lat: round(centre.lat + (((id * 37 + s * 11) % 21) - 10) * 0.00004, 6),
-                lng: round(centre.lng + (((id * 53 + s * 17) % 21) - 10) * 0.00005, 6),
-              })
-            : null,
-          status: definition.name,
-          result,
-          created_at: laravelTime(new Date(reportAt)),
-          updated_at: laravelTime(new Date(reportAt)),
-        });
-        current = definition;
-      }
-      instances.push({
-        id,
-        name: `${type.name}-${String(floor).padStart(2, '0')}${String(i + 1).padStart(2, '0')}`,
-        type_id: bare ? null : type.id,
-        level_id: level.id,
-        building_id: building.id,
-        building_sub_id: null,
-        project_id: building.project_id,
-        category_id: bare ? null : type.category_id,
-        unique_id: `620100-${building.project_id}-${building.id}-${String(id).padStart(5, '0')}`,
-        ifc_guid: bare
-          ? null
-          : `3${(id * 7919).toString(36).padStart(6, '0')}Zf8NOew3FL${id % 10}H`,
-        length: bare ? null : length,
-        width: bare ? null : width,
-        height: bare ? null : height,
-        area: bare ? null : round(length * width, 3),
-        volume: bare ? null : round(length * width * height, 3),
-        weight: bare ? null : type.weight,
-        price: bare ? null : type.price,
-        param_level: level.name,
-        param_grid: i % 4 === 3 ? grid : `${grid};${gridEnd}`,
-        param_position: POSITIONS[(i + b) % POSITIONS.length],
-        manufacturer_id: '3',
-        manufacturer_pid: i % 3 === 2 ? null : `HG-${type.name}-${String(id).padStart(4, '0')}`,
-        description: bare ? '模型中未标注尺寸的构件' : null,
-        parameters: bare ? null : json({ 钢筋: 'HRB400', 保护层: 15 + (i % 3) * 5 }),
-        current_status: current?.status_id ?? null,
-        current_status_name: current?.name ?? null,
-        images: json([]),
-        created_at: CREATED,
-        updated_at:
-          reports.length > 0 && current ? reports[reports.length - 1].created_at : CREATED,
-      });
-    }
+    for (let i = 0; i < count; i++) addComponent(seeding, { building, b, i, levels, centre });
   });
+  const { instances, reports } = seeding;
   insertRows(db, 'component_instances', instances);
   insertRows(db, 'component_statuses', reports);
+}
+
+/** The running state of the components' seed: the rows so far, the next id and report time. */
+interface Seeding {
+  definitions: DefinitionRow[];
+  instances: Record<string, unknown>[];
+  reports: Record<string, unknown>[];
+  nextId: number;
+  reportAt: number;
+}
+
+/** Where the `i`th component of the `b`th building stands. */
+interface ComponentPlace {
+  building: BuildingRow;
+  b: number;
+  i: number;
+  levels: LevelRow[];
+  centre: { lat: number; lng: number };
+}
+
+/** Adds one component with its history: a report for each status it has gone through. */
+function addComponent(seeding: Seeding, at: ComponentPlace): void {
+  const { b, i, levels } = at;
+  const id = seeding.nextId++;
+  const floor = 1 + ((i * 3 + b) % levels.length);
+  const done = progressOf(i + b, floor, levels.length, seeding.definitions.length);
+  let current: DefinitionRow | null = null;
+  let lastReportAt: unknown = null;
+  for (let s = 0; s < done; s++) {
+    const report = reportRow(seeding, at, id, s);
+    seeding.reports.push(report);
+    lastReportAt = report.created_at;
+    current = seeding.definitions[s];
+  }
+  seeding.instances.push(instanceRow(at, id, floor, current, lastReportAt));
+}
+
+/** The report of status `s` (the definitions' index) on component `id`, made at the next time. */
+function reportRow(seeding: Seeding, at: ComponentPlace, id: number, s: number) {
+  const { building, centre, i } = at;
+  const definition = seeding.definitions[s];
+  const results = (JSON.parse(definition.configs) as { result?: string[] }).result ?? [];
+  // Now and then an acceptance went otherwise than planned.
+  const result =
+    results.length === 0 ? null : (i + s) % 5 === 3 ? results[results.length - 1] : results[0];
+  const reporters = REPORTERS[definition.status_id] ?? [2];
+  // A few reports were made by accounts deleted since, one without any reporter.
+  const deleted = (id + s) % 6 === 0;
+  const userId = deleted
+    ? (id + s) % 12 === 0
+      ? null
+      : DELETED_REPORTERS[(id + s) % DELETED_REPORTERS.length]
+    : reporters[(id + s) % reporters.length];
+  const located = definition.record_gps !== 0;
+  seeding.reportAt += (3 + ((id * 7 + s) % 11)) * 3600 * 1000 + (s === 0 ? DAY_MS : 0);
+  return {
+    component_id: id,
+    status_id: definition.status_id,
+    batch_id: `B${new Date(seeding.reportAt).toISOString().slice(0, 10).replace(/-/g, '')}-${building.id}`,
+    user_id: userId,
+    content: result !== null && result !== results[0] ? (REASONS[result] ?? null) : null,
+    location: located
+      ? json({
+          lat: round(centre.lat + (((id * 37 + s * 11) % 21) - 10) * 0.00004, 6),
+          lng: round(centre.lng + (((id * 53 + s * 17) % 21) - 10) * 0.00005, 6),
+        })
+      : null,
+    status: definition.name,
+    result,
+    created_at: laravelTime(new Date(seeding.reportAt)),
+    updated_at: laravelTime(new Date(seeding.reportAt)),
+  };
+}
+
+/** The row of component `id`, standing on `floor`, which has reached `current`. */
+function instanceRow(
+  at: ComponentPlace,
+  id: number,
+  floor: number,
+  current: DefinitionRow | null,
+  lastReportAt: unknown,
+) {
+  const { building, b, i, levels } = at;
+  const level = levels[floor - 1];
+  const type = COMPONENT_TYPES[(i + b) % COMPONENT_TYPES.length];
+  // One component was modelled without sizes or type.
+  const bare = b === 1 && i === 2;
+  const [length, width, height] = type.size;
+  const grid = `${GRID_ROWS[i % GRID_ROWS.length]}${GRID_COLUMNS[(i + b) % GRID_COLUMNS.length]}`;
+  const gridEnd = `${GRID_ROWS[(i + 1) % GRID_ROWS.length]}${GRID_COLUMNS[(i + b + 2) % GRID_COLUMNS.length]}`;
+  return {
+    id,
+    name: `${type.name}-${String(floor).padStart(2, '0')}${String(i + 1).padStart(2, '0')}`,
+    type_id: bare ? null : type.id,
+    level_id: level.id,
+    building_id: building.id,
+    building_sub_id: null,
+    project_id: building.project_id,
+    category_id: bare ? null : type.category_id,
+    unique_id: `620100-${building.project_id}-${building.id}-${String(id).padStart(5, '0')}`,
+    ifc_guid: bare ? null : `3${(id * 7919).toString(36).padStart(6, '0')}Zf8NOew3FL${id % 10}H`,
+    length: bare ? null : length,
+    width: bare ? null : width,
+    height: bare ? null : height,
+    area: bare ? null : round(length * width, 3),
+    volume: bare ? null : round(length * width * height, 3),
+    weight: bare ? null : type.weight,
+    price: bare ? null : type.price,
+    param_level: level.name,
+    param_grid: i % 4 === 3 ? grid : `${grid};${gridEnd}`,
+    param_position: POSITIONS[(i + b) % POSITIONS.length],
+    manufacturer_id: '3',
+    manufacturer_pid: i % 3 === 2 ? null : `HG-${type.name}-${String(id).padStart(4, '0')}`,
+    description: bare ? '模型中未标注尺寸的构件' : null,
+    parameters: bare ? null : json({ 钢筋: 'HRB400', 保护层: 15 + (i % 3) * 5 }),
+    current_status: current?.status_id ?? null,
+    current_status_name: current?.name ?? null,
+    images: json([]),
+    created_at: CREATED,
+    updated_at: lastReportAt ?? CREATED,
+  };
 }

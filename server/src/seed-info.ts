@@ -398,7 +398,14 @@ function attachmentRows(files: Record<FileKind, AttachmentFile>, items: Attachin
 export function insertInformation(db: Db, filesDir: string): void {
   const files = writeAttachmentFiles(filesDir);
   const attaching: Attaching[] = [];
+  insertAnnouncements(db, attaching);
+  insertRegulations(db, attaching);
+  insertFaqs(db, attaching);
+  insertAll(db, 'attachments', attachmentRows(files, attaching));
+}
 
+/** The announcements of the four types, each type on its own time line; files to `attaching`. */
+function insertAnnouncements(db: Db, attaching: Attaching[]): void {
   const announcementTypes: [number, InfoSeed[], TimeLine][] = [
     [0, notices(), { first: Date.UTC(2026, 4, 4, 1, 0), intervalMs: 61 * HOUR }],
     [
@@ -445,9 +452,12 @@ export function insertInformation(db: Db, filesDir: string): void {
     });
   }
   insertAll(db, 'announcements', announcements);
+}
 
+/** The regulations; their files to `attaching`. */
+function insertRegulations(db: Db, attaching: Attaching[]): void {
   const regulationLine = { first: Date.UTC(2025, 10, 3, 2, 0), intervalMs: 8 * 24 * HOUR };
-  id = nextId(db, 'regulations');
+  const id = nextId(db, 'regulations');
   const regulations = simple(REGULATIONS, [1, 1, 3], (i) => REGULATION_CATEGORIES[i % 3]).map(
     (seed, i) => {
       const time = timeOf(regulationLine, i);
@@ -476,9 +486,12 @@ export function insertInformation(db: Db, filesDir: string): void {
     },
   );
   insertAll(db, 'regulations', regulations);
+}
 
+/** The knowledge entries; their files to `attaching`. */
+function insertFaqs(db: Db, attaching: Attaching[]): void {
   const faqLine = { first: Date.UTC(2026, 0, 5, 3, 0), intervalMs: 11 * 24 * HOUR };
-  id = nextId(db, 'faqs');
+  const id = nextId(db, 'faqs');
   const faqs = simple(FAQS, [1, 3, 2], (i) => (i % 6 === 4 ? null : FAQ_CATEGORIES[i % 4])).map(
     (seed, i) => {
       const time = timeOf(faqLine, i);
@@ -504,6 +517,4 @@ export function insertInformation(db: Db, filesDir: string): void {
     },
   );
   insertAll(db, 'faqs', faqs);
-
-  insertAll(db, 'attachments', attachmentRows(files, attaching));
 }

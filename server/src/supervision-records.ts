@@ -1,7 +1,6 @@
 import type { Db } from './db.js';
 import type { JsonRecord, RecordReader } from './records.js';
 import {
-  BUILDING_LEVELS,
   fieldRecord,
   LAND_PARTITIONS,
   LANDS,
@@ -48,6 +47,8 @@ export class SupervisionReader {
   private readonly _participantsOf;
   private readonly _partitionsOf;
   private readonly _levels;
+  private readonly _levelCounts;
+  private readonly _statusIds;
   private readonly _statusDefinitions;
 
   constructor(
@@ -72,9 +73,20 @@ export class SupervisionReader {
     this._partitionsOf = db.prepare<[string], Row>(
       `SELECT * FROM land_partitions WHERE land_id ${IN_IDS} ORDER BY land_id, id`,
     );
-    this._levels = db.prepare<[number], Row>(
-      'SELECT * FROM building_levels WHERE building_id = ? ORDER BY position',
+    this._levels = db.prepare<[number], { id: number; name: string }>(
+      'SELECT id, name FROM building_levels WHERE building_id = ? ORDER BY position',
     );
+    // Read through the index on (building_id, level_id, current_status).
+    this._levelCounts = db.prepare<
+      [number],
+      { level_id: number; current_status: number | null; n: number }
+    >(
+      `SELECT level_id, current_status, COUNT(*) AS n FROM component_instances
+       WHERE building_id = ? GROUP BY level_id, current_status`,
+    );
+    this._statusIds = db
+      .prepare<[], number>('SELECT DISTINCT status_id FROM status_definitions ORDER BY id')
+      .pluck();
     this._statusDefinitions = db.prepare<[], Row>('SELECT * FROM status_definitions ORDER BY id');
   }
 
@@ -220,13 +232,24 @@ export class SupervisionReader {
   }
 
   /**
-   * The storeys of a building from the top down: {"name", "status_": components without a
-   * status, "status_<status_id>": components in that status}.
+   * The storeys of a building from the top down, each with the number of the building's
+   * components standing on it by their current status, as the platform counts them:
+   * {"name", "status_": components without a status, "status_<status_id>": components in that
+   * status}, 0 for every status defined that none is in.
    */
   levels(buildingId: number): JsonRecord[] {
-    return this._levels.all(buildingId).map((row) => {
-      const { name, counts } = fieldRecord(row, BUILDING_LEVELS.fields);
-      return { name, ...(counts as Record<string, number>) };
+    const statusKeys = this._statusIds.all().map((id) => `status_${id}`);
+    const counts = new Map<number, Record<string, number>>();
+    for (const { level_id, current_status, n } of this._levelCounts.all(buildingId)) {
+      const storey = counts.get(level_id) ?? {};
+      const key = current_status === null ? 'status_' : `status_${current_status}`;
+      storey[key] = (storey[key] ?? 0) + n;
+      counts.set(level_id, storey);
+    }
+    return this._levels.all(buildingId).map(({ id, name }) => {
+      const level: JsonRecord = { name, status_: 0 };
+      for (const key of statusKeys) level[key] = 0;
+      return Object.assign(level, counts.get(id));
     });
   }
 }

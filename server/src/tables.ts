@@ -235,7 +235,7 @@ export const PROJECT_PARTICIPANTS: TableSpec = {
   indexes: ['project_id', 'organization_id'],
 };
 
-/** The storeys of a building with their component counts by status, for its chart. */
+/** The storeys of a building, for its chart (which counts the components on each). */
 export const BUILDING_LEVELS: TableSpec = {
   name: 'building_levels',
   fields: [
@@ -244,8 +244,6 @@ export const BUILDING_LEVELS: TableSpec = {
     // Order from the top storey (1) down.
     ['position', 'int'],
     ['name', 'text'],
-    // {"status_": n, "status_<status_id>": n, …}
-    ['counts', 'json'],
   ],
   indexes: ['building_id, position'],
 };

@@ -75,6 +75,7 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string): P
 
 /** The encoding to answer with: brotli, else gzip, else none, as "Accept-Encoding" allows. */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (accept === undefined || accept === '') return null;
   const offered = new Map<string, number>();
   for (const part of (accept ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

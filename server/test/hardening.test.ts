@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { ComponentInstance } from '../../src/models/component_instance';
 import { openDatabase } from '../src/db.js';
-import { HISTORY_LIMIT, KEY_DAYS, REPORTS_PER_MINUTE } from '../src/routes/components.js';
+import { HISTORY_LIMIT } from '../src/routes/component-records.js';
+import { KEY_DAYS, REPORTS_PER_MINUTE } from '../src/routes/status-reports.js';
 import { MAX_UNFINISHED_UPLOADS } from '../src/routes/upload.js';
 import { STRICT_TRANSPORT_SECURITY } from '../src/security.js';
 import { get, PASSWORD, startServer, type TestServer } from './helpers.js';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { openDatabase } from '../src/db.js';
 import { get, keys, LARAVEL_TIME, startServer, type TestServer } from './helpers.js';
 
 /** The keys the client reads, in the order it writes them back. */
@@ -344,9 +345,9 @@ describe('project-building/:id', () => {
     }
   });
 
-  test('buildings in progress show components in several statuses', async () => {
+  test('the buildings with components show them in several statuses', async () => {
     let statuses = 0;
-    for (const project of projects.filter((p) => p.status === '在建').slice(0, 4)) {
+    for (const project of projects) {
       for (const building of project.buildings) {
         const levels: Json[] = (await answer(`project-building/${building.id}`)).json().levels;
         const used = new Set(
@@ -356,6 +357,69 @@ describe('project-building/:id', () => {
       }
     }
     assert.ok(statuses >= 3);
+  });
+
+  test('counts the components standing on each storey by their current status', async () => {
+    const db = openDatabase(server.dbFile);
+    const components = db
+      .prepare<[], { building_id: number; level: string; current_status: number | null }>(
+        `SELECT component_instances.building_id, building_levels.name AS level, current_status
+         FROM component_instances JOIN building_levels ON building_levels.id = level_id`,
+      )
+      .all();
+    db.close();
+    assert.ok(components.length > 0);
+    for (const buildingId of new Set(components.map((c) => c.building_id))) {
+      const levels: Json[] = (await answer(`project-building/${buildingId}`)).json().levels;
+      const expected = new Map<string, number>();
+      for (const c of components.filter((c) => c.building_id === buildingId)) {
+        const key = `${c.level}/status_${c.current_status ?? ''}`;
+        expected.set(key, (expected.get(key) ?? 0) + 1);
+      }
+      const counted = new Map<string, number>();
+      for (const level of levels) {
+        for (const [key, value] of Object.entries(level)) {
+          if (key !== 'name' && (value as number) > 0)
+            counted.set(`${level.name}/${key}`, value as number);
+        }
+      }
+      assert.deepEqual(counted, expected, `building ${buildingId}`);
+    }
+  });
+
+  test('a status report moves its components from one count to another at once', async () => {
+    const db = openDatabase(server.dbFile);
+    const component = db
+      .prepare<[], { id: number; building_id: number; level: string; current_status: number }>(
+        `SELECT component_instances.id, component_instances.building_id,
+           building_levels.name AS level, current_status
+         FROM component_instances JOIN building_levels ON building_levels.id = level_id
+         WHERE current_status IS NOT NULL AND current_status <> 1 AND project_id IN
+           (SELECT project_id FROM project_participants WHERE organization_id =
+             (SELECT organization_id FROM users WHERE username = 'builder'))
+         ORDER BY component_instances.id LIMIT 1`,
+      )
+      .get();
+    db.close();
+    assert.ok(component, 'a component of the builder’s with a status other than 生产完成');
+    const storey = async () => {
+      const levels: Json[] = (await answer(`project-building/${component.building_id}`)).json()
+        .levels;
+      return levels.find((l) => l.name === component.level) as Record<string, number>;
+    };
+    const before = await storey();
+    // 生产完成 (status 1), which the builder's roles may report and which needs nothing more.
+    const report = await server.app.inject({
+      method: 'POST',
+      url: '/api/v2/project-components/status',
+      headers: { authorization: `Bearer ${builder}` },
+      payload: { status: 1, components: [component.id] },
+    });
+    assert.equal(report.statusCode, 200, report.body);
+    const after = await storey();
+    const from = `status_${component.current_status}`;
+    assert.equal(after[from], before[from] - 1);
+    assert.equal(after.status_1, before.status_1 + 1);
   });
 
   test('only those who may see the project get its buildings; unknown ones are a 404', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sendJson } from '../answer-cache.js';
 import type { ServerContext } from '../context.js';
 import { notFound } from '../errors.js';
 import {
@@ -97,7 +98,7 @@ export function pathId(text: string): number | null {
 
 function resourceRoutes<Row>(
   app: FastifyInstance,
-  { db, records, statements }: ServerContext,
+  { db, records, statements, answers }: ServerContext,
   resource: InfoResource<Row>,
 ): void {
   const { table } = resource;
@@ -110,8 +111,8 @@ function resourceRoutes<Row>(
       resource.read(records, byIds.all(JSON.stringify(missing))),
     );
 
-  app.get(`/${resource.path}`, async (request) => {
-    const rawQuery = rawQueryOf(request.url);
+  /** A page of the list, the same for every user: kept by the query as sent. */
+  function listPage(rawQuery: string) {
     const { first, rows, filters } = parsePaging(rawQuery);
     const where = whereOf([
       resource.fixed?.(rawQuery) ?? { sql: '', params: [] },
@@ -127,6 +128,14 @@ function resourceRoutes<Row>(
       .pluck()
       .all(...where.params, rows, first);
     return pagedResponse(recordsOf(ids), total?.n ?? 0);
+  }
+
+  app.get(`/${resource.path}`, async (request, reply) => {
+    const rawQuery = rawQueryOf(request.url);
+    return sendJson(
+      reply,
+      answers.get(`${resource.path}?${rawQuery}`, () => listPage(rawQuery)),
+    );
   });
 
   app.get<{ Params: { id: string } }>(`/${resource.path}/:id`, async (request) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { sendJson } from '../answer-cache.js';
 import type { ServerContext } from '../context.js';
 import { HttpError, notFound } from '../errors.js';
 import {
@@ -16,7 +17,7 @@ import {
   type FilterTable,
   type Where,
 } from '../paging.js';
-import { ProjectRights, SEE_ALL_PROJECTS } from '../rights.js';
+import { SEE_ALL_PROJECTS, type ProjectRights } from '../rights.js';
 import { SupervisionReader } from '../supervision-records.js';
 import { pageOfIds, type ListSource } from './lists.js';
 import { pathId } from './information.js';
@@ -80,54 +81,66 @@ const LAND_LIST: ListSource = {
 /** Projects that an organization takes part in (bound to the organization's id). */
 const TAKES_PART = 'SELECT project_id FROM project_participants WHERE organization_id = ?';
 
+/** What the routes of project supervision share: the context and the supervision reader. */
+interface SupervisionScope {
+  app: FastifyInstance;
+  context: ServerContext;
+  reader: SupervisionReader;
+}
+
+const EVERYTHING: Where = { sql: '', params: [] };
+
+function requirePermission(rights: ProjectRights, request: FastifyRequest, name: string): void {
+  if (!rights.hasPermission(request.userId, name)) throw new HttpError(403);
+}
+
+/** Rows of the projects that the user's organization takes part in, by their project column. */
+function ownProjects(rights: ProjectRights, userId: number, column: string): Where {
+  return { sql: `${column} IN (${TAKES_PART})`, params: [rights.organization(userId)] };
+}
+
 export function supervisionRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { db, records, statements } = context;
-  const reader = new SupervisionReader(db, records);
-  const rights = new ProjectRights(db);
+  const scope = { app, context, reader: new SupervisionReader(context.db, context.records) };
+  projectRoutes(scope);
+  reviewRoutes(scope);
+  warningRoutes(scope);
+  landRoutes(scope);
+}
+
+/** Projects, their buildings' storeys and the status definitions. */
+function projectRoutes({ app, context, reader }: SupervisionScope): void {
+  const { db, statements, rights, answers } = context;
   const buildingProject = db
     .prepare<[number], number>('SELECT project_id FROM project_buildings WHERE id = ?')
     .pluck();
-  const warningProject = db
-    .prepare<[number], number>('SELECT project_id FROM project_warnings WHERE id = ?')
-    .pluck();
-  const leasingYears = db
-    .prepare<[], number>(
-      `SELECT DISTINCT CAST(strftime('%Y', leasing_at) AS INTEGER) AS year FROM lands
-       WHERE leasing_at IS NOT NULL ORDER BY year DESC`,
-    )
-    .pluck();
 
-  const hasPermission = (userId: number, name: string) => rights.hasPermission(userId, name);
-  const organization = (userId: number) => rights.organization(userId);
-  const maySeeProject = (userId: number, projectId: number) =>
-    rights.maySeeProject(userId, projectId);
-
-  function requirePermission(request: FastifyRequest, name: string): void {
-    if (!hasPermission(request.userId, name)) throw new HttpError(403);
+  /** A page of projects, kept by `key` (what the scope depends on) and the query as sent. */
+  function projectPage(request: FastifyRequest, key: string, scope: () => Where) {
+    const rawQuery = rawQueryOf(request.url);
+    return answers.get(`${key}?${rawQuery}`, () => {
+      const { first, rows, filters } = parsePaging(rawQuery);
+      const where = whereOf([scope(), filterWhere(PROJECT_FILTERS, filters)]);
+      const page = pageOfIds(statements, PROJECTS, where, first, rows);
+      return pagedResponse(reader.projects(page.ids), page.total);
+    });
   }
-
-  function ownProjects(userId: number, column: string): Where {
-    return { sql: `${column} IN (${TAKES_PART})`, params: [organization(userId)] };
-  }
-
-  function projectPage(request: FastifyRequest, scope: Where) {
-    const { first, rows, filters } = parsePaging(rawQueryOf(request.url));
-    const where = whereOf([scope, filterWhere(PROJECT_FILTERS, filters)]);
-    const page = pageOfIds(statements, PROJECTS, where, first, rows);
-    return pagedResponse(reader.projects(page.ids), page.total);
-  }
-
-  const everything: Where = { sql: '', params: [] };
 
   /** GET "projects": the projects the user's organization takes part in, newest first. */
-  app.get('/projects', async (request) =>
-    projectPage(request, ownProjects(request.userId, 'projects.id')),
-  );
+  app.get('/projects', async (request, reply) => {
+    const organization = rights.organization(request.userId);
+    const page = projectPage(request, `projects:${organization}`, () =>
+      ownProjects(rights, request.userId, 'projects.id'),
+    );
+    return sendJson(reply, page);
+  });
 
   /** GET "all-projects": every project; 403 without "any-info.project". */
-  app.get('/all-projects', async (request) => {
-    requirePermission(request, SEE_ALL_PROJECTS);
-    return projectPage(request, everything);
+  app.get('/all-projects', async (request, reply) => {
+    requirePermission(rights, request, SEE_ALL_PROJECTS);
+    return sendJson(
+      reply,
+      projectPage(request, 'all-projects', () => EVERYTHING),
+    );
   });
 
   /** GET "projects/:id": one project the user may see. */
@@ -135,7 +148,7 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     const id = pathId(request.params.id);
     const [project] = id === null ? [] : reader.projects([id]);
     if (!project || id === null) throw notFound('该项目不存在或已被删除。');
-    if (!maySeeProject(request.userId, id)) throw new HttpError(403);
+    if (!rights.maySeeProject(request.userId, id)) throw new HttpError(403);
     return project;
   });
 
@@ -144,12 +157,17 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     const id = pathId(request.params.id);
     const projectId = id === null ? undefined : buildingProject.get(id);
     if (id === null || projectId === undefined) throw notFound('该楼栋不存在或已被删除。');
-    if (!maySeeProject(request.userId, projectId)) throw new HttpError(403);
+    if (!rights.maySeeProject(request.userId, projectId)) throw new HttpError(403);
     return { levels: reader.levels(id) };
   });
 
   /** GET "status-definitions": every status that may be reported, with what it demands. */
   app.get('/status-definitions', async () => reader.statusDefinitions());
+}
+
+/** Indicator reviews. */
+function reviewRoutes({ app, context, reader }: SupervisionScope): void {
+  const { statements, rights } = context;
 
   /**
    * GET "project-review-applications": indicator reviews, newest first: all of them with
@@ -157,9 +175,9 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
    */
   app.get('/project-review-applications', async (request) => {
     const { first, rows } = parsePaging(rawQueryOf(request.url));
-    const org = organization(request.userId);
-    const scope: Where = hasPermission(request.userId, SEE_ALL_PROJECTS)
-      ? everything
+    const org = rights.organization(request.userId);
+    const scope: Where = rights.hasPermission(request.userId, SEE_ALL_PROJECTS)
+      ? EVERYTHING
       : {
           sql:
             'project_spec_reviews.organization_id = ? OR ' +
@@ -169,6 +187,14 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     const page = pageOfIds(statements, REVIEWS, whereOf([scope]), first, rows);
     return pagedResponse(reader.reviews(page.ids), page.total);
   });
+}
+
+/** Progress warnings. */
+function warningRoutes({ app, context, reader }: SupervisionScope): void {
+  const { db, statements, rights } = context;
+  const warningProject = db
+    .prepare<[number], number>('SELECT project_id FROM project_warnings WHERE id = ?')
+    .pluck();
 
   function warningPage(request: FastifyRequest, scope: Where) {
     const { first, rows, filters } = parsePaging(rawQueryOf(request.url));
@@ -179,13 +205,13 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
 
   /** GET "project-warnings": warnings of the projects the user's organization takes part in. */
   app.get('/project-warnings', async (request) =>
-    warningPage(request, ownProjects(request.userId, 'projects.id')),
+    warningPage(request, ownProjects(rights, request.userId, 'projects.id')),
   );
 
   /** GET "all-project-warnings": every warning; 403 without "project.progress-warning". */
   app.get('/all-project-warnings', async (request) => {
-    requirePermission(request, SEE_ALL_WARNINGS);
-    return warningPage(request, everything);
+    requirePermission(rights, request, SEE_ALL_WARNINGS);
+    return warningPage(request, EVERYTHING);
   });
 
   /** GET "project-warnings/:id": one warning, with the permission or on one's own project. */
@@ -194,11 +220,22 @@ export function supervisionRoutes(app: FastifyInstance, context: ServerContext):
     const projectId = id === null ? undefined : warningProject.get(id);
     if (id === null || projectId === undefined) throw notFound('该预警不存在或已被删除。');
     const allowed =
-      hasPermission(request.userId, SEE_ALL_WARNINGS) ||
+      rights.hasPermission(request.userId, SEE_ALL_WARNINGS) ||
       rights.takesPart(request.userId, projectId);
     if (!allowed) throw new HttpError(403);
     return reader.warnings([id])[0];
   });
+}
+
+/** Land parcels. */
+function landRoutes({ app, context, reader }: SupervisionScope): void {
+  const { db, statements } = context;
+  const leasingYears = db
+    .prepare<[], number>(
+      `SELECT DISTINCT CAST(strftime('%Y', leasing_at) AS INTEGER) AS year FROM lands
+       WHERE leasing_at IS NOT NULL ORDER BY year DESC`,
+    )
+    .pluck();
 
   /** GET "lands": parcels, newest first, with "leasing_years" (every year a parcel was granted). */
   app.get('/lands', async (request) => {
