@@ -65,6 +65,7 @@ export class DataVersion {
   private readonly _changes;
   private readonly _watch: WalIndexWatch | null;
   private _held = '';
+  private _closed = false;
   private _writing = 0;
 
   constructor(db: Db) {
@@ -81,8 +82,10 @@ export class DataVersion {
     return this._writing > 0 ? this.refresh() : this._held;
   }
 
-  /** Reads the version from the database. */
+  /** Reads the version from the database; once the server has closed, keeps the last one. */
   refresh(): string {
+    // A write whose client went away may end after the database was closed.
+    if (this._closed) return this._held;
     this._held = `${this._changes.get()}:${this._dataVersion.get()}`;
     return this._held;
   }
@@ -108,6 +111,7 @@ export class DataVersion {
 
   /** Stops watching the database's file. */
   close(): void {
+    this._closed = true;
     this._watch?.close();
   }
 
