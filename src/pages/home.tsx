@@ -297,11 +297,13 @@ function NavCard({
   );
 }
 
-/** Says so while the session is the one last known, not yet confirmed by the server. */
+/** Says so while the session is the one last known, not confirmed by the server. */
 function OfflineNote() {
-  const { confirmed } = useService(AuthService);
+  const { confirmed, checking } = useService(AuthService);
   const online = useSyncExternalStore(confirmed.subscribe, () => confirmed.value);
-  if (online) return null;
+  // While the session check of a start is still on its way, nothing is known to be offline.
+  const asking = useSyncExternalStore(checking.subscribe, () => checking.value);
+  if (online || asking) return null;
   return (
     <View style={styles.offline} accessibilityRole="alert">
       <Text style={styles.offlineText}>离线模式 · 联网后自动同步</Text>
