@@ -13,12 +13,14 @@ const { join } = require('node:path');
 
 const subsetFont = require('subset-font');
 
-const { appSources, glyphText, namedGlyphs } = require('./icon_glyphs');
+const { appSources, glyphText, namedGlyphs, PAPER_ROOT } = require('./icon_glyphs');
 
 /** The fonts cut down, by asset name, with the style whose glyphs they hold. */
 const FONTS = {
   FontAwesome6_Solid: 'solid',
   FontAwesome6_Regular: 'regular',
+  // react-native-paper's controls: 1.3 MB whole, a few dozen glyphs drawn.
+  MaterialCommunityIcons: 'material',
 };
 const FONTS_DIR =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts$/;
@@ -27,10 +29,13 @@ const CACHE_DIR = join(__dirname, '..', 'node_modules', '.cache', 'kestrova-icon
 const md5 = (data) => createHash('md5').update(data).digest('hex');
 
 let sources;
+let paperSources;
 /** The glyph names of `style` the code names; the sources are read once per process. */
 function glyphsOf(style) {
   sources ??= appSources();
-  return namedGlyphs(sources, style);
+  if (style !== 'material') return namedGlyphs(sources, style);
+  paperSources ??= appSources([PAPER_ROOT]);
+  return namedGlyphs([...sources, ...paperSources], style);
 }
 
 /**
@@ -48,7 +53,7 @@ async function cutFont(file, style) {
   const key = md5(`${md5(readFileSync(file))}:${glyphs.join(',')}`);
   const target = join(CACHE_DIR, `${key}.ttf`);
   if (!existsSync(target)) {
-    const cut = await subsetFont(readFileSync(file), glyphText(glyphs), {
+    const cut = await subsetFont(readFileSync(file), glyphText(glyphs, style), {
       targetFormat: 'truetype',
     });
     mkdirSync(CACHE_DIR, { recursive: true });

@@ -9,11 +9,16 @@
  * - Every file of the build but the PDF viewer's character maps, which only a PDF needs. Files
  *   whose names carry their content's hash are kept under that name; the others (index.html,
  *   favicon) with a revision of their content.
- * - The page itself is asked for from the server first and taken from what was kept only when
- *   the server cannot be reached: a start with a connection always gets the newest build.
+ * - The page itself, at every address ("/" too), is asked for from the server first; what was
+ *   kept opens when the server has not answered within a second (a weak signal, or none), so
+ *   the app does not wait for a link that carries nothing. The server's page, when it comes,
+ *   is kept for the next start.
  * - A worker of a new build takes over as soon as it is installed and removes what the old one
- *   kept; the app the user is running is not reloaded under them, the next start opens the new
- *   build. Without a connection the last build kept opens.
+ *   kept; the app the user is running is not reloaded under them, it says that the new build is
+ *   ready (src/platform/service_worker.web.ts) and the next start opens it. Without a
+ *   connection the last build kept opens.
+ * - Code that only a rarely used screen needs (the PDF reader) is kept the first time it is
+ *   loaded rather than with the rest, and fonts no code draws with are not kept at all.
  * - Requests to the platform's REST root are never answered by the worker: the app's own read
  *   cache and outbox decide what works without a connection.
  */
@@ -23,13 +28,39 @@ import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER = 'sw.js';
 
+/** How long a page address waits for the server before the kept page opens. */
+const PAGE_TIMEOUT_SECONDS = 1;
+
+/**
+ * Code kept the first time it is loaded, not with the build: the PDF reader (its viewer and
+ * pdf.js, over 400 KB on the wire), which only an attachment opens. Named by content, so a kept
+ * copy never goes stale.
+ */
+const KEPT_WHEN_LOADED = [
+  { glob: '_expo/static/js/web/pdf-*.js', url: /\/_expo\/static\/js\/web\/pdf-[0-9a-f]+\.js$/ },
+];
+
+/** Icon fonts that come with the icon package but that no code of the app draws with. */
+const UNUSED_FONTS = [
+  'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/!(FontAwesome6_Solid|FontAwesome6_Regular|MaterialCommunityIcons).*',
+];
+
 export async function buildServiceWorker(
   buildDir: string,
 ): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: buildDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,json,wasm}'],
-    globIgnores: ['pdfjs/cmaps/**', SERVICE_WORKER, 'metadata.json'],
+    globIgnores: [
+      'pdfjs/cmaps/**',
+      SERVICE_WORKER,
+      'metadata.json',
+      ...KEPT_WHEN_LOADED.map((pattern) => pattern.glob),
+      ...UNUSED_FONTS,
+    ],
+    // "/" is the page's address like any other: asked for from the server, not answered by the
+    // kept index.html without asking.
+    directoryIndex: '',
     swDest: resolve(buildDir, SERVICE_WORKER),
     // The hashed names are their own revision.
     dontCacheBustURLsMatching:
@@ -47,10 +78,18 @@ export async function buildServiceWorker(
         handler: 'NetworkFirst',
         options: {
           cacheName: 'kestrova-page',
-          networkTimeoutSeconds: 5,
+          networkTimeoutSeconds: PAGE_TIMEOUT_SECONDS,
           precacheFallback: { fallbackURL: 'index.html' },
         },
       },
+      ...KEPT_WHEN_LOADED.map(({ url }) => ({
+        urlPattern: url,
+        handler: 'CacheFirst' as const,
+        options: {
+          cacheName: 'kestrova-on-demand',
+          expiration: { maxEntries: 16, purgeOnQuotaError: true },
+        },
+      })),
     ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
