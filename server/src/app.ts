@@ -33,6 +33,7 @@ import {
   trustedProxies,
   methodNotAllowed,
   registerNulCheck,
+  pageScriptHashes,
   registerSecurityHeaders,
   staticGuard,
   trackMethods,
@@ -163,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('tokenId', 0);
   app.decorateRequest('staticRefused', false);
   const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, webRoot ? pageScriptHashes(join(webRoot, 'index.html')) : undefined);
   registerNulCheck(app);
 
   await app.register(cors, {
