@@ -9,10 +9,10 @@
  * - Every file of the build but the PDF viewer's character maps, which only a PDF needs. Files
  *   whose names carry their content's hash are kept under that name; the others (index.html,
  *   favicon) with a revision of their content.
- * - The page itself, at every address ("/" too), is asked for from the server first; what was
- *   kept opens when the server has not answered within a second (a weak signal, or none), so
- *   the app does not wait for a link that carries nothing. The server's page, when it comes,
- *   is kept for the next start.
+ * - The start address ("/") opens the page kept at once and asks the server for it beside: a
+ *   start on a weak signal, or none, does not wait for a link that carries nothing, and the
+ *   page the server sends is kept for the next start. Every other page address is asked for
+ *   from the server first, and what was kept opens when it has not answered within a second.
  * - A worker of a new build takes over as soon as it is installed and removes what the old one
  *   kept; the app the user is running is not reloaded under them, it says that the new build is
  *   ready (src/platform/service_worker.web.ts) and the next start opens it. Without a
@@ -58,8 +58,7 @@ export async function buildServiceWorker(
       ...KEPT_WHEN_LOADED.map((pattern) => pattern.glob),
       ...UNUSED_FONTS,
     ],
-    // "/" is the page's address like any other: asked for from the server, not answered by the
-    // kept index.html without asking.
+    // "/" is a page address: its own rule below answers it, not the kept index.html unasked.
     directoryIndex: '',
     swDest: resolve(buildDir, SERVICE_WORKER),
     // The hashed names are their own revision.
@@ -73,6 +72,23 @@ export async function buildServiceWorker(
     mode: 'production',
     sourcemap: false,
     runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === '/',
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'kestrova-page',
+          plugins: [
+            {
+              // Before the server's page was kept here once, the build's own page opens.
+              cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) =>
+                cachedResponse ??
+                (await caches.match('/index.html', { ignoreSearch: true })) ??
+                null,
+            },
+          ],
+          precacheFallback: { fallbackURL: 'index.html' },
+        },
+      },
       {
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkFirst',
