@@ -25,6 +25,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'server_rate', exports: ['benchServerRate'] },
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
+  { file: 'shaped_start', exports: ['benchShapedStart'] },
   { file: 'paging', exports: ['benchPaging'] },
   { file: 'lazy_open', exports: ['benchLazyOpen'] },
   { file: 'upload', exports: ['benchUpload'] },

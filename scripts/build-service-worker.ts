@@ -17,8 +17,8 @@
  *   kept; the app the user is running is not reloaded under them, it says that the new build is
  *   ready (src/platform/service_worker.web.ts) and the next start opens it. Without a
  *   connection the last build kept opens.
- * - Code that only a rarely used screen needs (the PDF reader) is kept the first time it is
- *   loaded rather than with the rest, and fonts no code draws with are not kept at all.
+ * - Code that only a rarely used view needs (the PDF reader, the storey chart) is kept the
+ *   first time it is loaded rather than with the rest; fonts no code draws with are not kept.
  * - Requests to the platform's REST root are never answered by the worker: the app's own read
  *   cache and outbox decide what works without a connection.
  */
@@ -33,12 +33,14 @@ const PAGE_TIMEOUT_SECONDS = 1;
 
 /**
  * Code kept the first time it is loaded, not with the build: the PDF reader (its viewer and
- * pdf.js, over 400 KB on the wire), which only an attachment opens. Named by content, so a kept
- * copy never goes stale.
+ * pdf.js, over 400 KB on the wire), which only an attachment opens, and the building's storey
+ * chart (about 180 KB), which only a building's screen draws. Named by content, so a kept copy
+ * never goes stale.
  */
-const KEPT_WHEN_LOADED = [
-  { glob: '_expo/static/js/web/pdf-*.js', url: /\/_expo\/static\/js\/web\/pdf-[0-9a-f]+\.js$/ },
-];
+const KEPT_WHEN_LOADED = ['pdf', 'storey_chart'].map((name) => ({
+  glob: `_expo/static/js/web/${name}-*.js`,
+  url: new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`),
+}));
 
 /** Icon fonts that come with the icon package but that no code of the app draws with. */
 const UNUSED_FONTS = [
