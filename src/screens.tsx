@@ -7,7 +7,7 @@ import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HomePage } from './pages/home';
-import { lazyScreens } from './pages/lazy_screens_chunk';
+import { lazyScreens, scannerScreen } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
@@ -72,7 +72,10 @@ const table = {
   '/home': HomePage,
   '/login': LoginPage,
   '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
-  '/qrscan': chunkScreen((m) => m.QRScanPage),
+  '/qrscan': lazyScreen(
+    () => scannerScreen.load().then((m) => m.QRScanPage),
+    () => scannerScreen.loaded()?.QRScanPage ?? null,
+  ),
   '/news': chunkScreen((m) => m.NewsListPage),
   '/news-view': chunkScreen((m) => m.NewsViewPage),
   '/announcements': chunkScreen((m) => m.NoticeListPage),

@@ -17,7 +17,7 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { lazyScreens } from './lazy_screens_chunk';
+import { lazyScreens, scannerScreen } from './lazy_screens_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -169,7 +169,11 @@ export function HomePage() {
     // comes next, while the user looks at home, so that opening one does not wait for it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      lazyScreens.load().catch(() => undefined);
+      // The scanner first: it is what a user on site opens at once.
+      scannerScreen
+        .load()
+        .catch(() => undefined)
+        .finally(() => lazyScreens.load().catch(() => undefined));
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.
