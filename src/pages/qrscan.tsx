@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { preloadMapView } from 'tessmap';
+// The preload alone, not the whole map package: the views come with the component's screen.
+import { preloadMapView } from 'tessmap/src/map_preload';
 
 import { componentInstancesPath } from '../endpoints/components';
 import { ComponentInstance } from '../models/component_instance';
