@@ -35,12 +35,18 @@ const NOTE_ACTIONS = `
  * Starts watching for `selector`; the answer's `done` is the time from the latest navigation to
  * `path` to the first animation frame after the selector first matched.
  */
-async function watchOpen(page: Page, selector: string): Promise<() => Promise<number>> {
+async function watchOpen(
+  page: Page,
+  selector: string,
+  /** A further condition on the element found, as a function's source (a video playing). */
+  ready = '() => true',
+): Promise<() => Promise<number>> {
   // A script of its own: functions handed to the page must not carry the bench's name helpers.
   await page.evaluate(`
     window.__shown = new Promise((resolve) => {
       const found = () => {
-        if (!document.querySelector(${JSON.stringify(selector)})) return false;
+        const element = document.querySelector(${JSON.stringify(selector)});
+        if (!element || !(${ready})(element)) return false;
         requestAnimationFrame(() => resolve(performance.now()));
         return true;
       };
@@ -50,6 +56,12 @@ async function watchOpen(page: Page, selector: string): Promise<() => Promise<nu
         if (found()) observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true });
+      // A condition no change of the page tells (a video's frames) is looked at every frame.
+      const look = () => {
+        if (!found()) requestAnimationFrame(look);
+        else observer.disconnect();
+      };
+      requestAnimationFrame(look);
     });
     // Not the promise itself: the page would be awaited until the screen shows.
     undefined;
@@ -191,7 +203,7 @@ const LINK: LinkShape = { bitsPerSecond: 20_000_000, roundTripMs: 50 };
 /**
  * The scanner opened on the shaped link at once after a cold start's home showed (the tap as
  * soon as the tiles are there, not after the network went quiet), then again later; each from
- * the tap to the first frame showing the camera's view.
+ * the tap to the first frame showing the camera's picture.
  */
 async function scannerOpens(server: DevServer): Promise<[number, number]> {
   const camera = fakeCamera();
@@ -223,11 +235,17 @@ async function scannerOpens(server: DevServer): Promise<[number, number]> {
     for (let open = 0; open < 2; open++) {
       const tile = page.getByText(FIRST_TILE, { exact: true });
       await tile.waitFor({ timeout: WAIT_MS });
-      const done = await watchOpen(page, '[data-testid="qr-camera"]');
+      // Open when the camera's picture shows: the scanner can read a code from then on.
+      const done = await watchOpen(
+        page,
+        'video',
+        '(video) => video.readyState >= 2 && video.videoWidth > 0',
+      );
       await tile.click();
       times.push(await done());
       await page.goBack();
       await page.getByTestId('qr-camera').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.waitForFunction(() => document.querySelector('video') === null);
     }
     await context.close();
     return [times[0], times[1]];
