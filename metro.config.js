@@ -48,6 +48,12 @@ const frameSizeOriginal = join(
   'useFrameSize.js',
 );
 
+// The Material Design icon set's glyph map, cut to the glyphs its font keeps (the names in
+// react-native-paper's code and the app's), on the web.
+const MATERIAL_GLYPH_MAP = /\/glyphmaps\/MaterialCommunityIcons\.json$/;
+const ICON_SET_DIR = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]/;
+const materialGlyphMap = require(iconFontSubset).materialGlyphMapFile();
+
 // react-native-paper carries color 3 (with its own color-convert and color-name) where the rest
 // of the app's libraries share color 4, whose calls are the same; on the web one copy comes
 // with the first page, not two.
@@ -77,6 +83,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ELEMENTS_DIR.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: frameSize };
+  }
+  if (
+    platform === 'web' &&
+    MATERIAL_GLYPH_MAP.test(moduleName) &&
+    ICON_SET_DIR.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: materialGlyphMap };
   }
   if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
     return { type: 'sourceFile', filePath: paperIcons };

@@ -13,7 +13,7 @@ const { join } = require('node:path');
 
 const subsetFont = require('subset-font');
 
-const { appSources, glyphText, namedGlyphs, PAPER_ROOT } = require('./icon_glyphs');
+const { appSources, glyphText, namedGlyphs, MATERIAL_MAP, PAPER_ROOT } = require('./icon_glyphs');
 
 /** The fonts cut down, by asset name, with the style whose glyphs they hold. */
 const FONTS = {
@@ -81,5 +81,24 @@ async function subsetIconFont(assetData) {
   return { ...assetData, files, hash };
 }
 
+/**
+ * The Material Design glyph map cut to the glyphs the font keeps, written once per glyph set
+ * into the cache folder; answers its path. The whole map is about 40 KB on the wire in the
+ * chunk of the icon set that react-native-paper's controls wait for.
+ */
+function materialGlyphMapFile() {
+  const glyphs = glyphsOf('material');
+  const target = join(CACHE_DIR, `material-${md5(glyphs.join(',')).slice(0, 12)}.json`);
+  if (!existsSync(target)) {
+    const map = Object.fromEntries(glyphs.map((name) => [name, MATERIAL_MAP[name]]));
+    mkdirSync(CACHE_DIR, { recursive: true });
+    const partial = `${target}.${process.pid}.partial`;
+    writeFileSync(partial, JSON.stringify(map));
+    renameSync(partial, target);
+  }
+  return target;
+}
+
 module.exports = subsetIconFont;
+module.exports.materialGlyphMapFile = materialGlyphMapFile;
 module.exports.glyphSetVersion = glyphSetVersion;
