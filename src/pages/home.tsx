@@ -18,6 +18,7 @@ import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
 import { lazyScreens, scannerScreen } from './lazy_screens_chunk';
+import { mayPrefetchScreens } from './screens_prefetch';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -173,7 +174,9 @@ export function HomePage() {
       scannerScreen
         .load()
         .catch(() => undefined)
-        .finally(() => lazyScreens.load().catch(() => undefined));
+        .then(mayPrefetchScreens)
+        .then(() => lazyScreens.load())
+        .catch(() => undefined);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.

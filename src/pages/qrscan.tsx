@@ -28,6 +28,7 @@ import { kLightThemeData } from '../theme';
 import { RegularIcon, SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ScanGuide, useLowLightHint } from '../widgets/scan_guide';
 import { componentIdOf, readQrCode } from './qr_code';
+import { holdScreensPrefetch } from './screens_prefetch';
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
 export const SCAN_TITLE = '扫一扫';
@@ -315,15 +316,26 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     }
   }, [continuous, handleCode, setBusyFlag, showNote]);
 
-  const onReady = useCallback((facilities: CameraFacilities) => {
-    setProblem(null);
-    setTorchAvailable(facilities.torch);
-    setReady(true);
-  }, []);
-  const onProblem = useCallback((found: CameraProblem) => {
-    setReady(false);
-    setProblem(found);
-  }, []);
+  // The other screens' code waits while the camera starts (screens_prefetch.ts).
+  const [releasePrefetch] = useState(holdScreensPrefetch);
+  useEffect(() => releasePrefetch, [releasePrefetch]);
+  const onReady = useCallback(
+    (facilities: CameraFacilities) => {
+      releasePrefetch();
+      setProblem(null);
+      setTorchAvailable(facilities.torch);
+      setReady(true);
+    },
+    [releasePrefetch],
+  );
+  const onProblem = useCallback(
+    (found: CameraProblem) => {
+      releasePrefetch();
+      setReady(false);
+      setProblem(found);
+    },
+    [releasePrefetch],
+  );
   const onTorchFailed = useCallback(() => {
     setTorchAvailable(false);
     setTorch(false);
