@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const { dirname, join } = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -34,6 +36,24 @@ const iconFontSubset = require.resolve('./metro/icon_font_subset.js');
 config.transformer.assetPlugins = [...(config.transformer.assetPlugins ?? []), iconFontSubset];
 config.cacheVersion = `${config.cacheVersion ?? ''}:icons-${require(iconFontSubset).glyphSetVersion()}`;
 
+// react-navigation's frame-size provider measures the frame with a forced layout in the first
+// commit; on the web its own ResizeObserver alone does (src/platform/frame_size.web.js).
+const frameSize = require.resolve('./src/platform/frame_size.web.js');
+const ELEMENTS_DIR = /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]/;
+const FRAME_SIZE = /^\.\/useFrameSize(\.js)?$/;
+const frameSizeOriginal = join(
+  dirname(require.resolve('@react-navigation/elements/package.json')),
+  'lib',
+  'module',
+  'useFrameSize.js',
+);
+
+// The Material Design icon set's glyph map, cut to the glyphs its font keeps (the names in
+// react-native-paper's code and the app's), on the web.
+const MATERIAL_GLYPH_MAP = /\/glyphmaps\/MaterialCommunityIcons\.json$/;
+const ICON_SET_DIR = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]/;
+const materialGlyphMap = require(iconFontSubset).materialGlyphMapFile();
+
 // react-native-paper carries color 3 (with its own color-convert and color-name) where the rest
 // of the app's libraries share color 4, whose calls are the same; on the web one copy comes
 // with the first page, not two.
@@ -53,6 +73,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === 'color' && PAPER_DIR.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: sharedColor };
+  }
+  if (platform === 'web' && moduleName === 'react-navigation-frame-size/original') {
+    return { type: 'sourceFile', filePath: frameSizeOriginal };
+  }
+  if (
+    platform === 'web' &&
+    FRAME_SIZE.test(moduleName) &&
+    ELEMENTS_DIR.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: frameSize };
+  }
+  if (
+    platform === 'web' &&
+    MATERIAL_GLYPH_MAP.test(moduleName) &&
+    ICON_SET_DIR.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: materialGlyphMap };
   }
   if (platform === 'web' && PAPER_ICON_SET.test(moduleName)) {
     return { type: 'sourceFile', filePath: paperIcons };

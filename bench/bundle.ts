@@ -13,6 +13,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -33,9 +34,11 @@ import {
 } from '../e2e/harness';
 
 /** The goal for the app's JavaScript, fonts and style sheets before the tiles, gzip, in KiB. */
-const GOAL_GZIP_KIB = 300;
+const GOAL_GZIP_KIB = 240;
 /** The goal for the chart's chunk, gzip, in KB. */
-const GOAL_CHART_KB = 200;
+const GOAL_CHART_KB = 150;
+/** The goal for what the service worker keeps after login, as it comes over the wire, in MB. */
+const GOAL_PRECACHE_MB = 1;
 /** The first home tile; its text on screen means the tiles are there. */
 export const FIRST_TILE = '构件信息';
 
@@ -73,7 +76,7 @@ export function freshWebBuild(): { dir: string; remove: () => void } {
  * A blank Expo app built the same way: one root component that renders one Text, using this
  * repository's node_modules through a symlink.
  */
-function blankWebBuild(): { dir: string; remove: () => void } {
+export function blankWebBuild(): { dir: string; remove: () => void } {
   const project = mkdtempSync(join(tmpdir(), 'kestrova-blank-'));
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   writeFileSync(
@@ -225,6 +228,32 @@ async function blankScripts(browser: Browser, dir: string): Promise<Sizes> {
   }
 }
 
+/**
+ * What the service worker keeps when it is installed (after login, the first page having loaded),
+ * in bytes as they come over the wire: the brotli copy the server sends Chromium where there is
+ * one, else the file. Read from the worker's own list of files.
+ */
+function precacheBytes(dir: string): { files: number; wire: number; largest: string } {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+  const sizes = urls.map((url) => {
+    const file = join(dir, decodeURIComponent(url.replace(/^\//, '')));
+    let size = statSync(file).size;
+    try {
+      size = Math.min(size, statSync(`${file}.br`).size);
+    } catch {
+      // no compressed copy: the file itself is sent
+    }
+    return { url, size };
+  });
+  sizes.sort((a, b) => b.size - a.size);
+  const largest = sizes
+    .slice(0, 4)
+    .map(({ url, size }) => `${url.split('/').pop()} ${kb(size)}`)
+    .join(', ');
+  return { files: urls.length, wire: sizes.reduce((sum, { size }) => sum + size, 0), largest };
+}
+
 /** The gzip size of the built chunk whose name starts with `name`, in bytes. */
 function chunkSize(dir: string, name: string): { file: string; gzip: number } | null {
   const folder = join(dir, '_expo', 'static', 'js', 'web');
@@ -257,6 +286,15 @@ export async function benchBundle(): Promise<BenchResult[]> {
           `${before.files.length} files, of it JS ${kib(jsGzip).toFixed(0)} KiB (${files}); ` +
           `blank Expo app's JS ${kb(empty.gzip)} gzip`,
       },
+      (() => {
+        const precache = precacheBytes(app.dir);
+        return {
+          name: "service worker's precache after login (MB over the wire)",
+          ratio: precache.wire / 1e6,
+          goal: GOAL_PRECACHE_MB,
+          detail: `${precache.files} files; the largest: ${precache.largest}`,
+        };
+      })(),
       {
         name: 'chart chunk (gzip KB)',
         ratio: chart === null ? Number.NaN : chart.gzip / 1000,

@@ -16,6 +16,7 @@ import QRCode from 'qrcode';
 import { fakeCamera, printedCodes } from '../e2e/field';
 import { launchBrowser, login, openPhone, startServer, type DevServer } from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
+import { startShapedLink, type LinkShape } from './shaped_link';
 
 const GOAL = 1.3;
 /** Added to every API answer while the screens open, as on a phone's link. */
@@ -34,12 +35,18 @@ const NOTE_ACTIONS = `
  * Starts watching for `selector`; the answer's `done` is the time from the latest navigation to
  * `path` to the first animation frame after the selector first matched.
  */
-async function watchOpen(page: Page, selector: string): Promise<() => Promise<number>> {
+async function watchOpen(
+  page: Page,
+  selector: string,
+  /** A further condition on the element found, as a function's source (a video playing). */
+  ready = '() => true',
+): Promise<() => Promise<number>> {
   // A script of its own: functions handed to the page must not carry the bench's name helpers.
   await page.evaluate(`
     window.__shown = new Promise((resolve) => {
       const found = () => {
-        if (!document.querySelector(${JSON.stringify(selector)})) return false;
+        const element = document.querySelector(${JSON.stringify(selector)});
+        if (!element || !(${ready})(element)) return false;
         requestAnimationFrame(() => resolve(performance.now()));
         return true;
       };
@@ -49,6 +56,12 @@ async function watchOpen(page: Page, selector: string): Promise<() => Promise<nu
         if (found()) observer.disconnect();
       });
       observer.observe(document.body, { childList: true, subtree: true });
+      // A condition no change of the page tells (a video's frames) is looked at every frame.
+      const look = () => {
+        if (!found()) requestAnimationFrame(look);
+        else observer.disconnect();
+      };
+      requestAnimationFrame(look);
     });
     // Not the promise itself: the page would be awaited until the screen shows.
     undefined;
@@ -184,14 +197,74 @@ function result(name: string, times: [number, number] | Error): BenchResult {
   };
 }
 
+/** The phone-like link of the scanner's opens (bench/shaped_link.ts). */
+const LINK: LinkShape = { bitsPerSecond: 20_000_000, roundTripMs: 50 };
+
+/**
+ * The scanner opened on the shaped link at once after a cold start's home showed (the tap as
+ * soon as the tiles are there, not after the network went quiet), then again later; each from
+ * the tap to the first frame showing the camera's picture.
+ */
+async function scannerOpens(server: DevServer): Promise<[number, number]> {
+  const camera = fakeCamera();
+  const link = await startShapedLink(server.url, LINK);
+  const browser = await launchBrowser({ chromiumArgs: camera.chromiumArgs });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+    await context.grantPermissions(['camera'], { origin: link.origin });
+    await context.addInitScript(NOTE_ACTIONS);
+    const first = await context.newPage();
+    await first.goto(link.origin);
+    await login(first, 'builder');
+    await first.getByText(FIRST_TILE, { exact: true }).waitFor({ timeout: WAIT_MS });
+    await first.close();
+    // A cold start: nothing of the code cached.
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(link.origin);
+    const times: number[] = [];
+    for (let open = 0; open < 2; open++) {
+      const tile = page.getByText(FIRST_TILE, { exact: true });
+      await tile.waitFor({ timeout: WAIT_MS });
+      // Open when the camera's picture shows: the scanner can read a code from then on.
+      const done = await watchOpen(
+        page,
+        'video',
+        '(video) => video.readyState >= 2 && video.videoWidth > 0',
+      );
+      await tile.click();
+      times.push(await done());
+      await page.goBack();
+      await page.getByTestId('qr-camera').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.waitForFunction(() => document.querySelector('video') === null);
+    }
+    await context.close();
+    return [times[0], times[1]];
+  } finally {
+    await browser.close();
+    await link.close();
+  }
+}
+
 export async function benchLazyOpen(): Promise<BenchResult[]> {
   const build = freshWebBuild();
   const server = await startServer({ KESTROVA_WEB_ROOT: build.dir });
   try {
     const failed = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+    const scanner = await scannerOpens(server).catch(failed);
     const map = await mapOpens(server).catch(failed);
     const chart = await chartOpens(server).catch(failed);
     return [
+      result('scanner on the shaped link, opened at once after home: first ÷ later open', scanner),
       result('component map: first open ÷ later open', map),
       result('building chart: first open ÷ later open', chart),
     ];

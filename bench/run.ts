@@ -27,6 +27,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'wire_bytes', exports: ['benchWireBytes'] },
   { file: 'bundle', exports: ['benchBundle'] },
   { file: 'startup', exports: ['benchStartup'] },
+  { file: 'shaped_start', exports: ['benchShapedStart'] },
   { file: 'paging', exports: ['benchPaging'] },
   { file: 'lazy_open', exports: ['benchLazyOpen'] },
   { file: 'upload', exports: ['benchUpload'] },

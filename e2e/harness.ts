@@ -35,23 +35,25 @@ export function webBuildDir(): string {
   return own ? resolve(ROOT, own) : join(ROOT, 'dist');
 }
 
-/** Exports the web app afresh into `outputDir` (benchmarks measure the code as it is now). */
+/**
+ * Exports the web app afresh into `outputDir` (benchmarks measure the code as it is now): this
+ * app through scripts/build-web.sh, as every web build of it; another project (the benchmark's
+ * blank app) by the export alone.
+ */
 export function exportWebApp(outputDir: string, projectRoot: string = ROOT): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
+  const result =
+    projectRoot === ROOT
+      ? spawnSync('bash', [join(ROOT, 'scripts', 'build-web.sh'), resolve(outputDir)], {
+          cwd: ROOT,
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, CI: '1' },
+        })
+      : spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+          cwd: projectRoot,
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        });
   if (result.status !== 0) throw new Error(`web build of ${projectRoot} failed`);
-  if (projectRoot === ROOT) {
-    addServiceWorker(outputDir, projectRoot);
-    // After the service worker, so that the worker is compressed too and lists no copies.
-    compressWebBuildIn(outputDir);
-  }
 }
 
 /** Writes the build's service worker, as `npm run build:web` does after the export. */
@@ -68,15 +70,6 @@ export function addServiceWorker(outputDir: string, projectRoot: string = ROOT):
   if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);
 }
 
-/** Writes the compressed copies of a build's files the server answers with, as `build:web` does. */
-function compressWebBuildIn(outputDir: string): void {
-  const result = spawnSync('npx', ['tsx', 'scripts/compress-web-build.ts', outputDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`compressing the web build in ${outputDir} failed`);
-}
-
 /** Builds the web app once when no build is present. */
 export function ensureWebBuild(): void {
   if (process.env.KESTROVA_E2E_DIST) {
@@ -86,14 +79,12 @@ export function ensureWebBuild(): void {
     return;
   }
   if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('bash', [join(ROOT, 'scripts', 'build-web.sh'), 'dist'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, CI: '1' },
   });
   if (result.status !== 0) throw new Error('web build failed');
-  addServiceWorker('dist');
-  compressWebBuildIn(join(ROOT, 'dist'));
 }
 
 function freePort(): Promise<number> {

@@ -4,7 +4,15 @@
  * offline the app still opens from its service worker; a new build opens at the next start.
  */
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -25,6 +33,7 @@ import {
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 const OFFLINE_NOTE = '离线模式 · 联网后自动同步';
+const NEW_BUILD = '新版本已就绪, 重新打开即可使用';
 
 /** Waits until the page is controlled by an active service worker. */
 async function controlled(page: Page): Promise<void> {
@@ -132,7 +141,7 @@ test('with the whole browser offline a reload still opens the app, on home with 
   await context.close();
 });
 
-test('a new build opens at the next start, and is the one kept for a start offline', async () => {
+test('a new build opens at the start after it arrived, and is the one kept for a start offline', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
   cpSync(webBuildDir(), dir, { recursive: true });
   const server = await startServer({ KESTROVA_WEB_ROOT: dir });
@@ -153,10 +162,10 @@ test('a new build opens at the next start, and is the one kept for a start offli
     );
     addServiceWorker(dir);
 
+    // The start opens the page kept at once and asks for the new one beside; its worker takes
+    // over and keeps the new page for the next start.
     await page.reload();
     await page.getByText('用户登录', { exact: true }).waitFor();
-    assert.equal(await page.locator('meta[name="kestrova-build"]').count(), 1);
-    // Its worker takes over and keeps the new page.
     await page.waitForFunction(async () => {
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
@@ -168,6 +177,9 @@ test('a new build opens at the next start, and is the one kept for a start offli
       }
       return false;
     });
+    await page.reload();
+    await page.getByText('用户登录', { exact: true }).waitFor();
+    assert.equal(await page.locator('meta[name="kestrova-build"]').count(), 1);
     await context.setOffline(true);
     await page.reload();
     await page.getByText('用户登录', { exact: true }).waitFor();
@@ -177,6 +189,69 @@ test('a new build opens at the next start, and is the one kept for a start offli
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a build that arrives while the kept one runs says so, and opens at the next start', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'));
+  cpSync(webBuildDir(), dir, { recursive: true });
+  const server = await startServer({ KESTROVA_WEB_ROOT: dir });
+  try {
+    const { context, page } = await openPhone(suite.browser);
+    await page.goto(server.url);
+    await login(page, 'supervisor');
+    await page.getByText('构件信息', { exact: true }).waitFor();
+    await controlled(page);
+
+    // The next build is deployed: its code is new, under a new name.
+    const code = join(dir, '_expo', 'static', 'js', 'web');
+    const entry = readdirSync(code).find((name) => /^index-[0-9a-f]+\.js$/.test(name))!;
+    const next = entry.replace('index-', 'index-0');
+    renameSync(join(code, entry), join(code, next));
+    for (const copy of ['.br', '.gz']) rmSync(join(code, entry + copy), { force: true });
+    const index = join(dir, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace(entry, next));
+    addServiceWorker(dir);
+    // The compressed copies of the page and the worker were of the build before.
+    for (const file of ['index.html', 'sw.js']) {
+      for (const copy of ['.br', '.gz']) rmSync(join(dir, file + copy), { force: true });
+    }
+
+    // This start opens the build kept, at once, and tells when the new one is ready.
+    await page.reload();
+    await page.getByText('构件信息', { exact: true }).waitFor();
+    await page.getByText(NEW_BUILD, { exact: true }).waitFor();
+    await screenshot(page, 'new-build-banner');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'new-build-banner-desktop');
+
+    await page.reload();
+    await page.getByText('构件信息', { exact: true }).waitFor();
+    assert.equal(await page.locator(`script[src$="${next}"]`).count(), 1);
+    assert.equal(await page.getByText(NEW_BUILD, { exact: true }).count(), 0);
+    await context.close();
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on a link that carries nothing, home opens at once from what was kept', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  await controlled(page);
+  // One bar: every request leaves, none is answered.
+  await context.route('**/*', () => undefined);
+  const started = Date.now();
+  await page.goto(suite.server.url, { waitUntil: 'commit' });
+  await page.getByText('构件信息', { exact: true }).waitFor();
+  // Far below the session check's 5 s time-out: nothing waited for the link.
+  assert.ok(Date.now() - started < 4000, `home took ${Date.now() - started} ms`);
+  assert.equal(await page.getByText('用户登录', { exact: true }).count(), 0);
+  // Once the check gives up, home says it is offline.
+  await page.getByText(OFFLINE_NOTE, { exact: true }).waitFor({ timeout: 15_000 });
+  await context.close();
 });
 
 test('the boot script asks for the session, with the caches beside it, and start-up does not ask again', async () => {

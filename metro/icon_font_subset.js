@@ -13,12 +13,14 @@ const { join } = require('node:path');
 
 const subsetFont = require('subset-font');
 
-const { appSources, glyphText, namedGlyphs } = require('./icon_glyphs');
+const { appSources, glyphText, namedGlyphs, MATERIAL_MAP, PAPER_ROOT } = require('./icon_glyphs');
 
 /** The fonts cut down, by asset name, with the style whose glyphs they hold. */
 const FONTS = {
   FontAwesome6_Solid: 'solid',
   FontAwesome6_Regular: 'regular',
+  // react-native-paper's controls: 1.3 MB whole, a few dozen glyphs drawn.
+  MaterialCommunityIcons: 'material',
 };
 const FONTS_DIR =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts$/;
@@ -27,10 +29,13 @@ const CACHE_DIR = join(__dirname, '..', 'node_modules', '.cache', 'kestrova-icon
 const md5 = (data) => createHash('md5').update(data).digest('hex');
 
 let sources;
+let paperSources;
 /** The glyph names of `style` the code names; the sources are read once per process. */
 function glyphsOf(style) {
   sources ??= appSources();
-  return namedGlyphs(sources, style);
+  if (style !== 'material') return namedGlyphs(sources, style);
+  paperSources ??= appSources([PAPER_ROOT]);
+  return namedGlyphs([...sources, ...paperSources], style);
 }
 
 /**
@@ -48,7 +53,7 @@ async function cutFont(file, style) {
   const key = md5(`${md5(readFileSync(file))}:${glyphs.join(',')}`);
   const target = join(CACHE_DIR, `${key}.ttf`);
   if (!existsSync(target)) {
-    const cut = await subsetFont(readFileSync(file), glyphText(glyphs), {
+    const cut = await subsetFont(readFileSync(file), glyphText(glyphs, style), {
       targetFormat: 'truetype',
     });
     mkdirSync(CACHE_DIR, { recursive: true });
@@ -76,5 +81,24 @@ async function subsetIconFont(assetData) {
   return { ...assetData, files, hash };
 }
 
+/**
+ * The Material Design glyph map cut to the glyphs the font keeps, written once per glyph set
+ * into the cache folder; answers its path. The whole map is about 40 KB on the wire in the
+ * chunk of the icon set that react-native-paper's controls wait for.
+ */
+function materialGlyphMapFile() {
+  const glyphs = glyphsOf('material');
+  const target = join(CACHE_DIR, `material-${md5(glyphs.join(',')).slice(0, 12)}.json`);
+  if (!existsSync(target)) {
+    const map = Object.fromEntries(glyphs.map((name) => [name, MATERIAL_MAP[name]]));
+    mkdirSync(CACHE_DIR, { recursive: true });
+    const partial = `${target}.${process.pid}.partial`;
+    writeFileSync(partial, JSON.stringify(map));
+    renameSync(partial, target);
+  }
+  return target;
+}
+
 module.exports = subsetIconFont;
+module.exports.materialGlyphMapFile = materialGlyphMapFile;
 module.exports.glyphSetVersion = glyphSetVersion;

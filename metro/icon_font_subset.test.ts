@@ -49,3 +49,18 @@ test('other fonts pass untouched', async () => {
   const asset = await exported('FontAwesome6_Brands.ttf');
   expect(asset.files).toEqual([resolve(FONTS, 'FontAwesome6_Brands.ttf')]);
 });
+
+test("paper's icon font and its glyph map are cut to the same glyphs", async () => {
+  const asset = await exported('MaterialCommunityIcons.ttf');
+  const original = readFileSync(resolve(FONTS, 'MaterialCommunityIcons.ttf'));
+  expect(readFileSync(asset.files[0]).length).toBeLessThan(original.length / 20);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { materialGlyphMapFile } = require(PLUGIN);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MATERIAL_MAP } = require('./icon_glyphs');
+  const map = JSON.parse(readFileSync(materialGlyphMapFile(), 'utf8')) as Record<string, number>;
+  // Paper's back arrow and a menu's arrow are in, at their own code points; others are not.
+  expect(map['arrow-left']).toBe(MATERIAL_MAP['arrow-left']);
+  expect(map['menu-down']).toBe(MATERIAL_MAP['menu-down']);
+  expect(map['account-box-multiple']).toBeUndefined();
+});

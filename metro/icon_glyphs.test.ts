@@ -2,8 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { appSources, glyphText, namedGlyphs, GLYPH_MAP } = require('./icon_glyphs');
+const {
+  appSources,
+  glyphText,
+  namedGlyphs,
+  GLYPH_MAP,
+  MATERIAL_MAP,
+  PAPER_ROOT,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+} = require('./icon_glyphs');
 
 describe('the glyphs the code names', () => {
   test.each([
@@ -41,5 +48,15 @@ describe('the glyphs the code names', () => {
   test("the app's own sources name the icons of the home tiles", () => {
     const named = namedGlyphs(appSources(), 'solid');
     expect(named).toEqual(expect.arrayContaining(['city', 'qrcode', 'users', 'chevron-right']));
+  });
+
+  test("the Material Design glyphs are react-native-paper's own and those handed to it", () => {
+    expect(namedGlyphs([`<IconButton icon="magnify" />`, `'not-an-icon'`], 'material')).toEqual([
+      'magnify',
+    ]);
+    const named = namedGlyphs(appSources([PAPER_ROOT]), 'material');
+    // The back arrow, a chip's check and close, a menu's arrow: paper's controls.
+    expect(named).toEqual(expect.arrayContaining(['arrow-left', 'check', 'close', 'menu-down']));
+    expect(glyphText(['magnify'], 'material')).toBe(String.fromCodePoint(MATERIAL_MAP.magnify));
   });
 });

@@ -1,7 +1,7 @@
 /*
  * Kestrova boot: starts the session check while the app's code is still loading.
  *
- * The page loads this file before the app's bundles. When a token is stored, it opens the
+ * The page carries this script inline, before the app's bundles (scripts/prepare-web-page.ts). When a token is stored, it opens the
  * credential database, unseals the token with the database's own key (which cannot be exported,
  * only used) and sends the three start-up requests at once: the current user, the configuration
  * items and the information categories. The app's start-up takes over their answers from
@@ -127,6 +127,26 @@
         clearTimeout(timer);
         return { failure: reason || 'connection', message: String((error && error.message) || '') };
       });
+  }
+
+  /**
+   * Style sheets marked to come later (the map's, see scripts/prepare-web-page.ts) load for
+   * print, which holds no render back, and apply to the screen once they are in.
+   */
+  function applyLaterStyles() {
+    let sheets = document.querySelectorAll('link[rel="stylesheet"][data-later]');
+    Array.prototype.forEach.call(sheets, function (link) {
+      let apply = function () {
+        link.media = 'all';
+      };
+      if (link.sheet) apply();
+      else link.addEventListener('load', apply, { once: true });
+    });
+  }
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', applyLaterStyles, { once: true });
+  } else {
+    applyLaterStyles();
   }
 
   window.__kestrovaBoot = {

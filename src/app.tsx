@@ -46,7 +46,7 @@ function reason(error: unknown): string {
  * loaded when `start` calls `beginWindow`, at the latest when it has finished.
  */
 export function createRoot(
-  start: (registry: ServiceRegistry, beginWindow: () => void) => Promise<RouteName>,
+  start: (registry: ServiceRegistry, beginWindow: () => Promise<unknown>) => Promise<RouteName>,
   loadWindow: () => Promise<AppWindow> = loadAppWindow,
 ): ComponentType {
   return function Root() {
@@ -63,9 +63,7 @@ export function createRoot(
         }
         return windowCode;
       };
-      const started = Promise.resolve(registry).then((fresh) =>
-        start(fresh, () => void windowModule()),
-      );
+      const started = Promise.resolve(registry).then((fresh) => start(fresh, () => windowModule()));
       started
         .then(async (route) => ({ route, registry, Window: await windowModule() }))
         .then(

@@ -25,6 +25,7 @@ import { DialogHost } from './widgets/dialog_host';
 import { ReloginContext } from './widgets/errors';
 import { SolidIcon } from './widgets/icons';
 import { AppColumn } from './widgets/layout';
+import { NewBuildBanner } from './widgets/new_build_banner';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -122,6 +123,7 @@ export function App({ initialRoute, registry }: AppWindowProps) {
                     </Stack.Navigator>
                   </NavigationContainer>
                 </DialogHost>
+                <NewBuildBanner />
               </PaperProvider>
             </AppColumn>
           </ReloginContext>

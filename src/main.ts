@@ -13,6 +13,7 @@ import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';
 import {
   type EarlyAnswers,
+  type StartupAnswers,
   sendEarly,
   startupRequests,
   takeOverBoot,
@@ -38,7 +39,7 @@ import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platfo
 import type { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import type { RouteName } from './routes';
-import { AuthService } from './services/auth.service';
+import { AuthService, type SessionCheck } from './services/auth.service';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
@@ -220,9 +221,11 @@ async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
 export interface StartupHooks {
   /**
    * Called once the first request (the session check) is on its way: the caller can now do
-   * work of its own (load the window's code) without holding that request back.
+   * work of its own (load the window's code) without holding that request back. When that work
+   * is done (the promise answered) the first screen can draw: a session check still on its way
+   * then no longer holds it back where a user kept for the token can stand in.
    */
-  asking?: () => void;
+  asking?: () => Promise<unknown> | void;
   /** The start-up requests, already sent (see early_start.ts). */
   early?: Promise<EarlyAnswers | null>;
 }
@@ -246,8 +249,8 @@ export async function startUp(
   forgetOldKeptCaches(kept);
   registry.register(AuthService, auth);
 
-  let answered: () => void = () => undefined;
-  const client = await setupRestClient(auth, settings, platform, () => answered());
+  let onAnswer: () => void = () => undefined;
+  const client = await setupRestClient(auth, settings, platform, () => onAnswer());
   registry.register(RestClient, client);
 
   const reads = createServerReads(platform, client, auth);
@@ -265,8 +268,8 @@ export async function startUp(
   const answers = usableFor(early, settings, auth.token)
     ? early
     : startupRequests(client, auth.token !== null);
-  const session = Promise.all([
-    auth.check(answers.currentUser),
+  const checked = auth.check(answers.currentUser);
+  const mapStarted = Promise.all([
     tolerate('updatePrivacyShow', platform.map.updatePrivacyShow(true, true)),
     tolerate('updatePrivacyAgree', platform.map.updatePrivacyAgree(true)),
     tolerate(
@@ -274,24 +277,47 @@ export async function startUp(
       platform.map.setKey({ ios: settings.mapKeyIos, android: settings.mapKeyAndroid }),
     ),
   ]);
-  // The request leaves within this turn of the event loop; the hook runs in the next one.
-  if (hooks.asking) setTimeout(hooks.asking, 0);
-  const [check] = await session;
+  // The request leaves within this turn of the event loop; the hook runs in the next one. The
+  // first screen can draw once the hook's work (the window's code) is done.
+  const drawable = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      Promise.resolve(hooks.asking?.()).then(
+        () => resolve(),
+        () => resolve(),
+      );
+    }, 0),
+  );
+  const answered = await Promise.race([checked, drawable.then(() => null)]);
 
-  if (check === 'confirmed') {
+  // A session check still on its way when the screen could draw does not hold it back: the user
+  // last kept for the token stands in (as without a connection) and the answer decides later.
+  if (answered === null && (await auth.standIn())) {
     await Promise.all([
-      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
-      tolerate(
-        'info-categories',
-        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
-      ),
+      mapStarted,
+      tolerate('configs', config.restore()),
+      tolerate('info-categories', categories.restore()),
     ]);
-  } else if (check === 'unreachable') {
-    // Answers that came after all are fresher than what was kept.
-    await Promise.all([
-      config.fill(answers.configs!).catch(() => config.restore()),
-      categories.fill(answers.categories!).catch(() => categories.restore()),
-    ]);
+    void checked.then((check) => fillLater(check, answers, config, categories, client));
+  } else {
+    const check = answered ?? (await checked);
+    await mapStarted;
+    if (check === 'confirmed') {
+      await Promise.all([
+        tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
+        tolerate(
+          'info-categories',
+          categories.fill(
+            answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery),
+          ),
+        ),
+      ]);
+    } else if (check === 'unreachable') {
+      // Answers that came after all are fresher than what was kept.
+      await Promise.all([
+        config.fill(answers.configs!).catch(() => config.restore()),
+        categories.fill(answers.categories!).catch(() => categories.restore()),
+      ]);
+    }
   }
 
   registry.register(PushClient, setupJPush(settings, platform));
@@ -313,16 +339,44 @@ export async function startUp(
     ]);
     outbox.kick();
   });
-  answered = () => {
-    if (auth.authenticated && !auth.confirmed.value) catchUp();
+  onAnswer = () => {
+    if (auth.authenticated && !auth.confirmed.value && !auth.checking.value) catchUp();
   };
   const stopListening = platform.connection?.subscribe((online) => online && catchUp());
   registry.whenDisposed(() => {
-    answered = () => undefined;
+    onAnswer = () => undefined;
     stopListening?.();
   });
 
   return auth.authenticated ? '/home' : '/login';
+}
+
+/**
+ * The caches after a session check that ended while home already showed the kept user: a
+ * confirmed session takes the answers asked beside it (or asks again); without a connection the
+ * answers that came after all are fresher than what was restored.
+ */
+async function fillLater(
+  check: SessionCheck,
+  answers: StartupAnswers,
+  config: ConfigService,
+  categories: InfoCategoryService,
+  client: RestClient,
+): Promise<void> {
+  if (check === 'confirmed') {
+    await Promise.all([
+      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
+      tolerate(
+        'info-categories',
+        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
+      ),
+    ]);
+  } else if (check === 'unreachable') {
+    await Promise.all([
+      answers.configs ? config.fill(answers.configs).catch(() => undefined) : null,
+      answers.categories ? categories.fill(answers.categories).catch(() => undefined) : null,
+    ]);
+  }
 }
 
 /** `work` started by every call, but never while a run is still going. */

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { AppScreenProps } from './routes';
@@ -34,4 +35,34 @@ test('once fetched, a later open draws at once', async () => {
   await render(<Lazy {...props} />);
   expect(screen.getByText('关于我们')).toBeTruthy();
   expect(screen.queryByLabelText('正在加载')).toBeNull();
+});
+
+test('a screen whose code cannot be fetched throws for the error boundary around it', async () => {
+  const failure = new Error('chunk load failed');
+  const Lazy = lazyScreen<'/about'>(() => Promise.reject(failure));
+  const caught: unknown[] = [];
+  class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+    state = { failed: false };
+    static getDerivedStateFromError() {
+      return { failed: true };
+    }
+    componentDidCatch(error: unknown) {
+      caught.push(error);
+    }
+    render() {
+      return this.state.failed ? <Text>无法加载</Text> : this.props.children;
+    }
+  }
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await render(
+      <Boundary>
+        <Lazy {...props} />
+      </Boundary>,
+    );
+    expect(await screen.findByText('无法加载')).toBeTruthy();
+    expect(caught).toEqual([failure]);
+  } finally {
+    quiet.mockRestore();
+  }
 });

@@ -3,11 +3,11 @@
  * checked against the route list, so a missing route or a screen taking the wrong argument fails
  * the type check. Heavy screens load in their own chunk the first time they are shown.
  */
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HomePage } from './pages/home';
-import { lazyScreens } from './pages/lazy_screens_chunk';
+import { lazyScreens, scannerScreen } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
@@ -18,8 +18,10 @@ export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
 
 /**
  * A screen whose code is fetched when it is first shown; a spinner fills the wait. Once the code
- * is in (fetched ahead, or by an earlier open) the screen draws at once, without suspending:
- * React holds back a suspended tree's reveal for a while even when its code arrives at once.
+ * is in (fetched ahead, or by an earlier open) the screen draws at once. The wait does not
+ * suspend: React holds back a suspended tree's reveal for a while (about 300 ms) even when its
+ * code arrives at once, so the screen follows the spinner as soon as its code is in. A fetch
+ * that fails is thrown in a render, for the error boundary around the screen.
  */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<Screen<R>>,
@@ -31,16 +33,28 @@ export function lazyScreen<R extends RouteName>(
       known = screen;
       return screen;
     });
-  const Loaded = lazy(async () => ({ default: await fetchScreen() }));
   function LazyScreen(props: AppScreenProps<R>) {
-    // Chosen once per mount: switching between the two would mount the screen afresh.
-    const [Ready] = useState(() => known ?? loaded());
+    // Chosen once it is known: the screen then mounts once, after the spinner.
+    const [state, setState] = useState<{ Ready: Screen<R> | null; failed?: unknown }>(() => ({
+      Ready: known ?? loaded(),
+    }));
+    useEffect(() => {
+      if (state.Ready !== null) return;
+      let live = true;
+      fetchScreen().then(
+        (Ready) => live && setState({ Ready }),
+        (failed: unknown) => live && setState({ Ready: null, failed: failed ?? 'failed' }),
+      );
+      return () => {
+        live = false;
+      };
+      // The screen is fetched once per mount.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    if (state.failed !== undefined) throw state.failed;
+    const { Ready } = state;
     if (Ready !== null) return <Ready {...props} />;
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    return <ScreenLoading />;
   }
   return LazyScreen;
 }
@@ -72,7 +86,10 @@ const table = {
   '/home': HomePage,
   '/login': LoginPage,
   '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
-  '/qrscan': chunkScreen((m) => m.QRScanPage),
+  '/qrscan': lazyScreen(
+    () => scannerScreen.load().then((m) => m.QRScanPage),
+    () => scannerScreen.loaded()?.QRScanPage ?? null,
+  ),
   '/news': chunkScreen((m) => m.NewsListPage),
   '/news-view': chunkScreen((m) => m.NewsViewPage),
   '/announcements': chunkScreen((m) => m.NoticeListPage),

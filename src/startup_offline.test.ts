@@ -262,6 +262,91 @@ describe('a start without a connection', () => {
   });
 });
 
+/** A "current-user" answer held back until the test lets it go. */
+function heldAnswer(server: FakeServer) {
+  let release: (answer: FakeAnswer | Error) => void = () => undefined;
+  const held = new Promise<FakeAnswer | Error>((resolve) => (release = resolve));
+  server.on('GET current-user', async () => {
+    const answer = await held;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  return release;
+}
+
+describe('a session check slower than the first screen', () => {
+  test('home opens with the kept user at once, not yet said to be offline', async () => {
+    const d = await device();
+    answerEverything(d.server);
+    const release = heldAnswer(d.server);
+    await expect(d.start()).resolves.toBe('/home');
+    const auth = d.registry.get(AuthService);
+    expect(auth.currentUser?.name).toBe('张伟');
+    expect(auth.confirmed.value).toBe(false);
+    expect(auth.checking.value).toBe(true);
+    expect(d.registry.get(ConfigService).texts('city.districts')).toEqual(['城关区']);
+    const decided = new Promise<void>((resolve) =>
+      auth.checking.subscribe(() => !auth.checking.value && resolve()),
+    );
+    release({ data: userJson({ name: '张伟伟' }) });
+    await decided;
+    expect(auth.confirmed.value).toBe(true);
+    expect(auth.currentUser?.name).toBe('张伟伟');
+  });
+
+  test.each([
+    ['no connection', NETWORK_DOWN, { expired: false, confirmed: false, user: 7, token: 'good' }],
+    [
+      'a 500',
+      { status: 500, data: {} },
+      { expired: false, confirmed: false, user: 7, token: 'good' },
+    ],
+    [
+      'a body that is no user',
+      { data: [] },
+      { expired: false, confirmed: false, user: 7, token: 'good' },
+    ],
+    [
+      'a 401',
+      { status: 401, data: { message: 'Unauthenticated.' } },
+      { expired: true, confirmed: false, user: null, token: null },
+    ],
+  ])('then %s: decides as on any later request', async (_name, answer, outcome) => {
+    const d = await device();
+    answerEverything(d.server);
+    const release = heldAnswer(d.server);
+    await expect(d.start()).resolves.toBe('/home');
+    const auth = d.registry.get(AuthService);
+    const decided = new Promise<void>((resolve) =>
+      auth.checking.subscribe(() => !auth.checking.value && resolve()),
+    );
+    release(answer);
+    await decided;
+    await d.registry.get(Outbox).idle();
+    expect({
+      expired: auth.expired.value,
+      confirmed: auth.confirmed.value,
+      user: auth.currentUser?.id ?? null,
+      token: await d.store.read(TOKEN_KEY),
+    }).toEqual(outcome);
+  });
+
+  test('with no user kept for the token the start waits for the answer', async () => {
+    const d = await device({ keptUser: false });
+    answerEverything(d.server);
+    const release = heldAnswer(d.server);
+    let route: string | null = null;
+    const started = d.start().then((r) => (route = r));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(route).toBeNull();
+    release({ data: userJson() });
+    await started;
+    expect(route).toBe('/home');
+    expect(d.registry.get(AuthService).confirmed.value).toBe(true);
+  });
+});
+
 describe('a start with a connection', () => {
   test('a 401 opens login, drops the caches asked beside it and forgets the kept user', async () => {
     const d = await device();

@@ -45,6 +45,7 @@ import {
   LOOPBACK_PROXIES,
   methodNotAllowed,
   registerNulCheck,
+  pageScriptHashes,
   registerSecurityHeaders,
   staticGuard,
   trackMethods,
@@ -237,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('staticRefused', false);
   context.version.register(app);
   const allowedMethods = trackMethods(app, [API_PREFIX, '/__faults']);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, webRoot ? pageScriptHashes(join(webRoot, 'index.html')) : undefined);
   registerNulCheck(app);
   registerCompression(app);
 

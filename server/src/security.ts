@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, lstatSync, realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 
@@ -32,6 +33,44 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The policy of a page whose inline scripts are those of `scriptHashes` ("'sha256-…'", the web
+ * app's boot script): each is allowed by its hash, never inline scripts as such.
+ */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  if (scriptHashes.length === 0) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace(
+    "script-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`,
+  );
+}
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The hashes of the inline scripts of the web page `indexFile`, read again when the file
+ * changes (a new build into the folder served); none while there is no page.
+ */
+export function pageScriptHashes(indexFile: string): () => string[] {
+  let read: { mtimeMs: number; size: number; hashes: string[] } | null = null;
+  return () => {
+    let facts;
+    try {
+      facts = statSync(indexFile);
+    } catch {
+      return [];
+    }
+    if (read === null || read.mtimeMs !== facts.mtimeMs || read.size !== facts.size) {
+      const page = readFileSync(indexFile, 'utf8');
+      const hashes = [...page.matchAll(INLINE_SCRIPT)].map(
+        (match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`,
+      );
+      read = { mtimeMs: facts.mtimeMs, size: facts.size, hashes };
+    }
+    return read.hashes;
+  };
+}
 
 /** Files under /files/ may be shown in a frame of the app itself (a PDF or a video). */
 export const FILES_CONTENT_SECURITY_POLICY = CONTENT_SECURITY_POLICY.replace(
@@ -67,14 +106,23 @@ export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
  * carries the token); and, for a request that came over HTTPS, Strict-Transport-Security. The
  * protocol is the connection's, or a trusted proxy's X-Forwarded-Proto.
  */
-export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+export function applySecurityHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pageHashes: () => readonly string[] = () => [],
+): void {
   const files = request.url.startsWith('/files/');
+  const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''));
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('X-Frame-Options', files ? 'SAMEORIGIN' : 'DENY');
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
   reply.header(
     'Content-Security-Policy',
-    files ? FILES_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY,
+    files
+      ? FILES_CONTENT_SECURITY_POLICY
+      : html
+        ? contentSecurityPolicy(pageHashes())
+        : CONTENT_SECURITY_POLICY,
   );
   reply.header('Permissions-Policy', PERMISSIONS_POLICY);
   // Windows the app opens to other sites get no handle on it.
@@ -148,10 +196,13 @@ export function trustedProxies(
   return setting;
 }
 
-/** Adds the security headers to every answer. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+/** Adds the security headers to every answer; a page's inline scripts by `pageHashes`. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  pageHashes: () => readonly string[] = () => [],
+): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    applySecurityHeaders(request, reply);
+    applySecurityHeaders(request, reply, pageHashes);
     return payload;
   });
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -106,6 +107,41 @@ describe('headers on every answer', () => {
     assert.ok(policy.get('worker-src')?.includes('blob:'));
     assert.ok(policy.get('media-src')?.includes("'self'"));
     assert.ok(!policy.get('script-src')?.includes("'unsafe-inline'"), 'no inline scripts');
+  });
+
+  test("the page's inline script runs by its hash, a changed page by its new one", async () => {
+    const index = join(web.dir, 'index.html');
+    const hashOf = (text: string) =>
+      `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    const scriptSources = async (url: string) => {
+      const answer = await get(server.app, url);
+      const policy = String(answer.headers['content-security-policy']);
+      return policy
+        .split('; ')
+        .find((d) => d.startsWith('script-src '))!
+        .split(' ')
+        .slice(1);
+    };
+    const original = readFileSync(index, 'utf8');
+    try {
+      writeFileSync(index, '<html><head><script>boot(1)</script></head></html>');
+      assert.deepEqual(await scriptSources('/'), [
+        "'self'",
+        hashOf('boot(1)'),
+        "'wasm-unsafe-eval'",
+      ]);
+      writeFileSync(index, '<html><head><script>boot(22)</script></head></html>');
+      // Same time stamp, other length: read again all the same.
+      assert.deepEqual(await scriptSources('/'), [
+        "'self'",
+        hashOf('boot(22)'),
+        "'wasm-unsafe-eval'",
+      ]);
+      // Other answers are no page: no script of theirs runs.
+      assert.deepEqual(await scriptSources('/_expo/app.js'), ["'self'", "'wasm-unsafe-eval'"]);
+    } finally {
+      writeFileSync(index, original);
+    }
   });
 
   test('API answers are never stored, the login answer included', async () => {

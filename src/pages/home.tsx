@@ -17,7 +17,8 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { lazyScreens } from './lazy_screens_chunk';
+import { lazyScreens, scannerScreen } from './lazy_screens_chunk';
+import { mayPrefetchScreens } from './screens_prefetch';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -169,7 +170,13 @@ export function HomePage() {
     // comes next, while the user looks at home, so that opening one does not wait for it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      lazyScreens.load().catch(() => undefined);
+      // The scanner first: it is what a user on site opens at once.
+      scannerScreen
+        .load()
+        .catch(() => undefined)
+        .then(mayPrefetchScreens)
+        .then(() => lazyScreens.load())
+        .catch(() => undefined);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.
@@ -297,11 +304,13 @@ function NavCard({
   );
 }
 
-/** Says so while the session is the one last known, not yet confirmed by the server. */
+/** Says so while the session is the one last known, not confirmed by the server. */
 function OfflineNote() {
-  const { confirmed } = useService(AuthService);
+  const { confirmed, checking } = useService(AuthService);
   const online = useSyncExternalStore(confirmed.subscribe, () => confirmed.value);
-  if (online) return null;
+  // While the session check of a start is still on its way, nothing is known to be offline.
+  const asking = useSyncExternalStore(checking.subscribe, () => checking.value);
+  if (online || asking) return null;
   return (
     <View style={styles.offline} accessibilityRole="alert">
       <Text style={styles.offlineText}>离线模式 · 联网后自动同步</Text>

@@ -1,5 +1,6 @@
 /**
- * Every screen but home and login, in one module: the web build fetches them as one chunk when
+ * Every screen but home, login and the scanner (a chunk of its own, lazy_screens_chunk.ts), in
+ * one module: the web build fetches them as one chunk when
  * the first of them is opened. Chunks of their own would each pull the libraries they share
  * into a common chunk that the first page load has to fetch before the tiles show.
  */
@@ -23,7 +24,6 @@ export { ProgressWarningListPage, ProgressWarningViewPage } from './progress_war
 export { ProjectBuildingPage } from './project_building';
 export { ProjectViewPage } from './project_view';
 export { ProjectListPage } from './projects';
-export { QRScanPage } from './qrscan';
 export { RegulationListPage, RegulationViewPage } from './regulations';
 export { SpecReviewListPage, SpecReviewViewPage } from './spec_reviews';
 export { StatusUploadPage } from './status_upload';

@@ -6,3 +6,10 @@ import { chunk } from '../widgets/chunk';
  * finds its code in.
  */
 export const lazyScreens = chunk(() => import('./lazy_screens'));
+
+/**
+ * The scanner, the app's main work on site, in a chunk of its own: small, and fetched first once
+ * home shows, so that a tap on the scan tile right after the start does not wait for every
+ * other screen's code.
+ */
+export const scannerScreen = chunk(() => import('./qrscan'));

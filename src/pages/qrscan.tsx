@@ -1,11 +1,11 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { StackActions, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { preloadMapView } from 'tessmap';
+// The preload alone, not the whole map package: the views come with the component's screen.
+import { preloadMapView } from 'tessmap/src/map_preload';
 
 import { componentInstancesPath } from '../endpoints/components';
 import { ComponentInstance } from '../models/component_instance';
@@ -25,8 +25,10 @@ import type { AppScreenProps } from '../routes';
 import { markOffline } from '../services/offline_marks';
 import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
+import { RegularIcon, SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ScanGuide, useLowLightHint } from '../widgets/scan_guide';
 import { componentIdOf, readQrCode } from './qr_code';
+import { holdScreensPrefetch } from './screens_prefetch';
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
 export const SCAN_TITLE = '扫一扫';
@@ -314,15 +316,26 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     }
   }, [continuous, handleCode, setBusyFlag, showNote]);
 
-  const onReady = useCallback((facilities: CameraFacilities) => {
-    setProblem(null);
-    setTorchAvailable(facilities.torch);
-    setReady(true);
-  }, []);
-  const onProblem = useCallback((found: CameraProblem) => {
-    setReady(false);
-    setProblem(found);
-  }, []);
+  // The other screens' code waits while the camera starts (screens_prefetch.ts).
+  const [releasePrefetch] = useState(holdScreensPrefetch);
+  useEffect(() => releasePrefetch, [releasePrefetch]);
+  const onReady = useCallback(
+    (facilities: CameraFacilities) => {
+      releasePrefetch();
+      setProblem(null);
+      setTorchAvailable(facilities.torch);
+      setReady(true);
+    },
+    [releasePrefetch],
+  );
+  const onProblem = useCallback(
+    (found: CameraProblem) => {
+      releasePrefetch();
+      setReady(false);
+      setProblem(found);
+    },
+    [releasePrefetch],
+  );
   const onTorchFailed = useCallback(() => {
     setTorchAvailable(false);
     setTorch(false);
@@ -379,7 +392,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       {problem === null ? <ScanGuide lowLight={lowLight.shown} /> : null}
       {problem !== null ? (
         <View style={[styles.problem, { top: insets.top + 96 }]}>
-          <FontAwesome6 name="camera" solid size={40} color="#FFFFFF" />
+          <SolidIcon name="camera" size={40} color="#FFFFFF" />
           <Text style={styles.problemText}>{CAMERA_PROBLEM_TEXTS[problem]}</Text>
           {problem === 'denied' && canOpenAppSettings ? (
             <Button
@@ -454,7 +467,8 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
 }
 
 interface RoundControlProps {
-  icon: ComponentProps<typeof FontAwesome6>['name'];
+  /** A solid icon; a regular one too where `solid` is false (the scanner's own chunk knows only these). */
+  icon: SolidIconName;
   solid?: boolean;
   label: string;
   caption: string;
@@ -491,12 +505,11 @@ function RoundControl({
       style={styles.control}
     >
       <View style={[styles.round, { backgroundColor: backing }, disabled && styles.disabled]}>
-        <FontAwesome6
-          name={icon}
-          solid={solid}
-          size={26}
-          color={highlighted ? '#1D2939' : '#FFFFFF'}
-        />
+        {solid || icon !== 'lightbulb' ? (
+          <SolidIcon name={icon} size={26} color={highlighted ? '#1D2939' : '#FFFFFF'} />
+        ) : (
+          <RegularIcon name={icon} size={26} color={highlighted ? '#1D2939' : '#FFFFFF'} />
+        )}
       </View>
       <Text style={styles.caption} numberOfLines={2}>
         {caption}

@@ -10,16 +10,23 @@ let pdfJs: Promise<PdfJs> | null = null;
  * tries again.
  */
 export function loadPdfJs(): Promise<PdfJs> {
+  // The worker's code is fetched beside the library's, not after it: two downloads at once
+  // instead of one after the other.
+  const worker =
+    pdfJs === null && typeof Worker !== 'undefined'
+      ? new Worker(new URL('pdfjs-dist/legacy/build/pdf.worker.mjs', window.location.href))
+      : null;
   pdfJs ??= import('pdfjs-dist/legacy/build/pdf.mjs').then(
     (lib) => {
-      if (typeof Worker !== 'undefined' && !lib.GlobalWorkerOptions.workerPort) {
-        lib.GlobalWorkerOptions.workerPort = new Worker(
-          new URL('pdfjs-dist/legacy/build/pdf.worker.mjs', window.location.href),
-        );
+      if (worker !== null && !lib.GlobalWorkerOptions.workerPort) {
+        lib.GlobalWorkerOptions.workerPort = worker;
+      } else {
+        worker?.terminate();
       }
       return lib;
     },
     (error: unknown) => {
+      worker?.terminate();
       pdfJs = null;
       throw error;
     },

@@ -38,12 +38,17 @@ export class AuthService {
   readonly confirmed = new Observable<boolean>(false);
   /** True once the server has ended the session (401) until the next login. */
   readonly expired = new Observable<boolean>(false);
+  /** True while a kept user stands in and the session check that decides is on its way. */
+  readonly checking = new Observable<boolean>(false);
 
   private constructor(
     private readonly _store: CredentialStore,
     private _token: string | null,
     private readonly _kept: KeptValues | null,
   ) {}
+
+  /** The token whose kept user stands in while its session check is on its way (`standIn`). */
+  private _standingIn: string | null = null;
 
   /** Creates the service from the store's token; no user is logged in yet. */
   static async open(store: CredentialStore, kept: KeptValues | null = null): Promise<AuthService> {
@@ -86,8 +91,36 @@ export class AuthService {
     return this.check(client.get(currentUserPath));
   }
 
+  /**
+   * Lets the user last kept for the stored token stand in, unconfirmed, while the session check
+   * is still on its way (start-up then draws home at once). Answers whether one stands in now.
+   * The check's answer decides afterwards: a user confirms, a 401 ends the session (as on any
+   * other request); no answer, or any other, leaves the stand-in unconfirmed.
+   */
+  async standIn(): Promise<boolean> {
+    const token = this._token;
+    if (token === null || this.user.value !== null) return this.user.value !== null;
+    const kept = await this._keptUser();
+    if (kept === null || token !== this._token || this.user.value !== null) {
+      return this.user.value !== null;
+    }
+    this._standingIn = token;
+    this.checking.value = true;
+    this.user.value = kept;
+    return true;
+  }
+
   /** `refresh` with a "current-user" request already on its way (start-up sends it early). */
   async check(answer: Promise<RestResponse>): Promise<SessionCheck> {
+    try {
+      return await this._check(answer);
+    } finally {
+      this._standingIn = null;
+      this.checking.value = false;
+    }
+  }
+
+  private async _check(answer: Promise<RestResponse>): Promise<SessionCheck> {
     const token = this._token;
     // A login or logout while the answer was on its way decides on its own.
     const overtaken = () => token !== this._token;
@@ -97,13 +130,22 @@ export class AuthService {
     } catch (error) {
       if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
       if (token !== null && isServerOutOfReach(error)) {
-        const kept = await this._keptUser();
+        const kept = this.user.value ?? (await this._keptUser());
         if (kept && !overtaken()) {
           this.user.value = kept;
           return 'unreachable';
         }
       }
       if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
+      if (token !== null && this._standingIn === token && this.user.value !== null) {
+        // Home shows the stand-in already: the session ends as on any other request's 401,
+        // which tells the window; any other answer leaves it unconfirmed.
+        if (isRequestError(error) && error.statusCode === 401) {
+          await this.expire(token);
+          return 'refused';
+        }
+        return 'unreachable';
+      }
       this.user.value = null;
       // The server says this token is done: the user kept for it goes (the token stays, and
       // the next login replaces it).
@@ -111,6 +153,9 @@ export class AuthService {
       return 'refused';
     }
     if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
+    if (token !== null && this._standingIn === token && readUser(body) === null) {
+      return 'unreachable';
+    }
     return this._accept(body) ? 'confirmed' : 'refused';
   }
 

@@ -9,6 +9,8 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 const GLYPHS = {
   award: 0xf559,
   bullhorn: 0xf0a1,
+  camera: 0xf030,
+  check: 0xf00c,
   city: 0xf64f,
   'clipboard-check': 0xf46c,
   image: 0xf03e,
@@ -32,3 +34,12 @@ export const SolidIcon = createIconSet(
   'FontAwesome6Free-Solid',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
 );
+
+/** The regular (outlined) Font Awesome 6 icons of the scanner, which has a chunk of its own. */
+export const RegularIcon = createIconSet(
+  { lightbulb: 0xf0eb } as const,
+  'FontAwesome6Free-Regular',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
+);
+
+export type RegularIconName = 'lightbulb';

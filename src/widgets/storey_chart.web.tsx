@@ -7,7 +7,8 @@
 // every chart type and component with them. Each of these modules registers its piece.
 import 'echarts/lib/chart/bar';
 import 'echarts/lib/component/grid';
-import 'echarts/lib/component/legend';
+// The plain legend alone: the chart's legend wraps, it never scrolls.
+import { install as LegendPlain } from 'echarts/lib/component/legend/installLegendPlain.js';
 import 'echarts/lib/component/tooltip';
 import { init, use as registerParts } from 'echarts/core';
 // The SVG renderer alone; "echarts/renderers" would bring the canvas one along.
@@ -19,6 +20,7 @@ import { kLightThemeData } from '../theme';
 import type { StoreyChartOption } from './storey_chart_option';
 
 registerParts(SVGRenderer);
+registerParts(LegendPlain);
 
 /** The chart at the full width of its place and the given height. */
 export function StoreyChart({ option, height }: { option: StoreyChartOption; height: number }) {

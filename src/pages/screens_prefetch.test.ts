@@ -1,0 +1,31 @@
+import { HOLD_MS, holdScreensPrefetch, mayPrefetchScreens } from './screens_prefetch';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Whether `promise` has settled once the timers due by now and the promise steps have run. */
+async function settledAfter(ms: number, promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await jest.advanceTimersByTimeAsync(ms);
+  return done;
+}
+
+test('without a hold the fetch may start once the page is idle', async () => {
+  expect(await settledAfter(1, mayPrefetchScreens())).toBe(true);
+});
+
+test('a hold keeps the fetch back until it is released', async () => {
+  const release = holdScreensPrefetch();
+  const may = mayPrefetchScreens();
+  expect(await settledAfter(HOLD_MS / 2, may)).toBe(false);
+  release();
+  expect(await settledAfter(1, may)).toBe(true);
+});
+
+test('a hold never released ends by itself', async () => {
+  holdScreensPrefetch();
+  const may = mayPrefetchScreens();
+  expect(await settledAfter(HOLD_MS - 10, may)).toBe(false);
+  expect(await settledAfter(20, may)).toBe(true);
+});
