@@ -16,16 +16,14 @@ import type { OutboxStore } from '../platform/outbox_store_type';
 import { LocalSendLock } from '../platform/local_send_lock';
 import type { SendLock } from '../platform/send_lock_type';
 import type { OutboxServices, SendContext, SendEnd } from './outbox_send';
+import { OutboxKeeper } from './outbox_keeper';
 import {
-  dueOnThisClock,
   nextDue,
-  nextReport,
   nextWake,
   type OutboxComponent,
   type OutboxEvent,
   type OutboxFile,
   type OutboxReport,
-  readStoredReport,
   type WaitReason,
 } from './outbox_state';
 import { temporaryName } from './uploads/names';
@@ -75,7 +73,6 @@ export type { OutboxServices } from './outbox_send';
 export const OUTBOX_LOCK = 'kestrova.outbox';
 
 export class Outbox {
-  private _reports: readonly OutboxReport[] = [];
   private _shown: readonly OutboxReport[] = [];
   private readonly _listeners = new Set<() => void>();
   private _running: Promise<void> | null = null;
@@ -84,11 +81,10 @@ export class Outbox {
   private _again = false;
   private _disposed = false;
   private _watching = false;
-  private _broken = false;
   private _userId: number | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
-  /** Reports that only live in memory: the storage could not keep them. */
-  private readonly _transient = new Set<string>();
+  /** The reports and their copy in the store. */
+  private readonly _kept: OutboxKeeper;
   /** Reports whose screen still decides (`hold`); not kept in the storage. */
   private readonly _held = new Set<string>();
   /** Submits waiting for their first outcome. */
@@ -104,6 +100,7 @@ export class Outbox {
     this._wallNow = _services.wallNow ?? Date.now;
     this._lock = _services.lock ?? new LocalSendLock().instance();
     this._startedAt = this._wallNow();
+    this._kept = new OutboxKeeper(_services.store, () => this._publish());
   }
 
   /**
@@ -129,16 +126,7 @@ export class Outbox {
   private _loaded = false;
 
   private async _load(): Promise<void> {
-    try {
-      this._reports = [
-        ...(await this._readStore()).map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
-        ...this._reports,
-      ];
-    } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      console.warn(`outbox: the storage cannot be read (${text}); reports cannot be kept`);
-      this._broken = true;
-    }
+    await this._kept.load();
     this._loaded = true;
     // An outbox thrown away while it was reading listens to nothing.
     if (this._disposed) return;
@@ -160,7 +148,7 @@ export class Outbox {
       const id = auth.currentUser?.id ?? null;
       if (this._sending && this._sending.userId !== id) this._sending.controller.abort();
       this._userId = id;
-      if (id !== null) this._applyAll({ type: 'loggedIn' }, id);
+      if (id !== null) this._kept.applyAll({ type: 'loggedIn' }, id);
       this._publish();
       this.kick();
     };
@@ -170,7 +158,7 @@ export class Outbox {
 
   /** Whether reports can be kept on this device; false when the storage cannot be opened. */
   get canKeep(): boolean {
-    return !this._broken;
+    return !this._kept.broken;
   }
 
   /** The logged-in user's reports, in the order of saving; a new list after every change. */
@@ -180,7 +168,7 @@ export class Outbox {
 
   /** Every report the outbox holds, of every user (the screens show `reports`). */
   get allReports(): readonly OutboxReport[] {
-    return this._reports;
+    return this._kept.reports;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -213,7 +201,7 @@ export class Outbox {
    */
   async submit(draft: OutboxDraft, key: string): Promise<SubmitOutcome> {
     await this.ready;
-    const existing = this._find(key);
+    const existing = this._kept.find(key);
     if (existing && (existing.state === 'sending' || existing.unconfirmed)) {
       return existing.state === 'sending' ? { kind: 'queued' } : { kind: 'unconfirmed' };
     }
@@ -235,21 +223,14 @@ export class Outbox {
   private async _keep(draft: OutboxDraft, key: string): Promise<OutboxReport> {
     const user = this._services.auth.currentUser;
     if (!user) throw new Error('没有登录, 无法提交报告');
-    let transient = this._broken;
+    let transient = this._kept.broken;
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {
       let ref: string | null = null;
       if (!file.stored) {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
-        if (!transient) {
-          try {
-            await this._services.store.keepFile(ref, file.media);
-          } catch {
-            transient = true;
-          }
-        }
-        if (transient) this._memoryFiles.set(ref, file.media);
+        if (!(await this._kept.keepFile(ref, file.media, transient))) transient = true;
       }
       files.push({
         name: file.name,
@@ -262,11 +243,10 @@ export class Outbox {
           : (file.checkpoint?.tmpfile ?? temporaryName(this._services.newKey(), file.name)),
       });
     }
-    const seq = this._reports.reduce((most, r) => Math.max(most, r.seq), 0) + 1;
     const report: OutboxReport = {
       key,
       createdAt: this._wallNow(),
-      seq,
+      seq: this._kept.nextSeq(),
       userId: user.id,
       body: draft.body,
       statusName: draft.statusName,
@@ -282,22 +262,10 @@ export class Outbox {
       held: false,
       progress: 0,
     };
-    if (!transient) {
-      try {
-        await this._persist(report);
-      } catch {
-        transient = true;
-      }
-    }
-    if (transient) this._transient.add(key);
-    this._reports = [...this._reports, report];
-    this._publish();
+    await this._kept.add(report, transient);
     this._lock.announce();
     return report;
   }
-
-  /** Local files of reports the storage could not keep. */
-  private readonly _memoryFiles = new Map<string, PickedMedia>();
 
   /** The screen leaves a held report to the outbox: it is sent when it can. */
   keep(key: string): void {
@@ -311,7 +279,7 @@ export class Outbox {
    * outbox, unless it is being sent or may be stored already. True when it left.
    */
   async withdraw(key: string): Promise<boolean> {
-    const report = this._find(key);
+    const report = this._kept.find(key);
     if (!report) return true;
     if (report.state === 'sending' || report.unconfirmed) {
       this.keep(key);
@@ -338,7 +306,7 @@ export class Outbox {
    * send ends first.
    */
   async delete(key: string): Promise<boolean> {
-    const report = this._find(key);
+    const report = this._kept.find(key);
     if (!report) return true;
     if (report.state === 'sending') return false;
     await this._drop(report);
@@ -346,10 +314,8 @@ export class Outbox {
   }
 
   private async _drop(report: OutboxReport): Promise<void> {
-    this._reports = this._reports.filter((r) => r.key !== report.key);
     this._held.delete(report.key);
-    this._publish();
-    await this._forget(report).catch(() => undefined);
+    await this._kept.drop(report);
     this._lock.announce();
   }
 
@@ -416,14 +382,14 @@ export class Outbox {
   }
 
   private _due(): OutboxReport | null {
-    return nextDue(this._reports, this._userId, this._now());
+    return nextDue(this._kept.reports, this._userId, this._now());
   }
 
   private _schedule(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
     if (this._disposed) return;
-    const wake = nextWake(this._reports, this._userId);
+    const wake = nextWake(this._kept.reports, this._userId);
     if (wake === null) return;
     this._timer = setTimeout(() => this.kick(), Math.max(0, wake - this._now()));
     // Where timers can be let go (Node, in tests), a waiting report keeps no process alive.
@@ -434,7 +400,7 @@ export class Outbox {
   private _answerWaiting(): void {
     for (const [key, resolve] of this._waiters) {
       if (this._sending?.key === key) continue;
-      const report = this._find(key);
+      const report = this._kept.find(key);
       if (report?.state === 'sending') continue;
       this._waiters.delete(key);
       resolve(
@@ -450,14 +416,15 @@ export class Outbox {
     if (token === null || start.userId !== this._userId) return false;
     const controller = new AbortController();
     this._sending = { key: start.key, userId: start.userId, controller };
+    const kept = this._kept;
     let end: SendEnd | null = null;
     try {
-      this._apply(start.key, { type: 'send' });
-      if (this._find(start.key)?.state !== 'sending') return false;
+      kept.apply(start.key, { type: 'send' });
+      if (kept.find(start.key)?.state !== 'sending') return false;
       try {
-        await this._persistKey(start.key);
+        await kept.persistKey(start.key);
       } catch {
-        this._apply(start.key, { type: 'storeFailed', now: this._now(), wallNow: this._wallNow() });
+        kept.apply(start.key, { type: 'storeFailed', now: this._now(), wallNow: this._wallNow() });
         end = { type: 'storeFailed', now: this._now() };
         return true;
       }
@@ -468,26 +435,26 @@ export class Outbox {
       const context: SendContext = {
         client: own,
         uploads: uploader.services(own),
-        store: this._filesStore(),
-        find: (key) => this._find(key),
-        apply: (key, event) => this._apply(key, event),
-        persist: (key) => this._persistKey(key),
-        forget: (report) => this._forget(report),
+        store: kept.filesStore(),
+        find: (key) => kept.find(key),
+        apply: (key, event) => void kept.apply(key, event),
+        persist: (key) => kept.persistKey(key),
+        forget: (report) => kept.forget(report),
         now: this._now,
         wallNow: this._wallNow,
       };
       end = await sendReport(context, start.key, controller.signal);
     } catch (error) {
       // Whatever failed (the sending code did not load), the report waits again.
-      this._apply(start.key, { type: 'offline', now: this._now(), reason: 'connection' });
+      kept.apply(start.key, { type: 'offline', now: this._now(), reason: 'connection' });
       end = { type: 'offline', now: this._now(), reason: 'connection' };
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       console.warn(`outbox: a send failed (${text})`);
     } finally {
       this._sending = null;
       // Never left "sending": a send that ended in any way leaves the report waiting at least.
-      if (this._find(start.key)?.state === 'sending') {
-        this._apply(start.key, { type: 'interrupted', posted: true });
+      if (kept.find(start.key)?.state === 'sending') {
+        kept.apply(start.key, { type: 'interrupted', posted: true });
       }
       if (end) await this._settle(start.key, end);
     }
@@ -497,9 +464,9 @@ export class Outbox {
   /** Answers a submit waiting for this report's first outcome. */
   private async _settle(key: string, end: SendEnd): Promise<void> {
     const resolve = this._waiters.get(key);
-    const report = this._find(key);
-    const transient = this._transient.has(key);
-    if (end.type === 'stored') this._transient.delete(key);
+    const report = this._kept.find(key);
+    const transient = this._kept.isTransient(key);
+    if (end.type === 'stored') this._kept.settled(key);
     if (!resolve) return;
     this._waiters.delete(key);
     let outcome: SubmitOutcome;
@@ -541,127 +508,32 @@ export class Outbox {
         await this._drop(report);
       } else if (outcome.kind === 'offline') {
         this._held.add(key);
-        this._apply(key, { type: 'hold' });
+        this._kept.apply(key, { type: 'hold' });
       }
     }
     resolve(outcome);
   }
 
-  /** The store, or the memory, that holds a report's local files. */
-  private _filesStore(): OutboxStore {
-    const store = this._services.store;
-    const memory = this._memoryFiles;
-    return {
-      ...store,
-      list: () => store.list(),
-      put: (r) => store.put(r),
-      remove: (k) => store.remove(k),
-      keepFile: (ref, media) => store.keepFile(ref, media),
-      dropFile: (ref) => store.dropFile(ref),
-      readValue: (n) => store.readValue(n),
-      writeValue: (n, j) => store.writeValue(n, j),
-      keptFile: async (ref, name, kind) => {
-        const media = memory.get(ref);
-        return media ? { ...media, name, kind } : store.keptFile(ref, name, kind);
-      },
-    };
-  }
-
-  private _find(key: string): OutboxReport | undefined {
-    return this._reports.find((r) => r.key === key);
-  }
-
-  private _apply(key: string, event: OutboxEvent): void {
-    let changed = false;
-    const next: OutboxReport[] = [];
-    for (const report of this._reports) {
-      if (report.key !== key) {
-        next.push(report);
-        continue;
-      }
-      const after = nextReport(report, event);
-      changed ||= after !== report;
-      if (after) next.push(after);
-    }
-    if (!changed) return;
-    this._reports = next;
-    this._publish();
-  }
-
-  /** Applies a user's change and keeps it. */
+  /** Applies a user's change and keeps it; the other tabs hear of it once it is written. */
   private _change(key: string, event: OutboxEvent): void {
-    const before = this._find(key);
-    this._apply(key, event);
-    const after = this._find(key);
-    if (after && after !== before) {
-      void this._persist(after).then(
-        () => this._lock.announce(),
-        () => undefined,
-      );
-    }
+    this._kept.change(key, event, () => this._lock.announce());
   }
 
-  /** Applies an event to every report of a user and keeps those it changed. */
-  private _applyAll(event: OutboxEvent, userId: number | null = null): void {
-    const before = this._reports;
-    this._reports = before.map((r) =>
-      userId !== null && r.userId !== userId ? r : (nextReport(r, event) ?? r),
-    );
-    this._reports.forEach((r, i) => {
-      if (r !== before[i]) void this._persist(r).catch(() => undefined);
-    });
-    this._publish();
-    this.kick();
-  }
-
-  private async _readStore(): Promise<OutboxReport[]> {
-    const stored = await this._services.store.list();
-    return stored.flatMap(({ json }) => {
-      const report = readStoredReport(json);
-      return report ? [report] : [];
-    });
-  }
-
-  /**
-   * Reads the store again: another tab may have sent, deleted or added reports. `locked`: this
-   * tab now holds the send lock, so a report stored as being sent was left so by a tab that
-   * stopped. Waits are carried over onto this tab's clock; reports only in memory stay.
-   */
+  /** Reads the store again (see `OutboxKeeper.refresh`); not while this instance sends. */
   private async _refresh(locked = false): Promise<void> {
-    if (!this._loaded || this._broken || (!locked && this._running)) return;
-    let stored: OutboxReport[];
-    const known = new Set(this._reports.map((r) => r.key));
-    try {
-      await Promise.allSettled([...this._writes]);
-      stored = await this._readStore();
-    } catch {
-      return;
-    }
-    const now = this._now();
-    const wallNow = this._wallNow();
-    const read = stored.map((r): OutboxReport => {
-      const waitedBefore = r.dueAt > 0 && r.dueAt - r.waitMs < this._startedAt;
-      const base = {
-        ...r,
-        held: this._held.has(r.key),
-        notBefore: waitedBefore ? 0 : dueOnThisClock(r, now, wallNow),
-      };
-      return locked && base.state === 'sending' ? { ...base, state: 'waiting' } : base;
+    if (!this._loaded || (!locked && this._running)) return;
+    await this._kept.refresh({
+      locked,
+      held: this._held,
+      now: this._now(),
+      wallNow: this._wallNow(),
+      startedAt: this._startedAt,
     });
-    const kept = new Set(read.map((r) => r.key));
-    // Reports only in memory, and those added while the store was read, stay.
-    this._reports = [
-      ...read,
-      ...this._reports.filter(
-        (r) => !kept.has(r.key) && (this._transient.has(r.key) || !known.has(r.key)),
-      ),
-    ];
-    this._publish();
   }
 
   private _publish(): void {
     const userId = this._userId;
-    this._shown = [...this._reports.filter((r) => r.userId === userId)].sort(
+    this._shown = [...this._kept.reports.filter((r) => r.userId === userId)].sort(
       (a, b) => a.seq - b.seq || a.createdAt - b.createdAt,
     );
     this._listeners.forEach((listener) => listener());
@@ -674,52 +546,15 @@ export class Outbox {
    */
   private _watchConnection(): void {
     if (this._watching || !this._loaded || this._disposed) return;
-    if (!this._reports.some((r) => r.state === 'waiting')) return;
+    if (!this._kept.reports.some((r) => r.state === 'waiting')) return;
     this._watching = true;
     this._unsubscribe.push(
       this._services.connection.subscribe((online) => {
-        if (online) this._applyAll({ type: 'online' });
+        if (online) {
+          this._kept.applyAll({ type: 'online' });
+          this.kick();
+        }
       }),
     );
-  }
-
-  private async _persistKey(key: string): Promise<void> {
-    const report = this._find(key);
-    if (report) await this._persist(report);
-  }
-
-  private _persist(report: OutboxReport): Promise<void> {
-    if (this._transient.has(report.key)) return Promise.resolve();
-    const { progress: _progress, held: _held, ...kept } = report;
-    const write = this._services.store.put({
-      key: report.key,
-      createdAt: report.createdAt,
-      json: JSON.stringify({ ...kept, held: false }),
-    });
-    // A reading of the store waits for the writes on their way (`_refresh`).
-    this._writes.add(write);
-    void write.then(
-      () => this._writes.delete(write),
-      () => this._writes.delete(write),
-    );
-    return write;
-  }
-
-  private readonly _writes = new Set<Promise<void>>();
-
-  private async _forget(report: OutboxReport): Promise<void> {
-    this._transient.delete(report.key);
-    for (const file of report.files) if (file.ref) this._memoryFiles.delete(file.ref);
-    if (this._broken) return;
-    const removal = this._services.store.remove(report.key);
-    this._writes.add(removal);
-    void removal.then(
-      () => this._writes.delete(removal),
-      () => this._writes.delete(removal),
-    );
-    await removal;
-    for (const file of report.files) {
-      if (file.ref) await this._services.store.dropFile(file.ref).catch(() => undefined);
-    }
   }
 }

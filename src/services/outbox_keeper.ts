@@ -1,0 +1,275 @@
+/**
+ * The outbox's reports as this instance knows them, and their copy in the app's own storage:
+ * every change goes to memory first and is written after; a reading of the storage (another
+ * tab sent, deleted or added reports) is merged in. Reports the storage could not keep live in
+ * memory only, with their local files. No network and no sending here: the send loop
+ * (`outbox.ts`) asks this for reports and tells it what changed.
+ */
+import type { PickedMedia } from '../platform/media_picker_type';
+import type { OutboxStore } from '../platform/outbox_store_type';
+import {
+  dueOnThisClock,
+  nextReport,
+  type OutboxEvent,
+  type OutboxReport,
+  readStoredReport,
+} from './outbox_state';
+
+export class OutboxKeeper {
+  private _reports: readonly OutboxReport[] = [];
+  /** Reports that only live in memory: the storage could not keep them. */
+  private readonly _transient = new Set<string>();
+  /** Local files of reports the storage could not keep. */
+  private readonly _memoryFiles = new Map<string, PickedMedia>();
+  /** Writes on their way; a reading of the store waits for them. */
+  private readonly _writes = new Set<Promise<void>>();
+  private _broken = false;
+
+  constructor(
+    private readonly _store: OutboxStore,
+    /** Told after every change of the reports in memory. */
+    private readonly _changed: () => void,
+  ) {}
+
+  get store(): OutboxStore {
+    return this._store;
+  }
+
+  /** Every report held, of every user, in no particular order. */
+  get reports(): readonly OutboxReport[] {
+    return this._reports;
+  }
+
+  /** True once the storage could not be read at all: nothing is kept on this device. */
+  get broken(): boolean {
+    return this._broken;
+  }
+
+  isTransient(key: string): boolean {
+    return this._transient.has(key);
+  }
+
+  find(key: string): OutboxReport | undefined {
+    return this._reports.find((r) => r.key === key);
+  }
+
+  /**
+   * Reads what the store holds at start: a send that was running when the app stopped counts
+   * as not sent; a stored text that is no report is left in the store. False when the storage
+   * cannot be read (then nothing is kept).
+   */
+  async load(): Promise<boolean> {
+    try {
+      this._reports = [
+        ...(await this._readStore()).map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
+        ...this._reports,
+      ];
+      return true;
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      console.warn(`outbox: the storage cannot be read (${text}); reports cannot be kept`);
+      this._broken = true;
+      return false;
+    }
+  }
+
+  /** The next place in the order of saving, after every report this instance knows. */
+  nextSeq(): number {
+    return this._reports.reduce((most, r) => Math.max(most, r.seq), 0) + 1;
+  }
+
+  /** Keeps a picked file's copy; in memory when the storage cannot (then false). */
+  async keepFile(ref: string, media: PickedMedia, transient: boolean): Promise<boolean> {
+    if (!transient && !this._broken) {
+      try {
+        await this._store.keepFile(ref, media);
+        return true;
+      } catch {
+        // Kept in memory below.
+      }
+    }
+    this._memoryFiles.set(ref, media);
+    return false;
+  }
+
+  /**
+   * Adds a new report: written to the store, or kept in memory only when `transient` or when
+   * the write fails. Answers whether the store holds it.
+   */
+  async add(report: OutboxReport, transient: boolean): Promise<boolean> {
+    let kept = !transient && !this._broken;
+    if (kept) {
+      try {
+        await this.persist(report);
+      } catch {
+        kept = false;
+      }
+    }
+    if (!kept) this._transient.add(report.key);
+    this._reports = [...this._reports, report];
+    this._changed();
+    return kept;
+  }
+
+  /** Applies an event to one report in memory; true when it changed. */
+  apply(key: string, event: OutboxEvent): boolean {
+    let changed = false;
+    const next: OutboxReport[] = [];
+    for (const report of this._reports) {
+      if (report.key !== key) {
+        next.push(report);
+        continue;
+      }
+      const after = nextReport(report, event);
+      changed ||= after !== report;
+      if (after) next.push(after);
+    }
+    if (!changed) return false;
+    this._reports = next;
+    this._changed();
+    return true;
+  }
+
+  /** Applies an event to every report of a user (all with null); writes those it changed. */
+  applyAll(event: OutboxEvent, userId: number | null = null): void {
+    const before = this._reports;
+    this._reports = before.map((r) =>
+      userId !== null && r.userId !== userId ? r : (nextReport(r, event) ?? r),
+    );
+    this._reports.forEach((r, i) => {
+      if (r !== before[i]) void this.persist(r).catch(() => undefined);
+    });
+    this._changed();
+  }
+
+  /** Applies a user's change and writes it; `written` hears when the write succeeded. */
+  change(key: string, event: OutboxEvent, written: () => void): void {
+    const before = this.find(key);
+    this.apply(key, event);
+    const after = this.find(key);
+    if (after && after !== before) {
+      void this.persist(after).then(written, () => undefined);
+    }
+  }
+
+  /** Takes a report out of memory, then out of the store with its files. */
+  async drop(report: OutboxReport): Promise<void> {
+    this._reports = this._reports.filter((r) => r.key !== report.key);
+    this._changed();
+    await this.forget(report).catch(() => undefined);
+  }
+
+  async persistKey(key: string): Promise<void> {
+    const report = this.find(key);
+    if (report) await this.persist(report);
+  }
+
+  /** Writes a report as it is now; what only lives in memory is not written. */
+  persist(report: OutboxReport): Promise<void> {
+    if (this._transient.has(report.key)) return Promise.resolve();
+    const { progress: _progress, held: _held, ...kept } = report;
+    return this._track(
+      this._store.put({
+        key: report.key,
+        createdAt: report.createdAt,
+        json: JSON.stringify({ ...kept, held: false }),
+      }),
+    );
+  }
+
+  /** Removes a report and its files from the store (and from memory's own files). */
+  async forget(report: OutboxReport): Promise<void> {
+    this._transient.delete(report.key);
+    for (const file of report.files) if (file.ref) this._memoryFiles.delete(file.ref);
+    if (this._broken) return;
+    await this._track(this._store.remove(report.key));
+    for (const file of report.files) {
+      if (file.ref) await this._store.dropFile(file.ref).catch(() => undefined);
+    }
+  }
+
+  /** The server stored the report: it no longer lives in memory only. */
+  settled(key: string): void {
+    this._transient.delete(key);
+  }
+
+  private _track(write: Promise<void>): Promise<void> {
+    this._writes.add(write);
+    void write.then(
+      () => this._writes.delete(write),
+      () => this._writes.delete(write),
+    );
+    return write;
+  }
+
+  /** The store, or the memory, that holds a report's local files. */
+  filesStore(): OutboxStore {
+    const store = this._store;
+    const memory = this._memoryFiles;
+    return {
+      list: () => store.list(),
+      put: (r) => store.put(r),
+      remove: (k) => store.remove(k),
+      keepFile: (ref, media) => store.keepFile(ref, media),
+      dropFile: (ref) => store.dropFile(ref),
+      readValue: (n) => store.readValue(n),
+      writeValue: (n, j) => store.writeValue(n, j),
+      keptFile: async (ref, name, kind) => {
+        const media = memory.get(ref);
+        return media ? { ...media, name, kind } : store.keptFile(ref, name, kind);
+      },
+    };
+  }
+
+  private async _readStore(): Promise<OutboxReport[]> {
+    const stored = await this._store.list();
+    return stored.flatMap(({ json }) => {
+      const report = readStoredReport(json);
+      return report ? [report] : [];
+    });
+  }
+
+  /**
+   * Reads the store again: another tab may have sent, deleted or added reports. `locked`: this
+   * instance now holds the send lock, so a report stored as being sent was left so by a tab that
+   * stopped. Waits are carried over onto this instance's clock (a wait set before `startedAt`
+   * is due at once); `held` marks what a screen still decides on. Reports only in memory, and
+   * those added while the store was read, stay. False when the store could not be read.
+   */
+  async refresh(options: {
+    locked: boolean;
+    held: ReadonlySet<string>;
+    now: number;
+    wallNow: number;
+    startedAt: number;
+  }): Promise<boolean> {
+    if (this._broken) return false;
+    const { locked, held, now, wallNow, startedAt } = options;
+    let stored: OutboxReport[];
+    const known = new Set(this._reports.map((r) => r.key));
+    try {
+      await Promise.allSettled([...this._writes]);
+      stored = await this._readStore();
+    } catch {
+      return false;
+    }
+    const read = stored.map((r): OutboxReport => {
+      const waitedBefore = r.dueAt > 0 && r.dueAt - r.waitMs < startedAt;
+      const base = {
+        ...r,
+        held: held.has(r.key),
+        notBefore: waitedBefore ? 0 : dueOnThisClock(r, now, wallNow),
+      };
+      return locked && base.state === 'sending' ? { ...base, state: 'waiting' } : base;
+    });
+    const kept = new Set(read.map((r) => r.key));
+    this._reports = [
+      ...read,
+      ...this._reports.filter(
+        (r) => !kept.has(r.key) && (this._transient.has(r.key) || !known.has(r.key)),
+      ),
+    ];
+    this._changed();
+    return true;
+  }
+}
