@@ -79,6 +79,10 @@ export function StatusUploadPage() {
   const [phase, setPhase] = useState<'idle' | 'files' | 'sending'>('idle');
   // The key of the report the form holds, from its first try to its last.
   const draftKey = useRef<string | null>(null);
+  // This form as the outbox knows it: only the form that holds a report may take it back; a
+  // form that is left lets go of what it held (it stays in 待提交).
+  const [holder] = useState(() => ({}));
+  useEffect(() => () => outbox.letGo(holder), [outbox, holder]);
   // Every field shown since the form was last emptied travels with the report.
   const everShown = useRef(new Set<StatusField>(['status']));
   const form = useForm<StatusForm>({ defaultValues: EMPTY_STATUS_FORM });
@@ -245,6 +249,7 @@ export function StatusUploadPage() {
           files: draftFiles(uploads.attachments),
         },
         key,
+        holder,
       );
     } catch (error) {
       setPhase('idle');
@@ -252,7 +257,12 @@ export function StatusUploadPage() {
       return;
     }
     setPhase('idle');
-    await showSubmitOutcome(dialogs, outbox, outcome, key, clearForm);
+    await showSubmitOutcome(dialogs, outbox, outcome, key, {
+      clearForm,
+      holder,
+      retry: () => void _submit(),
+      openOutbox: () => navigation.navigate('/outbox'),
+    });
   };
 
   const results = definition?.configs.result ?? [];

@@ -40,6 +40,16 @@ class SqliteOutboxStore implements OutboxStore {
     );
   }
 
+  async update(report: StoredReport): Promise<boolean> {
+    const result = await this._db.runAsync(
+      'UPDATE reports SET created_at = ?, json = ? WHERE key = ?',
+      report.createdAt,
+      report.json,
+      report.key,
+    );
+    return result.changes > 0;
+  }
+
   async remove(key: string): Promise<void> {
     await this._db.runAsync('DELETE FROM reports WHERE key = ?', key);
   }

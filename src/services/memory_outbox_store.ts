@@ -15,6 +15,12 @@ export class MemoryOutboxStore implements OutboxStore {
     this.reports.set(report.key, { ...report });
   }
 
+  async update(report: StoredReport): Promise<boolean> {
+    if (!this.reports.has(report.key)) return false;
+    this.reports.set(report.key, { ...report });
+    return true;
+  }
+
   async remove(key: string): Promise<void> {
     this.reports.delete(key);
   }
@@ -50,10 +56,22 @@ export class MemoryOutboxStore implements OutboxStore {
  * at once and opens the real storage in the background.
  */
 export class DeferredOutboxStore implements OutboxStore {
-  constructor(private readonly _store: Promise<OutboxStore>) {}
+  private _opened: OutboxStore | null = null;
+
+  constructor(private readonly _store: Promise<OutboxStore>) {
+    _store.then(
+      (store) => (this._opened = store),
+      () => undefined,
+    );
+  }
+
+  get generation(): number | undefined {
+    return this._opened?.generation;
+  }
 
   list = async () => (await this._store).list();
   put = async (report: StoredReport) => (await this._store).put(report);
+  update = async (report: StoredReport) => (await this._store).update(report);
   remove = async (key: string) => (await this._store).remove(key);
   keepFile = async (ref: string, media: PickedMedia) => (await this._store).keepFile(ref, media);
   keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>

@@ -21,6 +21,7 @@ import {
   nextDue,
   nextWake,
   type OutboxComponent,
+  queueOf,
   type OutboxEvent,
   type OutboxFile,
   type OutboxReport,
@@ -51,13 +52,30 @@ export interface OutboxDraft {
 export type SubmitOutcome =
   /** The server stored it. */
   | { kind: 'stored' }
-  /** Kept: it waits for an earlier report of one of its components, or for another tab. */
-  | { kind: 'queued' }
+  /**
+   * Kept: it waits for an earlier report of one of its components (`report`), for one that
+   * needs the user first (`user`: refused, or a login), or for another window that is sending
+   * (`tab`).
+   */
+  | { kind: 'queued'; behind: QueuedBehind }
   /**
    * Not sent (no connection, a server fault, the server's limit): it is held until the screen
-   * says `keep` (sent later by the outbox) or `withdraw` (the form keeps it).
+   * says `keep` (sent later by the outbox) or `withdraw` (the form keeps it). `error`: the
+   * server's answer; `mayBeStored`: the report itself had left (a gateway's 5xx), so the
+   * outbox keeps it whatever the screen says, and settles it by the component's history.
    */
-  | { kind: 'offline'; reason: WaitReason | 'store' }
+  | {
+      kind: 'offline';
+      reason: WaitReason | 'store';
+      error?: RequestError;
+      mayBeStored?: boolean;
+    }
+  /**
+   * The storage could not keep it (`text` says why, e.g. the disk is full) and it could not be
+   * sent now: it is not in the outbox; the form keeps it and may try again. `mayBeStored`: it
+   * left without an answer.
+   */
+  | { kind: 'notKept'; text: string; mayBeStored: boolean }
   /** Sent, but no answer came: it may be stored; kept until the server answers under its key. */
   | { kind: 'unconfirmed' }
   /** The server refused it; no longer in the outbox (the form keeps it). */
@@ -67,7 +85,17 @@ export type SubmitOutcome =
   /** The login ran out; kept until its user logs in again. */
   | { kind: 'login' };
 
+export type QueuedBehind = 'report' | 'user' | 'tab';
+
 export type { OutboxServices } from './outbox_send';
+
+/** Why the storage could not keep a report, as the form says it. */
+export function storeFailureText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || /full|quota|space/i.test(String(error))
+    ? '存储空间不足'
+    : '本机存储无法写入';
+}
 
 /** The name of the outbox's send lock among the locks of the app's origin. */
 export const OUTBOX_LOCK = 'kestrova.outbox';
@@ -80,8 +108,15 @@ export class Outbox {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _again = false;
   private _disposed = false;
-  private _watching = false;
   private _userId: number | null = null;
+  /** The device's connection as last heard; null until it was told. */
+  private _online: boolean | null = null;
+  /** Another instance (tab) holds the send lock, and this one waits for it. */
+  private _lockBusy = false;
+  /** The screen that holds each report it submitted, while it decides. */
+  private readonly _holders = new Map<string, object>();
+  /** Reports whose screen was left before it decided: the outbox keeps them. */
+  private readonly _leftBehind = new Set<string>();
   private readonly _unsubscribe: (() => void)[] = [];
   /** The reports and their copy in the store. */
   private readonly _kept: OutboxKeeper;
@@ -131,6 +166,7 @@ export class Outbox {
     // An outbox thrown away while it was reading listens to nothing.
     if (this._disposed) return;
     this._followSession();
+    this._followConnection();
     this._unsubscribe.push(this._lock.listen(() => void this._refresh()));
     this._publish();
     this.kick();
@@ -154,6 +190,11 @@ export class Outbox {
     };
     this._userId = auth.currentUser?.id ?? null;
     this._unsubscribe.push(auth.user.subscribe(follow));
+  }
+
+  /** False while the device is known to be offline; true or not known otherwise. */
+  get online(): boolean {
+    return this._online !== false;
   }
 
   /** Whether reports can be kept on this device; false when the storage cannot be opened. */
@@ -199,38 +240,88 @@ export class Outbox {
    * draft, so that a draft tried again can never be stored twice; a report already kept under
    * it is replaced, unless it is being sent or may be stored already.
    */
-  async submit(draft: OutboxDraft, key: string): Promise<SubmitOutcome> {
+  async submit(draft: OutboxDraft, key: string, holder?: object): Promise<SubmitOutcome> {
     await this.ready;
     const existing = this._kept.find(key);
     if (existing && (existing.state === 'sending' || existing.unconfirmed)) {
-      return existing.state === 'sending' ? { kind: 'queued' } : { kind: 'unconfirmed' };
+      return existing.state === 'sending' ? this._queued(existing) : { kind: 'unconfirmed' };
     }
     if (existing) await this._drop(existing);
-    await this._keep(draft, key);
+    const { report, failure } = await this._keep(draft, key);
+    if (holder) this._holders.set(key, holder);
+    this._leftBehind.delete(key);
+    // The device says it is offline: nothing is tried, the screen hears so at once.
+    // A storage that cannot open at all is known to the screen (`canKeep`); one that fails now
+    // is said with the outcome.
+    const notKept = failure !== null && !this._kept.broken ? storeFailureText(failure) : null;
+    if (this._online === false) {
+      if (failure !== null) {
+        await this._drop(report);
+        return notKept !== null
+          ? { kind: 'notKept', text: notKept, mayBeStored: false }
+          : { kind: 'offline', reason: 'connection' };
+      }
+      this._held.add(key);
+      this._kept.apply(key, { type: 'hold' });
+      return { kind: 'offline', reason: 'connection' };
+    }
     const outcome = new Promise<SubmitOutcome>((resolve) => this._waiters.set(key, resolve));
+    if (notKept !== null) this._notKept.set(key, notKept);
+    // Another window sends: the report waits for it, and the screen hears so at once.
+    if (this._lockBusy) this._answerWaiting();
     this.kick();
     return outcome;
+  }
+
+  /** Why the storage could not keep a report still waiting for its first outcome. */
+  private readonly _notKept = new Map<string, string>();
+
+  /**
+   * The screen that submitted reports is gone (its form was left) before it decided on them:
+   * what it held stays in the outbox and is sent when it can; it can no longer be taken back.
+   */
+  letGo(holder: object): void {
+    for (const [key, held] of this._holders) {
+      if (held !== holder) continue;
+      this._holders.delete(key);
+      this._leftBehind.add(key);
+      if (this._held.has(key)) this.keep(key);
+    }
+  }
+
+  /** What a report that waits for its turn waits for. */
+  private _queued(report: OutboxReport | undefined): SubmitOutcome {
+    if (this._lockBusy) return { kind: 'queued', behind: 'tab' };
+    const behind = report
+      ? queueOf(this._kept.reports, report.userId).find((q) => q.report.key === report.key)?.behind
+      : null;
+    const needsUser = behind?.state === 'failed' || behind?.state === 'login';
+    return { kind: 'queued', behind: behind ? (needsUser ? 'user' : 'report') : 'tab' };
   }
 
   /** Keeps a report and starts sending, without waiting for its outcome. */
   async add(draft: OutboxDraft, key: string = this._services.newKey()): Promise<OutboxReport> {
     await this.ready;
-    const report = await this._keep(draft, key);
+    const { report } = await this._keep(draft, key);
     this.kick();
     return report;
   }
 
-  private async _keep(draft: OutboxDraft, key: string): Promise<OutboxReport> {
+  /** Keeps a new report; `failure` says why the storage could not (null when it holds it). */
+  private async _keep(
+    draft: OutboxDraft,
+    key: string,
+  ): Promise<{ report: OutboxReport; failure: unknown }> {
     const user = this._services.auth.currentUser;
     if (!user) throw new Error('没有登录, 无法提交报告');
-    let transient = this._kept.broken;
+    let failure: unknown = null;
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {
       let ref: string | null = null;
       if (!file.stored) {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
-        if (!(await this._kept.keepFile(ref, file.media, transient))) transient = true;
+        failure ??= await this._kept.keepFile(ref, file.media, failure !== null);
       }
       files.push({
         name: file.name,
@@ -246,7 +337,7 @@ export class Outbox {
     const report: OutboxReport = {
       key,
       createdAt: this._wallNow(),
-      seq: this._kept.nextSeq(),
+      seq: await this._kept.nextSeq(),
       userId: user.id,
       body: draft.body,
       statusName: draft.statusName,
@@ -262,9 +353,9 @@ export class Outbox {
       held: false,
       progress: 0,
     };
-    await this._kept.add(report, transient);
+    failure = await this._kept.add(report, failure !== null);
     this._lock.announce();
-    return report;
+    return { report, failure };
   }
 
   /** The screen leaves a held report to the outbox: it is sent when it can. */
@@ -278,10 +369,13 @@ export class Outbox {
    * The screen takes a held report back (its form keeps it, under the same key): it leaves the
    * outbox, unless it is being sent or may be stored already. True when it left.
    */
-  async withdraw(key: string): Promise<boolean> {
+  async withdraw(key: string, holder?: object): Promise<boolean> {
     const report = this._kept.find(key);
     if (!report) return true;
-    if (report.state === 'sending' || report.unconfirmed) {
+    // Only the screen that still holds the report takes it back.
+    const holder_ = this._holders.get(key);
+    const holds = holder_ === undefined ? !this._leftBehind.has(key) : holder_ === holder;
+    if (!holds || report.state === 'sending' || report.unconfirmed) {
       this.keep(key);
       return false;
     }
@@ -309,8 +403,28 @@ export class Outbox {
     const report = this._kept.find(key);
     if (!report) return true;
     if (report.state === 'sending') return false;
+    // Another tab may have begun to send it a moment ago: the store says so.
+    if (this._sending?.key !== key && (await this._kept.sendingElsewhere(key))) {
+      await this._refresh();
+      return false;
+    }
     await this._drop(report);
     return true;
+  }
+
+  /**
+   * The user has seen these reports' cards: a failure among them no longer holds back later
+   * reports on its components (they wait for the user no more than it does).
+   */
+  markSeen(keys: readonly string[]): void {
+    let changed = false;
+    for (const key of keys) {
+      const report = this._kept.find(key);
+      if (report?.state !== 'failed' || report.seen) continue;
+      this._change(key, { type: 'seen' });
+      changed = true;
+    }
+    if (changed) this.kick();
   }
 
   private async _drop(report: OutboxReport): Promise<void> {
@@ -332,9 +446,15 @@ export class Outbox {
     }
     this._running = this._lock
       .hold(
-        () => this._pump(),
+        () => {
+          this._lockBusy = false;
+          return this._pump();
+        },
         // Another tab sends: what waits for a first outcome is kept and goes after it.
-        () => this._answerWaiting(),
+        () => {
+          this._lockBusy = true;
+          this._answerWaiting();
+        },
       )
       .catch((error: unknown) => {
         const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -342,6 +462,7 @@ export class Outbox {
       })
       .finally(() => {
         this._running = null;
+        this._lockBusy = false;
         this._lock.announce();
         // Asked again after the last look: look once more before answering what waits.
         if (this._again && !this._disposed) {
@@ -369,12 +490,12 @@ export class Outbox {
   }
 
   private async _pump(): Promise<void> {
-    // Another tab may have sent, deleted or added reports while this one did not hold the lock.
-    await this._refresh(true);
     do {
       this._again = false;
       let due: OutboxReport | null;
-      while (!this._disposed && (due = this._due()) !== null) {
+      // Before each send the store is read again: another tab may have sent, deleted or added
+      // reports meanwhile (an earlier report on the same component among them).
+      while (!this._disposed && (await this._refresh(true), (due = this._due())) !== null) {
         // A report that could not even start (no token to send it with) waits for the session.
         if (!(await this._send(due))) break;
       }
@@ -382,6 +503,8 @@ export class Outbox {
   }
 
   private _due(): OutboxReport | null {
+    // The device says it is offline: nothing is tried until it says otherwise.
+    if (this._online === false) return null;
     return nextDue(this._kept.reports, this._userId, this._now());
   }
 
@@ -403,8 +526,18 @@ export class Outbox {
       const report = this._kept.find(key);
       if (report?.state === 'sending') continue;
       this._waiters.delete(key);
+      const notKept = this._notKept.get(key);
+      this._notKept.delete(key);
+      if (notKept !== undefined && report) {
+        // Not kept, and not sent now: the form keeps it.
+        void this._drop(report);
+        resolve({ kind: 'notKept', text: notKept, mayBeStored: false });
+        continue;
+      }
       resolve(
-        report?.state === 'login' || this._userId === null ? { kind: 'login' } : { kind: 'queued' },
+        report?.state === 'login' || this._userId === null
+          ? { kind: 'login' }
+          : this._queued(report),
       );
     }
   }
@@ -424,10 +557,13 @@ export class Outbox {
       try {
         await kept.persistKey(start.key);
       } catch {
-        kept.apply(start.key, { type: 'storeFailed', now: this._now(), wallNow: this._wallNow() });
-        end = { type: 'storeFailed', now: this._now() };
-        return true;
+        // The mark could not be written (the disk is full): it is sent all the same, under its
+        // key, and the card says that the storage fails.
+        kept.apply(start.key, { type: 'storeTrouble' });
       }
+      // The other tabs show it as being sent from now on, and do not delete it meanwhile.
+      this._lock.announce();
+      if (kept.find(start.key)?.state !== 'sending') return true;
       // What sending needs (requests, uploads) loads with the first send, not at start-up.
       const { sendReport } = await this._services.loadSender();
       // Every request of this send carries the token of the report's own user.
@@ -466,18 +602,30 @@ export class Outbox {
     const resolve = this._waiters.get(key);
     const report = this._kept.find(key);
     const transient = this._kept.isTransient(key);
+    const notKept = this._notKept.get(key);
+    this._notKept.delete(key);
     if (end.type === 'stored') this._kept.settled(key);
     if (!resolve) return;
     this._waiters.delete(key);
+    const left = this._leftBehind.has(key);
     let outcome: SubmitOutcome;
     switch (end.type) {
       case 'stored':
         outcome = { kind: 'stored' };
         break;
       case 'offline':
-        outcome = end.posted
-          ? { kind: 'unconfirmed' }
-          : { kind: 'offline', reason: end.reason ?? 'connection' };
+        if (end.posted && end.error) {
+          // The server answered with a fault after the report left: it may be stored.
+          outcome = { kind: 'offline', reason: 'server', error: end.error, mayBeStored: true };
+        } else if (end.posted) {
+          outcome = { kind: 'unconfirmed' };
+        } else {
+          outcome = {
+            kind: 'offline',
+            reason: end.reason ?? 'connection',
+            ...(end.error ? { error: end.error } : {}),
+          };
+        }
         break;
       case 'storeFailed':
         outcome = { kind: 'offline', reason: 'store' };
@@ -499,18 +647,25 @@ export class Outbox {
         break;
     }
     if (report) {
-      if (
-        outcome.kind === 'refused' ||
-        outcome.kind === 'missing' ||
-        (transient && outcome.kind !== 'stored')
-      ) {
-        // The form keeps it: the outbox lets it go. What the storage could not keep goes too.
+      if (transient && outcome.kind !== 'stored') {
+        // What the storage could not keep goes back to the form, saying so.
         await this._drop(report);
-      } else if (outcome.kind === 'offline') {
+        if (notKept !== undefined) {
+          const mayBeStored =
+            outcome.kind === 'unconfirmed' || (outcome.kind === 'offline' && !!outcome.mayBeStored);
+          outcome = { kind: 'notKept', text: notKept, mayBeStored };
+        }
+      } else if ((outcome.kind === 'refused' || outcome.kind === 'missing') && !left) {
+        // The form keeps it: the outbox lets it go. A form that was left keeps nothing: the
+        // report stays in 待提交 for the user.
+        await this._drop(report);
+      } else if (outcome.kind === 'offline' && !outcome.mayBeStored && !left) {
         this._held.add(key);
         this._kept.apply(key, { type: 'hold' });
       }
     }
+    this._holders.delete(key);
+    if (!this._held.has(key)) this._leftBehind.delete(key);
     resolve(outcome);
   }
 
@@ -529,6 +684,9 @@ export class Outbox {
       wallNow: this._wallNow(),
       startedAt: this._startedAt,
     });
+    // The tab that set a report's timer may be gone: whoever reads the store sets the timers
+    // of what it read (the lock lets only one of them send).
+    if (!this._running) this._schedule();
   }
 
   private _publish(): void {
@@ -537,22 +695,22 @@ export class Outbox {
       (a, b) => a.seq - b.seq || a.createdAt - b.createdAt,
     );
     this._listeners.forEach((listener) => listener());
-    this._watchConnection();
   }
 
   /**
-   * Listens for the connection coming back once a report waits for it (until then the watcher,
-   * and the library behind it, are not even loaded).
+   * Follows the device's connection from the start: while it is known to be off nothing is
+   * tried (a report kept then is said to wait for the connection at once); when it comes back
+   * what waits for it goes.
    */
-  private _watchConnection(): void {
-    if (this._watching || !this._loaded || this._disposed) return;
-    if (!this._kept.reports.some((r) => r.state === 'waiting')) return;
-    this._watching = true;
+  private _followConnection(): void {
     this._unsubscribe.push(
       this._services.connection.subscribe((online) => {
+        this._online = online;
         if (online) {
           this._kept.applyAll({ type: 'online' });
           this.kick();
+        } else {
+          this._publish();
         }
       }),
     );

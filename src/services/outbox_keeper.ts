@@ -73,42 +73,57 @@ export class OutboxKeeper {
     }
   }
 
-  /** The next place in the order of saving, after every report this instance knows. */
-  nextSeq(): number {
-    return this._reports.reduce((most, r) => Math.max(most, r.seq), 0) + 1;
+  /**
+   * The next place in the order of saving, after every report this instance knows and every
+   * report the store holds (another tab may have saved one a moment ago).
+   */
+  async nextSeq(): Promise<number> {
+    let most = this._reports.reduce((m, r) => Math.max(m, r.seq), 0);
+    if (!this._broken) {
+      try {
+        for (const report of await this._readStore()) most = Math.max(most, report.seq);
+      } catch {
+        // What this instance knows is all there is.
+      }
+    }
+    return most + 1;
   }
 
-  /** Keeps a picked file's copy; in memory when the storage cannot (then false). */
-  async keepFile(ref: string, media: PickedMedia, transient: boolean): Promise<boolean> {
+  /**
+   * Keeps a picked file's copy; in memory when the storage cannot, answering why (null when
+   * the store holds it).
+   */
+  async keepFile(ref: string, media: PickedMedia, transient: boolean): Promise<unknown> {
+    let failure: unknown = this._broken ? new Error('broken') : null;
     if (!transient && !this._broken) {
       try {
         await this._store.keepFile(ref, media);
-        return true;
-      } catch {
-        // Kept in memory below.
+        return null;
+      } catch (error) {
+        failure = error;
       }
     }
     this._memoryFiles.set(ref, media);
-    return false;
+    return failure ?? new Error('transient');
   }
 
   /**
    * Adds a new report: written to the store, or kept in memory only when `transient` or when
-   * the write fails. Answers whether the store holds it.
+   * the write fails. Answers why the store does not hold it; null when it does.
    */
-  async add(report: OutboxReport, transient: boolean): Promise<boolean> {
-    let kept = !transient && !this._broken;
-    if (kept) {
+  async add(report: OutboxReport, transient: boolean): Promise<unknown> {
+    let failure: unknown = transient || this._broken ? new Error('transient') : null;
+    if (failure === null) {
       try {
-        await this.persist(report);
-      } catch {
-        kept = false;
+        await this._write(report, true);
+      } catch (error) {
+        failure = error;
       }
     }
-    if (!kept) this._transient.add(report.key);
+    if (failure !== null) this._transient.add(report.key);
     this._reports = [...this._reports, report];
     this._changed();
-    return kept;
+    return failure;
   }
 
   /** Applies an event to one report in memory; true when it changed. */
@@ -164,17 +179,51 @@ export class OutboxKeeper {
     if (report) await this.persist(report);
   }
 
-  /** Writes a report as it is now; what only lives in memory is not written. */
-  persist(report: OutboxReport): Promise<void> {
-    if (this._transient.has(report.key)) return Promise.resolve();
+  /**
+   * Writes a report as it is now; what only lives in memory is not written. A report the store
+   * no longer holds (another tab sent or deleted it) is not written back: it leaves memory too.
+   */
+  async persist(report: OutboxReport): Promise<void> {
+    if (this._transient.has(report.key)) return;
+    await this._write(report, false);
+  }
+
+  private async _write(report: OutboxReport, create: boolean): Promise<void> {
+    await this._rewriteIfCleared();
     const { progress: _progress, held: _held, ...kept } = report;
-    return this._track(
-      this._store.put({
-        key: report.key,
-        createdAt: report.createdAt,
-        json: JSON.stringify({ ...kept, held: false }),
-      }),
-    );
+    const stored = {
+      key: report.key,
+      createdAt: report.createdAt,
+      json: JSON.stringify({ ...kept, held: false }),
+    };
+    if (create) {
+      await this._track(this._store.put(stored));
+      return;
+    }
+    const write = this._store.update(stored);
+    await this._track(write.then(() => undefined));
+    if (!(await write) && this.find(report.key)) {
+      this._reports = this._reports.filter((r) => r.key !== report.key);
+      this._changed();
+    }
+  }
+
+  /** What the storage held as this instance last saw it (see `OutboxStore.generation`). */
+  private _generation: number | null = null;
+
+  /**
+   * The storage was cleared under the app and made anew: every report this instance holds is
+   * written again, so that what was kept is not lost with it.
+   */
+  private async _rewriteIfCleared(): Promise<void> {
+    const generation = this._store.generation ?? 0;
+    if (this._generation === null) this._generation = generation;
+    if (generation === this._generation) return;
+    this._generation = generation;
+    for (const report of this._reports) {
+      if (this._transient.has(report.key)) continue;
+      await this._write(report, true).catch(() => undefined);
+    }
   }
 
   /** Removes a report and its files from the store (and from memory's own files). */
@@ -185,6 +234,17 @@ export class OutboxKeeper {
     await this._track(this._store.remove(report.key));
     for (const file of report.files) {
       if (file.ref) await this._store.dropFile(file.ref).catch(() => undefined);
+    }
+  }
+
+  /** Whether the store holds this report as being sent (by another tab). */
+  async sendingElsewhere(key: string): Promise<boolean> {
+    if (this._broken) return false;
+    try {
+      const stored = (await this._store.list()).find((r) => r.key === key);
+      return stored !== undefined && readStoredReport(stored.json)?.state === 'sending';
+    } catch {
+      return false;
     }
   }
 
@@ -207,8 +267,10 @@ export class OutboxKeeper {
     const store = this._store;
     const memory = this._memoryFiles;
     return {
+      generation: store.generation,
       list: () => store.list(),
       put: (r) => store.put(r),
+      update: (r) => store.update(r),
       remove: (k) => store.remove(k),
       keepFile: (ref, media) => store.keepFile(ref, media),
       dropFile: (ref) => store.dropFile(ref),
@@ -249,6 +311,7 @@ export class OutboxKeeper {
     const known = new Set(this._reports.map((r) => r.key));
     try {
       await Promise.allSettled([...this._writes]);
+      await this._rewriteIfCleared();
       stored = await this._readStore();
     } catch {
       return false;
