@@ -97,6 +97,9 @@ export function storeFailureText(error: unknown): string {
     : '本机存储无法写入';
 }
 
+/** The shortest wait before the outbox looks again by itself. */
+const MIN_WAKE_MS = 250;
+
 /** The name of the outbox's send lock among the locks of the app's origin. */
 export const OUTBOX_LOCK = 'kestrova.outbox';
 
@@ -429,6 +432,8 @@ export class Outbox {
 
   private async _drop(report: OutboxReport): Promise<void> {
     this._held.delete(report.key);
+    this._holders.delete(report.key);
+    this._leftBehind.delete(report.key);
     await this._kept.drop(report);
     this._lock.announce();
   }
@@ -511,10 +516,13 @@ export class Outbox {
   private _schedule(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
-    if (this._disposed) return;
+    // Offline nothing is due: the connection's return wakes the outbox.
+    if (this._disposed || this._online === false) return;
     const wake = nextWake(this._kept.reports, this._userId);
     if (wake === null) return;
-    this._timer = setTimeout(() => this.kick(), Math.max(0, wake - this._now()));
+    // Never at once: a report due now that could not start (another tab sends it) is looked at
+    // again a moment later, not in a loop.
+    this._timer = setTimeout(() => this.kick(), Math.max(MIN_WAKE_MS, wake - this._now()));
     // Where timers can be let go (Node, in tests), a waiting report keeps no process alive.
     (this._timer as { unref?: () => void }).unref?.();
   }
@@ -664,8 +672,6 @@ export class Outbox {
         this._kept.apply(key, { type: 'hold' });
       }
     }
-    this._holders.delete(key);
-    if (!this._held.has(key)) this._leftBehind.delete(key);
     resolve(outcome);
   }
 

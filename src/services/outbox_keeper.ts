@@ -21,6 +21,8 @@ export class OutboxKeeper {
   private readonly _transient = new Set<string>();
   /** Local files of reports the storage could not keep. */
   private readonly _memoryFiles = new Map<string, PickedMedia>();
+  /** Reports whose last change could not be written (the disk is full). */
+  private readonly _unwritten = new Set<string>();
   /** Writes on their way; a reading of the store waits for them. */
   private readonly _writes = new Set<Promise<void>>();
   private _broken = false;
@@ -115,7 +117,7 @@ export class OutboxKeeper {
     let failure: unknown = transient || this._broken ? new Error('transient') : null;
     if (failure === null) {
       try {
-        await this._write(report, true);
+        await this._track(this._write(report, true));
       } catch (error) {
         failure = error;
       }
@@ -185,7 +187,8 @@ export class OutboxKeeper {
    */
   async persist(report: OutboxReport): Promise<void> {
     if (this._transient.has(report.key)) return;
-    await this._write(report, false);
+    // Tracked from the start: a reading of the store must not overtake it.
+    await this._track(this._write(report, false));
   }
 
   private async _write(report: OutboxReport, create: boolean): Promise<void> {
@@ -201,7 +204,14 @@ export class OutboxKeeper {
       return;
     }
     const write = this._store.update(stored);
-    await this._track(write.then(() => undefined));
+    try {
+      await this._track(write.then(() => undefined));
+    } catch (error) {
+      // Memory is ahead of the store for this report: a reading of the store keeps memory's.
+      this._unwritten.add(report.key);
+      throw error;
+    }
+    this._unwritten.delete(report.key);
     if (!(await write) && this.find(report.key)) {
       this._reports = this._reports.filter((r) => r.key !== report.key);
       this._changed();
@@ -326,8 +336,9 @@ export class OutboxKeeper {
       return locked && base.state === 'sending' ? { ...base, state: 'waiting' } : base;
     });
     const kept = new Set(read.map((r) => r.key));
+    const mine = new Map(this._reports.map((r) => [r.key, r]));
     this._reports = [
-      ...read,
+      ...read.map((r) => (this._unwritten.has(r.key) ? (mine.get(r.key) ?? r) : r)),
       ...this._reports.filter(
         (r) => !kept.has(r.key) && (this._transient.has(r.key) || !known.has(r.key)),
       ),
