@@ -453,3 +453,43 @@ test('the connection known to be off at start: a waiting report is not tried', a
   await outbox.idle();
   expect(server.requests).toHaveLength(0);
 });
+
+describe('the web store on IndexedDB', () => {
+  test('cleared while a report waits: the report is written again and sent', async () => {
+    require('fake-indexeddb/auto');
+    const { openOutboxStore } =
+      require('../platform/outbox_store.web') as typeof import('../platform/outbox_store.web');
+    const name = `outbox-faults-${Date.now()}`;
+    const store = await openOutboxStore(name);
+    const { outbox, connection, server } = await setUpOutbox({ store });
+    connection.set(false);
+    await outbox.add(draft());
+    await new Promise<void>((resolve) => {
+      indexedDB.deleteDatabase(name).onsuccess = () => resolve();
+    });
+    server.on(STATUS, storedAnswer);
+    connection.set(true);
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+    expect(statusPosts(server.requests)).toHaveLength(1);
+  });
+
+  test('a reload after the clearing still finds the report', async () => {
+    require('fake-indexeddb/auto');
+    const { openOutboxStore } =
+      require('../platform/outbox_store.web') as typeof import('../platform/outbox_store.web');
+    const name = `outbox-faults-reload-${Date.now()}`;
+    const store = await openOutboxStore(name);
+    const { outbox, connection } = await setUpOutbox({ store });
+    connection.set(false);
+    const report = await outbox.add(draft());
+    await new Promise<void>((resolve) => {
+      indexedDB.deleteDatabase(name).onsuccess = () => resolve();
+    });
+    // Any reading of the store (another tab's word) writes what this tab holds again.
+    outbox.sendNow(report.key);
+    await outbox.idle();
+    const again = await openOutboxStore(name);
+    expect((await again.list()).map((r) => r.key)).toEqual([report.key]);
+  });
+});

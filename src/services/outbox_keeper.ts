@@ -212,7 +212,14 @@ export class OutboxKeeper {
       throw error;
     }
     this._unwritten.delete(report.key);
-    if (!(await write) && this.find(report.key)) {
+    if (await write) return;
+    // Not there because the storage was cleared under the app (found by this very write):
+    // everything held is written again, this report with it.
+    if (this._clearedSince()) {
+      await this._rewriteIfCleared();
+      return;
+    }
+    if (this.find(report.key)) {
       this._reports = this._reports.filter((r) => r.key !== report.key);
       this._changed();
     }
@@ -225,6 +232,10 @@ export class OutboxKeeper {
    * The storage was cleared under the app and made anew: every report this instance holds is
    * written again, so that what was kept is not lost with it.
    */
+  private _clearedSince(): boolean {
+    return this._generation !== null && (this._store.generation ?? 0) !== this._generation;
+  }
+
   private async _rewriteIfCleared(): Promise<void> {
     const generation = this._store.generation ?? 0;
     if (this._generation === null) this._generation = generation;
@@ -323,6 +334,11 @@ export class OutboxKeeper {
       await Promise.allSettled([...this._writes]);
       await this._rewriteIfCleared();
       stored = await this._readStore();
+      // The reading found the storage cleared: write back what is held, and read again.
+      if (this._clearedSince()) {
+        await this._rewriteIfCleared();
+        stored = await this._readStore();
+      }
     } catch {
       return false;
     }
