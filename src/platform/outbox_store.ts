@@ -79,6 +79,20 @@ class SqliteOutboxStore implements OutboxStore {
     }
   }
 
+  async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
+    if (!FILES.exists) return;
+    const prefixes = [...keys].map((key) => `${key.replace(/[^A-Za-z0-9-]/g, '_')}-`);
+    for (const entry of FILES.list()) {
+      if (!(entry instanceof File)) continue;
+      if (prefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
+      try {
+        entry.delete();
+      } catch {
+        // Tried again at the next start.
+      }
+    }
+  }
+
   async readValue(name: string): Promise<string | null> {
     const row = await this._db.getFirstAsync<{ json: string }>(
       'SELECT json FROM kept_values WHERE name = ?',

@@ -26,6 +26,13 @@ export interface OutboxStore {
   keptFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
   dropFile(ref: string): Promise<void>;
   /**
+   * Drops every kept file whose report (a reference begins with its report's key and "-") is
+   * not among `keys`: copies left behind by a report that was deleted or sent while its files
+   * could not be dropped. Called at start, before any report is taken. Absent where another
+   * instance (tab) may be keeping files at the same moment.
+   */
+  dropFilesExcept?(keys: ReadonlySet<string>): Promise<void>;
+  /**
    * Grows each time the storage was found cleared under the app and made anew: what the app
    * holds in memory is to be written again. Absent where storage is never cleared under it.
    */

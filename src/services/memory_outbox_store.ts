@@ -42,6 +42,12 @@ export class MemoryOutboxStore implements OutboxStore {
     this.files.delete(ref);
   }
 
+  async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
+    for (const ref of [...this.files.keys()]) {
+      if (![...keys].some((key) => ref.startsWith(`${key}-`))) this.files.delete(ref);
+    }
+  }
+
   async readValue(name: string): Promise<string | null> {
     return this.values.get(name) ?? null;
   }
@@ -77,6 +83,8 @@ export class DeferredOutboxStore implements OutboxStore {
   keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
     (await this._store).keptFile(ref, name, kind);
   dropFile = async (ref: string) => (await this._store).dropFile(ref);
+  dropFilesExcept = async (keys: ReadonlySet<string>) =>
+    (await this._store).dropFilesExcept?.(keys);
   readValue = async (name: string) => (await this._store).readValue(name);
   writeValue = async (name: string, json: string) => (await this._store).writeValue(name, json);
 }

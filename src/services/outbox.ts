@@ -438,6 +438,16 @@ export class Outbox {
     this._lock.announce();
   }
 
+  /**
+   * The app is back in front: a phone held its timers and its connection's news meanwhile, so
+   * what waits goes now (unless the device says it is offline).
+   */
+  wake(): void {
+    if (this._disposed || !this._loaded || this._online === false) return;
+    this._kept.applyAll({ type: 'online' });
+    this.kick();
+  }
+
   /** Looks for due reports now; a send already running looks again when it ends. */
   kick(): void {
     if (this._disposed) return;

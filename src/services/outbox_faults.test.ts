@@ -453,3 +453,39 @@ test('the connection known to be off at start: a waiting report is not tried', a
   await outbox.idle();
   expect(server.requests).toHaveLength(0);
 });
+
+describe('on phones', () => {
+  test("kept copies of a report that is gone are dropped at the next start; a waiting report's stay", async () => {
+    const store = new MemoryOutboxStore();
+    const { outbox, connection } = await setUpOutbox({ store });
+    connection.set(false);
+    const photo = { uri: 'file:///p.jpg', name: 'p.jpg', kind: 'image' as const };
+    const file = {
+      name: 'p.jpg',
+      kind: 'image' as const,
+      stored: null,
+      media: photo,
+      checkpoint: null,
+    };
+    const kept = await outbox.add(draft({ files: [file] }));
+    const gone = await outbox.add(draft({ files: [file] }));
+    // The report left, its copy could not be dropped (the app was killed in between).
+    store.reports.delete(gone.key);
+    expect([...store.files.keys()]).toHaveLength(2);
+    outbox.dispose();
+    await setUpOutbox({ store });
+    expect([...store.files.keys()]).toEqual([`${kept.key}-0`]);
+  });
+
+  test('back in front, a report waiting out its back-off goes at once', async () => {
+    const { outbox, server } = await setUpOutbox();
+    server.on(STATUS, { status: 429, data: {} });
+    await outbox.add(draft());
+    await outbox.idle();
+    expect(outbox.reports[0].notBefore).toBeGreaterThan(0);
+    server.on(STATUS, storedAnswer);
+    outbox.wake();
+    await outbox.idle();
+    expect(outbox.reports).toEqual([]);
+  });
+});

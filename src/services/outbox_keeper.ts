@@ -6,7 +6,7 @@
  * (`outbox.ts`) asks this for reports and tells it what changed.
  */
 import type { PickedMedia } from '../platform/media_picker_type';
-import type { OutboxStore } from '../platform/outbox_store_type';
+import type { OutboxStore, StoredReport } from '../platform/outbox_store_type';
 import {
   dueOnThisClock,
   nextReport,
@@ -62,10 +62,13 @@ export class OutboxKeeper {
    */
   async load(): Promise<boolean> {
     try {
+      const stored = await this._store.list();
       this._reports = [
-        ...(await this._readStore()).map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
+        ...readReports(stored).map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
         ...this._reports,
       ];
+      // Copies of reports that are gone (deleted or sent while a file could not be dropped).
+      await this._store.dropFilesExcept?.(new Set(stored.map((r) => r.key))).catch(() => undefined);
       return true;
     } catch (error) {
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -305,11 +308,7 @@ export class OutboxKeeper {
   }
 
   private async _readStore(): Promise<OutboxReport[]> {
-    const stored = await this._store.list();
-    return stored.flatMap(({ json }) => {
-      const report = readStoredReport(json);
-      return report ? [report] : [];
-    });
+    return readReports(await this._store.list());
   }
 
   /**
@@ -362,4 +361,12 @@ export class OutboxKeeper {
     this._changed();
     return true;
   }
+}
+
+/** The reports among stored texts; a text that is no report is left aside. */
+function readReports(stored: readonly StoredReport[]): OutboxReport[] {
+  return stored.flatMap(({ json }) => {
+    const report = readStoredReport(json);
+    return report ? [report] : [];
+  });
 }
