@@ -280,7 +280,8 @@ describe('without a connection', () => {
 
   test('"确定" keeps the form and its key; 提交 again goes under the same key', async () => {
     const services = await open();
-    services.server.on('POST project-components/status', { status: 503, data: {} });
+    // The server's limit: not stored, so the form may keep it (a 5xx may be stored: kept).
+    services.server.on('POST project-components/status', { status: 429, data: {} });
     await scan(401);
     await submitProductionDone();
     await screen.findByText(SEND_LATER);
@@ -300,7 +301,8 @@ describe('without a connection', () => {
 
   test('"稍后自动提交" leaves the report to the outbox and empties the form', async () => {
     const services = await open();
-    services.server.on('POST project-components/status', { status: 503, data: {} });
+    // The server's limit: not stored, so the form may keep it (a 5xx may be stored: kept).
+    services.server.on('POST project-components/status', { status: 429, data: {} });
     await scan(401);
     await submitProductionDone();
     await fireEvent.press(await screen.findByText(SEND_LATER));
