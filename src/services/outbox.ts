@@ -116,6 +116,8 @@ export class Outbox {
   private _online: boolean | null = null;
   /** Another instance (tab) holds the send lock, and this one waits for it. */
   private _lockBusy = false;
+  /** This instance holds the send lock (and reads the store itself before each send). */
+  private _holding = false;
   /** The screen that holds each report it submitted, while it decides. */
   private readonly _holders = new Map<string, object>();
   /** Reports whose screen was left before it decided: the outbox keeps them. */
@@ -461,9 +463,14 @@ export class Outbox {
     }
     this._running = this._lock
       .hold(
-        () => {
+        async () => {
           this._lockBusy = false;
-          return this._pump();
+          this._holding = true;
+          try {
+            await this._pump();
+          } finally {
+            this._holding = false;
+          }
         },
         // Another tab sends: what waits for a first outcome is kept and goes after it.
         () => {
@@ -690,9 +697,12 @@ export class Outbox {
     this._kept.change(key, event, () => this._lock.announce());
   }
 
-  /** Reads the store again (see `OutboxKeeper.refresh`); not while this instance sends. */
+  /**
+   * Reads the store again (see `OutboxKeeper.refresh`); not while this instance sends. An
+   * instance that waits for the lock does read: another tab's send shows as it goes.
+   */
   private async _refresh(locked = false): Promise<void> {
-    if (!this._loaded || (!locked && this._running)) return;
+    if (!this._loaded || (!locked && this._holding)) return;
     await this._kept.refresh({
       locked,
       held: this._held,
