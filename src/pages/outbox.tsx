@@ -2,7 +2,6 @@ import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { memo, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
@@ -16,7 +15,7 @@ import {
   type QueuePlace,
   queuePlaces,
 } from '../services/outbox_state';
-import { kLightThemeData } from '../theme';
+import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { formatNumericDate } from '../widgets/format';
@@ -214,12 +213,15 @@ const OutboxCard = memo(function OutboxCard({
         </Text>
       </View>
       {report.state === 'sending' ? (
-        <ProgressBar
-          progress={report.progress}
-          color={primary}
+        <View
           style={styles.progress}
+          accessible
+          accessibilityRole="progressbar"
           accessibilityLabel={`提交进度 ${percent}%`}
-        />
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+        >
+          <View style={[styles.progressDone, { width: `${percent}%` }]} />
+        </View>
       ) : null}
       <Text style={bodySmall}>{`保存于 ${timeText(report.createdAt)}`}</Text>
       {report.components.map((component) => (
@@ -293,7 +295,16 @@ const styles = StyleSheet.create({
   state: { color: primary, fontWeight: '700', flexShrink: 0 },
   bad: { color: error },
   line: { flexShrink: 1 },
-  progress: { marginVertical: 4, alignSelf: 'stretch' },
+  // A plain bar: the card keeps its height and its content whatever the share.
+  progress: {
+    marginVertical: 4,
+    alignSelf: 'stretch',
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: withOpacity(primary, 0.2),
+    overflow: 'hidden',
+  },
+  progressDone: { height: 4, backgroundColor: primary },
   component: { flexDirection: 'row', alignItems: 'center', minHeight: 32, flexWrap: 'wrap' },
   componentName: { flex: 1, flexShrink: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
