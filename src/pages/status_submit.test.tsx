@@ -72,7 +72,20 @@ describe('the texts of a report that was not sent', () => {
       '服务器维护',
       /^服务器目前维护中/,
     ],
-    ['502 of a gateway', answer(502, '<html></html>'), true, '服务器错误', /可能已经提交/],
+    [
+      '502 of a gateway',
+      answer(502, '<html></html>'),
+      true,
+      '服务器错误',
+      /^服务器暂时无法处理. 报告已发出, 可能已经提交/,
+    ],
+    [
+      '504 of a gateway',
+      answer(504, ''),
+      true,
+      '服务器错误',
+      /^服务器暂时无法处理. 报告已发出, 可能已经提交/,
+    ],
     [
       '429 with its wait',
       answer(429, {}, { 'retry-after': '42' }),

@@ -50,6 +50,8 @@ const OFFLINE_TEXTS: Record<string, string> = {
   store: '本机存储暂时无法写入, 报告没有提交.',
 };
 
+const GATEWAY_TEXT = '服务器暂时无法处理.';
+
 /** The components of the list: found, or known by the id of a code scanned without signal. */
 export type HeldComponent = ScannedComponent;
 
@@ -128,9 +130,12 @@ export function offlineTexts(
   const content = errorContent(error);
   const told = content.kind === 'text' ? content.text : content.lines.join(' ');
   const title = errorTitle(error);
+  // A status the table has no text for (a gateway's 502, 504) is told in the app's own words,
+  // not by the client's English description.
+  const own = told === '' || told === error.description;
   return {
     title: title === '未知错误' ? '服务器错误' : title,
-    text: `${told || OFFLINE_TEXTS.server} ${tail}`.trim(),
+    text: `${own ? GATEWAY_TEXT : told} ${tail}`,
   };
 }
 
