@@ -11,12 +11,12 @@
  */
 import type { ReportBody } from '../models/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
-import type { RequestError } from '../request_error';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import { LocalSendLock } from '../platform/local_send_lock';
 import type { SendLock } from '../platform/send_lock_type';
 import type { OutboxServices, SendContext, SendEnd } from './outbox_send';
 import { OutboxKeeper } from './outbox_keeper';
+import { firstOutcome, storeFailureText, type SubmitOutcome } from './outbox_outcome';
 import {
   nextDue,
   nextWake,
@@ -25,7 +25,6 @@ import {
   type OutboxEvent,
   type OutboxFile,
   type OutboxReport,
-  type WaitReason,
 } from './outbox_state';
 import { temporaryName } from './uploads/names';
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
@@ -48,54 +47,8 @@ export interface OutboxDraft {
   readonly files: readonly DraftFile[];
 }
 
-/** The first outcome of a submitted report. */
-export type SubmitOutcome =
-  /** The server stored it. */
-  | { kind: 'stored' }
-  /**
-   * Kept: it waits for an earlier report of one of its components (`report`), for one that
-   * needs the user first (`user`: refused, or a login), or for another window that is sending
-   * (`tab`).
-   */
-  | { kind: 'queued'; behind: QueuedBehind }
-  /**
-   * Not sent (no connection, a server fault, the server's limit): it is held until the screen
-   * says `keep` (sent later by the outbox) or `withdraw` (the form keeps it). `error`: the
-   * server's answer; `mayBeStored`: the report itself had left (a gateway's 5xx), so the
-   * outbox keeps it whatever the screen says, and settles it by the component's history.
-   */
-  | {
-      kind: 'offline';
-      reason: WaitReason | 'store';
-      error?: RequestError;
-      mayBeStored?: boolean;
-    }
-  /**
-   * The storage could not keep it (`text` says why, e.g. the disk is full) and it could not be
-   * sent now: it is not in the outbox; the form keeps it and may try again. `mayBeStored`: it
-   * left without an answer.
-   */
-  | { kind: 'notKept'; text: string; mayBeStored: boolean }
-  /** Sent, but no answer came: it may be stored; kept until the server answers under its key. */
-  | { kind: 'unconfirmed' }
-  /** The server refused it; no longer in the outbox (the form keeps it). */
-  | { kind: 'refused'; lines: readonly string[]; error: RequestError | null }
-  /** The server does not know these components; no longer in the outbox. */
-  | { kind: 'missing'; ids: readonly number[] }
-  /** The login ran out; kept until its user logs in again. */
-  | { kind: 'login' };
-
-export type QueuedBehind = 'report' | 'user' | 'tab';
-
+export type { QueuedBehind, SubmitOutcome } from './outbox_outcome';
 export type { OutboxServices } from './outbox_send';
-
-/** Why the storage could not keep a report, as the form says it. */
-export function storeFailureText(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'QuotaExceededError' || /full|quota|space/i.test(String(error))
-    ? '存储空间不足'
-    : '本机存储无法写入';
-}
 
 /** The shortest wait before the outbox looks again by itself. */
 const MIN_WAKE_MS = 250;
@@ -633,44 +586,7 @@ export class Outbox {
     if (!resolve) return;
     this._waiters.delete(key);
     const left = this._leftBehind.has(key);
-    let outcome: SubmitOutcome;
-    switch (end.type) {
-      case 'stored':
-        outcome = { kind: 'stored' };
-        break;
-      case 'offline':
-        if (end.posted && end.error) {
-          // The server answered with a fault after the report left: it may be stored.
-          outcome = { kind: 'offline', reason: 'server', error: end.error, mayBeStored: true };
-        } else if (end.posted) {
-          outcome = { kind: 'unconfirmed' };
-        } else {
-          outcome = {
-            kind: 'offline',
-            reason: end.reason ?? 'connection',
-            ...(end.error ? { error: end.error } : {}),
-          };
-        }
-        break;
-      case 'storeFailed':
-        outcome = { kind: 'offline', reason: 'store' };
-        break;
-      case 'interrupted':
-        outcome = end.posted ? { kind: 'unconfirmed' } : { kind: 'login' };
-        break;
-      case 'unauthorized':
-        outcome = { kind: 'login' };
-        break;
-      case 'refused':
-        outcome = { kind: 'refused', lines: end.lines, error: end.error ?? null };
-        break;
-      case 'missing':
-        outcome = {
-          kind: 'missing',
-          ids: report?.components.filter((c) => c.check === 'missing').map((c) => c.id) ?? [end.id],
-        };
-        break;
-    }
+    let outcome = firstOutcome(end, report);
     if (report) {
       if (transient && outcome.kind !== 'stored') {
         // What the storage could not keep goes back to the form, saying so.
