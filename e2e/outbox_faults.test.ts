@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { chooseMenuItem, fakeCamera, openFieldPage, printedCodes, storedReports } from './field';
@@ -201,5 +202,43 @@ test("the tab that owned a report's retry closes: the other tab sends it when it
   // No change of connection: the remaining tab's own timer sends it.
   await other.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(storedReports(suite.server, code.id), before + 1);
+  await context.close();
+});
+
+test('two tabs: a report saved in one tab goes before a later one saved in the other on the same component', async () => {
+  const codes = await printedCodes(suite.server.url);
+  const code = codes[5];
+  camera.show(code.address);
+  const { context, page: tabA } = await openFieldPage(suite.browser, suite.server.url);
+  const tabC = await context.newPage();
+  await tabC.goto(suite.server.url);
+  await tabC.getByText('Kestrova', { exact: true }).waitFor();
+  const before = storedReports(suite.server, code.id);
+  // Both tabs hold the component; then the connection goes.
+  await fillReport(tabC);
+  await fillReport(tabA);
+  await context.setOffline(true);
+  await submit(tabC, '稍后自动提交');
+  await tabC.getByText('稍后自动提交', { exact: true }).click();
+  await tabC.getByText('已保存到待提交', { exact: true }).waitFor();
+  await chooseMenuItem(tabA, 'result-field', '不合格');
+  await tabA.getByPlaceholder('请填写不合格的具体原因').fill('第二份');
+  await submit(tabA, '稍后自动提交');
+  await tabA.getByText('稍后自动提交', { exact: true }).click();
+  await tabA.getByText('已保存到待提交', { exact: true }).waitFor();
+  await tabA.getByText('确定', { exact: true }).click();
+  await tabA.getByRole('button', { name: '待提交', exact: true }).click();
+  await tabA.getByText('同一构件先保存的报告提交后, 此报告才会提交.').waitFor();
+  await context.setOffline(false);
+  await tabA.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 30_000 });
+  assert.equal(storedReports(suite.server, code.id), before + 2);
+  const db = new Database(suite.server.dbPath, { readonly: true });
+  const results = db
+    .prepare(
+      'SELECT result FROM component_statuses WHERE component_id = ? ORDER BY id DESC LIMIT 2',
+    )
+    .all(code.id) as { result: string }[];
+  db.close();
+  assert.deepEqual(results.map((r) => r.result).reverse(), ['合格', '不合格']);
   await context.close();
 });
