@@ -254,7 +254,7 @@ export class Outbox {
       ? queueOf(this._kept.reports, report.userId).find((q) => q.report.key === report.key)?.behind
       : null;
     const needsUser = behind?.state === 'failed' || behind?.state === 'login';
-    return { kind: 'queued', behind: behind ? (needsUser ? 'user' : 'report') : 'tab' };
+    return { kind: 'queued', behind: needsUser ? 'user' : 'report' };
   }
 
   /** Keeps a report and starts sending, without waiting for its outcome. */
