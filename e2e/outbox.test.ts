@@ -167,8 +167,8 @@ test('the lost answer on an online submit: the screen says the outcome is to be 
   await page.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 20_000 });
 
   assert.equal(storedReports(suite.server, code.id), before + 1);
-  assert.ok(keys.length >= 2, `sent ${keys.length} times`);
-  assert.equal(new Set(keys).size, 1, 'every send carries the same key');
+  // The component's history holds the report: it is settled without being sent again.
+  assert.equal(keys.length, 1, `sent ${keys.length} times`);
   assert.match(keys[0], /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await context.close();
 });
@@ -218,7 +218,7 @@ test('two tabs of the app: one sends; the photo goes up once and neither says �
   await context.close();
 });
 
-test('two reports on one component arrive in the order saved, though the first met 503s', async () => {
+test('two reports on one component arrive in the order saved, though the first met the limit', async () => {
   const codes = await printedCodes(suite.server.url);
   const code = codes[3];
   camera.show(code.address);
@@ -226,9 +226,10 @@ test('two reports on one component arrive in the order saved, though the first m
   const photo = await photoOf(page);
   await openStatusUpload(page);
   const before = storedReports(suite.server, code.id);
-  // The first report meets three 503s: it waits 2, 4 and 8 s, while the second is made.
+  // The first report meets the server's limit three times (a 429 is answered before anything
+  // is stored): it waits 2, 4 and 8 s, while the second is made.
   await suite.server.setFaults({
-    rules: [{ path: 'project-components/status', status: 503, times: 3 }],
+    rules: [{ path: 'project-components/status', status: 429, times: 3 }],
   });
   await scanOnline(page);
   await chooseMenuItem(page, 'status-field', '进场验收');
@@ -237,7 +238,7 @@ test('two reports on one component arrive in the order saved, though the first m
   await choosePhoto(page, 'first.jpg', 'image/jpeg', photo);
   await page.getByRole('button', { name: '附件 first.jpg 已上传' }).waitFor();
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('服务器暂时无法处理, 报告没有提交.', { exact: true }).waitFor();
+  await page.getByText('操作过于频繁, 请稍后再试. 报告没有提交.', { exact: true }).waitFor();
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
@@ -275,7 +276,7 @@ test('退出登录 with a report waiting asks first, naming it', async () => {
   const { context, page } = await openLoggedIn();
   const photo = await photoOf(page);
   await openStatusUpload(page);
-  await suite.server.setFaults({ rules: [{ path: 'project-components/status', status: 503 }] });
+  await suite.server.setFaults({ rules: [{ path: 'project-components/status', status: 429 }] });
   await scanOnline(page);
   await fillAcceptance(page, 'logout.jpg', photo);
   await page.getByRole('button', { name: '附件 logout.jpg 已上传' }).waitFor();

@@ -26,6 +26,7 @@ import { openCredentialStore, type CredentialStore } from './platform/credential
 import { openKeptValues, type KeptValues } from './platform/kept_values';
 import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
+import { appForeground, type ForegroundWatch } from './platform/app_foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import { openReadCacheStore } from './platform/read_cache_store';
@@ -63,6 +64,8 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
+  /** Tells when the app returns to the front; never when not given (tests). */
+  foreground?: ForegroundWatch;
   /** Who was logged in last, for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
   /** The requests the web page's boot script sent; none when not given. */
@@ -98,6 +101,7 @@ export const defaultPlatform: StartupPlatform = {
   map: TessMap,
   openOutboxStore,
   connection: deviceConnection,
+  foreground: appForeground,
   openKeptValues,
   takeBootRequests,
   openReadCacheStore,
@@ -343,9 +347,12 @@ export async function startUp(
     if (auth.authenticated && !auth.confirmed.value && !auth.checking.value) catchUp();
   };
   const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  // Back in front (a phone held the app's timers meanwhile): what waits is looked at again.
+  const stopForeground = platform.foreground?.subscribe(() => outbox.wake());
   registry.whenDisposed(() => {
     onAnswer = () => undefined;
     stopListening?.();
+    stopForeground?.();
   });
 
   return auth.authenticated ? '/home' : '/login';

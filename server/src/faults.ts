@@ -31,6 +31,13 @@ export interface FaultRule {
   drop: DropKind | null;
   /** How many more matching requests pass untouched before the rule applies. */
   skip: number;
+  /**
+   * With `status` or `body`: the route runs first and stores what it stores, then its answer
+   * is replaced (a gateway's 504 after the platform stored a report, a proxy's 200 page).
+   */
+  after: boolean;
+  /** The replacement's content type; JSON when absent (`text/html` for a login page). */
+  contentType: string | null;
 }
 
 export type DropKind = 'request' | 'answer';
@@ -111,7 +118,13 @@ function readRule(value: unknown, field: string, errors: FieldErrors): FaultRule
     errors[field] = [`${field} 必须是对象。`];
     return null;
   }
-  const { path, status, body, times, drop, skip } = value;
+  const { path, status, body, times, drop, skip, after, contentType } = value;
+  if (after !== undefined && after !== null && typeof after !== 'boolean') {
+    errors[`${field}.after`] = [`${field}.after 必须是 true 或 false。`];
+  }
+  if (contentType !== undefined && contentType !== null && typeof contentType !== 'string') {
+    errors[`${field}.contentType`] = [`${field}.contentType 必须是文本。`];
+  }
   if (typeof path !== 'string' || path.replace(/^\/+/, '') === '') {
     errors[`${field}.path`] = [`${field}.path 不能为空。`];
   }
@@ -141,6 +154,8 @@ function readRule(value: unknown, field: string, errors: FieldErrors): FaultRule
     times: typeof times === 'number' ? times : null,
     drop: drop === 'request' || drop === 'answer' ? drop : null,
     skip: typeof skip === 'number' && skipOk ? skip : 0,
+    after: after === true,
+    contentType: typeof contentType === 'string' ? contentType : null,
   };
 }
 
@@ -158,6 +173,15 @@ export function parseFaultSettings(body: unknown): FaultSettings {
   if (typeof maintenance !== 'boolean') errors.maintenance = ['maintenance 必须是 true 或 false。'];
   if (Object.keys(errors).length > 0) throw validationError(errors);
   return { rules, latencyMs, maintenance: maintenance === true };
+}
+
+/** The content type and body a rule answers with. */
+function replacement(rule: FaultRule): [string, string] {
+  const status = rule.status ?? 200;
+  const body = rule.body ?? defaultErrorBody(status);
+  if (rule.contentType !== null && typeof body === 'string') return [rule.contentType, body];
+  // Serialised here so that a text body still travels as JSON.
+  return ['application/json; charset=utf-8', JSON.stringify(body)];
 }
 
 /** The REST path of a request URL under `apiPrefix` ("/api/v2/"), or null for other URLs. */
@@ -187,6 +211,7 @@ export function registerFaultSwitch(
   let settings: FaultSettings = { ...NO_FAULTS, maintenance: maintenance.on };
   const pieceLog = new PieceLog();
   const answersToDrop = new WeakSet<object>();
+  const answersToReplace = new WeakMap<object, FaultRule>();
   const dropping = () => settings.rules.some((rule) => rule.drop !== null);
   app.decorate('pieceLog', pieceLog);
 
@@ -215,13 +240,25 @@ export function registerFaultSwitch(
       return;
     }
     if (!rule || (rule.status === null && rule.body === null)) return;
-    const status = rule.status ?? 200;
-    const body = rule.body ?? defaultErrorBody(status);
-    // Serialised here so that a text body still travels as JSON.
-    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+    if (rule.after) {
+      answersToReplace.set(request.raw, rule);
+      return;
+    }
+    const [type, payload] = replacement(rule);
+    return reply
+      .code(rule.status ?? 200)
+      .type(type)
+      .send(payload);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const replace = answersToReplace.get(request.raw);
+    if (replace) {
+      // The route has run and stored; a gateway answers in its place.
+      const [type, body] = replacement(replace);
+      reply.code(replace.status ?? 200).type(type);
+      return body;
+    }
     if (answersToDrop.has(request.raw)) {
       // The route has run; its answer never leaves.
       reply.raw.destroy();

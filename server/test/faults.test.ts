@@ -51,6 +51,24 @@ describe('the fault switch, when enabled', () => {
     assert.equal(response.headers['access-control-allow-origin'], origin);
   });
 
+  test("'after' lets the route run and store, then answers in its place", async () => {
+    await putFaults({
+      rules: [
+        { path: 'dashboard', status: 504, after: true, times: 1 },
+        { path: 'version', body: '<html>登录</html>', contentType: 'text/html', after: true },
+      ],
+    });
+    const gateway = await get(server.app, '/api/v2/dashboard', token);
+    assert.equal(gateway.statusCode, 504);
+    assert.equal(typeof gateway.json().message, 'string');
+    const page = await get(server.app, '/api/v2/version', token);
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.equal(page.body, '<html>登录</html>');
+    // The rule was spent after one answer.
+    assert.equal((await get(server.app, '/api/v2/dashboard', token)).statusCode, 200);
+  });
+
   test('a forced 422 carries an "errors" object', async () => {
     await putFaults({ rules: [{ path: 'login', status: 422 }] });
     const response = await server.app.inject({ method: 'POST', url: '/api/v2/login', payload: {} });
@@ -130,6 +148,8 @@ describe('the fault switch, when enabled', () => {
           times: 3,
           drop: null,
           skip: 0,
+          after: false,
+          contentType: null,
         },
       ],
       latencyMs: 0,
@@ -184,6 +204,8 @@ describe('the fault switch, when enabled', () => {
       times: null,
       drop: 'answer',
       skip: 0,
+      after: false,
+      contentType: null,
     });
   });
 

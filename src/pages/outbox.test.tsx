@@ -105,10 +105,6 @@ test('删除 is disabled while a report is being sent', async () => {
 
 test('a report that later ones wait for says so; the later one names its wait', async () => {
   const services = await open();
-  services.server.on('POST project-components/status', {
-    status: 422,
-    data: { message: 'x', errors: { status: ['状态不允许回退。'] } },
-  });
   await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   expect(await screen.findByText(holdingProblem(1))).toBeTruthy();
@@ -117,6 +113,44 @@ test('a report that later ones wait for says so; the later one names its wait', 
   expect(services.server.asked.filter((r) => r === 'POST project-components/status')).toHaveLength(
     1,
   );
+});
+
+test('a refusal the user has seen here no longer holds back later reports on its component', async () => {
+  const services = await open();
+  const posts = () =>
+    services.server.asked.filter((r) => r === 'POST project-components/status').length;
+  services.server.on('POST project-components/status', {
+    status: 422,
+    data: { message: 'x', errors: { status: ['状态不允许回退。'] } },
+  });
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
+  expect(await screen.findByText('提交失败')).toBeTruthy();
+  await waitFor(() => expect(services.outbox.reports[0].seen).toBe(true));
+  services.server.on('POST project-components/status', { data: { data: [] } });
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
+  expect(posts()).toBe(2);
+  expect(services.outbox.reports.map((r) => r.state)).toEqual(['failed']);
+});
+
+test('offline, a waiting card says 等待联网 and does not flicker into 正在提交', async () => {
+  const services = await open();
+  services.connection.set(false);
+  await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
+  expect(await screen.findByText('等待联网')).toBeTruthy();
+  expect(screen.queryByText(/^正在提交/)).toBeNull();
+  expect(services.server.asked).not.toContain('POST project-components/status');
+});
+
+test("the card's progress bar has an accessible name", async () => {
+  const services = await open();
+  let answer: () => void = () => undefined;
+  services.server.on(
+    'POST project-components/status',
+    () => new Promise((resolve) => (answer = () => resolve({ data: { data: [] } }))),
+  );
+  await act(() => services.outbox.add(draft([{ id: 407 }])));
+  expect(await screen.findByLabelText(/^提交进度 \d+%$/)).toBeTruthy();
+  await settle(services, answer);
 });
 
 test('deleting a report that may be stored already says so first', async () => {

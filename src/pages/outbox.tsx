@@ -1,7 +1,7 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { memo, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
@@ -12,12 +12,12 @@ import {
   holdingProblem,
   type OutboxReport,
   type OutboxState,
-  queueOf,
-  waitingBehind,
+  type QueuePlace,
+  queuePlaces,
 } from '../services/outbox_state';
-import { kLightThemeData } from '../theme';
+import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
-import { type DialogContext, useDialogs } from '../widgets/dialog_host';
+import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { formatNumericDate } from '../widgets/format';
 import { useOutboxReports } from '../widgets/outbox_count';
 
@@ -31,18 +31,23 @@ export const UNCONFIRMED_LINE =
   '已发出但没有收到答复, 可能已经提交; 将以同一编号确认, 不会重复提交.';
 export const NOT_KEPT_LINE = '本机存储无法打开, 报告无法保存在本机.';
 
-/** What a report's state is called in the list. */
-export function stateText(report: OutboxReport): string {
+/**
+ * What a report's state is called in the list; `online` false: the device says it is offline,
+ * so a report that waits, waits for the connection.
+ */
+export function stateText(report: OutboxReport, online = true): string {
   const texts: Record<OutboxState, string> = {
     waiting: report.unconfirmed
       ? '等待确认'
-      : report.attempts === 0
-        ? '等待提交'
-        : report.waitReason === 'server'
-          ? '等待重试'
-          : report.waitReason === 'busy'
-            ? '稍后提交'
-            : '等待联网',
+      : !online
+        ? '等待联网'
+        : report.attempts === 0
+          ? '等待提交'
+          : report.waitReason === 'server'
+            ? '等待重试'
+            : report.waitReason === 'busy'
+              ? '稍后提交'
+              : '等待联网',
     sending: `正在提交 ${Math.round(report.progress * 100)}%`,
     failed: '提交失败',
     login: '需要重新登录',
@@ -87,9 +92,13 @@ function confirmDelete(dialogs: DialogContext, report: OutboxReport): Promise<bo
 
 /** What a card says of the order: the report it waits for, or how many wait for it. */
 export function orderLines(reports: readonly OutboxReport[], report: OutboxReport): string[] {
-  const behind = queueOf(reports, report.userId).find((q) => q.report.key === report.key)?.behind;
-  if (behind) return [BEHIND_PROBLEM];
-  const waiting = report.state === 'sending' ? 0 : waitingBehind(reports, report);
+  const place = queuePlaces(reports, report.userId).get(report.key);
+  return place ? placeLines(report, place) : [];
+}
+
+function placeLines(report: OutboxReport, place: QueuePlace): string[] {
+  if (place.behind) return [BEHIND_PROBLEM];
+  const waiting = report.state === 'sending' ? 0 : place.waiting;
   const stuck = report.state !== 'waiting' || report.attempts > 0 || report.notBefore > 0;
   return waiting > 0 && stuck ? [holdingProblem(waiting)] : [];
 }
@@ -103,10 +112,31 @@ export function OutboxPage() {
   const reports = useOutboxReports();
   const dialogs = useDialogs();
   const navigation = useAppNavigation();
+  // One pass over the list per change, not one per card.
+  const places = useMemo(() => queuePlaces(reports, reports[0]?.userId ?? null), [reports]);
+  const online = outbox.online;
 
-  const remove = async (report: OutboxReport) => {
-    if (await confirmDelete(dialogs, report)) await outbox.delete(report.key);
-  };
+  // A failure shown here has been seen: later reports on its components no longer wait for it.
+  useEffect(() => {
+    const unseen = reports.filter((r) => r.state === 'failed' && !r.seen).map((r) => r.key);
+    if (unseen.length > 0) outbox.markSeen(unseen);
+  }, [outbox, reports]);
+
+  const actions = useMemo<CardActions>(
+    () => ({
+      remove: async (report) => {
+        if (await confirmDelete(dialogs, report)) {
+          if (!(await outbox.delete(report.key))) {
+            await showMessageDialog(dialogs, '无法删除', SENDING_ELSEWHERE_TEXT);
+          }
+        }
+      },
+      sendNow: (key) => outbox.sendNow(key),
+      removeComponent: (key, id) => outbox.removeComponent(key, id),
+      login: () => navigation.navigate('/login'),
+    }),
+    [dialogs, navigation, outbox],
+  );
 
   return (
     <View style={styles.fill}>
@@ -121,97 +151,161 @@ export function OutboxPage() {
         ) : (
           <Text style={[bodySmall, styles.hint]}>{OUTBOX_HINT}</Text>
         )}
-        {reports.map((report) => (
-          <View key={report.key} style={styles.card} testID={`outbox-${report.key}`}>
-            <View style={styles.header}>
-              <Text style={[titleMedium, styles.title]}>{report.statusName || '构件状态'}</Text>
-              <Text
-                style={[
-                  bodySmall,
-                  styles.state,
-                  report.state === 'failed' || report.state === 'login' ? styles.bad : null,
-                ]}
-              >
-                {stateText(report)}
-              </Text>
-            </View>
-            {report.state === 'sending' ? (
-              <ProgressBar progress={report.progress} color={primary} style={styles.progress} />
-            ) : null}
-            <Text style={bodySmall}>{`保存于 ${timeText(report.createdAt)}`}</Text>
-            {report.components.map((component) => (
-              <View key={component.id} style={styles.component}>
-                <Text
-                  style={[
-                    bodyMedium,
-                    styles.componentName,
-                    component.check === 'missing' && styles.bad,
-                  ]}
-                >
-                  {componentLabel(component)}
-                </Text>
-                {component.check === 'missing' ? (
-                  <Button
-                    compact
-                    textColor={error}
-                    onPress={() => outbox.removeComponent(report.key, component.id)}
-                    accessibilityLabel={`从报告中移除构件 ${component.id}`}
-                  >
-                    移除
-                  </Button>
-                ) : null}
-              </View>
-            ))}
-            {report.files.length > 0 ? (
-              <Text style={bodySmall}>{`附件 ${report.files.length} 个, 已上传 ${
-                report.files.filter((f) => f.stored).length
-              } 个`}</Text>
-            ) : null}
-            {report.unconfirmed ? <Text style={bodySmall}>{UNCONFIRMED_LINE}</Text> : null}
-            {[...report.problem, ...orderLines(reports, report)].map((line) => (
-              <Text key={line} style={[bodySmall, styles.bad]}>
-                {line}
-              </Text>
-            ))}
-            <View style={styles.actions}>
-              {report.state === 'login' ? (
-                <Button onPress={() => navigation.navigate('/login')}>重新登录</Button>
-              ) : null}
-              <Button
-                disabled={report.state === 'sending'}
-                onPress={() => outbox.sendNow(report.key)}
-                accessibilityLabel="立即提交"
-              >
-                立即提交
-              </Button>
-              <Button
-                textColor={error}
-                disabled={report.state === 'sending'}
-                onPress={() => void remove(report)}
-                accessibilityLabel="删除"
-              >
-                删除
-              </Button>
-            </View>
-          </View>
-        ))}
+        {reports.map((report) => {
+          const place = places.get(report.key);
+          return (
+            <OutboxCard
+              key={report.key}
+              report={report}
+              behind={place?.behind != null}
+              waiting={place?.waiting ?? 0}
+              online={online}
+              actions={actions}
+            />
+          );
+        })}
       </ScrollView>
     </View>
   );
 }
+
+export const SENDING_ELSEWHERE_TEXT = '另一个窗口正在提交此报告, 提交结束后才能删除.';
+
+interface CardActions {
+  remove(report: OutboxReport): Promise<void>;
+  sendNow(key: string): void;
+  removeComponent(key: string, id: number): void;
+  login(): void;
+}
+
+/** One report's card; drawn again only when its report or its place changed. */
+const OutboxCard = memo(function OutboxCard({
+  report,
+  behind,
+  waiting,
+  online,
+  actions,
+}: {
+  report: OutboxReport;
+  behind: boolean;
+  waiting: number;
+  online: boolean;
+  actions: CardActions;
+}) {
+  const lines = [
+    ...report.problem,
+    ...placeLines(report, { behind: behind ? report : null, waiting }),
+  ];
+  const state = stateText(report, online);
+  const percent = Math.round(report.progress * 100);
+  return (
+    <View style={styles.card} testID={`outbox-${report.key}`}>
+      <View style={styles.header}>
+        <Text style={[titleMedium, styles.title]}>{report.statusName || '构件状态'}</Text>
+        <Text
+          style={[
+            bodySmall,
+            styles.state,
+            report.state === 'failed' || report.state === 'login' ? styles.bad : null,
+          ]}
+        >
+          {state}
+        </Text>
+      </View>
+      {report.state === 'sending' ? (
+        <View
+          style={styles.progress}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`提交进度 ${percent}%`}
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+        >
+          <View style={[styles.progressDone, { width: `${percent}%` }]} />
+        </View>
+      ) : null}
+      <Text style={bodySmall}>{`保存于 ${timeText(report.createdAt)}`}</Text>
+      {report.components.map((component) => (
+        <View key={component.id} style={styles.component}>
+          <Text
+            style={[bodyMedium, styles.componentName, component.check === 'missing' && styles.bad]}
+          >
+            {componentLabel(component)}
+          </Text>
+          {component.check === 'missing' ? (
+            <Button
+              compact
+              textColor={error}
+              onPress={() => actions.removeComponent(report.key, component.id)}
+              accessibilityLabel={`从报告中移除构件 ${component.id}`}
+            >
+              移除该构件
+            </Button>
+          ) : null}
+        </View>
+      ))}
+      {report.files.length > 0 ? (
+        <Text style={bodySmall}>{`附件 ${report.files.length} 个, 已上传 ${
+          report.files.filter((f) => f.stored).length
+        } 个`}</Text>
+      ) : null}
+      {report.unconfirmed ? <Text style={bodySmall}>{UNCONFIRMED_LINE}</Text> : null}
+      {lines.map((line) => (
+        <Text key={line} style={[bodySmall, styles.bad, styles.line]}>
+          {line}
+        </Text>
+      ))}
+      <View style={styles.actions}>
+        {report.state === 'login' ? <Button onPress={actions.login}>重新登录</Button> : null}
+        <Button
+          disabled={report.state === 'sending'}
+          onPress={() => actions.sendNow(report.key)}
+          accessibilityLabel="立即提交"
+        >
+          立即提交
+        </Button>
+        <Button
+          textColor={error}
+          disabled={report.state === 'sending'}
+          onPress={() => void actions.remove(report)}
+          accessibilityLabel="删除"
+        >
+          删除
+        </Button>
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   list: { padding: 12, gap: 12 },
   hint: { paddingHorizontal: 4 },
   empty: { alignItems: 'center', gap: 12, paddingTop: 96 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 4, padding: 12, gap: 4 },
+  // The card holds its text and buttons whatever its state: nothing is wider than the card.
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    padding: 12,
+    gap: 4,
+    overflow: 'hidden',
+    minWidth: 0,
+  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
-  state: { color: primary, fontWeight: '700' },
+  title: { flex: 1, flexShrink: 1 },
+  state: { color: primary, fontWeight: '700', flexShrink: 0 },
   bad: { color: error },
-  progress: { marginVertical: 4 },
-  component: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
-  componentName: { flex: 1 },
+  line: { flexShrink: 1 },
+  // A plain bar: the card keeps its height and its content whatever the share.
+  progress: {
+    marginVertical: 4,
+    alignSelf: 'stretch',
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: withOpacity(primary, 0.2),
+    overflow: 'hidden',
+  },
+  progressDone: { height: 4, backgroundColor: primary },
+  component: { flexDirection: 'row', alignItems: 'center', minHeight: 32, flexWrap: 'wrap' },
+  componentName: { flex: 1, flexShrink: 1 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
 });

@@ -6,9 +6,10 @@
 import { Text } from 'react-native';
 
 import { findComponentInstance } from '../endpoints/components';
-import { showErrorDiaglog } from '../extensions/error_message';
+import { errorTitle, showErrorDiaglog } from '../extensions/error_message';
 import type { ScannedComponent } from '../navigation';
-import { isRequestError } from '../request_error';
+import { isRequestError, type RequestError } from '../request_error';
+import { errorContent, tooManyText } from '../request_error_texts';
 import type { RestClient } from '../rest_client';
 import type { DraftFile, Outbox, SubmitOutcome } from '../services/outbox';
 import type { OutboxComponent } from '../services/outbox_state';
@@ -24,6 +25,15 @@ export const KEPT_TITLE = '已保存到待提交';
 export const KEPT_TEXT = '报告已保存在本机, 联网后将自动提交. 可在"待提交"中查看进度.';
 export const QUEUED_TEXT =
   '报告已保存在本机, 将在同一构件先保存的报告之后自动提交. 可在"待提交"中查看进度.';
+export const QUEUED_USER_TEXT =
+  '报告已保存在本机. 同一构件先保存的一份报告需要您处理 (提交失败或需要重新登录), 在"待提交"中处理后, 此报告才会提交.';
+export const QUEUED_TAB_TEXT =
+  '报告已保存在本机. 另一个窗口正在提交报告, 此报告将在其后自动提交. 可在"待提交"中查看进度.';
+export const OPEN_OUTBOX = '查看待提交';
+export const MAY_BE_STORED_TEXT =
+  '报告已发出, 可能已经提交. 报告保留在本机, 将自动确认结果, 不会重复提交.';
+export const NOT_KEPT_TITLE = '无法保存到本机';
+export const RETRY = '重试';
 export const UNCONFIRMED_TITLE = '提交结果待确认';
 export const UNCONFIRMED_TEXT =
   '报告已发出, 但没有收到服务器的答复, 可能已经提交. 报告保留在本机, 联网后将自动确认结果, 不会重复提交.';
@@ -39,6 +49,8 @@ const OFFLINE_TEXTS: Record<string, string> = {
   busy: '提交过于频繁, 服务器暂时不接受报告, 报告没有提交.',
   store: '本机存储暂时无法写入, 报告没有提交.',
 };
+
+const GATEWAY_TEXT = '服务器暂时无法处理.';
 
 /** The components of the list: found, or known by the id of a code scanned without signal. */
 export type HeldComponent = ScannedComponent;
@@ -64,9 +76,14 @@ export function waitingFiles(attachments: readonly FileUpload[]): number {
 }
 
 export function outboxComponent(held: HeldComponent): OutboxComponent {
-  return held.kind === 'found'
-    ? { id: held.instance.id, name: held.instance.name, query: null, check: 'confirmed' }
-    : { id: held.id, name: null, query: held.query, check: 'unconfirmed' };
+  if (held.kind === 'unconfirmed') {
+    return { id: held.id, name: null, query: held.query, check: 'unconfirmed' };
+  }
+  const { id, name, projectId, buildingId } = held.instance;
+  // The code's query, by which the outbox reads the component's history after a lost answer.
+  const query =
+    projectId === null ? null : { id: String(id), p: String(projectId), b: String(buildingId) };
+  return { id, name, query, check: 'confirmed' };
 }
 
 export function missingText(id: number): string {
@@ -97,12 +114,46 @@ export async function confirmComponents(
   return confirmed;
 }
 
+/**
+ * The title and text of a report that was not sent: the error table's, when the server
+ * answered (服务器错误, 服务器维护, 操作过于频繁), else the app's own for the reason.
+ */
+export function offlineTexts(
+  reason: string,
+  error: RequestError | undefined,
+  mayBeStored = false,
+): { title: string; text: string } {
+  const status = error?.response?.statusCode;
+  if (!error || status === undefined) return { title: OFFLINE_TITLE, text: OFFLINE_TEXTS[reason] };
+  const tail = mayBeStored ? MAY_BE_STORED_TEXT : '报告没有提交.';
+  if (status === 429) return { title: errorTitle(error), text: `${tooManyText(error)} ${tail}` };
+  const content = errorContent(error);
+  const told = content.kind === 'text' ? content.text : content.lines.join(' ');
+  const title = errorTitle(error);
+  // A status the table has no text for (a gateway's 502, 504) is told in the app's own words,
+  // not by the client's English description.
+  const own = told === '' || told === error.description;
+  return {
+    title: title === '未知错误' ? '服务器错误' : title,
+    text: `${own ? GATEWAY_TEXT : told} ${tail}`,
+  };
+}
+
+/** The text of a report kept behind another one, by what it waits for. */
+export function queuedText(behind: 'report' | 'user' | 'tab'): string {
+  return behind === 'user' ? QUEUED_USER_TEXT : behind === 'tab' ? QUEUED_TAB_TEXT : QUEUED_TEXT;
+}
+
 /** Asks whether to keep a report that cannot be sent now; true for "稍后自动提交". */
-function askSendLater(dialogs: DialogContext, text: string): Promise<boolean> {
+function askSendLater(
+  dialogs: DialogContext,
+  text: string,
+  title = OFFLINE_TITLE,
+): Promise<boolean> {
   let later = false;
   return dialogs
     .show({
-      title: OFFLINE_TITLE,
+      title,
       content: <Text style={bodyMedium}>{text}</Text>,
       actions: [
         { label: '确定', onPress: (close) => close() },
@@ -131,6 +182,46 @@ export function uploadPercent(attachments: readonly FileUpload[]): number {
   return Math.round((100 * busy.reduce((sum, a) => sum + a.progress, 0)) / busy.length);
 }
 
+/** What the screen that shows an outcome can do beside its dialogs. */
+export interface OutcomeActions {
+  /** Empties the form: the report was stored or is kept. */
+  clearForm: () => void;
+  /** Submits the same draft again (a storage that could not keep it). */
+  retry?: () => void;
+  /** Opens "待提交" (a report held behind one that needs the user). */
+  openOutbox?: () => void;
+  /** The form that holds the report, which alone may take it back. */
+  holder?: object;
+}
+
+/** A dialog with a second action beside "确定"; true when it was chosen. */
+function askWith(
+  dialogs: DialogContext,
+  title: string,
+  text: string,
+  label: string,
+  testID: string,
+): Promise<boolean> {
+  let chosen = false;
+  return dialogs
+    .show({
+      title,
+      content: <Text style={bodyMedium}>{text}</Text>,
+      actions: [
+        { label: '确定', onPress: (close) => close() },
+        {
+          label,
+          onPress: (close) => {
+            chosen = true;
+            close();
+          },
+        },
+      ],
+      testID,
+    })
+    .then(() => chosen);
+}
+
 /**
  * Shows the first outcome of a report the outbox took, and empties the form (`clearForm`) once
  * the report was stored or is kept; where the form keeps it, it keeps its key too.
@@ -140,18 +231,26 @@ export async function showSubmitOutcome(
   outbox: Outbox,
   outcome: SubmitOutcome,
   key: string,
-  clearForm: () => void,
+  actions: OutcomeActions | (() => void),
 ): Promise<void> {
+  const { clearForm, retry, openOutbox, holder } =
+    typeof actions === 'function' ? { clearForm: actions } : (actions as OutcomeActions);
   const canKeep = outbox.canKeep;
   switch (outcome.kind) {
     case 'stored':
       clearForm();
       await showMessageDialog(dialogs, '构件状态已经成功提交', '');
       return;
-    case 'queued':
+    case 'queued': {
       clearForm();
-      await showMessageDialog(dialogs, KEPT_TITLE, QUEUED_TEXT);
+      const text = queuedText(outcome.behind);
+      if (outcome.behind === 'user' && openOutbox) {
+        if (await askWith(dialogs, KEPT_TITLE, text, OPEN_OUTBOX, 'queued-user')) openOutbox();
+      } else {
+        await showMessageDialog(dialogs, KEPT_TITLE, text);
+      }
       return;
+    }
     case 'unconfirmed':
       if (!canKeep) {
         await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_DIRECT_TEXT);
@@ -160,24 +259,46 @@ export async function showSubmitOutcome(
       clearForm();
       await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_TEXT);
       return;
+    case 'notKept': {
+      const text = `${NOT_KEPT_TITLE}: ${outcome.text}\n${
+        outcome.mayBeStored ? UNCONFIRMED_DIRECT_TEXT : '报告没有提交, 仍在此表单中.'
+      }`;
+      if (retry) {
+        if (await askWith(dialogs, NOT_KEPT_TITLE, text, RETRY, 'not-kept')) retry();
+      } else {
+        await showMessageDialog(dialogs, NOT_KEPT_TITLE, text);
+      }
+      return;
+    }
     case 'offline': {
-      const text = OFFLINE_TEXTS[outcome.reason];
+      const { title, text } = offlineTexts(outcome.reason, outcome.error, outcome.mayBeStored);
       if (!canKeep) {
-        await showMessageDialog(dialogs, OFFLINE_TITLE, `${text}\n${NOT_KEPT_NOTE}`);
+        await showMessageDialog(dialogs, title, `${text}\n${NOT_KEPT_NOTE}`);
         return;
       }
-      if (await askSendLater(dialogs, text)) {
+      if (outcome.mayBeStored) {
+        // It may be stored: the outbox keeps it and settles it; the form lets it go.
+        clearForm();
+        await showMessageDialog(dialogs, title, text);
+        return;
+      }
+      if (await askSendLater(dialogs, text, title)) {
         outbox.keep(key);
         clearForm();
         await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
-      } else {
-        // "确定": the form keeps the report as it is, under the same key.
-        await outbox.withdraw(key);
+      } else if (!(await outbox.withdraw(key, holder))) {
+        // "确定": the form keeps the report as it is, under the same key; one the outbox has
+        // to keep (it left meanwhile) stays in 待提交.
+        clearForm();
+        await showMessageDialog(dialogs, KEPT_TITLE, KEPT_TEXT);
       }
       return;
     }
     case 'refused':
-      if (outcome.error) await showErrorDiaglog(dialogs, outcome.error);
+      if (outcome.error?.response?.statusCode === 422) {
+        // The lines name the components they are about.
+        await showMessageDialog(dialogs, errorTitle(outcome.error), outcome.lines.join('\n'));
+      } else if (outcome.error) await showErrorDiaglog(dialogs, outcome.error);
       else await showMessageDialog(dialogs, '无法提交', outcome.lines.join('\n'));
       return;
     case 'missing':

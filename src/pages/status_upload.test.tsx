@@ -280,7 +280,8 @@ describe('without a connection', () => {
 
   test('"确定" keeps the form and its key; 提交 again goes under the same key', async () => {
     const services = await open();
-    services.server.on('POST project-components/status', { status: 503, data: {} });
+    // The server's limit: not stored, so the form may keep it (a 5xx may be stored: kept).
+    services.server.on('POST project-components/status', { status: 429, data: {} });
     await scan(401);
     await submitProductionDone();
     await screen.findByText(SEND_LATER);
@@ -298,9 +299,30 @@ describe('without a connection', () => {
     expect(new Set(keys).size).toBe(1);
   });
 
+  test('a draft edited after "确定" goes under a key of its own', async () => {
+    const services = await open();
+    services.server.on('POST project-components/status', { status: 429, data: {} });
+    await scan(401);
+    await submitProductionDone();
+    await fireEvent.press(await screen.findByText('确定'));
+    await waitFor(() => expect(services.outbox.reports).toEqual([]));
+    // The user changes the result and gives a reason: another report.
+    await choose('result-field', '不合格');
+    await fireEvent.changeText(screen.getByPlaceholderText('请填写不合格的具体原因'), '裂缝');
+    services.server.on('POST project-components/status', { data: { message: 'ok' } });
+    await fireEvent.press(screen.getByText('提交'));
+    await screen.findByText('构件状态已经成功提交');
+    const keys = services.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+  });
+
   test('"稍后自动提交" leaves the report to the outbox and empties the form', async () => {
     const services = await open();
-    services.server.on('POST project-components/status', { status: 503, data: {} });
+    // The server's limit: not stored, so the form may keep it (a 5xx may be stored: kept).
+    services.server.on('POST project-components/status', { status: 429, data: {} });
     await scan(401);
     await submitProductionDone();
     await fireEvent.press(await screen.findByText(SEND_LATER));

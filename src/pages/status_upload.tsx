@@ -79,6 +79,11 @@ export function StatusUploadPage() {
   const [phase, setPhase] = useState<'idle' | 'files' | 'sending'>('idle');
   // The key of the report the form holds, from its first try to its last.
   const draftKey = useRef<string | null>(null);
+  const draftSignature = useRef<string | null>(null);
+  // This form as the outbox knows it: only the form that holds a report may take it back; a
+  // form that is left lets go of what it held (it stays in 待提交).
+  const [holder] = useState(() => ({}));
+  useEffect(() => () => outbox.letGo(holder), [outbox, holder]);
   // Every field shown since the form was last emptied travels with the report.
   const everShown = useRef(new Set<StatusField>(['status']));
   const form = useForm<StatusForm>({ defaultValues: EMPTY_STATUS_FORM });
@@ -231,7 +236,11 @@ export function StatusUploadPage() {
     // A status before the one a listed component has reached is asked about once.
     const known = instances.flatMap((h) => (h.kind === 'found' ? [h.instance] : []));
     if (definition && !(await confirmBackwards(dialogs, definitions, definition, known))) return;
-    // One key for this report, however often it is tried from the form or the outbox.
+    // One key for this report, however often it is tried from the form or the outbox; a draft
+    // edited since its last try is another report, under a key of its own.
+    const signature = JSON.stringify([body, instances.map(idOf)]);
+    if (draftSignature.current !== signature) draftKey.current = null;
+    draftSignature.current = signature;
     draftKey.current ??= outbox.newKey();
     const key = draftKey.current;
     setPhase('sending');
@@ -245,6 +254,7 @@ export function StatusUploadPage() {
           files: draftFiles(uploads.attachments),
         },
         key,
+        holder,
       );
     } catch (error) {
       setPhase('idle');
@@ -252,7 +262,12 @@ export function StatusUploadPage() {
       return;
     }
     setPhase('idle');
-    await showSubmitOutcome(dialogs, outbox, outcome, key, clearForm);
+    await showSubmitOutcome(dialogs, outbox, outcome, key, {
+      clearForm,
+      holder,
+      retry: () => void _submit(),
+      openOutbox: () => navigation.navigate('/outbox'),
+    });
   };
 
   const results = definition?.configs.result ?? [];

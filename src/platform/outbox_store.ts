@@ -40,6 +40,16 @@ class SqliteOutboxStore implements OutboxStore {
     );
   }
 
+  async update(report: StoredReport): Promise<boolean> {
+    const result = await this._db.runAsync(
+      'UPDATE reports SET created_at = ?, json = ? WHERE key = ?',
+      report.createdAt,
+      report.json,
+      report.key,
+    );
+    return result.changes > 0;
+  }
+
   async remove(key: string): Promise<void> {
     await this._db.runAsync('DELETE FROM reports WHERE key = ?', key);
   }
@@ -66,6 +76,20 @@ class SqliteOutboxStore implements OutboxStore {
     const prefix = ref.replace(/[^A-Za-z0-9-]/g, '_');
     for (const entry of FILES.list()) {
       if (entry instanceof File && entry.name.split('.')[0] === prefix) entry.delete();
+    }
+  }
+
+  async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
+    if (!FILES.exists) return;
+    const prefixes = [...keys].map((key) => `${key.replace(/[^A-Za-z0-9-]/g, '_')}-`);
+    for (const entry of FILES.list()) {
+      if (!(entry instanceof File)) continue;
+      if (prefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
+      try {
+        entry.delete();
+      } catch {
+        // Tried again at the next start.
+      }
     }
   }
 

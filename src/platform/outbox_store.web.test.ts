@@ -49,3 +49,30 @@ test('values are kept by name', async () => {
   await store.writeValue('status-definitions', '[2]');
   expect(await store.readValue('status-definitions')).toBe('[2]');
 });
+
+test('an update writes only a report the store still holds', async () => {
+  const store = await openOutboxStore(freshName());
+  await store.put({ key: 'a', createdAt: 10, json: '{"n":1}' });
+  await expect(store.update({ key: 'a', createdAt: 10, json: '{"n":2}' })).resolves.toBe(true);
+  await store.remove('a');
+  // Another tab removed it: it is not written back.
+  await expect(store.update({ key: 'a', createdAt: 10, json: '{"n":3}' })).resolves.toBe(false);
+  expect(await store.list()).toEqual([]);
+});
+
+test('a database deleted under the app is opened anew, and says so', async () => {
+  const name = freshName();
+  const store = await openOutboxStore(name);
+  await store.put({ key: 'a', createdAt: 10, json: '{}' });
+  expect(store.generation).toBe(0);
+  // The user clears the site's data: the open connection is closed for the deletion.
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+  expect(await store.list()).toEqual([]);
+  expect(store.generation).toBe(1);
+  await store.put({ key: 'b', createdAt: 20, json: '{}' });
+  expect((await store.list()).map((r) => r.key)).toEqual(['b']);
+});

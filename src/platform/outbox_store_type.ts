@@ -13,12 +13,30 @@ export interface OutboxStore {
   list(): Promise<StoredReport[]>;
   /** Adds a report or replaces the one with its key. */
   put(report: StoredReport): Promise<void>;
+  /**
+   * Replaces the report with its key, in one step; false (and nothing written) when the store
+   * no longer holds it (another tab deleted or sent it): a report that left is never written
+   * back.
+   */
+  update(report: StoredReport): Promise<boolean>;
   remove(key: string): Promise<void>;
   /** Keeps a copy of a picked file under `ref`, so that it outlives the picker's cache. */
   keepFile(ref: string, media: PickedMedia): Promise<void>;
   /** The copy kept under `ref`, ready to be uploaded; null when there is none. */
   keptFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
   dropFile(ref: string): Promise<void>;
+  /**
+   * Drops every kept file whose report (a reference begins with its report's key and "-") is
+   * not among `keys`: copies left behind by a report that was deleted or sent while its files
+   * could not be dropped. Called at start, before any report is taken. Absent where another
+   * instance (tab) may be keeping files at the same moment.
+   */
+  dropFilesExcept?(keys: ReadonlySet<string>): Promise<void>;
+  /**
+   * Grows each time the storage was found cleared under the app and made anew: what the app
+   * holds in memory is to be written again. Absent where storage is never cleared under it.
+   */
+  readonly generation?: number;
   /** A small value kept under a name (the last status definitions loaded); null when none. */
   readValue(name: string): Promise<string | null>;
   writeValue(name: string, json: string): Promise<void>;

@@ -85,3 +85,22 @@ describe('session', () => {
     expect(await store.read(TOKEN_KEY)).toBeNull();
   });
 });
+
+describe('a 401 of a stale tab', () => {
+  test('ends its own session but leaves the token another tab stored since', async () => {
+    const { auth, store } = await makeTestServices();
+    await auth.setToken(userJson(), 'old');
+    // Another tab logs in again and stores its token; this tab still sends the old one.
+    await store.write(TOKEN_KEY, 'new');
+    await expect(auth.expire('old')).resolves.toBe(true);
+    expect(auth.currentUser).toBeNull();
+    expect(await store.read(TOKEN_KEY)).toBe('new');
+  });
+
+  test('the token it was sent with is removed from the store', async () => {
+    const { auth, store } = await makeTestServices();
+    await auth.setToken(userJson(), 'old');
+    await auth.expire('old');
+    expect(await store.read(TOKEN_KEY)).toBeNull();
+  });
+});

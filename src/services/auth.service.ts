@@ -186,18 +186,33 @@ export class AuthService {
    */
   async expire(sentToken: string | null): Promise<boolean> {
     if (sentToken === null || sentToken !== this._token) return false;
+    // No request carries the token from now on.
     this._token = null;
+    // Another tab may have logged in since this one read the token: the stored token is then
+    // that tab's session, which this 401 does not end. What the store holds is read first, so
+    // that the session's end is told once the store is as it will stay.
+    let stored: string | null = sentToken;
+    try {
+      stored = await this._store.read(TOKEN_KEY);
+    } catch {
+      // Unreadable: removed as before.
+    }
+    const own = stored === null || stored === sentToken;
+    if (own) {
+      try {
+        await this._store.remove(TOKEN_KEY);
+      } catch (error) {
+        console.warn(
+          `session end: the stored token could not be removed (${(error as Error)?.name})`,
+        );
+      }
+    }
+    // A login meanwhile (this tab's own) decides for itself.
+    if (this._token !== null) return false;
     this.confirmed.value = false;
     this.user.value = null;
     this.expired.value = true;
-    try {
-      await this._store.remove(TOKEN_KEY);
-    } catch (error) {
-      console.warn(
-        `session end: the stored token could not be removed (${(error as Error)?.name})`,
-      );
-    }
-    await this._forgetUser();
+    if (own) await this._forgetUser();
     return true;
   }
 

@@ -15,6 +15,12 @@ export class MemoryOutboxStore implements OutboxStore {
     this.reports.set(report.key, { ...report });
   }
 
+  async update(report: StoredReport): Promise<boolean> {
+    if (!this.reports.has(report.key)) return false;
+    this.reports.set(report.key, { ...report });
+    return true;
+  }
+
   async remove(key: string): Promise<void> {
     this.reports.delete(key);
   }
@@ -36,6 +42,12 @@ export class MemoryOutboxStore implements OutboxStore {
     this.files.delete(ref);
   }
 
+  async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
+    for (const ref of [...this.files.keys()]) {
+      if (![...keys].some((key) => ref.startsWith(`${key}-`))) this.files.delete(ref);
+    }
+  }
+
   async readValue(name: string): Promise<string | null> {
     return this.values.get(name) ?? null;
   }
@@ -50,15 +62,29 @@ export class MemoryOutboxStore implements OutboxStore {
  * at once and opens the real storage in the background.
  */
 export class DeferredOutboxStore implements OutboxStore {
-  constructor(private readonly _store: Promise<OutboxStore>) {}
+  private _opened: OutboxStore | null = null;
+
+  constructor(private readonly _store: Promise<OutboxStore>) {
+    _store.then(
+      (store) => (this._opened = store),
+      () => undefined,
+    );
+  }
+
+  get generation(): number | undefined {
+    return this._opened?.generation;
+  }
 
   list = async () => (await this._store).list();
   put = async (report: StoredReport) => (await this._store).put(report);
+  update = async (report: StoredReport) => (await this._store).update(report);
   remove = async (key: string) => (await this._store).remove(key);
   keepFile = async (ref: string, media: PickedMedia) => (await this._store).keepFile(ref, media);
   keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
     (await this._store).keptFile(ref, name, kind);
   dropFile = async (ref: string) => (await this._store).dropFile(ref);
+  dropFilesExcept = async (keys: ReadonlySet<string>) =>
+    (await this._store).dropFilesExcept?.(keys);
   readValue = async (name: string) => (await this._store).readValue(name);
   writeValue = async (name: string, json: string) => (await this._store).writeValue(name, json);
 }

@@ -12,7 +12,7 @@ import { LocalSendLock } from '../platform/local_send_lock';
 import { DeferredOutboxStore, MemoryOutboxStore } from './memory_outbox_store';
 import { Outbox, type OutboxDraft, type SubmitOutcome } from './outbox';
 import { sendReport } from './outbox_send';
-import { KEY_CONFLICT_PROBLEM, readStoredReport, STORE_PROBLEM } from './outbox_state';
+import { KEY_CONFLICT_PROBLEM, readStoredReport, STORE_SENDING_PROBLEM } from './outbox_state';
 
 const STATUS = 'POST project-components/status';
 const offline: FakeHandler = () => {
@@ -481,7 +481,7 @@ describe('the windows of the one write road', () => {
 
   test('a held report stays until the screen decides: 确定 takes it back, 稍后自动提交 sends it', async () => {
     const { server, connection, outbox } = await setUp();
-    server.on(STATUS, { status: 503, data: {} });
+    server.on(STATUS, { status: 429, data: {} });
     const back = outbox.newKey();
     await outbox.submit(draft({ components: on(1) }), back);
     connection.set(true);
@@ -539,6 +539,7 @@ describe('the windows of the one write road', () => {
       outbox.submit(draft({ components: on(7), body: bodyOf(7) }), outbox.newKey()),
     ).resolves.toEqual({
       kind: 'queued',
+      behind: 'report',
     });
     await expect(
       outbox.submit(draft({ components: on(8), body: bodyOf(8) }), outbox.newKey()),
@@ -646,25 +647,27 @@ describe('the windows of the one write road', () => {
     ).toEqual([]);
   });
 
-  test('a failed write while marking a report as sending returns it to waiting, saying so', async () => {
+  test('a kept report whose "sending" mark cannot be written is sent all the same, saying so', async () => {
     const { server, store, outbox } = await setUp();
-    server.on(STATUS, storedAnswer);
-    const put = store.put.bind(store);
-    let fail = false;
-    store.put = async (report) => {
-      if (fail) throw new Error('QuotaExceededError');
-      return put(report);
-    };
+    let answer: () => void = () => undefined;
+    server.on(STATUS, offline);
     await outbox.add(draft());
-    fail = true;
     await outbox.idle();
+    // The disk is full now: every write fails.
+    store.update = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    server.on(
+      STATUS,
+      () => new Promise<FakeAnswer>((resolve) => (answer = () => resolve(storedAnswer))),
+    );
     outbox.sendNow(outbox.reports[0].key);
-    await outbox.idle();
-    expect(outbox.reports[0]).toMatchObject({ state: 'waiting', problem: [STORE_PROBLEM] });
-    fail = false;
-    outbox.sendNow(outbox.reports[0].key);
+    await waitFor(() => expect(statusPosts(server.requests)).toHaveLength(2));
+    expect(outbox.reports[0]).toMatchObject({ state: 'sending', problem: [STORE_SENDING_PROBLEM] });
+    answer();
     await outbox.idle();
     expect(outbox.reports).toEqual([]);
+    expect(store.reports.size).toBe(0);
   });
 
   test('a clock set back an hour does not delay the retry', async () => {

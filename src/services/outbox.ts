@@ -11,22 +11,20 @@
  */
 import type { ReportBody } from '../models/status_report';
 import type { PickedMedia } from '../platform/media_picker_type';
-import type { RequestError } from '../request_error';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import { LocalSendLock } from '../platform/local_send_lock';
 import type { SendLock } from '../platform/send_lock_type';
 import type { OutboxServices, SendContext, SendEnd } from './outbox_send';
+import { OutboxKeeper } from './outbox_keeper';
+import { firstOutcome, storeFailureText, type SubmitOutcome } from './outbox_outcome';
 import {
-  dueOnThisClock,
   nextDue,
-  nextReport,
   nextWake,
   type OutboxComponent,
+  queueOf,
   type OutboxEvent,
   type OutboxFile,
   type OutboxReport,
-  readStoredReport,
-  type WaitReason,
 } from './outbox_state';
 import { temporaryName } from './uploads/names';
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
@@ -49,33 +47,16 @@ export interface OutboxDraft {
   readonly files: readonly DraftFile[];
 }
 
-/** The first outcome of a submitted report. */
-export type SubmitOutcome =
-  /** The server stored it. */
-  | { kind: 'stored' }
-  /** Kept: it waits for an earlier report of one of its components, or for another tab. */
-  | { kind: 'queued' }
-  /**
-   * Not sent (no connection, a server fault, the server's limit): it is held until the screen
-   * says `keep` (sent later by the outbox) or `withdraw` (the form keeps it).
-   */
-  | { kind: 'offline'; reason: WaitReason | 'store' }
-  /** Sent, but no answer came: it may be stored; kept until the server answers under its key. */
-  | { kind: 'unconfirmed' }
-  /** The server refused it; no longer in the outbox (the form keeps it). */
-  | { kind: 'refused'; lines: readonly string[]; error: RequestError | null }
-  /** The server does not know these components; no longer in the outbox. */
-  | { kind: 'missing'; ids: readonly number[] }
-  /** The login ran out; kept until its user logs in again. */
-  | { kind: 'login' };
-
+export type { QueuedBehind, SubmitOutcome } from './outbox_outcome';
 export type { OutboxServices } from './outbox_send';
+
+/** The shortest wait before the outbox looks again by itself. */
+const MIN_WAKE_MS = 250;
 
 /** The name of the outbox's send lock among the locks of the app's origin. */
 export const OUTBOX_LOCK = 'kestrova.outbox';
 
 export class Outbox {
-  private _reports: readonly OutboxReport[] = [];
   private _shown: readonly OutboxReport[] = [];
   private readonly _listeners = new Set<() => void>();
   private _running: Promise<void> | null = null;
@@ -83,12 +64,20 @@ export class Outbox {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _again = false;
   private _disposed = false;
-  private _watching = false;
-  private _broken = false;
   private _userId: number | null = null;
+  /** The device's connection as last heard; null until it was told. */
+  private _online: boolean | null = null;
+  /** Another instance (tab) holds the send lock, and this one waits for it. */
+  private _lockBusy = false;
+  /** This instance holds the send lock (and reads the store itself before each send). */
+  private _holding = false;
+  /** The screen that holds each report it submitted, while it decides. */
+  private readonly _holders = new Map<string, object>();
+  /** Reports whose screen was left before it decided: the outbox keeps them. */
+  private readonly _leftBehind = new Set<string>();
   private readonly _unsubscribe: (() => void)[] = [];
-  /** Reports that only live in memory: the storage could not keep them. */
-  private readonly _transient = new Set<string>();
+  /** The reports and their copy in the store. */
+  private readonly _kept: OutboxKeeper;
   /** Reports whose screen still decides (`hold`); not kept in the storage. */
   private readonly _held = new Set<string>();
   /** Submits waiting for their first outcome. */
@@ -104,6 +93,7 @@ export class Outbox {
     this._wallNow = _services.wallNow ?? Date.now;
     this._lock = _services.lock ?? new LocalSendLock().instance();
     this._startedAt = this._wallNow();
+    this._kept = new OutboxKeeper(_services.store, () => this._publish());
   }
 
   /**
@@ -129,20 +119,12 @@ export class Outbox {
   private _loaded = false;
 
   private async _load(): Promise<void> {
-    try {
-      this._reports = [
-        ...(await this._readStore()).map((r) => nextReport(r, { type: 'restart' }) as OutboxReport),
-        ...this._reports,
-      ];
-    } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      console.warn(`outbox: the storage cannot be read (${text}); reports cannot be kept`);
-      this._broken = true;
-    }
+    await this._kept.load();
     this._loaded = true;
     // An outbox thrown away while it was reading listens to nothing.
     if (this._disposed) return;
     this._followSession();
+    this._followConnection();
     this._unsubscribe.push(this._lock.listen(() => void this._refresh()));
     this._publish();
     this.kick();
@@ -160,7 +142,7 @@ export class Outbox {
       const id = auth.currentUser?.id ?? null;
       if (this._sending && this._sending.userId !== id) this._sending.controller.abort();
       this._userId = id;
-      if (id !== null) this._applyAll({ type: 'loggedIn' }, id);
+      if (id !== null) this._kept.applyAll({ type: 'loggedIn' }, id);
       this._publish();
       this.kick();
     };
@@ -168,9 +150,14 @@ export class Outbox {
     this._unsubscribe.push(auth.user.subscribe(follow));
   }
 
+  /** False while the device is known to be offline; true or not known otherwise. */
+  get online(): boolean {
+    return this._online !== false;
+  }
+
   /** Whether reports can be kept on this device; false when the storage cannot be opened. */
   get canKeep(): boolean {
-    return !this._broken;
+    return !this._kept.broken;
   }
 
   /** The logged-in user's reports, in the order of saving; a new list after every change. */
@@ -180,7 +167,7 @@ export class Outbox {
 
   /** Every report the outbox holds, of every user (the screens show `reports`). */
   get allReports(): readonly OutboxReport[] {
-    return this._reports;
+    return this._kept.reports;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -211,45 +198,88 @@ export class Outbox {
    * draft, so that a draft tried again can never be stored twice; a report already kept under
    * it is replaced, unless it is being sent or may be stored already.
    */
-  async submit(draft: OutboxDraft, key: string): Promise<SubmitOutcome> {
+  async submit(draft: OutboxDraft, key: string, holder?: object): Promise<SubmitOutcome> {
     await this.ready;
-    const existing = this._find(key);
+    const existing = this._kept.find(key);
     if (existing && (existing.state === 'sending' || existing.unconfirmed)) {
-      return existing.state === 'sending' ? { kind: 'queued' } : { kind: 'unconfirmed' };
+      return existing.state === 'sending' ? this._queued(existing) : { kind: 'unconfirmed' };
     }
     if (existing) await this._drop(existing);
-    await this._keep(draft, key);
+    const { report, failure } = await this._keep(draft, key);
+    if (holder) this._holders.set(key, holder);
+    this._leftBehind.delete(key);
+    // The device says it is offline: nothing is tried, the screen hears so at once.
+    // A storage that cannot open at all is known to the screen (`canKeep`); one that fails now
+    // is said with the outcome.
+    const notKept = failure !== null && !this._kept.broken ? storeFailureText(failure) : null;
+    if (this._online === false) {
+      if (failure !== null) {
+        await this._drop(report);
+        return notKept !== null
+          ? { kind: 'notKept', text: notKept, mayBeStored: false }
+          : { kind: 'offline', reason: 'connection' };
+      }
+      this._held.add(key);
+      this._kept.apply(key, { type: 'hold' });
+      return { kind: 'offline', reason: 'connection' };
+    }
     const outcome = new Promise<SubmitOutcome>((resolve) => this._waiters.set(key, resolve));
+    if (notKept !== null) this._notKept.set(key, notKept);
+    // Another window sends: the report waits for it, and the screen hears so at once.
+    if (this._lockBusy) this._answerWaiting();
     this.kick();
     return outcome;
+  }
+
+  /** Why the storage could not keep a report still waiting for its first outcome. */
+  private readonly _notKept = new Map<string, string>();
+
+  /**
+   * The screen that submitted reports is gone (its form was left) before it decided on them:
+   * what it held stays in the outbox and is sent when it can; it can no longer be taken back.
+   */
+  letGo(holder: object): void {
+    for (const [key, held] of this._holders) {
+      if (held !== holder) continue;
+      this._holders.delete(key);
+      this._leftBehind.add(key);
+      if (this._held.has(key)) this.keep(key);
+    }
+  }
+
+  /** What a report that waits for its turn waits for. */
+  private _queued(report: OutboxReport | undefined): SubmitOutcome {
+    if (this._lockBusy) return { kind: 'queued', behind: 'tab' };
+    const behind = report
+      ? queueOf(this._kept.reports, report.userId).find((q) => q.report.key === report.key)?.behind
+      : null;
+    const needsUser = behind?.state === 'failed' || behind?.state === 'login';
+    return { kind: 'queued', behind: needsUser ? 'user' : 'report' };
   }
 
   /** Keeps a report and starts sending, without waiting for its outcome. */
   async add(draft: OutboxDraft, key: string = this._services.newKey()): Promise<OutboxReport> {
     await this.ready;
-    const report = await this._keep(draft, key);
+    const { report } = await this._keep(draft, key);
     this.kick();
     return report;
   }
 
-  private async _keep(draft: OutboxDraft, key: string): Promise<OutboxReport> {
+  /** Keeps a new report; `failure` says why the storage could not (null when it holds it). */
+  private async _keep(
+    draft: OutboxDraft,
+    key: string,
+  ): Promise<{ report: OutboxReport; failure: unknown }> {
     const user = this._services.auth.currentUser;
     if (!user) throw new Error('没有登录, 无法提交报告');
-    let transient = this._broken;
+    let failure: unknown = null;
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {
       let ref: string | null = null;
       if (!file.stored) {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
-        if (!transient) {
-          try {
-            await this._services.store.keepFile(ref, file.media);
-          } catch {
-            transient = true;
-          }
-        }
-        if (transient) this._memoryFiles.set(ref, file.media);
+        failure ??= await this._kept.keepFile(ref, file.media, failure !== null);
       }
       files.push({
         name: file.name,
@@ -262,11 +292,10 @@ export class Outbox {
           : (file.checkpoint?.tmpfile ?? temporaryName(this._services.newKey(), file.name)),
       });
     }
-    const seq = this._reports.reduce((most, r) => Math.max(most, r.seq), 0) + 1;
     const report: OutboxReport = {
       key,
       createdAt: this._wallNow(),
-      seq,
+      seq: await this._kept.nextSeq(),
       userId: user.id,
       body: draft.body,
       statusName: draft.statusName,
@@ -282,22 +311,10 @@ export class Outbox {
       held: false,
       progress: 0,
     };
-    if (!transient) {
-      try {
-        await this._persist(report);
-      } catch {
-        transient = true;
-      }
-    }
-    if (transient) this._transient.add(key);
-    this._reports = [...this._reports, report];
-    this._publish();
+    failure = await this._kept.add(report, failure !== null);
     this._lock.announce();
-    return report;
+    return { report, failure };
   }
-
-  /** Local files of reports the storage could not keep. */
-  private readonly _memoryFiles = new Map<string, PickedMedia>();
 
   /** The screen leaves a held report to the outbox: it is sent when it can. */
   keep(key: string): void {
@@ -310,10 +327,13 @@ export class Outbox {
    * The screen takes a held report back (its form keeps it, under the same key): it leaves the
    * outbox, unless it is being sent or may be stored already. True when it left.
    */
-  async withdraw(key: string): Promise<boolean> {
-    const report = this._find(key);
+  async withdraw(key: string, holder?: object): Promise<boolean> {
+    const report = this._kept.find(key);
     if (!report) return true;
-    if (report.state === 'sending' || report.unconfirmed) {
+    // Only the screen that still holds the report takes it back.
+    const holder_ = this._holders.get(key);
+    const holds = holder_ === undefined ? !this._leftBehind.has(key) : holder_ === holder;
+    if (!holds || report.state === 'sending' || report.unconfirmed) {
       this.keep(key);
       return false;
     }
@@ -338,19 +358,49 @@ export class Outbox {
    * send ends first.
    */
   async delete(key: string): Promise<boolean> {
-    const report = this._find(key);
+    const report = this._kept.find(key);
     if (!report) return true;
     if (report.state === 'sending') return false;
+    // Another tab may have begun to send it a moment ago: the store says so.
+    if (this._sending?.key !== key && (await this._kept.sendingElsewhere(key))) {
+      await this._refresh();
+      return false;
+    }
     await this._drop(report);
     return true;
   }
 
+  /**
+   * The user has seen these reports' cards: a failure among them no longer holds back later
+   * reports on its components (they wait for the user no more than it does).
+   */
+  markSeen(keys: readonly string[]): void {
+    let changed = false;
+    for (const key of keys) {
+      const report = this._kept.find(key);
+      if (report?.state !== 'failed' || report.seen) continue;
+      this._change(key, { type: 'seen' });
+      changed = true;
+    }
+    if (changed) this.kick();
+  }
+
   private async _drop(report: OutboxReport): Promise<void> {
-    this._reports = this._reports.filter((r) => r.key !== report.key);
     this._held.delete(report.key);
-    this._publish();
-    await this._forget(report).catch(() => undefined);
+    this._holders.delete(report.key);
+    this._leftBehind.delete(report.key);
+    await this._kept.drop(report);
     this._lock.announce();
+  }
+
+  /**
+   * The app is back in front: a phone held its timers and its connection's news meanwhile, so
+   * what waits goes now (unless the device says it is offline).
+   */
+  wake(): void {
+    if (this._disposed || !this._loaded || this._online === false) return;
+    this._kept.applyAll({ type: 'online' });
+    this.kick();
   }
 
   /** Looks for due reports now; a send already running looks again when it ends. */
@@ -366,9 +416,20 @@ export class Outbox {
     }
     this._running = this._lock
       .hold(
-        () => this._pump(),
+        async () => {
+          this._lockBusy = false;
+          this._holding = true;
+          try {
+            await this._pump();
+          } finally {
+            this._holding = false;
+          }
+        },
         // Another tab sends: what waits for a first outcome is kept and goes after it.
-        () => this._answerWaiting(),
+        () => {
+          this._lockBusy = true;
+          this._answerWaiting();
+        },
       )
       .catch((error: unknown) => {
         const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -376,6 +437,7 @@ export class Outbox {
       })
       .finally(() => {
         this._running = null;
+        this._lockBusy = false;
         this._lock.announce();
         // Asked again after the last look: look once more before answering what waits.
         if (this._again && !this._disposed) {
@@ -403,12 +465,12 @@ export class Outbox {
   }
 
   private async _pump(): Promise<void> {
-    // Another tab may have sent, deleted or added reports while this one did not hold the lock.
-    await this._refresh(true);
     do {
       this._again = false;
       let due: OutboxReport | null;
-      while (!this._disposed && (due = this._due()) !== null) {
+      // Before each send the store is read again: another tab may have sent, deleted or added
+      // reports meanwhile (an earlier report on the same component among them).
+      while (!this._disposed && (await this._refresh(true), (due = this._due())) !== null) {
         // A report that could not even start (no token to send it with) waits for the session.
         if (!(await this._send(due))) break;
       }
@@ -416,16 +478,21 @@ export class Outbox {
   }
 
   private _due(): OutboxReport | null {
-    return nextDue(this._reports, this._userId, this._now());
+    // The device says it is offline: nothing is tried until it says otherwise.
+    if (this._online === false) return null;
+    return nextDue(this._kept.reports, this._userId, this._now());
   }
 
   private _schedule(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
-    if (this._disposed) return;
-    const wake = nextWake(this._reports, this._userId);
+    // Offline nothing is due: the connection's return wakes the outbox.
+    if (this._disposed || this._online === false) return;
+    const wake = nextWake(this._kept.reports, this._userId);
     if (wake === null) return;
-    this._timer = setTimeout(() => this.kick(), Math.max(0, wake - this._now()));
+    // Never at once: a report due now that could not start (another tab sends it) is looked at
+    // again a moment later, not in a loop.
+    this._timer = setTimeout(() => this.kick(), Math.max(MIN_WAKE_MS, wake - this._now()));
     // Where timers can be let go (Node, in tests), a waiting report keeps no process alive.
     (this._timer as { unref?: () => void }).unref?.();
   }
@@ -434,11 +501,21 @@ export class Outbox {
   private _answerWaiting(): void {
     for (const [key, resolve] of this._waiters) {
       if (this._sending?.key === key) continue;
-      const report = this._find(key);
+      const report = this._kept.find(key);
       if (report?.state === 'sending') continue;
       this._waiters.delete(key);
+      const notKept = this._notKept.get(key);
+      this._notKept.delete(key);
+      if (notKept !== undefined && report) {
+        // Not kept, and not sent now: the form keeps it.
+        void this._drop(report);
+        resolve({ kind: 'notKept', text: notKept, mayBeStored: false });
+        continue;
+      }
       resolve(
-        report?.state === 'login' || this._userId === null ? { kind: 'login' } : { kind: 'queued' },
+        report?.state === 'login' || this._userId === null
+          ? { kind: 'login' }
+          : this._queued(report),
       );
     }
   }
@@ -450,17 +527,21 @@ export class Outbox {
     if (token === null || start.userId !== this._userId) return false;
     const controller = new AbortController();
     this._sending = { key: start.key, userId: start.userId, controller };
+    const kept = this._kept;
     let end: SendEnd | null = null;
     try {
-      this._apply(start.key, { type: 'send' });
-      if (this._find(start.key)?.state !== 'sending') return false;
+      kept.apply(start.key, { type: 'send' });
+      if (kept.find(start.key)?.state !== 'sending') return false;
       try {
-        await this._persistKey(start.key);
+        await kept.persistKey(start.key);
       } catch {
-        this._apply(start.key, { type: 'storeFailed', now: this._now(), wallNow: this._wallNow() });
-        end = { type: 'storeFailed', now: this._now() };
-        return true;
+        // The mark could not be written (the disk is full): it is sent all the same, under its
+        // key, and the card says that the storage fails.
+        kept.apply(start.key, { type: 'storeTrouble' });
       }
+      // The other tabs show it as being sent from now on, and do not delete it meanwhile.
+      this._lock.announce();
+      if (kept.find(start.key)?.state !== 'sending') return true;
       // What sending needs (requests, uploads) loads with the first send, not at start-up.
       const { sendReport } = await this._services.loadSender();
       // Every request of this send carries the token of the report's own user.
@@ -468,26 +549,26 @@ export class Outbox {
       const context: SendContext = {
         client: own,
         uploads: uploader.services(own),
-        store: this._filesStore(),
-        find: (key) => this._find(key),
-        apply: (key, event) => this._apply(key, event),
-        persist: (key) => this._persistKey(key),
-        forget: (report) => this._forget(report),
+        store: kept.filesStore(),
+        find: (key) => kept.find(key),
+        apply: (key, event) => void kept.apply(key, event),
+        persist: (key) => kept.persistKey(key),
+        forget: (report) => kept.forget(report),
         now: this._now,
         wallNow: this._wallNow,
       };
       end = await sendReport(context, start.key, controller.signal);
     } catch (error) {
       // Whatever failed (the sending code did not load), the report waits again.
-      this._apply(start.key, { type: 'offline', now: this._now(), reason: 'connection' });
+      kept.apply(start.key, { type: 'offline', now: this._now(), reason: 'connection' });
       end = { type: 'offline', now: this._now(), reason: 'connection' };
       const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       console.warn(`outbox: a send failed (${text})`);
     } finally {
       this._sending = null;
       // Never left "sending": a send that ended in any way leaves the report waiting at least.
-      if (this._find(start.key)?.state === 'sending') {
-        this._apply(start.key, { type: 'interrupted', posted: true });
+      if (kept.find(start.key)?.state === 'sending') {
+        kept.apply(start.key, { type: 'interrupted', posted: true });
       }
       if (end) await this._settle(start.key, end);
     }
@@ -497,229 +578,83 @@ export class Outbox {
   /** Answers a submit waiting for this report's first outcome. */
   private async _settle(key: string, end: SendEnd): Promise<void> {
     const resolve = this._waiters.get(key);
-    const report = this._find(key);
-    const transient = this._transient.has(key);
-    if (end.type === 'stored') this._transient.delete(key);
+    const report = this._kept.find(key);
+    const transient = this._kept.isTransient(key);
+    const notKept = this._notKept.get(key);
+    this._notKept.delete(key);
+    if (end.type === 'stored') this._kept.settled(key);
     if (!resolve) return;
     this._waiters.delete(key);
-    let outcome: SubmitOutcome;
-    switch (end.type) {
-      case 'stored':
-        outcome = { kind: 'stored' };
-        break;
-      case 'offline':
-        outcome = end.posted
-          ? { kind: 'unconfirmed' }
-          : { kind: 'offline', reason: end.reason ?? 'connection' };
-        break;
-      case 'storeFailed':
-        outcome = { kind: 'offline', reason: 'store' };
-        break;
-      case 'interrupted':
-        outcome = end.posted ? { kind: 'unconfirmed' } : { kind: 'login' };
-        break;
-      case 'unauthorized':
-        outcome = { kind: 'login' };
-        break;
-      case 'refused':
-        outcome = { kind: 'refused', lines: end.lines, error: end.error ?? null };
-        break;
-      case 'missing':
-        outcome = {
-          kind: 'missing',
-          ids: report?.components.filter((c) => c.check === 'missing').map((c) => c.id) ?? [end.id],
-        };
-        break;
-    }
+    const left = this._leftBehind.has(key);
+    let outcome = firstOutcome(end, report);
     if (report) {
-      if (
-        outcome.kind === 'refused' ||
-        outcome.kind === 'missing' ||
-        (transient && outcome.kind !== 'stored')
-      ) {
-        // The form keeps it: the outbox lets it go. What the storage could not keep goes too.
+      if (transient && outcome.kind !== 'stored') {
+        // What the storage could not keep goes back to the form, saying so.
         await this._drop(report);
-      } else if (outcome.kind === 'offline') {
+        if (notKept !== undefined) {
+          const mayBeStored =
+            outcome.kind === 'unconfirmed' || (outcome.kind === 'offline' && !!outcome.mayBeStored);
+          outcome = { kind: 'notKept', text: notKept, mayBeStored };
+        }
+      } else if ((outcome.kind === 'refused' || outcome.kind === 'missing') && !left) {
+        // The form keeps it: the outbox lets it go. A form that was left keeps nothing: the
+        // report stays in 待提交 for the user.
+        await this._drop(report);
+      } else if (outcome.kind === 'offline' && !outcome.mayBeStored && !left) {
         this._held.add(key);
-        this._apply(key, { type: 'hold' });
+        this._kept.apply(key, { type: 'hold' });
       }
     }
     resolve(outcome);
   }
 
-  /** The store, or the memory, that holds a report's local files. */
-  private _filesStore(): OutboxStore {
-    const store = this._services.store;
-    const memory = this._memoryFiles;
-    return {
-      ...store,
-      list: () => store.list(),
-      put: (r) => store.put(r),
-      remove: (k) => store.remove(k),
-      keepFile: (ref, media) => store.keepFile(ref, media),
-      dropFile: (ref) => store.dropFile(ref),
-      readValue: (n) => store.readValue(n),
-      writeValue: (n, j) => store.writeValue(n, j),
-      keptFile: async (ref, name, kind) => {
-        const media = memory.get(ref);
-        return media ? { ...media, name, kind } : store.keptFile(ref, name, kind);
-      },
-    };
-  }
-
-  private _find(key: string): OutboxReport | undefined {
-    return this._reports.find((r) => r.key === key);
-  }
-
-  private _apply(key: string, event: OutboxEvent): void {
-    let changed = false;
-    const next: OutboxReport[] = [];
-    for (const report of this._reports) {
-      if (report.key !== key) {
-        next.push(report);
-        continue;
-      }
-      const after = nextReport(report, event);
-      changed ||= after !== report;
-      if (after) next.push(after);
-    }
-    if (!changed) return;
-    this._reports = next;
-    this._publish();
-  }
-
-  /** Applies a user's change and keeps it. */
+  /** Applies a user's change and keeps it; the other tabs hear of it once it is written. */
   private _change(key: string, event: OutboxEvent): void {
-    const before = this._find(key);
-    this._apply(key, event);
-    const after = this._find(key);
-    if (after && after !== before) {
-      void this._persist(after).then(
-        () => this._lock.announce(),
-        () => undefined,
-      );
-    }
-  }
-
-  /** Applies an event to every report of a user and keeps those it changed. */
-  private _applyAll(event: OutboxEvent, userId: number | null = null): void {
-    const before = this._reports;
-    this._reports = before.map((r) =>
-      userId !== null && r.userId !== userId ? r : (nextReport(r, event) ?? r),
-    );
-    this._reports.forEach((r, i) => {
-      if (r !== before[i]) void this._persist(r).catch(() => undefined);
-    });
-    this._publish();
-    this.kick();
-  }
-
-  private async _readStore(): Promise<OutboxReport[]> {
-    const stored = await this._services.store.list();
-    return stored.flatMap(({ json }) => {
-      const report = readStoredReport(json);
-      return report ? [report] : [];
-    });
+    this._kept.change(key, event, () => this._lock.announce());
   }
 
   /**
-   * Reads the store again: another tab may have sent, deleted or added reports. `locked`: this
-   * tab now holds the send lock, so a report stored as being sent was left so by a tab that
-   * stopped. Waits are carried over onto this tab's clock; reports only in memory stay.
+   * Reads the store again (see `OutboxKeeper.refresh`); not while this instance sends. An
+   * instance that waits for the lock does read: another tab's send shows as it goes.
    */
   private async _refresh(locked = false): Promise<void> {
-    if (!this._loaded || this._broken || (!locked && this._running)) return;
-    let stored: OutboxReport[];
-    const known = new Set(this._reports.map((r) => r.key));
-    try {
-      await Promise.allSettled([...this._writes]);
-      stored = await this._readStore();
-    } catch {
-      return;
-    }
-    const now = this._now();
-    const wallNow = this._wallNow();
-    const read = stored.map((r): OutboxReport => {
-      const waitedBefore = r.dueAt > 0 && r.dueAt - r.waitMs < this._startedAt;
-      const base = {
-        ...r,
-        held: this._held.has(r.key),
-        notBefore: waitedBefore ? 0 : dueOnThisClock(r, now, wallNow),
-      };
-      return locked && base.state === 'sending' ? { ...base, state: 'waiting' } : base;
+    if (!this._loaded || (!locked && this._holding)) return;
+    await this._kept.refresh({
+      locked,
+      held: this._held,
+      now: this._now(),
+      wallNow: this._wallNow(),
+      startedAt: this._startedAt,
     });
-    const kept = new Set(read.map((r) => r.key));
-    // Reports only in memory, and those added while the store was read, stay.
-    this._reports = [
-      ...read,
-      ...this._reports.filter(
-        (r) => !kept.has(r.key) && (this._transient.has(r.key) || !known.has(r.key)),
-      ),
-    ];
-    this._publish();
+    // The tab that set a report's timer may be gone: whoever reads the store sets the timers
+    // of what it read (the lock lets only one of them send).
+    if (!this._running) this._schedule();
   }
 
   private _publish(): void {
     const userId = this._userId;
-    this._shown = [...this._reports.filter((r) => r.userId === userId)].sort(
+    this._shown = [...this._kept.reports.filter((r) => r.userId === userId)].sort(
       (a, b) => a.seq - b.seq || a.createdAt - b.createdAt,
     );
     this._listeners.forEach((listener) => listener());
-    this._watchConnection();
   }
 
   /**
-   * Listens for the connection coming back once a report waits for it (until then the watcher,
-   * and the library behind it, are not even loaded).
+   * Follows the device's connection from the start: while it is known to be off nothing is
+   * tried (a report kept then is said to wait for the connection at once); when it comes back
+   * what waits for it goes.
    */
-  private _watchConnection(): void {
-    if (this._watching || !this._loaded || this._disposed) return;
-    if (!this._reports.some((r) => r.state === 'waiting')) return;
-    this._watching = true;
+  private _followConnection(): void {
     this._unsubscribe.push(
       this._services.connection.subscribe((online) => {
-        if (online) this._applyAll({ type: 'online' });
+        this._online = online;
+        if (online) {
+          this._kept.applyAll({ type: 'online' });
+          this.kick();
+        } else {
+          this._publish();
+        }
       }),
     );
-  }
-
-  private async _persistKey(key: string): Promise<void> {
-    const report = this._find(key);
-    if (report) await this._persist(report);
-  }
-
-  private _persist(report: OutboxReport): Promise<void> {
-    if (this._transient.has(report.key)) return Promise.resolve();
-    const { progress: _progress, held: _held, ...kept } = report;
-    const write = this._services.store.put({
-      key: report.key,
-      createdAt: report.createdAt,
-      json: JSON.stringify({ ...kept, held: false }),
-    });
-    // A reading of the store waits for the writes on their way (`_refresh`).
-    this._writes.add(write);
-    void write.then(
-      () => this._writes.delete(write),
-      () => this._writes.delete(write),
-    );
-    return write;
-  }
-
-  private readonly _writes = new Set<Promise<void>>();
-
-  private async _forget(report: OutboxReport): Promise<void> {
-    this._transient.delete(report.key);
-    for (const file of report.files) if (file.ref) this._memoryFiles.delete(file.ref);
-    if (this._broken) return;
-    const removal = this._services.store.remove(report.key);
-    this._writes.add(removal);
-    void removal.then(
-      () => this._writes.delete(removal),
-      () => this._writes.delete(removal),
-    );
-    await removal;
-    for (const file of report.files) {
-      if (file.ref) await this._services.store.dropFile(file.ref).catch(() => undefined);
-    }
   }
 }

@@ -7,14 +7,16 @@
  */
 import { postStatusReport } from '../endpoints/component_status';
 import { findComponentInstance } from '../endpoints/components';
+import type { ComponentInstance } from '../models/component_instance';
 import { errorContent, retryAfterSeconds } from '../request_error_texts';
 import type { ConnectionWatch } from '../platform/network';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import type { SendLock } from '../platform/send_lock_type';
 import { isConnectionFailure, isRequestError } from '../request_error';
-import type { RestClient } from '../rest_client';
+import type { RestClient, RestResponse } from '../rest_client';
 import type { AuthService } from './auth.service';
 import {
+  componentLabel,
   KEY_CONFLICT_PROBLEM,
   type OutboxEvent,
   type OutboxReport,
@@ -77,9 +79,6 @@ class Stopped extends Error {
   }
 }
 
-/** A write of the storage failed while sending. */
-class StoreFailed extends Error {}
-
 export const LOST_FILE = (name: string) => `附件 ${name} 的本地文件已丢失, 请删除此报告后重新填写.`;
 
 /**
@@ -99,35 +98,122 @@ export async function sendReport(
     const report = ctx.find(key);
     if (!report) return { type: 'interrupted', posted };
     if (signal.aborted) throw new Stopped({ type: 'interrupted', posted });
+    // The answer of an earlier try was lost: the component's history may hold it already.
+    if (report.unconfirmed && (await storedBefore(ctx, report, signal))) {
+      return await storedNow(ctx, key, report);
+    }
+    let answer: RestResponse;
     try {
       posted = true;
-      await postStatusReport(ctx.client, sentBody(report), { idempotencyKey: report.key, signal });
+      ctx.apply(key, { type: 'posting', wallNow: ctx.wallNow() });
+      answer = await postStatusReport(ctx.client, sentBody(report), {
+        idempotencyKey: report.key,
+        signal,
+      });
     } catch (error) {
-      throw new Stopped(stopFor(error, ctx, true, signal));
+      throw new Stopped(stopFor(error, ctx, true, signal, key));
     }
-    ctx.apply(key, { type: 'stored' });
-    // The server has it: what is left on the device goes, also if the storage fails now.
-    await ctx.forget(report).catch(() => undefined);
-    return { type: 'stored' };
+    // Only the platform's own answer says stored: a login page of a Wi-Fi or a proxy's page
+    // answered 200 too, and the report may or may not have reached the platform.
+    if (!isReportAnswer(answer)) {
+      throw new Stopped({
+        type: 'offline',
+        now: ctx.now(),
+        wallNow: ctx.wallNow(),
+        posted: true,
+        reason: 'server',
+      });
+    }
+    return await storedNow(ctx, key, report);
   } catch (error) {
     let event: Stop;
     if (error instanceof Stopped) event = error.event;
-    else if (error instanceof StoreFailed)
-      event = { type: 'storeFailed', now: ctx.now(), wallNow: ctx.wallNow() };
     else
       event = { type: 'refused', lines: [error instanceof Error ? error.message : String(error)] };
-    if (signal.aborted && event.type !== 'interrupted') event = { type: 'interrupted', posted };
+    if (signal.aborted && event.type !== 'interrupted' && event.type !== 'unauthorized') {
+      event = { type: 'interrupted', posted };
+    }
     ctx.apply(key, event);
     await ctx.persist(key).catch(() => undefined);
     return event;
   }
 }
 
-async function persistOrStop(ctx: SendContext, key: string): Promise<void> {
+async function storedNow(ctx: SendContext, key: string, report: OutboxReport): Promise<SendEnd> {
+  ctx.apply(key, { type: 'stored' });
+  // The server has it: what is left on the device goes, also if the storage fails now.
+  await ctx.forget(report).catch(() => undefined);
+  return { type: 'stored' };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a 200 is the platform's answer to a report: a JSON object with its reports or word. */
+export function isReportAnswer(answer: RestResponse): boolean {
+  const data = answer.data;
+  return (
+    answer.status >= 200 &&
+    answer.status < 300 &&
+    isObject(data) &&
+    (Array.isArray(data.data) || typeof data.message === 'string')
+  );
+}
+
+/**
+ * How far before the first try a report in the history may be dated and still be this one:
+ * the server's clock and the device's differ a little.
+ */
+export const CLOCK_MARGIN_MS = 5 * 60_000;
+
+/**
+ * Whether the server already holds this report, whose answer was lost: a report in its first
+ * component's history by the same user, with the same status, result and text, made after the
+ * first try. This does not rest on the server keeping the report's key (a deployment may keep
+ * none, or keep keys for a day). A component known by no code's query cannot be read: then the
+ * key alone decides.
+ */
+async function storedBefore(
+  ctx: SendContext,
+  report: OutboxReport,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const key = report.key;
+  const component = report.components.find((c) => c.query !== null);
+  if (!component?.query || report.postedAt === undefined) return false;
+  let instance: ComponentInstance;
+  try {
+    instance = await findComponentInstance(ctx.client, component.query, signal);
+  } catch (error) {
+    if (isRequestError(error) && error.statusCode === 404) {
+      throw new Stopped({ type: 'missing', id: component.id });
+    }
+    throw new Stopped(stopFor(error, ctx, false, signal, key));
+  }
+  const body = report.body;
+  const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+  const since = report.postedAt - CLOCK_MARGIN_MS;
+  return instance.status.some(
+    (s) =>
+      s.userId === report.userId &&
+      s.statusId === body.status &&
+      (s.result ?? null) === (body.result ?? null) &&
+      (s.content ?? '') === reason &&
+      s.createdAt !== null &&
+      s.createdAt.epochMilliseconds >= since,
+  );
+}
+
+/**
+ * Keeps what the send changed; when the storage cannot (the disk is full) the send goes on all
+ * the same (the report's key keeps a repeat from being stored twice), and the card says so.
+ */
+async function persistOrSay(ctx: SendContext, key: string): Promise<void> {
   try {
     await ctx.persist(key);
   } catch {
-    throw new StoreFailed();
+    ctx.apply(key, { type: 'storeTrouble' });
   }
 }
 
@@ -143,10 +229,10 @@ async function confirmComponents(ctx: SendContext, key: string, signal: AbortSig
       if (isRequestError(error) && error.statusCode === 404) {
         throw new Stopped({ type: 'missing', id: component.id });
       }
-      throw new Stopped(stopFor(error, ctx, false, signal));
+      throw new Stopped(stopFor(error, ctx, false, signal, key));
     }
   }
-  await persistOrStop(ctx, key);
+  await persistOrSay(ctx, key);
 }
 
 /** Uploads every file not stored yet, each from its last acknowledged piece. */
@@ -178,13 +264,13 @@ async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
     switch (outcome.kind) {
       case 'done':
         ctx.apply(key, { type: 'uploaded', index, file: outcome.file });
-        await persistOrStop(ctx, key);
+        await persistOrSay(ctx, key);
         done += 1;
         break;
       case 'cancelled':
         throw new Stopped({ type: 'interrupted', posted: false });
       case 'failed':
-        if (outcome.offline) throw new Stopped(stopFor(outcome.error, ctx, false, signal));
+        if (outcome.offline) throw new Stopped(stopFor(outcome.error, ctx, false, signal, key));
         throw new Stopped(
           isRequestError(outcome.error) && outcome.error.statusCode === 401
             ? { type: 'unauthorized' }
@@ -216,27 +302,91 @@ function isKeyConflict(error: unknown): boolean {
  * What a failed request means for the report. `posted`: the request was the report itself, so
  * a request that got no answer may have stored it.
  */
-function stopFor(error: unknown, ctx: SendContext, posted: boolean, signal: AbortSignal): Stop {
+function stopFor(
+  error: unknown,
+  ctx: SendContext,
+  posted: boolean,
+  signal: AbortSignal,
+  key: string,
+): Stop {
   const times = { now: ctx.now(), wallNow: ctx.wallNow() };
-  if (signal.aborted) return { type: 'interrupted', posted };
-  if (isConnectionFailure(error))
-    return { type: 'offline', ...times, posted, reason: 'connection' };
-  if (isRequestError(error)) {
+  // An answer says what happened, also when the send was stopped meanwhile (a 401 ends the
+  // session, which stops the send).
+  if (isRequestError(error) && error.response) {
     const status = error.statusCode ?? 0;
+    if (status === 401) return { type: 'unauthorized' };
     if (status === 429) {
       const seconds = retryAfterSeconds(error, times.wallNow);
       const waitMs = seconds === null ? undefined : seconds * 1000;
-      return { type: 'offline', ...times, waitMs, reason: 'busy' };
+      return { type: 'offline', ...times, waitMs, reason: 'busy', error };
     }
-    if (status >= 500) return { type: 'offline', ...times, reason: 'server' };
-    if (status === 401) return { type: 'unauthorized' };
+    // A gateway's 5xx may come after the platform stored the report: it may be stored.
+    if (status >= 500) return { type: 'offline', ...times, posted, reason: 'server', error };
+    if (signal.aborted) return { type: 'interrupted', posted };
     if (isKeyConflict(error)) return { type: 'refused', lines: [KEY_CONFLICT_PROBLEM] };
+    const report = ctx.find(key);
     const content = errorContent(error);
+    const lines = content.kind === 'lines' && report ? namedLines(error, report) : null;
+    const missing = report ? missingOf(error, report) : [];
     return {
       type: 'refused',
-      lines: content.kind === 'lines' ? content.lines : [content.text],
+      lines: lines ?? (content.kind === 'lines' ? content.lines : [content.text]),
       error,
+      ...(missing.length > 0 ? { missing } : {}),
     };
   }
+  if (signal.aborted) return { type: 'interrupted', posted };
+  if (isConnectionFailure(error))
+    return { type: 'offline', ...times, posted, reason: 'connection' };
   return { type: 'refused', lines: [textOf(error)] };
+}
+
+/** The validation messages by field, in the server's order. */
+function fieldErrors(error: unknown): [string, string[]][] {
+  if (!isRequestError(error)) return [];
+  const errors = (error.response?.data as { errors?: unknown } | null)?.errors;
+  if (!isObject(errors)) return [];
+  return Object.entries(errors).map(([field, messages]) => [
+    field,
+    (Array.isArray(messages) ? messages : [messages]).filter(
+      (m): m is string => typeof m === 'string',
+    ),
+  ]);
+}
+
+const COMPONENT_FIELD = /^components\.(\d+)$/;
+
+/**
+ * The 422's lines, each message about one of the report's components ("components.1") naming
+ * that component: the server's "构件 不存在。" tells not which of several it means.
+ */
+export function namedLines(error: unknown, report: OutboxReport): string[] {
+  return fieldErrors(error).flatMap(([field, messages]) => {
+    const index = COMPONENT_FIELD.exec(field)?.[1];
+    const component = index === undefined ? undefined : report.components[Number(index)];
+    if (!component) return messages;
+    const label = componentLabel(component);
+    return messages.map((message) =>
+      message.startsWith('构件')
+        ? `构件 ${label}${message.slice(2).replace(/^\s+/, ' ')}`
+        : `构件 ${label}: ${message}`,
+    );
+  });
+}
+
+/**
+ * The components a 422 refuses by themselves (every message is about a component: the server
+ * does not know them, or no longer): the user takes them out and the report goes for the others.
+ */
+function missingOf(error: unknown, report: OutboxReport): number[] {
+  const fields = fieldErrors(error);
+  if (fields.length === 0) return [];
+  const ids: number[] = [];
+  for (const [field] of fields) {
+    const index = COMPONENT_FIELD.exec(field)?.[1];
+    const component = index === undefined ? undefined : report.components[Number(index)];
+    if (!component) return [];
+    ids.push(component.id);
+  }
+  return ids;
 }

@@ -94,11 +94,23 @@ export interface OutboxReport {
   readonly waitReason?: WaitReason;
   /** The share sent while it is being sent, from 0 to 1. */
   readonly progress: number;
+  /**
+   * When the report itself first left for the server, on the wall clock: a report in the
+   * component's history made after it may be this one (its answer was lost).
+   */
+  readonly postedAt?: number;
+  /**
+   * The user has seen that it failed (its card was shown): later reports on its components no
+   * longer wait for it.
+   */
+  readonly seen?: boolean;
 }
 
 export type OutboxEvent =
   /** Its turn came: it is being sent. */
   | { type: 'send' }
+  /** The report itself leaves for the server now (its files are up). */
+  | { type: 'posting'; wallNow: number }
   | { type: 'progress'; share: number }
   | { type: 'checkpoint'; index: number; checkpoint: UploadCheckpoint }
   | { type: 'uploaded'; index: number; file: UploadedFile }
@@ -118,16 +130,28 @@ export type OutboxEvent =
       waitMs?: number;
       posted?: boolean;
       reason?: WaitReason;
+      /** The server's answer, for the screen that waits for the first outcome (never kept). */
+      error?: RequestError;
     }
   /** The send was stopped (a change of user); `posted` as for 'offline'. */
   | { type: 'interrupted'; posted: boolean }
+  /** The app's storage cannot keep what the send changed; the send goes on, saying so. */
+  | { type: 'storeTrouble' }
   /** The app's storage failed to keep what the send changed: back to waiting, saying so. */
   | { type: 'storeFailed'; now: number; wallNow?: number }
   /**
    * The server refused it (422 and other client errors); the lines say why. `error` is the
    * server's answer, for the screen that waits for the first outcome (never kept).
    */
-  | { type: 'refused'; lines: readonly string[]; error?: RequestError }
+  | {
+      type: 'refused';
+      lines: readonly string[];
+      error?: RequestError;
+      /** Components the server refused by themselves: the user takes them out. */
+      missing?: readonly number[];
+    }
+  /** The user has seen the report's failure. */
+  | { type: 'seen' }
   /** The login ran out (401). */
   | { type: 'unauthorized' }
   /** The server stored it: it leaves the outbox. */
@@ -163,6 +187,7 @@ export function backoffMs(attempts: number): number {
 
 export const LOGIN_PROBLEM = '登录已失效, 请重新登录后提交.';
 export const STORE_PROBLEM = '本机存储暂时无法写入, 报告仍在等待提交.';
+export const STORE_SENDING_PROBLEM = '本机存储暂时无法写入; 报告照常提交, 同一份报告不会重复提交.';
 export const KEY_CONFLICT_PROBLEM =
   '服务器表示此报告的编号已用于另一份内容不同的报告. 这是应用的故障, 报告没有再次提交; 请核对构件的状态后删除此报告.';
 export const BEHIND_PROBLEM = '同一构件先保存的报告提交后, 此报告才会提交.';
@@ -172,8 +197,9 @@ export function holdingProblem(count: number): string {
 }
 export const EMPTY_PROBLEM = '此报告已没有构件, 请删除此报告.';
 
-export function missingProblem(id: number): string {
-  return `构件 ${id} 不存在或已被删除, 请从报告中移除此构件.`;
+export function missingProblem(id: number, name: string | null = null): string {
+  const label = name === null ? String(id) : `${name} (${id})`;
+  return `构件 ${label} 不存在或已被删除, 请从报告中移除此构件.`;
 }
 
 /** The text a component is shown by: its name, or its id while it waits for the look-up. */
@@ -185,7 +211,7 @@ export function componentLabel(component: OutboxComponent): string {
 }
 
 function missingLines(components: readonly OutboxComponent[]): string[] {
-  return components.filter((c) => c.check === 'missing').map((c) => missingProblem(c.id));
+  return components.filter((c) => c.check === 'missing').map((c) => missingProblem(c.id, c.name));
 }
 
 /** Whether a report may be sent as it is: it has components and none of them is missing. */
@@ -212,7 +238,17 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
   switch (event.type) {
     case 'send':
       if (report.state !== 'waiting' || report.held || !sendable(report)) return report;
-      return { ...report, state: 'sending', problem: [], progress: 0 };
+      return { ...report, state: 'sending', problem: [], progress: 0, seen: false };
+    case 'posting':
+      return sending && report.postedAt === undefined
+        ? { ...report, postedAt: event.wallNow }
+        : report;
+    case 'seen':
+      return report.state === 'failed' && !report.seen ? { ...report, seen: true } : report;
+    case 'storeTrouble':
+      return sending && !report.problem.includes(STORE_SENDING_PROBLEM)
+        ? { ...report, problem: [...report.problem, STORE_SENDING_PROBLEM] }
+        : report;
     case 'progress':
       return sending ? { ...report, progress: Math.min(1, Math.max(0, event.share)) } : report;
     case 'checkpoint':
@@ -275,9 +311,14 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
         progress: 0,
       };
     }
-    case 'refused':
+    case 'refused': {
       if (!sending) return report;
-      return { ...report, state: 'failed', problem: [...event.lines], progress: 0 };
+      const missing = new Set(event.missing ?? []);
+      const components = report.components.map((c) =>
+        missing.has(c.id) ? { ...c, check: 'missing' as const } : c,
+      );
+      return { ...report, components, state: 'failed', problem: [...event.lines], progress: 0 };
+    }
     case 'unauthorized':
       if (!sending) return report;
       return { ...report, state: 'login', problem: [LOGIN_PROBLEM], progress: 0 };
@@ -350,17 +391,63 @@ export function queueOf(
   userId: number | null,
 ): { report: OutboxReport; behind: OutboxReport | null }[] {
   const mine = reports.filter((r) => r.userId === userId).sort(bySeq);
+  // The last report so far on each component: the one a later report on it waits for.
+  const last = new Map<number, { report: OutboxReport; index: number }>();
   return mine.map((report, index) => {
-    const ids = new Set(report.components.map((c) => c.id));
-    let behind: OutboxReport | null = null;
-    for (let i = index - 1; i >= 0; i--) {
-      if (mine[i].components.some((c) => ids.has(c.id))) {
-        behind = mine[i];
-        break;
-      }
+    let behind: { report: OutboxReport; index: number } | null = null;
+    for (const component of report.components) {
+      const earlier = last.get(component.id);
+      if (earlier && (behind === null || earlier.index > behind.index)) behind = earlier;
     }
-    return { report, behind };
+    // A failure the user has seen holds nothing back: it waits for the user alone.
+    const holds = !(report.state === 'failed' && report.seen === true);
+    if (holds) for (const component of report.components) last.set(component.id, { report, index });
+    return { report, behind: behind?.report ?? null };
   });
+}
+
+/** Each report's place in its user's queue, for a list that shows them all at once. */
+export interface QueuePlace {
+  /** The earlier report it waits for; null when none holds it back. */
+  readonly behind: OutboxReport | null;
+  /** How many later reports share a component with it. */
+  readonly waiting: number;
+}
+
+/**
+ * The queue places of every report of the user, by key, in one pass over the list (a card per
+ * report asking `queueOf` and `waitingBehind` for itself costs the square of the list).
+ */
+export function queuePlaces(
+  reports: readonly OutboxReport[],
+  userId: number | null,
+): Map<string, QueuePlace> {
+  const queue = queueOf(reports, userId);
+  // Where each component appears, in the order of saving.
+  const byComponent = new Map<number, number[]>();
+  queue.forEach(({ report }, index) => {
+    for (const c of report.components) {
+      const list = byComponent.get(c.id);
+      if (list) list.push(index);
+      else byComponent.set(c.id, [index]);
+    }
+  });
+  const places = new Map<string, QueuePlace>();
+  queue.forEach(({ report, behind }, index) => {
+    let waiting: number;
+    if (report.components.length === 1) {
+      const list = byComponent.get(report.components[0].id) ?? [];
+      waiting = list.length - 1 - list.indexOf(index);
+    } else {
+      const later = new Set<number>();
+      for (const c of report.components) {
+        for (const i of byComponent.get(c.id) ?? []) if (i > index) later.add(i);
+      }
+      waiting = later.size;
+    }
+    places.set(report.key, { behind, waiting });
+  });
+  return places;
 }
 
 /** How many later reports of the user wait for this one (they share a component with it). */

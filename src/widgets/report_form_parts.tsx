@@ -1,5 +1,5 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { kLightThemeData, withOpacity } from '../theme';
@@ -7,6 +7,13 @@ import { kLightThemeData, withOpacity } from '../theme';
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
 export const SCAN_FIRST = '请先扫码添加构件';
+/** The name of the spinner on "提交" while the report is on its way. */
+export const SUBMITTING = '正在提交';
+
+/** The button's spinner, with a name (a progress bar without one is not told to a reader). */
+function SubmitSpinner({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel={SUBMITTING} />;
+}
 export const SCAN_TO_ADD = '扫码添加构件';
 
 /** The QR code glyph, left out of the button's name. */
@@ -50,7 +57,7 @@ export function SubmitButton({
       <Button
         mode="contained"
         disabled={!enabled}
-        loading={sending}
+        icon={sending ? SubmitSpinner : undefined}
         onPress={onPress}
         buttonColor={withOpacity(kLightThemeData.colors.primary, enabled ? 1 : 0.35)}
         textColor={withOpacity('#FFFFFF', enabled ? 1 : 0.35)}
