@@ -118,7 +118,7 @@ test('a detail follows its anchor link and opens its image and PDF in the viewer
   await context.close();
 });
 
-test('a first page answered 403 shows "no permission"', async () => {
+test('a first page answered 403 shows "no permission" with what to do, and "重试" asks again', async () => {
   const { context, page } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
   await login(page, 'supervisor');
@@ -126,6 +126,15 @@ test('a first page answered 403 shows "no permission"', async () => {
   await suite.server.setFaults({ rules: [{ path: 'regulations', status: 403 }] });
   await shown(page, '政策法规').click();
   await shown(page, 'no permission').waitFor();
+  await shown(page, '您的账号没有权限查看这些内容，请联系管理员开通权限。').waitFor();
+  await screenshot(page, 'list-403');
+  await suite.server.clearFaults();
+  const asked = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/regulations') && r.status() === 200,
+  );
+  await page.getByRole('button', { name: '重试' }).click();
+  await asked;
+  await shown(page, 'no permission').waitFor({ state: 'detached' });
   await context.close();
 });
 

@@ -163,19 +163,28 @@ describe('bodies from the server', () => {
     expect(screen.queryByText('重新登录')).toBeNull();
   });
 
-  test('a connect time-out has no response: unknown title, the client text as body', () => {
+  test('a connect time-out has no response: unknown title, what to do, then the client text', () => {
     const error = RequestError.connectTimeout(5000);
     expect(errorTitle(error)).toBe('未知错误');
-    expect(errorContent(error)).toEqual({ kind: 'text', text: 'Connecting timed out [5000ms]' });
+    expect(errorContent(error)).toEqual({
+      kind: 'lines',
+      lines: ['服务器没有及时响应，请稍后重试。', 'Connecting timed out [5000ms]'],
+    });
   });
 
-  test.each([[undefined], [new Error('boom')], [RequestError.connectTimeout(5000)]])(
-    'the error view without a server answer (%s) says "发生了未知错误."',
-    async (error) => {
-      await render(<AppErrorsWidget error={error} />);
-      expect(screen.getByText('发生了未知错误.')).toBeTruthy();
-    },
-  );
+  test('no connection says so in Chinese, not the client\'s "Network Error"', () => {
+    const error = new RequestError('connection', 'Network Error');
+    expect(errorContent(error)).toEqual({ kind: 'text', text: '没有网络连接，请检查网络后重试。' });
+  });
+
+  test.each([
+    [undefined],
+    [new Error('boom')],
+    [new RequestError('cancelled', 'Request cancelled')],
+  ])('the error view without a server answer (%s) says "发生了未知错误."', async (error) => {
+    await render(<AppErrorsWidget error={error} />);
+    expect(screen.getByText('发生了未知错误.')).toBeTruthy();
+  });
 });
 
 describe('showErrorDiaglog', () => {

@@ -6,9 +6,11 @@ import type { PagedEndpoint } from '../endpoints/endpoint';
 import type { FilterValues } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
 import { useService } from '../registry';
-import type { ErrorResponse } from '../request_error';
+import { isConnectionFailure, isRequestError } from '../request_error';
+import { firstPageErrorTexts } from '../request_error_texts';
 import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
+import { AppErrorsWidget, RetryButton } from './errors';
 import { OfflineNote } from './offline_note';
 import { PagingController } from './paging_controller';
 
@@ -68,7 +70,7 @@ export function ItemListView<T>({
     [controller, reads],
   );
 
-  const { records, nextOffset, error, errorResponse, loading, offlineSince, offlineEnd } = state;
+  const { records, nextOffset, error, loading, offlineSince, offlineEnd } = state;
 
   if (records === null && error === null) {
     return (
@@ -81,7 +83,7 @@ export function ItemListView<T>({
   let footer: ReactElement | null = null;
   if (records !== null && records.length > 0) {
     if (error !== null) {
-      footer = <RetryRow onPress={() => controller.retry()} />;
+      footer = <RetryRow error={error} onPress={() => controller.retry()} />;
     } else if (offlineEnd) {
       footer = <OfflineEndRow onPress={() => controller.retry()} />;
     } else if (loading) {
@@ -114,7 +116,7 @@ export function ItemListView<T>({
         // As high as the list, so that the text stands in its middle.
         <View style={[styles.emptyBox, { minHeight: listHeight }]}>
           {error !== null
-            ? _firstPageErrorBuilder(errorResponse)
+            ? _firstPageErrorBuilder(error, () => controller.refresh())
             : loading
               ? null
               : _noItemsFound()}
@@ -155,21 +157,26 @@ function _noMoreItemsIndicator() {
   return <Text style={[bodySmall, styles.noMore]}>没有更多啦</Text>;
 }
 
-const FIRST_PAGE_ERRORS: Readonly<Record<number, string>> = {
-  403: 'no permission',
-  404: 'not found',
-  419: 'too fast',
-  // Laravel's throttle middleware answers 429; its 419 is an expired form, kept as it was.
-  429: 'too fast',
-};
-
-/** A failed first page: a plain text by the server's status, or nothing. */
-function _firstPageErrorBuilder(response: ErrorResponse | null) {
-  const text = response ? FIRST_PAGE_ERRORS[response.statusCode] : undefined;
-  if (text === undefined) return <View testID="first-page-error" />;
+/**
+ * A failed first page, with "重试" that asks for it again: for 403, 404 and 419 the platform's
+ * own plain text with a line under it that says what to do; otherwise the error view, which
+ * names a missing connection, a server error, or (for an answer that cannot be read) an unknown
+ * error: a page that failed is never shown as an empty collection.
+ */
+function _firstPageErrorBuilder(error: unknown, retry: () => void) {
+  const texts = isRequestError(error) ? firstPageErrorTexts(error) : null;
+  if (texts === null) {
+    return (
+      <View style={styles.empty} testID="first-page-error">
+        <AppErrorsWidget error={error} onRetry={retry} />
+      </View>
+    );
+  }
   return (
     <View style={styles.empty} testID="first-page-error">
-      <Text style={bodyMedium}>{text}</Text>
+      <Text style={bodyMedium}>{texts.text}</Text>
+      <Text style={[bodySmall, styles.hint]}>{texts.hint}</Text>
+      <RetryButton onPress={retry} />
     </View>
   );
 }
@@ -183,11 +190,12 @@ function OfflineEndRow({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A later page failed: the row asks again when tapped. */
-function RetryRow({ onPress }: { onPress: () => void }) {
+/** A later page failed: the row says why and asks again when tapped. */
+function RetryRow({ error, onPress }: { error: unknown; onPress: () => void }) {
+  const text = isConnectionFailure(error) ? '没有网络连接，点击重试' : '加载失败，点击重试';
   return (
     <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button">
-      <Text style={[bodySmall, { color: kLightThemeData.colors.error }]}>加载失败, 点击重试</Text>
+      <Text style={[bodySmall, { color: kLightThemeData.colors.error }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -197,6 +205,7 @@ const styles = StyleSheet.create({
   content: { backgroundColor: 'transparent' },
   divider: { height: 1, backgroundColor: kLightThemeData.appColors.divider },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
+  hint: { marginTop: 8, textAlign: 'center' },
   emptyBox: { justifyContent: 'center' },
   noMore: { textAlign: 'center', padding: 16 },
   more: { padding: 16 },
