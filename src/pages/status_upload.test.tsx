@@ -8,6 +8,7 @@ import type { PickedMedia } from '../platform/media_picker_type';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
+import { chooseMenuItem } from '../testing/menu';
 import {
   FILES_WAIT_TITLE,
   KEPT_TITLE,
@@ -105,12 +106,7 @@ async function submitProductionDone() {
   await fireEvent.press(screen.getByText('提交'));
 }
 
-async function choose(field: string, item: string) {
-  await fireEvent.press(screen.getByTestId(field));
-  await fireEvent.press(await screen.findByText(item));
-  // Let the menu finish closing before the next one opens.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
+const choose = chooseMenuItem;
 
 test("only the statuses of the user's roles are offered; none when no role matches", async () => {
   await open([noFilesNoPosition, { ...statusDefinitionJson(9), name: '吊装完成', roles: [99] }]);
@@ -378,8 +374,6 @@ describe('without a connection', () => {
     await act(async () => {
       await read.mock.results[call].value;
     });
-    // The menu's portal takes its place a moment after mounting; no finger is that fast.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
   });

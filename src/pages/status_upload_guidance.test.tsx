@@ -3,6 +3,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { ComponentInstance } from '../models/component_instance';
 import { scanComponent } from '../navigation';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
+import { chooseMenuItem } from '../testing/menu';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { FILES_REQUIRED_NOTE } from '../widgets/attachment_select';
@@ -53,7 +54,7 @@ async function open() {
   await waitFor(async () =>
     expect(await services.outboxStore.readValue('status-definitions')).not.toBeNull(),
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await screen.findByTestId('status-field');
   return services;
 }
 
@@ -71,11 +72,7 @@ async function scan(id: number, name: string, current: [number, string] | null) 
   await screen.findByTestId(`component-${id}`);
 }
 
-async function chooseStatus(name: string) {
-  await fireEvent.press(screen.getByTestId('status-field'));
-  await fireEvent.press(await screen.findByText(name));
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
+const chooseStatus = (name: string) => chooseMenuItem('status-field', name);
 
 test('an empty list offers to scan, and the disabled submit says why until a component is added', async () => {
   await open();

@@ -34,6 +34,11 @@ export function DropdownField<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Every opening draws a menu of its own. The menu library hides a menu that mounts closed
+  // with a 250 ms animation whose end unmounts it even when it was opened meanwhile, and a menu
+  // opened while its closing animation runs is unmounted the same way: either leaves the field
+  // unable to open its menu again. A new menu for each opening, mounted open, has neither.
+  const [opening, setOpening] = useState(0);
   // Where the menu stands: measured on opening in a browser, where the column can stand anywhere
   // in the window; a phone's column is its window, and the menu library places it there.
   const [frame, setFrame] = useState<MenuFrame | null>(null);
@@ -42,14 +47,17 @@ export function DropdownField<V extends string | number>({
   const selected = items.find((item) => item.value === value) ?? null;
   const openMenu = () => {
     if (Platform.OS !== 'web') {
+      setOpening((count) => count + 1);
       setOpen(true);
       return;
     }
     field.current?.measureInWindow((x, y, width, height) => {
       setFrame(menuFrame({ x, y, width, height }, Dimensions.get('window').width));
+      setOpening((count) => count + 1);
       setOpen(true);
     });
   };
+  const visible = open && items.length > 0;
   // As wide as the field, less the margin the menu library keeps from the window's edges.
   const width = frame?.width ?? Math.max(0, fieldWidth - 2 * MENU_MARGIN);
   const anchor = (
@@ -73,8 +81,10 @@ export function DropdownField<V extends string | number>({
     <View>
       {frame ? anchor : null}
       <Menu
-        // A tap before the choices have come opens the menu as soon as they are there.
-        visible={open && items.length > 0}
+        // A tap before the choices have come opens the menu as soon as they are there: a new
+        // menu then too, mounted open.
+        key={`${opening}-${items.length > 0}`}
+        visible={visible}
         onDismiss={() => setOpen(false)}
         anchor={frame ? { x: frame.x, y: frame.y } : anchor}
         anchorPosition="bottom"
