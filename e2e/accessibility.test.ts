@@ -15,6 +15,7 @@ import {
   chooseMenuItem,
   choosePhoto,
   fakeCamera,
+  menuShown,
   openFieldPage,
   plainPhoto,
   printedCodes,
@@ -227,13 +228,10 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
   await page.goto(`${suite.server.url}status-upload`);
   await definitions;
-  // The menu lists what it held when it opened: give the answer a moment to be shown.
-  await page.waitForTimeout(300);
   await page.getByTestId('status-field').click();
   const item = page.getByTestId('menu-item').filter({ hasText: '出厂检验' });
   await audit(page, 'status-menu', item, found);
-  // The menu grows in: a tap before it stands still may miss.
-  await page.waitForTimeout(400);
+  await menuShown(item);
   await item.click();
 
   // An attached photo is a tile with its own remove control.

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, login, logout, openPhone, screenshot } from './harness';
+import { browserSuite, login, logout, openPhone, pageStill, screenshot } from './harness';
 
 const suite = browserSuite();
 
@@ -49,7 +49,7 @@ test('the notices scroll to their end in pages of 20', async () => {
   for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
+    await pageStill(page, 500);
   }
   await end.waitFor();
   assert.deepEqual(
@@ -99,7 +99,7 @@ test('a detail follows its anchor link and opens its image and PDF in the viewer
   const before = (await section.boundingBox())?.y ?? 0;
   assert.ok(before > 844, `the section starts below the first screen (at ${before})`);
   await named.first().click();
-  await page.waitForTimeout(800);
+  await pageStill(page);
   const after = (await section.boundingBox())?.y ?? Number.NaN;
   assert.ok(after >= 0 && after < 300, `the section scrolled to the top (at ${after})`);
 

@@ -276,7 +276,6 @@ test('a map made in the page answers each call once, in order, and draws markers
     assert.equal(await callout.locator('div').first().textContent(), '一号楼 <b>不是标记</b>');
     assert.equal(await callout.locator('b').count(), 0);
     assert.ok(await dot.isVisible(), 'the position stays shown with the callout open');
-    await page.waitForTimeout(300);
     await screenshot(page, 'map-page-hosted');
 
     // The view goes: tracking stops and the page asks for no more positions.

@@ -41,7 +41,6 @@ test('a QR code of another kind is ignored; a component code without "b" shows t
     const video = document.querySelector('video');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;
   });
-  await page.waitForTimeout(1500);
   await screenshot(page, 'qrscan');
   assert.equal(await page.getByText(FAILURE).count(), 0);
   assert.ok(!requests.includes('GET component-instances'));
@@ -74,7 +73,6 @@ test('from home, the scanner opens the component it finds in place of itself', a
   assert.equal(lookups.length, 1);
   const sent = new URLSearchParams(lookups[0]);
   for (const key of ['id', 'p', 'b']) assert.equal(sent.get(key), query.get(key));
-  await page.waitForTimeout(500);
   await screenshot(page, 'qrscan-found');
   // The scanner was replaced: back returns to home.
   await page.goBack();
@@ -173,7 +171,6 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
   assert.equal(first.at(-1)?.end, photo.length);
   assert.equal(new Set(first.map((p) => p.tmpfile)).size, 1);
   assert.match(first[0].tmpfile, /^[0-9a-f-]{36}\.jpg$/);
-  await page.waitForTimeout(300);
   await screenshot(page, 'attachments-uploaded');
 
   await suite.server.setFaults({
@@ -235,7 +232,6 @@ test('a report with files and the position is stored and shows on the component'
   await choosePhoto(page, 'arrival-2.jpg', 'image/jpeg', photo.subarray(0, 200_000));
   await page.getByRole('button', { name: '附件 arrival-2.jpg 已上传' }).waitFor();
   await page.locator('.leaflet-container').first().waitFor();
-  await page.waitForTimeout(1500);
   await screenshot(page, 'status-upload-filled');
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v2/project-components/status'));
@@ -276,7 +272,6 @@ test('a report with files and the position is stored and shows on the component'
   await page.getByText('构件状态更新', { exact: true }).waitFor();
   await page.getByText('进场验收', { exact: true }).first().waitFor();
   await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();
-  await page.waitForTimeout(800);
   await screenshot(page, 'component-instance-map');
   await context.close();
 });
