@@ -142,21 +142,18 @@ export async function chooseMenuItem(page: Page, field: string, item: string): P
 
 /** Waits until the menu around `entry` has faded in: no ancestor is still transparent. */
 export async function menuShown(entry: Locator): Promise<void> {
-  await entry.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          for (let node: Element | null = element; node; node = node.parentElement) {
-            if (Number(getComputedStyle(node).opacity) < 1) {
-              requestAnimationFrame(check);
-              return;
-            }
-          }
-          resolve();
-        };
-        check();
-      }),
-  );
+  // No named functions inside: the test runner's compiler would wrap them in a helper the page
+  // does not have.
+  await entry.evaluate(async (element) => {
+    for (;;) {
+      let shown = true;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) shown = false;
+      }
+      if (shown) return;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  });
 }
 
 /**

@@ -239,19 +239,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * `most` ms, for a page that never rests (a carousel that turns).
  */
 export async function pageStill(page: Page, most = 3000): Promise<void> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the page
+  // does not have.
   await page.evaluate(async (limit) => {
     const end = performance.now() + limit;
     await document.fonts.ready;
-    const loading = [...document.images].filter((image) => !image.complete);
     await Promise.race([
       Promise.all(
-        loading.map((image) => new Promise((done) => image.addEventListener('load', done))),
+        [...document.images]
+          .filter((image) => !image.complete)
+          .map((image) => new Promise((done) => image.addEventListener('load', done))),
       ),
       new Promise((done) => setTimeout(done, limit)),
     ]);
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    const picture = () =>
-      [...document.querySelectorAll('body *')]
+    let before = '';
+    while (performance.now() < end) {
+      await new Promise((done) => requestAnimationFrame(done));
+      await new Promise((done) => requestAnimationFrame(done));
+      const now = [...document.querySelectorAll('body *')]
         .filter((element) => element.getAnimations().length === 0)
         .map((element) => {
           const box = element.getBoundingClientRect();
@@ -259,11 +264,6 @@ export async function pageStill(page: Page, most = 3000): Promise<void> {
           return `${box.x},${box.y},${box.width},${box.height},${style.opacity},${style.transform}`;
         })
         .join('|');
-    let before = picture();
-    while (performance.now() < end) {
-      await frame();
-      await frame();
-      const now = picture();
       if (now === before) return;
       before = now;
     }
