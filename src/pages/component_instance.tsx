@@ -71,6 +71,10 @@ function codeQuery({ id, p, b }: ComponentAddress): Record<string, string> {
 function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   const navigation = useAppNavigation();
   const [mapCenter, setMapCenter] = useState<LatLng | null>(() => projectCenter(instance));
+  const [site] = useState(() => {
+    const center = projectCenter(instance);
+    return center === null ? null : { center, area: instance.project?.siteArea ?? null };
+  });
   const { project, building, componentType } = instance;
   const category = componentType?.category ?? null;
   const hasParameters = Object.keys(instance.parameters).length > 0;
@@ -126,7 +130,7 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
           </Fragment>
         ))}
         <Band title="构件状态更新" />
-        <StatusMapView instance={instance} mapCenter={mapCenter} />
+        <StatusMapView instance={instance} mapCenter={mapCenter} site={site} />
         {instance.status.map((report) => (
           <Fragment key={report.id}>
             <RowDivider />
