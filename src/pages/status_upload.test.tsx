@@ -96,7 +96,7 @@ async function scanWithoutConnection(id: number) {
     query: { id: String(id), p: '1', b: '2' },
   });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-  await screen.findByText(`构件 ${id} (待联网确认)`);
+  await screen.findByText(`项目 1 · 楼栋 2 · 构件 ${id}（待联网确认）`);
 }
 
 /** Chooses the status that asks for a result only, its first result, and submits. */
@@ -329,7 +329,7 @@ describe('without a connection', () => {
     services.server.on('GET component-instances', { data: json });
     await act(() => services.connection.set(true));
     await screen.findByText(String(componentInstanceJson(408).name));
-    expect(screen.queryByText('构件 408 (待联网确认)')).toBeNull();
+    expect(screen.queryByText('项目 1 · 楼栋 2 · 构件 408（待联网确认）')).toBeNull();
   });
 
   test.each([
@@ -351,7 +351,7 @@ describe('without a connection', () => {
     } else {
       await screen.findByText(missingText(408));
       expect(services.server.asked).not.toContain('POST project-components/status');
-      expect(screen.getByText('构件 408 (待联网确认)')).toBeTruthy();
+      expect(screen.getByText('项目 1 · 楼栋 2 · 构件 408（待联网确认）')).toBeTruthy();
     }
     expect(services.outbox.reports).toEqual([]);
   });

@@ -8,6 +8,7 @@ import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import type { StatusDefinition } from '../models/status_definition';
+import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
 import { type ScanAnswer, scanComponent, scanComponents, useAppNavigation } from '../navigation';
 import { requestLocationWhenInUse } from '../platform/location_permission';
 import { RegistryContext } from '../registry';
@@ -300,6 +301,7 @@ export function StatusUploadPage() {
             ) : (
               <UnconfirmedTile
                 id={held.id}
+                query={held.query}
                 onRemove={() => setInstances((all) => all.filter((h) => idOf(h) !== idOf(held)))}
               />
             )}
@@ -423,11 +425,21 @@ const SCAN_MANY_ICON = barIcon('layer-group');
 const SCAN_ICON = barIcon('qrcode');
 
 /** A component scanned without a connection, known by its id until it is looked up. */
-function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void }) {
+function UnconfirmedTile({
+  id,
+  query,
+  onRemove,
+}: {
+  id: number;
+  query: Readonly<Record<string, string>>;
+  onRemove: () => void;
+}) {
   return (
     <View style={styles.unconfirmed} testID={`component-${id}`}>
       <FontAwesome6 name="clock" solid size={18} color={bodySmall.color as string} />
-      <Text style={[bodyMedium, styles.unconfirmedText]}>{`构件 ${id} (待联网确认)`}</Text>
+      <Text style={[bodyMedium, styles.unconfirmedText]}>
+        {unconfirmedComponentLabel(id, query)}
+      </Text>
       <Button compact onPress={onRemove} accessibilityLabel={`移除构件 ${id}`}>
         移除
       </Button>

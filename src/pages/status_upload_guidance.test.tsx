@@ -132,7 +132,7 @@ test('going forwards, or with only components scanned without a connection, noth
     query: { id: '409', p: '1', b: '2' },
   });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-  await screen.findByText('构件 409 (待联网确认)');
+  await screen.findByText('项目 1 · 楼栋 2 · 构件 409（待联网确认）');
   // Looked up at submit, it turns out to stand further on: still not asked about.
   services.server.on('GET component-instances', {
     data: { ...componentInstanceJson(409), current_status: 9, current_status_name: '隐蔽验收' },
