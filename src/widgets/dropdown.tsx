@@ -58,6 +58,14 @@ export function DropdownField<V extends string | number>({
     });
   };
   const visible = open && items.length > 0;
+  // In a browser the menu stands apart from its field: the focus goes back to the field when
+  // it closes, so that the keyboard goes on from there and not from the top of the page.
+  const closeMenu = () => {
+    setOpen(false);
+    if (Platform.OS === 'web') {
+      requestAnimationFrame(() => (field.current as unknown as HTMLElement | null)?.focus());
+    }
+  };
   // As wide as the field, less the margin the menu library keeps from the window's edges.
   const width = frame?.width ?? Math.max(0, fieldWidth - 2 * MENU_MARGIN);
   const anchor = (
@@ -85,7 +93,7 @@ export function DropdownField<V extends string | number>({
         // menu then too, mounted open.
         key={`${opening}-${items.length > 0}`}
         visible={visible}
-        onDismiss={() => setOpen(false)}
+        onDismiss={closeMenu}
         anchor={frame ? { x: frame.x, y: frame.y } : anchor}
         anchorPosition="bottom"
         style={width > 0 ? { width } : undefined}
@@ -101,7 +109,7 @@ export function DropdownField<V extends string | number>({
               style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
               contentStyle={styles.itemContent}
               onPress={() => {
-                setOpen(false);
+                closeMenu();
                 onChange(item.value);
               }}
             />

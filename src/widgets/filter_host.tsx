@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FilterValues } from '../endpoints/paging';
 import { OutOfUse } from '../platform/inert';
+import { useModalKeys } from '../platform/modal_keys';
 import { kLightThemeData } from '../theme';
 import { AppBar } from './app_bar';
 import { FilterAction, FilterFrameContext } from './filter_action';
@@ -34,6 +35,7 @@ export function FilterListScaffold({
   const [open, setOpen] = useState(false);
   const [layout, setLayout] = useState<{ width: number; height: number } | null>(null);
   const frame = useMemo(() => ({ openFilters: () => setOpen(true) }), []);
+  useModalKeys(open, 'filter-panel', () => setOpen(false));
 
   const rebuild = (next: FilterFormValues) => {
     setApplied(next);
@@ -63,7 +65,7 @@ export function FilterListScaffold({
           overlayAccessibilityLabel="关闭过滤"
           renderDrawerContent={() => (
             <OutOfUse hidden={!open} style={styles.fill}>
-              <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+              <SafeAreaView style={styles.fill} edges={['top', 'bottom']} testID="filter-panel">
                 <FilterDrawer
                   key={generation}
                   initialValue={applied}

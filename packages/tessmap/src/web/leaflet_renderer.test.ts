@@ -114,3 +114,15 @@ test('a fitted region is never shown closer than zoom 17, however small it is', 
   expect(centre.lat).toBeCloseTo(36.06111, 4);
   expect(centre.lng).toBeCloseTo(103.834315, 4);
 });
+
+test('the zoom buttons carry Chinese names', () => {
+  const { host } = drawn();
+  const names = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [
+    a.getAttribute('title'),
+    a.getAttribute('aria-label'),
+  ]);
+  expect(names).toEqual([
+    ['放大', '放大'],
+    ['缩小', '缩小'],
+  ]);
+});

@@ -139,7 +139,10 @@ export class LeafletMapRenderer implements MapRenderer {
       maxZoom: MAX_ZOOM,
       attributionControl: false,
       worldCopyJump: true,
+      zoomControl: false,
     });
+    // The map's users read Chinese: the zoom buttons are named so for screen readers and tooltips.
+    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this._map);
     this.setTileTemplate(options.tileTemplate);
     this._sized = this._element.clientWidth > 0 && this._element.clientHeight > 0;
     this._resize =
