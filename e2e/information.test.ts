@@ -187,3 +187,56 @@ test('a list at desktop width stands in the phone column', async () => {
   await screenshot(page, 'announcements-desktop');
   await context.close();
 });
+
+test('pulling a list down by touch or with the mouse asks for its first page again', async () => {
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const asked = pageRequests(page, 'announcements');
+  await openNotices(page);
+  assert.equal(asked.length, 1);
+
+  // A finger from the list's top down, in steps, as a touch screen sends it.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 220; y <= 400; y += 20) await touch('touchMove', y);
+  await shown(page, '松开刷新').waitFor();
+  await screenshot(page, 'pull-to-refresh');
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v2/announcements');
+  await touch('touchEnd', 400);
+  await again;
+  await shown(page, NEWEST_NOTICE).waitFor();
+  assert.equal(new URL(page.url()).pathname.includes('announcement-view'), false);
+
+  // A short pull is a scroll attempt, not a refresh.
+  const before = asked.length;
+  await touch('touchStart', 200);
+  await touch('touchMove', 240);
+  await shown(page, '下拉刷新').waitFor();
+  await touch('touchEnd', 240);
+  await shown(page, '下拉刷新').waitFor({ state: 'detached' });
+
+  // The mouse: pressed on the list, dragged down, let go; the row under it does not open.
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  await page.mouse.move(195, 420, { steps: 10 });
+  await shown(page, '松开刷新').waitFor();
+  const byMouse = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v2/announcements');
+  await page.mouse.up();
+  await byMouse;
+  await shown(page, NEWEST_NOTICE).waitFor();
+  assert.equal(asked.length, before + 1);
+  assert.equal(await shown(page, '通知公告详情').count(), 0);
+  await context.close();
+});

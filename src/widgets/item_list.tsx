@@ -1,10 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PagedEndpoint } from '../endpoints/endpoint';
 import type { FilterValues } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
+import { PullToRefresh } from '../platform/pull_refresh';
 import { useService } from '../registry';
 import { isConnectionFailure, isRequestError } from '../request_error';
 import { firstPageErrorTexts } from '../request_error_texts';
@@ -54,6 +55,8 @@ export function ItemListView<T>({
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const [listHeight, setListHeight] = useState(0);
+  // Where the list is scrolled to: a pull down refreshes only from its top.
+  const scrolled = useRef(0);
 
   useEffect(() => {
     controller.start();
@@ -99,38 +102,42 @@ export function ItemListView<T>({
     ) : null;
 
   return (
-    <FlashList
-      ListHeaderComponent={note}
-      data={records ?? []}
-      renderItem={({ item, index }) => itemBuilder(item, index)}
-      // The next page is asked for by what is on screen, not by the rows built ahead of it.
-      onViewableItemsChanged={({ viewableItems }) => {
-        const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
-        if (last >= 0) controller.showing(last);
-      }}
-      viewabilityConfig={VIEWABILITY}
-      keyExtractor={(_, index) => String(index)}
-      ItemSeparatorComponent={Divider}
-      onLayout={({ nativeEvent }) => setListHeight(nativeEvent.layout.height)}
-      ListEmptyComponent={
-        // As high as the list, so that the text stands in its middle.
-        <View style={[styles.emptyBox, { minHeight: listHeight }]}>
-          {error !== null
-            ? _firstPageErrorBuilder(error, () => controller.refresh())
-            : loading
-              ? null
-              : _noItemsFound()}
-        </View>
-      }
-      ListFooterComponent={footer}
-      refreshing={false}
-      onRefresh={() => controller.refresh()}
-      // Accepts a drag even when the content is shorter than the list, so refresh always works.
-      alwaysBounceVertical
-      overScrollMode="always"
-      contentContainerStyle={styles.content}
-      testID="item-list"
-    />
+    <PullToRefresh atTop={() => scrolled.current <= 0} onRefresh={() => controller.refresh()}>
+      <FlashList
+        onScroll={({ nativeEvent }) => (scrolled.current = nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
+        ListHeaderComponent={note}
+        data={records ?? []}
+        renderItem={({ item, index }) => itemBuilder(item, index)}
+        // The next page is asked for by what is on screen, not by the rows built ahead of it.
+        onViewableItemsChanged={({ viewableItems }) => {
+          const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+          if (last >= 0) controller.showing(last);
+        }}
+        viewabilityConfig={VIEWABILITY}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Divider}
+        onLayout={({ nativeEvent }) => setListHeight(nativeEvent.layout.height)}
+        ListEmptyComponent={
+          // As high as the list, so that the text stands in its middle.
+          <View style={[styles.emptyBox, { minHeight: listHeight }]}>
+            {error !== null
+              ? _firstPageErrorBuilder(error, () => controller.refresh())
+              : loading
+                ? null
+                : _noItemsFound()}
+          </View>
+        }
+        ListFooterComponent={footer}
+        refreshing={false}
+        onRefresh={() => controller.refresh()}
+        // Accepts a drag even when the content is shorter than the list, so refresh always works.
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.content}
+        testID="item-list"
+      />
+    </PullToRefresh>
   );
 }
 
