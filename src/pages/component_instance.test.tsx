@@ -122,6 +122,9 @@ describe('the status map', () => {
 test.each([
   [{ length: 2.4, width: 0.2, height: 3.05 }, '2400 x 200 x 3050'],
   [{ length: 3.6, width: 2, height: 0.06 }, '3600 x 2000 x 60'],
+  [{ length: 0, width: 0, height: 0 }, ''],
+  [{ length: null, width: null, height: null }, ''],
+  [{ length: 2.4, width: 0, height: 0 }, '2400 x 0 x 0'],
 ])('sizes %j read %s', (sizes, text) => {
   expect(sizeInMillimetres(instanceWith(sizes))).toBe(text);
 });

@@ -24,6 +24,8 @@ const muted = bodySmall.color as string;
 
 /** Length x width x height in millimetres, from the metres the record holds. */
 export function sizeInMillimetres(instance: ComponentInstance): string {
+  // A component whose type gave no sizes has none, not a size of nothing.
+  if (instance.length === 0 && instance.width === 0 && instance.height === 0) return '';
   return [instance.length, instance.width, instance.height]
     .map((metres) => formatFixed(metres * 1000, 0))
     .join(' x ');
