@@ -366,7 +366,11 @@ export function StatusUploadPage() {
                   placeholderTextColor={bodySmall.color as string}
                   multiline
                   numberOfLines={3}
-                  style={[bodyMedium, styles.reasonInput]}
+                  style={[
+                    bodyMedium,
+                    styles.reasonInput,
+                    fieldState.error ? styles.reasonMissing : null,
+                  ]}
                   accessibilityLabel={reasonHint(result)}
                 />
                 {fieldState.error ? (
@@ -475,7 +479,18 @@ const styles = StyleSheet.create({
   dialog: { gap: 8, alignSelf: 'stretch' },
   description: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 8 },
   reason: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
-  reasonInput: { minHeight: 3 * 20, maxHeight: 10 * 20, textAlignVertical: 'top' },
+  // A field that reads as one: a border round the text, red while it is missing.
+  reasonInput: {
+    minHeight: 3 * 20,
+    maxHeight: 10 * 20,
+    textAlignVertical: 'top',
+    borderWidth: 1,
+    borderColor: '#98A2B3',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  reasonMissing: { borderColor: kLightThemeData.colors.error },
   error: { ...bodySmall, color: kLightThemeData.colors.error, paddingTop: 4 },
   map: { height: 240 },
 });
