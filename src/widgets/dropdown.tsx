@@ -87,35 +87,39 @@ export function DropdownField<V extends string | number>({
   );
   return (
     <View>
-      {frame ? anchor : null}
-      <Menu
-        // A tap before the choices have come opens the menu as soon as they are there: a new
-        // menu then too, mounted open.
-        key={`${opening}-${items.length > 0}`}
-        visible={visible}
-        onDismiss={closeMenu}
-        anchor={frame ? { x: frame.x, y: frame.y } : anchor}
-        anchorPosition="bottom"
-        style={width > 0 ? { width } : undefined}
-        contentStyle={styles.menu}
-      >
-        {/* Screen readers expect menu items inside a menu. */}
-        <View accessibilityRole="menu">
-          {items.map((item) => (
-            <Menu.Item
-              key={String(item.value)}
-              title={item.label}
-              titleStyle={styles.itemTitle}
-              style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
-              contentStyle={styles.itemContent}
-              onPress={() => {
-                closeMenu();
-                onChange(item.value);
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+      {frame || opening === 0 ? anchor : null}
+      {/* No menu before the first opening: one mounted closed plays a closing animation whose
+          end focuses its field, which would take the focus from wherever the user is. */}
+      {opening === 0 ? null : (
+        <Menu
+          // A tap before the choices have come opens the menu as soon as they are there: a new
+          // menu then too, mounted open.
+          key={`${opening}-${items.length > 0}`}
+          visible={visible}
+          onDismiss={closeMenu}
+          anchor={frame ? { x: frame.x, y: frame.y } : anchor}
+          anchorPosition="bottom"
+          style={width > 0 ? { width } : undefined}
+          contentStyle={styles.menu}
+        >
+          {/* Screen readers expect menu items inside a menu. */}
+          <View accessibilityRole="menu">
+            {items.map((item) => (
+              <Menu.Item
+                key={String(item.value)}
+                title={item.label}
+                titleStyle={styles.itemTitle}
+                style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
+                contentStyle={styles.itemContent}
+                onPress={() => {
+                  closeMenu();
+                  onChange(item.value);
+                }}
+              />
+            ))}
+          </View>
+        </Menu>
+      )}
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
