@@ -3,7 +3,7 @@ import { LatLng, type LatLngBounds } from 'tessmap';
 
 import { ComponentInstance } from '../models/component_instance';
 import type { AppScreenProps } from '../routes';
-import { componentInstanceJson, componentStatusJson } from '../testing/fixtures';
+import { attachmentJson, componentInstanceJson, componentStatusJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { markOffline } from '../services/offline_marks';
 import { makeTestServices } from '../testing/services';
@@ -170,4 +170,31 @@ test.each([
   if (kept) markOffline(instance, new Date(2026, 11, 20, 8, 30).getTime());
   await show(instance);
   expect(screen.queryByTestId('offline-note') !== null).toBe(kept);
+});
+
+test('a report whose answer lists its files shows its photos as pictures that open the viewer', async () => {
+  const photo = {
+    ...attachmentJson(51),
+    name: '吊装.jpg',
+    mime: 'image/jpeg',
+    thumbnail: 'files/t/51.jpg',
+  };
+  const sheet = {
+    ...attachmentJson(52),
+    name: '记录.pdf',
+    file: 'files/a/52.pdf',
+    mime: 'application/pdf',
+  };
+  await show(
+    instanceWith({
+      status: [{ ...componentStatusJson(1), attachments: [sheet, photo] }, componentStatusJson(2)],
+    }),
+  );
+  expect(screen.getAllByTestId('report-files')).toHaveLength(1);
+  expect(screen.getByLabelText(/^记录\.pdf PDF/)).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('照片 吊装.jpg'));
+  const [route, args] = mockNavigation.navigate.mock.calls[0];
+  expect(route).toBe('/attachments-view');
+  expect(args.attachments.map((a: { name: string }) => a.name)).toEqual(['记录.pdf', '吊装.jpg']);
+  expect(args.index).toBe(1);
 });

@@ -18,6 +18,7 @@ import { OfflineNote } from '../widgets/offline_note';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
 import { TimestampWidget } from '../widgets/timestamp';
+import { ReportFiles } from '../widgets/report_files';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const muted = bodySmall.color as string;
@@ -148,6 +149,7 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
                     }
               }
             />
+            <ReportFiles files={report.attachments} />
           </Fragment>
         ))}
       </ScrollView>
