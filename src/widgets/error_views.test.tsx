@@ -97,6 +97,11 @@ async function pressRetry() {
 
 describe.each(CAUSES)('%s', (_cause, failure, detail, firstPage, laterPage) => {
   test('a detail view says it and "重试" asks again', async () => {
+    // A builder that throws is the case under test: React reports the error it caught.
+    const reported = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      const message = args.map(String).join(' ');
+      if (!message.includes('is no text')) throw new Error(message);
+    });
     const { services, heal, asked } = await servicesFailing('GET things/5', failure, () => ({
       data: { name: '第五条' },
     }));
@@ -118,6 +123,7 @@ describe.each(CAUSES)('%s', (_cause, failure, detail, firstPage, laterPage) => {
     await pressRetry();
     expect(await screen.findByText('第五条')).toBeOnTheScreen();
     expect(asked()).toBe(before + 1);
+    reported.mockRestore();
   });
 
   const endpoint = pagedEndpoint('things', News.fromJson, { type: 0 });

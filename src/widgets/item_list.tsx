@@ -75,13 +75,9 @@ export function ItemListView<T>({
 
   const { records, nextOffset, error, loading, offlineSince, offlineEnd } = state;
 
-  if (records === null && error === null) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={kLightThemeData.colors.primary} accessibilityLabel="正在加载" />
-      </View>
-    );
-  }
+  // While the first page loads the list stays in place with the spinner in it, so that a
+  // refresh or a retry does not take the list down and build it anew.
+  const firstLoad = records === null && error === null;
 
   let footer: ReactElement | null = null;
   if (records !== null && records.length > 0) {
@@ -121,11 +117,17 @@ export function ItemListView<T>({
         ListEmptyComponent={
           // As high as the list, so that the text stands in its middle.
           <View style={[styles.emptyBox, { minHeight: listHeight }]}>
-            {error !== null
-              ? _firstPageErrorBuilder(error, () => controller.refresh())
-              : loading
-                ? null
-                : _noItemsFound()}
+            {error !== null ? (
+              _firstPageErrorBuilder(error, () => controller.refresh())
+            ) : firstLoad ? (
+              <ActivityIndicator
+                style={styles.firstLoad}
+                color={kLightThemeData.colors.primary}
+                accessibilityLabel="正在加载"
+              />
+            ) : loading ? null : (
+              _noItemsFound()
+            )}
           </View>
         }
         ListFooterComponent={footer}
@@ -208,7 +210,7 @@ function RetryRow({ error, onPress }: { error: unknown; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  firstLoad: { padding: 32 },
   content: { backgroundColor: 'transparent' },
   divider: { height: 1, backgroundColor: kLightThemeData.appColors.divider },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
