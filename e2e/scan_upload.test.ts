@@ -273,6 +273,30 @@ test('a report with files and the position is stored and shows on the component'
   await page.getByText('进场验收', { exact: true }).first().waitFor();
   await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();
   await screenshot(page, 'component-instance-map');
+  // The first view holds every report's marker, and is no closer than a street's view.
+  const mapBox = await page.locator('.leaflet-container').first().boundingBox();
+  assert.ok(mapBox);
+  const markers = await page.locator('.leaflet-marker-icon').all();
+  assert.ok(markers.length > 0);
+  for (const marker of markers) {
+    const box = await marker.boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height;
+    assert.ok(
+      x >= mapBox.x &&
+        x <= mapBox.x + mapBox.width &&
+        y >= mapBox.y &&
+        y <= mapBox.y + mapBox.height,
+      `a marker at ${x},${y} stands outside the map ${JSON.stringify(mapBox)}`,
+    );
+  }
+  const zooms = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((tile) =>
+      Number(/\/tiles\/(\d+)\//.exec(tile.src)?.[1] ?? NaN),
+    ),
+  );
+  assert.ok(zooms.length > 0 && zooms.every((z) => z <= 17), `tiles of zoom ${zooms.join(' ')}`);
   await context.close();
 });
 
