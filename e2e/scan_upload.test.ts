@@ -91,8 +91,9 @@ test('from the status report, the scanner hands the component back and closes', 
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
   await page.getByTestId('qr-camera').waitFor({ state: 'detached' });
-  // The code stays in front of the camera, yet the component is listed once.
-  await page.waitForTimeout(1000);
+  // The code stays in front of the camera, yet the component is listed once: no look-up is
+  // still under way that could add it again.
+  await page.waitForLoadState('networkidle');
   assert.equal(await page.getByText(name, { exact: true }).count(), 1);
   await screenshot(page, 'qrscan-returned');
   await context.close();
