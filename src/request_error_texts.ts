@@ -85,7 +85,7 @@ export function retryAfterSeconds(error: RequestError, now: number = Date.now())
 /** The app's own text for a throttled request, with the wait when the server gave one. */
 export function tooManyText(error: RequestError): string {
   const seconds = retryAfterSeconds(error);
-  return seconds === null ? '操作过于频繁, 请稍后再试.' : `操作过于频繁, 请 ${seconds} 秒后再试.`;
+  return seconds === null ? '操作过于频繁，请稍后再试。' : `操作过于频繁，请 ${seconds} 秒后再试。`;
 }
 
 /** The lines of a Laravel validation body: fields in order, array messages in array order. */

@@ -42,7 +42,7 @@ const TABLE: [number, string, string, string, string][] = [
   ],
   [422, '表单不完整, 无法提交', 'Http status error [422]', '发生未知错误', 'Status Message'],
   [428, '无法发起流程', '未知流程错误.', '发生未知错误', 'Status Message'],
-  [429, '操作过于频繁', '操作过于频繁, 请稍后再试.', '访问过于频繁', '操作过于频繁, 请稍后再试.'],
+  [429, '操作过于频繁', '操作过于频繁，请稍后再试。', '访问过于频繁', '操作过于频繁，请稍后再试。'],
   [
     500,
     '服务器错误',
@@ -106,10 +106,10 @@ describe('bodies from the server', () => {
 
   // Laravel's throttle answers in English; the app says it in its own words, with the wait.
   test.each<[string, Record<string, string> | undefined, string]>([
-    ['seconds', { 'retry-after': '42' }, '操作过于频繁, 请 42 秒后再试.'],
-    ['no header', undefined, '操作过于频繁, 请稍后再试.'],
-    ['a text that is no wait', { 'retry-after': 'soon' }, '操作过于频繁, 请稍后再试.'],
-    ['zero seconds', { 'retry-after': '0' }, '操作过于频繁, 请稍后再试.'],
+    ['seconds', { 'retry-after': '42' }, '操作过于频繁，请 42 秒后再试。'],
+    ['no header', undefined, '操作过于频繁，请稍后再试。'],
+    ['a text that is no wait', { 'retry-after': 'soon' }, '操作过于频繁，请稍后再试。'],
+    ['zero seconds', { 'retry-after': '0' }, '操作过于频繁，请稍后再试。'],
   ])('a 429 with Retry-After as %s', async (_name, headers, text) => {
     const error = RequestError.status({
       statusCode: 429,

@@ -58,7 +58,7 @@ const CAUSES: [string, Answer, string[], string[], string][] = [
   [
     '429 with Retry-After',
     status(429, { 'Retry-After': '30' }),
-    ['访问过于频繁', '操作过于频繁, 请 30 秒后再试.'],
+    ['访问过于频繁', '操作过于频繁，请 30 秒后再试。'],
     ['too fast', '访问过于频繁，请30 秒后重试。'],
     '加载失败，点击重试',
   ],
