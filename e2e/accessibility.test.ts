@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import QRCode from 'qrcode';
 import type { Locator, Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from './axe';
@@ -15,6 +16,7 @@ import {
   chooseMenuItem,
   choosePhoto,
   fakeCamera,
+  menuShown,
   openFieldPage,
   plainPhoto,
   printedCodes,
@@ -227,13 +229,10 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));
   await page.goto(`${suite.server.url}status-upload`);
   await definitions;
-  // The menu lists what it held when it opened: give the answer a moment to be shown.
-  await page.waitForTimeout(300);
   await page.getByTestId('status-field').click();
   const item = page.getByTestId('menu-item').filter({ hasText: '出厂检验' });
   await audit(page, 'status-menu', item, found);
-  // The menu grows in: a tap before it stands still may miss.
-  await page.waitForTimeout(400);
+  await menuShown(item);
   await item.click();
 
   // An attached photo is a tile with its own remove control.
@@ -253,4 +252,115 @@ test('the scanner, a scanned component and the open status menu pass axe', async
   await screenshot(page, 'status-upload-map');
   await context.close();
   report(found);
+});
+
+/** What has the keyboard's focus: its accessible name or text, and whether its ring shows. */
+async function focused(page: Page): Promise<{ name: string; ring: boolean; tag: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (element === null || element === document.body) return { name: '', ring: false, tag: '' };
+    const style = getComputedStyle(element);
+    const ring =
+      (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+      style.boxShadow !== 'none';
+    const name =
+      element.getAttribute('aria-label') ||
+      element.getAttribute('placeholder') ||
+      (element.textContent ?? '').trim();
+    return { name, ring, tag: element.tagName };
+  });
+}
+
+/** Waits until the focus stands on the control named `name`, and its ring shows. */
+async function focusOn(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (document.activeElement?.getAttribute('aria-label') ?? '').startsWith(wanted),
+    name,
+    { timeout: 5000 },
+  );
+  assert.ok((await focused(page)).ring, `the focus on "${name}" shows no ring`);
+}
+
+/**
+ * Presses Tab until the focus is on a control named `name` (exactly, or starting with it), at
+ * most `most` times; the focus ring must show on every control passed on the way.
+ */
+async function tabTo(page: Page, name: string, most = 60): Promise<void> {
+  const passed: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    passed.push(`${now.tag}:${now.name.slice(0, 12)}`);
+    if (now.tag !== '') assert.ok(now.ring, `the focus on "${now.name}" shows no ring`);
+    if (now.name === name || now.name.startsWith(name)) return;
+  }
+  throw new Error(`Tab did not reach "${name}" in ${most} steps: ${passed.join(' | ')}`);
+}
+
+test('the keyboard alone: log in, scan a saved picture, choose status and result, submit', async () => {
+  const [code] = await printedCodes(suite.server.url);
+  const picture = await QRCode.toBuffer(code.address, { type: 'png', margin: 12, scale: 6 });
+  const { context, page } = await openPhone(suite.browser);
+  // The report records where it was made.
+  await context.grantPermissions(['geolocation'], { origin: suite.server.url });
+  await context.setGeolocation({ latitude: 36.0611, longitude: 103.8343 });
+  await page.goto(suite.server.url);
+  await shown(page, '用户登录').waitFor();
+
+  await tabTo(page, '请输入您的用户名');
+  await page.keyboard.type('supervisor');
+  await tabTo(page, '请输入您的登录密码', 3);
+  await page.keyboard.type('kestrova2026');
+  await page.keyboard.press('Enter');
+  await shown(page, '构件状态').waitFor();
+
+  await tabTo(page, '构件状态');
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByRole('button', { name: '扫码添加构件' }).first().waitFor();
+  await tabTo(page, '扫码添加构件');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '从相册识别' }).waitFor();
+  await tabTo(page, '从相册识别');
+  const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+  await page.keyboard.press('Space');
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  await page.waitForURL(/\/status-upload$/);
+  await shown(page, code.name).waitFor();
+  await screenshot(page, 'keyboard-scanned');
+
+  // The status menu: opened by Enter, closed by Escape with the focus back on its field.
+  await tabTo(page, '构件状态');
+  await page.keyboard.press('Enter');
+  const item = page.getByTestId('menu-item').filter({ hasText: '验收完成' });
+  await item.waitFor();
+  await page.keyboard.press('Escape');
+  await item.waitFor({ state: 'detached' });
+  await focusOn(page, '构件状态');
+
+  await page.keyboard.press('Enter');
+  await menuShown(item);
+  await tabTo(page, '验收完成', 20);
+  await screenshot(page, 'keyboard-status-menu');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('status-field').getByText('验收完成', { exact: true }).waitFor();
+  // The focus came back to the field, not to the top of the page.
+  await focusOn(page, '构件状态');
+
+  await tabTo(page, '请选择验收状态', 10);
+  await page.keyboard.press('Enter');
+  const result = page.getByTestId('menu-item').filter({ hasText: '合格' }).first();
+  await menuShown(result);
+  await tabTo(page, '合格', 20);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('result-field').getByText('合格', { exact: true }).waitFor();
+
+  const stored = page.waitForResponse(
+    (r) => r.url().includes('/api/v2/project-components/status') && r.request().method() === 'POST',
+  );
+  await tabTo(page, '提交', 30);
+  await screenshot(page, 'keyboard-submit');
+  await page.keyboard.press('Enter');
+  assert.equal((await stored).status(), 200);
+  await context.close();
 });

@@ -127,7 +127,6 @@ test('the scanner on a desktop window', async () => {
   await page.getByText('构件信息', { exact: true }).click();
   await cameraRunning(page);
   await page.getByText('相机不支持手电筒', { exact: true }).waitFor();
-  await page.waitForTimeout(500);
   await screenshot(page, 'qrscan-desktop');
   await context.close();
 });
@@ -156,7 +155,6 @@ test('a camera with a light: the torch control switches it and shows it lit', as
   const applied = () =>
     page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch.slice());
   assert.deepEqual((await applied()).at(-1), { advanced: [{ torch: true }] });
-  await page.waitForTimeout(300);
   await screenshot(page, 'qrscan-torch-on');
   await page.getByRole('button', { name: '关闭手电筒' }).click();
   await page.getByText('轻触打开手电筒', { exact: true }).waitFor();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { type DevServer, login, openPhone, screenshot } from './harness';
@@ -151,19 +151,35 @@ export async function printedCodes(serverUrl: string): Promise<PrintedCode[]> {
   return codes;
 }
 
-/** Opens the drop-down menu `field` (a test id), taps `item` and waits for the field to show it. */
+/**
+ * Opens the drop-down menu `field` (a test id), taps `item` once the menu stands fully shown,
+ * and waits for the field to show it.
+ */
 export async function chooseMenuItem(page: Page, field: string, item: string): Promise<void> {
-  // The menu lists what it held when it opened: give an answer on its way a moment to be shown.
-  await page.waitForTimeout(300);
   await page.getByTestId(field).click();
   // The item, not its title: the title lets taps through to the item around it.
   const exact = page.getByText(item, { exact: true });
   const entry = page.getByTestId('menu-item').filter({ has: exact });
   await entry.waitFor();
-  // The menu grows in: a tap before it stands still may miss.
-  await page.waitForTimeout(400);
+  await menuShown(entry);
   await entry.click();
   await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
+}
+
+/** Waits until the menu around `entry` has faded in: no ancestor is still transparent. */
+export async function menuShown(entry: Locator): Promise<void> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the page
+  // does not have.
+  await entry.evaluate(async (element) => {
+    for (;;) {
+      let shown = true;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        if (Number(getComputedStyle(node).opacity) < 1) shown = false;
+      }
+      if (shown) return;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  });
 }
 
 /**

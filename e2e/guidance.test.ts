@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from './axe';
 import { chooseMenuItem, fakeCamera, printedCodes } from './field';
-import { browserSuite, login, openDesktop, openPhone, screenshot } from './harness';
+import { browserSuite, login, openDesktop, openPhone, pageStill, screenshot } from './harness';
 
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
@@ -74,15 +74,12 @@ for (const [size, open] of SIZES) {
       const title = await icon.evaluate((node) => node.closest('[title]')?.getAttribute('title'));
       assert.equal(title, label);
     }
-    await page.waitForTimeout(300);
     await screenshot(page, `status-form-empty-${size}`);
     await passesAxe(page, 'the empty status form');
 
-    await page.waitForTimeout(300);
     await page.getByTestId('status-field').click();
     const items = page.getByTestId('menu-item').filter({ visible: true });
     await items.first().waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, `status-form-menu-${size}`);
     const column = await columnBox(page);
     const field = await page.getByTestId('status-field').boundingBox();
@@ -100,7 +97,6 @@ for (const [size, open] of SIZES) {
     // A status that needs files says so in the attachment field before any submit.
     await chooseMenuItem(page, 'status-field', '进场验收');
     await shown(page, '此状态必须上传相关文件').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, `status-form-files-required-${size}`);
     await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
     await passesAxe(page, 'the status form asking for files');
@@ -123,7 +119,6 @@ test('a status before the one a component has reached is asked about, naming it 
   await page.waitForURL(/\/status-upload$/);
   await shown(page, grouted.name).waitFor();
   // The tile's history: the latest status with its date first.
-  await page.waitForTimeout(300);
   await screenshot(page, 'status-form-component');
   await chooseMenuItem(page, 'status-field', '吊装完成');
   const posts: string[] = [];
@@ -174,7 +169,6 @@ test('building, partition, component and viewer addresses survive a reload', asy
       await page.reload();
       await shown(page, name).waitFor();
       assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, `/${path}`);
-      await page.waitForTimeout(600);
       await screenshot(page, `address-${shot}-${size}`);
     }
     await context.close();
@@ -245,7 +239,6 @@ test('attachment tiles name their files; the viewer names the file and its place
     await page.waitForURL(/\/attachments-view\?path=/);
     await shown(page, second.name).waitFor();
     await shown(page, `2/${viewable.length}`).waitFor();
-    await page.waitForTimeout(800);
     await screenshot(page, `viewer-${size}`);
     await passesAxe(page, 'the viewer');
     assert.equal(new URL(page.url()).searchParams.get('path'), second.file);
@@ -281,7 +274,6 @@ for (const [size, open] of SIZES) {
     await shown(page, '扫一扫').waitFor();
     await shown(page, '将二维码放入框内').waitFor();
     await page.getByTestId('scan-frame').waitFor();
-    await page.waitForTimeout(800);
     await screenshot(page, `qrscan-guidance-${size}`);
     // A camera that has seen no code for 10 s suggests the torch or a photo.
     await shown(page, '光线不足? 打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
@@ -334,20 +326,19 @@ test('the photo carousels follow a mouse drag, and a drag is no tap', async () =
   const before = await leftEdges(page, 'photo-news-slide');
   const held = await mouseDrag(page, news, 'photo-news-slide');
   assert.ok(held[0] < before[0] - 100, `the slides followed the mouse: ${before} -> ${held}`);
-  await page.waitForTimeout(1200);
+  await pageStill(page);
   assert.equal(new URL(page.url()).pathname, '/');
 
   // A project's photos.
   await page.goto(`${suite.server.url}project-view/${project.id}`);
   const photo = page.getByTestId('project-photo').filter({ visible: true }).first();
   await photo.waitFor();
-  await page.waitForTimeout(800);
+  await pageStill(page);
   const photos = await leftEdges(page, 'project-photo');
   const box = await photo.boundingBox();
   assert.ok(box);
   const dragged = await mouseDrag(page, box, 'project-photo');
   assert.ok(dragged[0] < photos[0] - 100, `the photos followed the mouse: ${photos} -> ${dragged}`);
-  await page.waitForTimeout(1200);
   await screenshot(page, 'project-photos-dragged-desktop');
   await context.close();
 });
@@ -382,7 +373,6 @@ test('the smaller screens: news photo whole, filter chips, warnings, participant
     await page.goto(`${suite.server.url}regulations`);
     await page.getByLabel('过滤', { exact: true }).click();
     await shown(page, '类别过滤').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, `regulation-filters-${size}`);
     // A search that finds nothing: the empty view stands in the middle of the list.
     await page.getByPlaceholder('按标题搜索过滤...').fill('没有这样的标题');
@@ -396,7 +386,6 @@ test('the smaller screens: news photo whole, filter chips, warnings, participant
     await page.goto(`${suite.server.url}lands`);
     await page.getByLabel('过滤', { exact: true }).click();
     await shown(page, '地块状态').waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, `land-filters-${size}`);
 
     await page.goto(`${suite.server.url}progress-warnings`);
@@ -405,7 +394,6 @@ test('the smaller screens: news photo whole, filter chips, warnings, participant
 
     await page.goto(`${suite.server.url}project-view/${project.id}`);
     await shown(page, '参建单位').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
     await screenshot(page, `participants-${size}`);
     await context.close();
   }

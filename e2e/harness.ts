@@ -222,7 +222,45 @@ export async function openDesktop(
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
+  await pageStill(page);
   await page.screenshot({ path: join(OUTPUT, `${name}.png`) });
+}
+
+/**
+ * Waits until the page stands still: its fonts and pictures loaded, and nothing moving, growing
+ * or fading between two frames (a spinner's endless animation aside). Gives up waiting after
+ * `most` ms, for a page that never rests (a carousel that turns).
+ */
+export async function pageStill(page: Page, most = 3000): Promise<void> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the page
+  // does not have.
+  await page.evaluate(async (limit) => {
+    const end = performance.now() + limit;
+    await document.fonts.ready;
+    await Promise.race([
+      Promise.all(
+        [...document.images]
+          .filter((image) => !image.complete)
+          .map((image) => new Promise((done) => image.addEventListener('load', done))),
+      ),
+      new Promise((done) => setTimeout(done, limit)),
+    ]);
+    let before = '';
+    while (performance.now() < end) {
+      await new Promise((done) => requestAnimationFrame(done));
+      await new Promise((done) => requestAnimationFrame(done));
+      const now = [...document.querySelectorAll('body *')]
+        .filter((element) => element.getAnimations().length === 0)
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          return `${box.x},${box.y},${box.width},${box.height},${style.opacity},${style.transform}`;
+        })
+        .join('|');
+      if (now === before) return;
+      before = now;
+    }
+  }, most);
 }
 
 export async function login(page: Page, username: string, password = DEMO_PASSWORD) {

@@ -13,7 +13,6 @@ test('home shows the photo news carousel and the four cards', async () => {
   for (const card of ['构件扫码', '信息服务', '地块项目', '资料管理']) {
     await page.getByText(card, { exact: true }).waitFor();
   }
-  await page.waitForTimeout(800); // let the photos arrive before the picture is taken
   await screenshot(page, 'home');
   await context.close();
 });
@@ -31,7 +30,16 @@ test('the carousel moves to the next photo news by itself', async () => {
     });
   const first = await shown();
   assert.notEqual(first, '');
-  await page.waitForTimeout(5500);
+  // It turns after five seconds of rest.
+  await page.waitForFunction(
+    (before) => {
+      const slides = [...document.querySelectorAll('[data-testid="photo-news-slide"]')];
+      const inView = slides.find((slide) => Math.abs(slide.getBoundingClientRect().left) < 2);
+      return (inView?.textContent ?? before) !== before;
+    },
+    first,
+    { timeout: 10_000 },
+  );
   const next = await shown();
   assert.notEqual(next, '');
   assert.notEqual(next, first);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserSuite, login, logout, openPhone, screenshot } from './harness';
+import { browserSuite, login, logout, openPhone, pageStill, screenshot } from './harness';
 
 const suite = browserSuite();
 
@@ -49,7 +49,7 @@ test('the notices scroll to their end in pages of 20', async () => {
   for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
+    await pageStill(page, 500);
   }
   await end.waitFor();
   assert.deepEqual(
@@ -99,7 +99,7 @@ test('a detail follows its anchor link and opens its image and PDF in the viewer
   const before = (await section.boundingBox())?.y ?? 0;
   assert.ok(before > 844, `the section starts below the first screen (at ${before})`);
   await named.first().click();
-  await page.waitForTimeout(800);
+  await pageStill(page);
   const after = (await section.boundingBox())?.y ?? Number.NaN;
   assert.ok(after >= 0 && after < 300, `the section scrolled to the top (at ${after})`);
 
@@ -118,7 +118,7 @@ test('a detail follows its anchor link and opens its image and PDF in the viewer
   await context.close();
 });
 
-test('a first page answered 403 shows "no permission"', async () => {
+test('a first page answered 403 shows "no permission" with what to do, and "重试" asks again', async () => {
   const { context, page } = await openPhone(suite.browser);
   await page.goto(suite.server.url);
   await login(page, 'supervisor');
@@ -126,6 +126,15 @@ test('a first page answered 403 shows "no permission"', async () => {
   await suite.server.setFaults({ rules: [{ path: 'regulations', status: 403 }] });
   await shown(page, '政策法规').click();
   await shown(page, 'no permission').waitFor();
+  await shown(page, '您的账号没有权限查看这些内容，请联系管理员开通权限。').waitFor();
+  await screenshot(page, 'list-403');
+  await suite.server.clearFaults();
+  const asked = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/regulations') && r.status() === 200,
+  );
+  await page.getByRole('button', { name: '重试' }).click();
+  await asked;
+  await shown(page, 'no permission').waitFor({ state: 'detached' });
   await context.close();
 });
 
@@ -176,5 +185,58 @@ test('a list at desktop width stands in the phone column', async () => {
   const row = await shown(page, NEWEST_NOTICE).boundingBox();
   assert.ok(row && row.x > 400, 'the list is centred, not stretched');
   await screenshot(page, 'announcements-desktop');
+  await context.close();
+});
+
+test('pulling a list down by touch or with the mouse asks for its first page again', async () => {
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const asked = pageRequests(page, 'announcements');
+  await openNotices(page);
+  assert.equal(asked.length, 1);
+
+  // A finger from the list's top down, in steps, as a touch screen sends it.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 220; y <= 400; y += 20) await touch('touchMove', y);
+  await shown(page, '松开刷新').waitFor();
+  await screenshot(page, 'pull-to-refresh');
+  const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v2/announcements');
+  await touch('touchEnd', 400);
+  await again;
+  await shown(page, NEWEST_NOTICE).waitFor();
+  assert.equal(new URL(page.url()).pathname.includes('announcement-view'), false);
+
+  // A short pull is a scroll attempt, not a refresh.
+  const before = asked.length;
+  await touch('touchStart', 200);
+  await touch('touchMove', 240);
+  await shown(page, '下拉刷新').waitFor();
+  await touch('touchEnd', 240);
+  await shown(page, '下拉刷新').waitFor({ state: 'detached' });
+
+  // The mouse: pressed on the list, dragged down, let go; the row under it does not open.
+  await page.mouse.move(195, 200);
+  await page.mouse.down();
+  await page.mouse.move(195, 420, { steps: 10 });
+  await shown(page, '松开刷新').waitFor();
+  const byMouse = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v2/announcements');
+  await page.mouse.up();
+  await byMouse;
+  await shown(page, NEWEST_NOTICE).waitFor();
+  assert.equal(asked.length, before + 1);
+  assert.equal(await shown(page, '通知公告详情').count(), 0);
   await context.close();
 });

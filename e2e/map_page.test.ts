@@ -91,16 +91,20 @@ class HostedPage {
   async next<T extends FromPage>(match: (message: FromPage) => message is T): Promise<T>;
   async next(match: (message: FromPage) => boolean): Promise<FromPage>;
   async next(match: (message: FromPage) => boolean): Promise<FromPage> {
-    for (let tries = 0; tries < 100; tries++) {
+    for (;;) {
       const sent = await this.sent();
       const index = sent.findIndex((message, i) => !this._taken.has(i) && match(message));
       if (index >= 0) {
         this._taken.add(index);
         return sent[index];
       }
-      await this.page.waitForTimeout(50);
+      // Until the page sends another message (the wait's own time-out ends a silent page).
+      await this.page.waitForFunction(
+        (count) => (window as unknown as { sent: string[] }).sent.length > count,
+        sent.length,
+        { timeout: 5000 },
+      );
     }
-    throw new Error('the page did not send the message awaited');
   }
 
   async post(message: ToPage | string): Promise<void> {
@@ -276,7 +280,6 @@ test('a map made in the page answers each call once, in order, and draws markers
     assert.equal(await callout.locator('div').first().textContent(), '一号楼 <b>不是标记</b>');
     assert.equal(await callout.locator('b').count(), 0);
     assert.ok(await dot.isVisible(), 'the position stays shown with the callout open');
-    await page.waitForTimeout(300);
     await screenshot(page, 'map-page-hosted');
 
     // The view goes: tracking stops and the page asks for no more positions.

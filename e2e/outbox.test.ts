@@ -20,6 +20,7 @@ import {
   storedReports,
 } from './field';
 import { browserSuite, screenshot } from './harness';
+import { unconfirmedComponentLabel } from '../src/models/unconfirmed_component';
 
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
@@ -54,7 +55,9 @@ test('a report made offline, scan included, survives a closed page and is stored
   await context.setOffline(true);
   await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
   await page.waitForURL(/\/status-upload$/);
-  await page.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await page
+    .getByText(unconfirmedComponentLabel(code.id, Object.fromEntries(code.query)), { exact: true })
+    .waitFor();
   await fillAcceptance(page, 'offline-photo.jpg', photo);
   // The photo waits for the connection once its tries are spent; it still counts as attached.
   await page.getByText('等待联网', { exact: true }).waitFor({ timeout: 30_000 });
@@ -66,7 +69,9 @@ test('a report made offline, scan included, survives a closed page and is stored
   await page.getByText('确定', { exact: true }).click();
   await screenshot(page, 'outbox-kept');
   await page.getByRole('button', { name: '待提交', exact: true }).click();
-  await page.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await page
+    .getByText(unconfirmedComponentLabel(code.id, Object.fromEntries(code.query)), { exact: true })
+    .waitFor();
   await screenshot(page, 'outbox-list-offline');
   await page.close();
 
@@ -78,7 +83,9 @@ test('a report made offline, scan included, survives a closed page and is stored
   await context.setOffline(false);
   const again = await context.newPage();
   await again.goto(`${suite.server.url}outbox`);
-  await again.getByText(`构件 ${code.id} (待联网确认)`, { exact: true }).waitFor();
+  await again
+    .getByText(unconfirmedComponentLabel(code.id, Object.fromEntries(code.query)), { exact: true })
+    .waitFor();
   await again.getByText('等待联网', { exact: true }).waitFor();
   assert.equal(storedReports(suite.server, code.id), before);
 

@@ -41,7 +41,6 @@ test('a QR code of another kind is ignored; a component code without "b" shows t
     const video = document.querySelector('video');
     return video !== null && video.readyState >= 2 && video.videoWidth > 0;
   });
-  await page.waitForTimeout(1500);
   await screenshot(page, 'qrscan');
   assert.equal(await page.getByText(FAILURE).count(), 0);
   assert.ok(!requests.includes('GET component-instances'));
@@ -74,7 +73,6 @@ test('from home, the scanner opens the component it finds in place of itself', a
   assert.equal(lookups.length, 1);
   const sent = new URLSearchParams(lookups[0]);
   for (const key of ['id', 'p', 'b']) assert.equal(sent.get(key), query.get(key));
-  await page.waitForTimeout(500);
   await screenshot(page, 'qrscan-found');
   // The scanner was replaced: back returns to home.
   await page.goBack();
@@ -93,8 +91,9 @@ test('from the status report, the scanner hands the component back and closes', 
   await page.waitForURL(/\/status-upload$/);
   await page.getByText(name, { exact: true }).waitFor();
   await page.getByTestId('qr-camera').waitFor({ state: 'detached' });
-  // The code stays in front of the camera, yet the component is listed once.
-  await page.waitForTimeout(1000);
+  // The code stays in front of the camera, yet the component is listed once: no look-up is
+  // still under way that could add it again.
+  await page.waitForLoadState('networkidle');
   assert.equal(await page.getByText(name, { exact: true }).count(), 1);
   await screenshot(page, 'qrscan-returned');
   await context.close();
@@ -173,7 +172,6 @@ test('a photo over 256 KiB goes up in pieces; a refused piece leaves a mark and 
   assert.equal(first.at(-1)?.end, photo.length);
   assert.equal(new Set(first.map((p) => p.tmpfile)).size, 1);
   assert.match(first[0].tmpfile, /^[0-9a-f-]{36}\.jpg$/);
-  await page.waitForTimeout(300);
   await screenshot(page, 'attachments-uploaded');
 
   await suite.server.setFaults({
@@ -235,7 +233,6 @@ test('a report with files and the position is stored and shows on the component'
   await choosePhoto(page, 'arrival-2.jpg', 'image/jpeg', photo.subarray(0, 200_000));
   await page.getByRole('button', { name: '附件 arrival-2.jpg 已上传' }).waitFor();
   await page.locator('.leaflet-container').first().waitFor();
-  await page.waitForTimeout(1500);
   await screenshot(page, 'status-upload-filled');
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v2/project-components/status'));
@@ -276,8 +273,31 @@ test('a report with files and the position is stored and shows on the component'
   await page.getByText('构件状态更新', { exact: true }).waitFor();
   await page.getByText('进场验收', { exact: true }).first().waitFor();
   await page.locator('.leaflet-marker-icon, .leaflet-interactive').first().waitFor();
-  await page.waitForTimeout(800);
   await screenshot(page, 'component-instance-map');
+  // The first view holds every report's marker, and is no closer than a street's view.
+  const mapBox = await page.locator('.leaflet-container').first().boundingBox();
+  assert.ok(mapBox);
+  const markers = await page.locator('.leaflet-marker-icon').all();
+  assert.ok(markers.length > 0);
+  for (const marker of markers) {
+    const box = await marker.boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height;
+    assert.ok(
+      x >= mapBox.x &&
+        x <= mapBox.x + mapBox.width &&
+        y >= mapBox.y &&
+        y <= mapBox.y + mapBox.height,
+      `a marker at ${x},${y} stands outside the map ${JSON.stringify(mapBox)}`,
+    );
+  }
+  const zooms = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((tile) =>
+      Number(/\/tiles\/(\d+)\//.exec(tile.src)?.[1] ?? NaN),
+    ),
+  );
+  assert.ok(zooms.length > 0 && zooms.every((z) => z <= 17), `tiles of zoom ${zooms.join(' ')}`);
   await context.close();
 });
 

@@ -115,7 +115,6 @@ test('a project shows every section; its building shows indicators and the store
   const building = shown(page, '1# 楼');
   await building.scrollIntoViewIfNeeded();
   // A tap while the list still moves only stops it.
-  await page.waitForTimeout(500);
   await screenshot(page, 'project-buildings');
   await building.click();
   await shown(page, '楼栋详情').waitFor();

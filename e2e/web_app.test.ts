@@ -3,7 +3,15 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, login, logout, openDesktop, openPhone, screenshot } from './harness';
+import {
+  browserSuite,
+  login,
+  logout,
+  openDesktop,
+  openPhone,
+  pageStill,
+  screenshot,
+} from './harness';
 
 const suite = browserSuite();
 
@@ -54,14 +62,13 @@ test('on a desktop window the app stands in a centred column at most 480 wide', 
   });
   assert.ok(carouselWidth === 0 || carouselWidth === column.width, `slide ${carouselWidth}`);
   await page.getByTestId('photo-news-slide').first().waitFor();
-  await page.waitForTimeout(800); // let the photos arrive before the picture is taken
   await screenshot(page, 'web-home-desktop');
 
   // A side panel opens inside the column as well.
   await page.getByLabel('行业动态').click();
   await page.getByLabel('过滤', { exact: true }).click();
   await page.getByText('过滤选项').waitFor();
-  await page.waitForTimeout(600); // the panel slides in
+  await pageStill(page); // the panel slides in
   const panel = await box(page.getByText('过滤选项'));
   assert.ok(panel.x >= column.x && panel.x + panel.width <= column.x + column.width);
   await context.close();
@@ -84,7 +91,6 @@ test('addresses, tab titles, Back and reload stay inside the app', async () => {
   await login(page, 'supervisor');
   await tilesShown(page);
   assert.equal(await page.title(), 'Kestrova');
-  await page.waitForTimeout(300);
   await screenshot(page, 'web-home-phone');
 
   // A screen opened from home has its own address and its own title.
@@ -144,7 +150,7 @@ test('logged out, every address opens the login screen; after logout a reload st
   assert.equal(pathOf(page), '/login');
   // The browser's Back does not bring a logged-in page back.
   await page.goBack();
-  await page.waitForTimeout(300);
+  await page.waitForURL((url) => url.pathname === '/login');
   await page.getByText('用户登录').waitFor();
   assert.equal(await page.getByText(FIRST_TILE, { exact: true }).count(), 0);
   await context.close();

@@ -7,7 +7,7 @@
  * answers 429 with "Retry-After" (in seconds) and an English message, which is never shown;
  * "php artisan down" answers 503, which reads like the 501 the platform uses for maintenance.
  */
-import type { RequestError } from './request_error';
+import { isRequestError, type RequestError } from './request_error';
 
 /** What the error dialog's body says: one text, or one line per server message (422). */
 export type ErrorContent = { kind: 'text'; text: string } | { kind: 'lines'; lines: string[] };
@@ -85,7 +85,7 @@ export function retryAfterSeconds(error: RequestError, now: number = Date.now())
 /** The app's own text for a throttled request, with the wait when the server gave one. */
 export function tooManyText(error: RequestError): string {
   const seconds = retryAfterSeconds(error);
-  return seconds === null ? '操作过于频繁, 请稍后再试.' : `操作过于频繁, 请 ${seconds} 秒后再试.`;
+  return seconds === null ? '操作过于频繁，请稍后再试。' : `操作过于频繁，请 ${seconds} 秒后再试。`;
 }
 
 /** The lines of a Laravel validation body: fields in order, array messages in array order. */
@@ -100,8 +100,24 @@ function validationLines(body: unknown): string[] {
   return lines;
 }
 
+/** Said in the dialog when no connection could be made: the client's own text says nothing. */
+export const NO_CONNECTION_TEXT = '没有网络连接，请检查网络后重试。';
+/** Said before the client's own text when the server did not answer in time. */
+export const TIMED_OUT_TEXT = '服务器没有及时响应，请稍后重试。';
+
+/** The error view's texts for a load that got no answer at all. */
+const NO_CONNECTION_VIEW: ErrorTexts = {
+  title: '没有网络连接',
+  description: '请检查网络连接后重试。',
+};
+const TIMED_OUT_VIEW: ErrorTexts = { title: '服务器响应超时', description: TIMED_OUT_TEXT };
+
 /** The dialog body for a failed request, chosen by the response's status. */
 export function errorContent(error: RequestError): ErrorContent {
+  if (error.kind === 'connection') return { kind: 'text', text: NO_CONNECTION_TEXT };
+  if (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout') {
+    return { kind: 'lines', lines: [TIMED_OUT_TEXT, error.description] };
+  }
   const response = error.response;
   const status = response?.statusCode;
   if (status !== undefined && STATUS_TEXTS[status]) {
@@ -131,6 +147,67 @@ export function errorTitle(error: RequestError): string {
 /** The error view's texts for content that does not exist (a 404, or a part a record lacks). */
 export function missingTexts(): ErrorTexts {
   return VIEW_TEXTS[404];
+}
+
+/**
+ * The error view's texts for a failed load that got no answer: no connection, or no answer in
+ * time; null for anything else (a cancel), which the view shows as an unknown error.
+ */
+export function unansweredTexts(error: RequestError): ErrorTexts | null {
+  if (error.kind === 'connection') return NO_CONNECTION_VIEW;
+  if (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout') return TIMED_OUT_VIEW;
+  return null;
+}
+
+/**
+ * A list's failed first page: the platform's own plain text for 403, 404 and 419 (and 429, as
+ * Laravel throttles), with a line under it that says what to do; null for any other failure,
+ * which the list shows as the error view.
+ */
+export function firstPageErrorTexts(error: RequestError): { text: string; hint: string } | null {
+  switch (error.response?.statusCode) {
+    case 403:
+      return {
+        text: 'no permission',
+        hint: '您的账号没有权限查看这些内容，请联系管理员开通权限。',
+      };
+    case 404:
+      return { text: 'not found', hint: '这些内容不存在，可能已经被删除。' };
+    case 419:
+      return { text: 'too fast', hint: '访问过于频繁，请稍等一分钟后重试。' };
+    case 429: {
+      const seconds = retryAfterSeconds(error);
+      const wait = seconds === null ? '稍后' : `${seconds} 秒后`;
+      return { text: 'too fast', hint: `访问过于频繁，请${wait}重试。` };
+    }
+    default:
+      return null;
+  }
+}
+
+/** What the scanner says when a code's look-up failed, by the cause. */
+export const SCAN_FAILURE_TEXTS = {
+  /** The component exists but belongs to a project the user may not see. */
+  forbidden: '无权访问该构件，它不属于您账号的项目。',
+  offline: '没有网络连接，无法识别构件，请联网后重新扫描。',
+  timedOut: '服务器没有及时响应，请重新扫描。',
+  server: '服务器出错了，请稍后重新扫描。',
+  maintenance: '服务器目前维护中，请稍后重新扫描。',
+} as const;
+
+/** The scanner's text for a failed look-up, or null where the platform's own text stands. */
+export function scanFailureText(error: unknown): string | null {
+  if (!isRequestError(error)) return null;
+  const failure = error;
+  if (failure.kind === 'connection') return SCAN_FAILURE_TEXTS.offline;
+  if (failure.kind === 'connectTimeout' || failure.kind === 'receiveTimeout') {
+    return SCAN_FAILURE_TEXTS.timedOut;
+  }
+  const status = failure.response?.statusCode;
+  if (status === 403) return SCAN_FAILURE_TEXTS.forbidden;
+  if (status === 501 || status === 503) return SCAN_FAILURE_TEXTS.maintenance;
+  if (status !== undefined && status >= 500) return SCAN_FAILURE_TEXTS.server;
+  return null;
 }
 
 /** The error view's texts for a failed load that has a server answer. */

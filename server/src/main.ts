@@ -58,6 +58,7 @@ function port(text: string | undefined): number {
 async function main(): Promise<void> {
   const env = process.env;
   const demoPassword = env.KESTROVA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const demoPages = flag('KESTROVA_DEMO_PAGES', env.KESTROVA_DEMO_PAGES, false);
   const app = await buildServer({
     dbFile: resolve(repoRoot, env.KESTROVA_DB || 'server/data/kestrova.sqlite'),
     webRoot: resolve(repoRoot, env.KESTROVA_WEB_ROOT || 'dist'),
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     appVersion: env.KESTROVA_APP_VERSION || appJsonVersion(),
     tokenDays: tokenDays(env.KESTROVA_TOKEN_DAYS),
     faults: env.KESTROVA_FAULTS === '1',
-    demoPages: flag('KESTROVA_DEMO_PAGES', env.KESTROVA_DEMO_PAGES, false),
+    demoPages,
     maintenance: flag('KESTROVA_MAINTENANCE', env.KESTROVA_MAINTENANCE, false),
     trustProxy: trustProxy(env.KESTROVA_TRUST_PROXY),
   });
@@ -74,6 +75,12 @@ async function main(): Promise<void> {
   console.log(
     `Kestrova 开发服务器: ${address}  演示账号: ${DEMO_USERNAMES.join(', ')}  密码: ${demoPassword}`,
   );
+  if (demoPages) {
+    console.log(
+      `构件二维码：${address}/demo/qrcodes（同一台电脑上：保存一张二维码图片，在扫码页点“从相册识别”选择它）`,
+    );
+  }
+  console.log('按 Ctrl+C 停止服务器。');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

@@ -67,7 +67,6 @@ export const SHOW = {
   streets: 14,
   roadNames: 16,
   siteNames: 14,
-  siteNamesWithin: 18,
   buildings: 15,
   buildingNames: 17,
 } as const;
@@ -335,16 +334,11 @@ export function drawPlanTile(plan: SitePlan, z: number, x: number, y: number): s
         }
       }
     }
+    // Once per site at every zoom: a name printed over each building as well read as two
+    // projects when the map stood close in.
     if (z >= SHOW.siteNames) {
       const at = { x: (outline.left + outline.right) / 2, y: outline.top + 12 };
       labels.push(text(at, site.name, 12, COLOURS.siteText, `${halo} font-weight="bold"`));
-    }
-    if (z >= SHOW.siteNamesWithin) {
-      // Close in, the site is larger than the map: its name also stands over each building.
-      for (const building of buildings) {
-        const at = { x: (building.box.left + building.box.right) / 2, y: building.box.top - 10 };
-        labels.push(text(at, site.name, 11, COLOURS.siteText, `${halo} font-weight="bold"`));
-      }
     }
   }
   // Names last, so no outline is drawn over one.

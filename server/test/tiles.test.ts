@@ -242,3 +242,40 @@ test('parseTilePath reads z/x/y.svg within the world of its zoom', () => {
   assert.equal(parseTilePath('12/4096/0.svg'), null);
   assert.equal(parseTilePath('19/99999999/0.svg'), null);
 });
+
+test('close in, a site names itself once, not once more over each building', () => {
+  const lat = 36.06;
+  const lng = 103.83;
+  const plan = {
+    sites: [{ name: '一个项目', lat, lng, area: 20000, buildings: ['1号楼', '2号楼'] }],
+    lands: [],
+  };
+  for (const z of [16, 17, 18, 19]) {
+    // Every tile the site touches, and the ring around them; a label cut by a tile's edge is
+    // one print at one place of the world.
+    const { outline } = siteLayout(plan.sites[0], z);
+    const places = new Set<string>();
+    for (
+      let x = Math.floor(outline.left / TILE_SIZE) - 1;
+      x <= outline.right / TILE_SIZE + 1;
+      x++
+    ) {
+      for (
+        let y = Math.floor(outline.top / TILE_SIZE) - 1;
+        y <= outline.bottom / TILE_SIZE + 1;
+        y++
+      ) {
+        const svg = drawPlanTile(plan, z, x, y);
+        for (const [, tx, ty, text] of svg.matchAll(
+          /<text x="([-\d.]+)" y="([-\d.]+)"[^>]*>([^<]*)<\/text>/g,
+        )) {
+          if (text === '一个项目')
+            places.add(
+              `${Math.round(Number(tx) + x * TILE_SIZE)},${Math.round(Number(ty) + y * TILE_SIZE)}`,
+            );
+        }
+      }
+    }
+    assert.equal(places.size, 1, `zoom ${z}: the name stands at ${[...places].join(' ')}`);
+  }
+});

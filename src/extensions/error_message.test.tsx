@@ -42,7 +42,7 @@ const TABLE: [number, string, string, string, string][] = [
   ],
   [422, '表单不完整, 无法提交', 'Http status error [422]', '发生未知错误', 'Status Message'],
   [428, '无法发起流程', '未知流程错误.', '发生未知错误', 'Status Message'],
-  [429, '操作过于频繁', '操作过于频繁, 请稍后再试.', '访问过于频繁', '操作过于频繁, 请稍后再试.'],
+  [429, '操作过于频繁', '操作过于频繁，请稍后再试。', '访问过于频繁', '操作过于频繁，请稍后再试。'],
   [
     500,
     '服务器错误',
@@ -106,10 +106,10 @@ describe('bodies from the server', () => {
 
   // Laravel's throttle answers in English; the app says it in its own words, with the wait.
   test.each<[string, Record<string, string> | undefined, string]>([
-    ['seconds', { 'retry-after': '42' }, '操作过于频繁, 请 42 秒后再试.'],
-    ['no header', undefined, '操作过于频繁, 请稍后再试.'],
-    ['a text that is no wait', { 'retry-after': 'soon' }, '操作过于频繁, 请稍后再试.'],
-    ['zero seconds', { 'retry-after': '0' }, '操作过于频繁, 请稍后再试.'],
+    ['seconds', { 'retry-after': '42' }, '操作过于频繁，请 42 秒后再试。'],
+    ['no header', undefined, '操作过于频繁，请稍后再试。'],
+    ['a text that is no wait', { 'retry-after': 'soon' }, '操作过于频繁，请稍后再试。'],
+    ['zero seconds', { 'retry-after': '0' }, '操作过于频繁，请稍后再试。'],
   ])('a 429 with Retry-After as %s', async (_name, headers, text) => {
     const error = RequestError.status({
       statusCode: 429,
@@ -163,19 +163,28 @@ describe('bodies from the server', () => {
     expect(screen.queryByText('重新登录')).toBeNull();
   });
 
-  test('a connect time-out has no response: unknown title, the client text as body', () => {
+  test('a connect time-out has no response: unknown title, what to do, then the client text', () => {
     const error = RequestError.connectTimeout(5000);
     expect(errorTitle(error)).toBe('未知错误');
-    expect(errorContent(error)).toEqual({ kind: 'text', text: 'Connecting timed out [5000ms]' });
+    expect(errorContent(error)).toEqual({
+      kind: 'lines',
+      lines: ['服务器没有及时响应，请稍后重试。', 'Connecting timed out [5000ms]'],
+    });
   });
 
-  test.each([[undefined], [new Error('boom')], [RequestError.connectTimeout(5000)]])(
-    'the error view without a server answer (%s) says "发生了未知错误."',
-    async (error) => {
-      await render(<AppErrorsWidget error={error} />);
-      expect(screen.getByText('发生了未知错误.')).toBeTruthy();
-    },
-  );
+  test('no connection says so in Chinese, not the client\'s "Network Error"', () => {
+    const error = new RequestError('connection', 'Network Error');
+    expect(errorContent(error)).toEqual({ kind: 'text', text: '没有网络连接，请检查网络后重试。' });
+  });
+
+  test.each([
+    [undefined],
+    [new Error('boom')],
+    [new RequestError('cancelled', 'Request cancelled')],
+  ])('the error view without a server answer (%s) says "发生了未知错误."', async (error) => {
+    await render(<AppErrorsWidget error={error} />);
+    expect(screen.getByText('发生了未知错误.')).toBeTruthy();
+  });
 });
 
 describe('showErrorDiaglog', () => {

@@ -2,6 +2,7 @@ import { LatLng } from 'tessmap/src/types';
 
 import * as json from './json';
 import { type DateTime, type JsonObject, JsonRecord } from './json';
+import { Attachment } from './attachment';
 import { User } from './user';
 
 // Bound once, see json.ts.
@@ -12,6 +13,7 @@ const {
   readIntOrNull,
   readMapOrNull,
   readReal,
+  readRecordList,
   readRecordOrNull,
   readTextOrNull,
   writeDateTime,
@@ -38,6 +40,8 @@ export class ComponentStatus extends JsonRecord {
   readonly createdAt: DateTime | null;
   readonly updatedAt: DateTime | null;
   readonly user: User | null;
+  /** The report's photos, videos and documents, where the answer lists them ("attachments"). */
+  readonly attachments: readonly Attachment[];
 
   private constructor(o: JsonObject) {
     super();
@@ -53,6 +57,7 @@ export class ComponentStatus extends JsonRecord {
     this.createdAt = readDateTimeOrNull(o.created_at, 'created_at');
     this.updatedAt = readDateTimeOrNull(o.updated_at, 'updated_at');
     this.user = readRecordOrNull(o.user, 'user', User.fromJson);
+    this.attachments = readRecordList(o.attachments, 'attachments', Attachment.fromJson);
   }
 
   /** Reads a status report; raises a `RecordError` when the value does not describe one. */
@@ -87,6 +92,7 @@ export class ComponentStatus extends JsonRecord {
       created_at: writeDateTime(this.createdAt),
       updated_at: writeDateTime(this.updatedAt),
       user: this.user,
+      attachments: this.attachments,
     };
   }
 }

@@ -580,8 +580,9 @@ const written: WrittenRow[] = [
       'created_at',
       'updated_at',
       'user',
+      'attachments',
     ],
-    defaults: {},
+    defaults: { attachments: [] },
   },
   {
     name: 'ComponentType',

@@ -232,3 +232,31 @@ test('a video reopened from its path plays as a video', async () => {
   await open({ url: 'files/attachments/pour.mp4' });
   expect(screen.getByText(`视频 ${root()}files/attachments/pour.mp4`)).toBeTruthy();
 });
+
+test('the arrows go between the files of the list, and stop at its ends', async () => {
+  const navigation = { ...fakeNavigation(), setParams: jest.fn() };
+  const props = {
+    navigation,
+    route: {
+      key: 'viewer',
+      name: '/attachments-view',
+      params: { attachments: [png, jpeg, pdf], index: 0, url: null },
+    },
+  } as unknown as ComponentProps<typeof AttachmentViewPage>;
+  await render(<AttachmentViewPage {...props} />);
+  expect(screen.getByText('1/3')).toBeTruthy();
+  expect(screen.queryByLabelText('上一个')).toBeNull();
+
+  await fireEvent.press(screen.getByLabelText('下一个'));
+  expect(screen.getByText('2/3')).toBeTruthy();
+  expect(imageSource()).toEqual([{ uri: `${root()}${jpeg.file}` }]);
+  expect(navigation.setParams).toHaveBeenLastCalledWith({ index: 1 });
+
+  await fireEvent.press(screen.getByLabelText('下一个'));
+  expect(screen.getByText('3/3')).toBeTruthy();
+  expect(screen.getByText(`PDF ${root()}${pdf.file}`)).toBeTruthy();
+  expect(screen.queryByLabelText('下一个')).toBeNull();
+
+  await fireEvent.press(screen.getByLabelText('上一个'));
+  expect(screen.getByText('2/3')).toBeTruthy();
+});

@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Animated, {
@@ -11,11 +19,13 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { Attachment } from '../models/attachment';
+import { useArrowKeys } from '../platform/arrow_keys';
 import { PdfView } from '../platform/pdf_view';
 import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
 import { siteUrl } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
+import { useWebTooltip } from '../widgets/web_tooltip';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -185,6 +195,34 @@ export function nameOfAddress(url: string): string {
   }
 }
 
+/** A round control at the middle of a side: to the file before or after. */
+function StepButton({
+  side,
+  label,
+  icon,
+  onPress,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  icon: string;
+  onPress: () => void;
+}) {
+  const tooltip = useWebTooltip<View>(label);
+  return (
+    <View style={[styles.step, side === 'left' ? styles.stepLeft : styles.stepRight]}>
+      <Pressable
+        ref={tooltip}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.stepButton}
+      >
+        <FontAwesome6 name={icon} solid size={20} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
 /** "2/4": the file's place in its list, counted from 1. */
 export function positionText(index: number, count: number): string {
   return `${index + 1}/${count}`;
@@ -203,8 +241,22 @@ function listedFile(attachments: unknown, index: unknown): Attachment | null {
  * name and, for a file of a list, its place in the list ("2/4").
  */
 export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attachments-view'>) {
-  const { attachments, index, url, name: givenName } = route.params ?? {};
+  const { attachments, index: opened, url, name: givenName } = route.params ?? {};
+  // The file shown: the one opened, then the one the arrows (or the keyboard's) went to.
+  const [index, setIndex] = useState(opened);
   const file = listedFile(attachments, index);
+  const count = Array.isArray(attachments) ? attachments.length : 0;
+  const step = (by: number) =>
+    file && typeof index === 'number' && index + by >= 0 && index + by < count
+      ? () => {
+          setIndex(index + by);
+          // The address follows, so that a reload opens the same file.
+          navigation.setParams?.({ index: index + by });
+        }
+      : null;
+  const previous = step(-1);
+  const next = step(1);
+  useArrowKeys(previous, next);
   const single = typeof url === 'string' && url !== '' ? url : null;
   const name = file
     ? file.name
@@ -222,8 +274,17 @@ export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attac
   }, [navigation, name]);
   return (
     <View style={styles.screen}>
-      {file ? <View style={StyleSheet.absoluteFill}>{_pageView(file)}</View> : null}
+      {file ? (
+        // A file of its own each time: a zoomed picture does not stay zoomed on the next one.
+        <View key={String(index)} style={StyleSheet.absoluteFill}>
+          {_pageView(file)}
+        </View>
+      ) : null}
       {single ? <View style={StyleSheet.absoluteFill}>{_singleView(single)}</View> : null}
+      {previous ? (
+        <StepButton side="left" label="上一个" icon="chevron-left" onPress={previous} />
+      ) : null}
+      {next ? <StepButton side="right" label="下一个" icon="chevron-right" onPress={next} /> : null}
       <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
         <Appbar.BackAction
           color="#FFFFFF"
@@ -259,6 +320,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   error: { color: '#FFFFFF', fontSize: 16 },
+  step: { position: 'absolute', top: '50%', marginTop: -24 },
+  stepLeft: { left: 8 },
+  stepRight: { right: 8 },
+  stepButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   caption: {
     flexShrink: 1,
     flexDirection: 'row',

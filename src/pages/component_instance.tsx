@@ -18,12 +18,15 @@ import { OfflineNote } from '../widgets/offline_note';
 import { RowDivider } from '../widgets/setting_row';
 import { StatusMapView } from '../widgets/status_map_view';
 import { TimestampWidget } from '../widgets/timestamp';
+import { ReportFiles } from '../widgets/report_files';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const muted = bodySmall.color as string;
 
 /** Length x width x height in millimetres, from the metres the record holds. */
 export function sizeInMillimetres(instance: ComponentInstance): string {
+  // A component whose type gave no sizes has none, not a size of nothing.
+  if (instance.length === 0 && instance.width === 0 && instance.height === 0) return '';
   return [instance.length, instance.width, instance.height]
     .map((metres) => formatFixed(metres * 1000, 0))
     .join(' x ');
@@ -71,6 +74,10 @@ function codeQuery({ id, p, b }: ComponentAddress): Record<string, string> {
 function InstanceDetails({ instance }: { instance: ComponentInstance }) {
   const navigation = useAppNavigation();
   const [mapCenter, setMapCenter] = useState<LatLng | null>(() => projectCenter(instance));
+  const [site] = useState(() => {
+    const center = projectCenter(instance);
+    return center === null ? null : { center, area: instance.project?.siteArea ?? null };
+  });
   const { project, building, componentType } = instance;
   const category = componentType?.category ?? null;
   const hasParameters = Object.keys(instance.parameters).length > 0;
@@ -126,7 +133,7 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
           </Fragment>
         ))}
         <Band title="构件状态更新" />
-        <StatusMapView instance={instance} mapCenter={mapCenter} />
+        <StatusMapView instance={instance} mapCenter={mapCenter} site={site} />
         {instance.status.map((report) => (
           <Fragment key={report.id}>
             <RowDivider />
@@ -142,6 +149,7 @@ function InstanceDetails({ instance }: { instance: ComponentInstance }) {
                     }
               }
             />
+            <ReportFiles files={report.attachments} />
           </Fragment>
         ))}
       </ScrollView>

@@ -85,6 +85,17 @@ test('a wrong password shows "无法登录" with the server lines and keeps the 
   expect(mockNavigation.dispatch).not.toHaveBeenCalled();
 });
 
+test('a login without a connection says so in Chinese, never "Network Error"', async () => {
+  const services = await openLogin();
+  services.server.on('POST login', () => {
+    throw new Error('Network Error');
+  });
+  await fillAndSubmit('supervisor', 'kestrova2026');
+  await screen.findByText('无法登录');
+  expect(screen.getByText('没有网络连接，请检查网络后重试。')).toBeTruthy();
+  expect(screen.queryByText(/Network Error/)).toBeNull();
+});
+
 test.each([
   ['no access token', { user: userJson() }],
   ['a user that is not an object', { user: 'supervisor', access_token: 't' }],

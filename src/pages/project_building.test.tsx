@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
 import { Project, ProjectBuilding } from '../models/project';
@@ -248,8 +248,7 @@ test('missing storeys, height, area and system show placeholders and zeros', asy
   expect(screen.getByText('未知')).toBeTruthy();
   // No storeys: no chart, and no spinner once both answers are in.
   await screen.findByText('构件类型');
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(screen.queryByLabelText('正在加载')).toBeNull();
+  await waitFor(() => expect(screen.queryByLabelText('正在加载')).toBeNull());
   expect(screen.queryByTestId('storey-chart')).toBeNull();
 });
 

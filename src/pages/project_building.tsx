@@ -242,7 +242,7 @@ function BuildingChart({ buildingId }: { buildingId: number }) {
   if (queries.kind === 'failed') {
     return (
       <View style={styles.chartFailed}>
-        <AppErrorsWidget />
+        <AppErrorsWidget onRetry={queries.retry} />
       </View>
     );
   }
@@ -266,7 +266,7 @@ function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buil
   if (failed) {
     return (
       <View style={styles.chartFailed}>
-        <AppErrorsWidget error={failed.error} />
+        <AppErrorsWidget error={failed.error} onRetry={failed.retry} />
       </View>
     );
   }
@@ -282,7 +282,13 @@ function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buil
   } catch (error) {
     return (
       <View style={styles.chartFailed}>
-        <AppErrorsWidget error={error} />
+        <AppErrorsWidget
+          error={error}
+          onRetry={() => {
+            levels.retry();
+            definitions.retry();
+          }}
+        />
       </View>
     );
   }

@@ -5,6 +5,7 @@ import { ComponentInstance } from '../models/component_instance';
 import { endScanWait, scanComponent, scanComponents, type ScannedComponent } from '../navigation';
 import { openAppSettings } from '../platform/app_settings';
 import type { QrCameraProps } from '../platform/camera';
+import { SCAN_FAILURE_TEXTS } from '../request_error_texts';
 import { playHaptic } from '../platform/haptics';
 import { pickQrImage } from '../platform/qr_image';
 import type { AppScreenProps } from '../routes';
@@ -174,13 +175,23 @@ test.each([
 });
 
 test.each([
-  ['a 404 for a deleted component', { status: 404, data: { message: 'No query results' } }],
-  ['a body that is no component', { data: { id: 407 } }],
-  ['a server error', { status: 500, data: {} }],
-])('%s shows the failure and scanning goes on', async (_case, answer) => {
+  [
+    'a 404 for a deleted component',
+    { status: 404, data: { message: 'No query results' } },
+    RECOGNITION_FAILURE,
+  ],
+  ['a body that is no component', { data: { id: 407 } }, RECOGNITION_FAILURE],
+  [
+    "a 403 for another project's component",
+    { status: 403, data: { message: 'This action is unauthorized.' } },
+    SCAN_FAILURE_TEXTS.forbidden,
+  ],
+  ['a server error', { status: 500, data: {} }, SCAN_FAILURE_TEXTS.server],
+  ['maintenance', { status: 503, data: {} }, SCAN_FAILURE_TEXTS.maintenance],
+])('%s shows its failure and scanning goes on', async (_case, answer, text) => {
   const { navigation } = await openScanner(false, answer);
   await scan(codeOf('id=407&p=101&b=1011'));
-  expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
   expect(navigation.dispatch).not.toHaveBeenCalled();
   expect(mockCamera.props?.paused).toBe(false);
 });
@@ -407,7 +418,7 @@ describe('continuous scanning', () => {
     expect(screen.getByText('已添加 1 个')).toBeTruthy();
     expect(screen.queryByText(RECOGNITION_FAILURE)).toBeNull();
     await scan(codeOf('id=KZ7&p=101&b=1011'));
-    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(screen.getByText(SCAN_FAILURE_TEXTS.offline)).toBeTruthy();
     expect(opener.held).toHaveLength(1);
   });
 });
@@ -459,11 +470,11 @@ describe('without a connection', () => {
     ['an id that is no positive integer', true, 'id=0&p=101&b=1011'],
     ['an id of letters', true, 'id=KZ-7&p=101&b=1011'],
     ['the screen that opens the component', false, 'id=407&p=101&b=1011'],
-  ])('%s shows the failure', async (_case, returnResult, query) => {
+  ])('%s shows that there is no connection', async (_case, returnResult, query) => {
     const { navigation } = await openScanner(returnResult, offline);
     const result = returnResult ? scanComponent(navigation as never) : null;
     await scan(codeOf(query));
-    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(screen.getByText(SCAN_FAILURE_TEXTS.offline)).toBeTruthy();
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(navigation.dispatch).not.toHaveBeenCalled();
     expect(mockCamera.props?.paused).toBe(false);
@@ -519,7 +530,7 @@ describe('without a connection', () => {
     const { navigation } = await openScanner(true, { status: 503, data: {} });
     const result = scanComponent(navigation as never);
     await scan(codeOf('id=407&p=101&b=1011'));
-    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(screen.getByText(SCAN_FAILURE_TEXTS.maintenance)).toBeTruthy();
     endScanWait();
     await expect(result).resolves.toBeNull();
   });

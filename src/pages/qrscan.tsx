@@ -21,6 +21,7 @@ import { playHaptic } from '../platform/haptics';
 import { pickQrImage } from '../platform/qr_image';
 import { useService } from '../registry';
 import { isConnectionFailure, RequestError } from '../request_error';
+import { scanFailureText } from '../request_error_texts';
 import type { AppScreenProps } from '../routes';
 import { markOffline } from '../services/offline_marks';
 import { ServerReads } from '../services/server_reads';
@@ -135,6 +136,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [hideError, setHideError] = useState(true);
+  const [failureText, setFailureText] = useState(RECOGNITION_FAILURE);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [note, setNote] = useState<Note | null>(null);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -174,8 +176,13 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
     };
   }, [navigation, returnResult]);
 
-  /** Shows the failure for 5 s; failures while it is shown do not make it stay longer. */
-  const showFailure = useCallback(() => {
+  /**
+   * Shows the failure for 5 s; failures while it is shown do not make it stay longer. A failed
+   * look-up says its cause where one is known (no permission, no connection), else the
+   * platform's text.
+   */
+  const showFailure = useCallback((cause?: unknown) => {
+    setFailureText(scanFailureText(cause) ?? RECOGNITION_FAILURE);
     setHideError(false);
     if (errorTimer.current) return;
     errorTimer.current = setTimeout(() => {
@@ -238,7 +245,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
         // Without a connection an opener may hold the code's id until the server confirms it.
         const id = componentIdOf(reading.query);
         if (!returnResult || !isConnectionFailure(error) || id === null) {
-          showFailure();
+          showFailure(error);
           setBusyFlag(false);
           return;
         }
@@ -423,7 +430,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
         ) : null}
       </View>
       {!hideError ? (
-        <Text style={[styles.failure, { bottom: 120 + insets.bottom }]}>{RECOGNITION_FAILURE}</Text>
+        <Text style={[styles.failure, { bottom: 120 + insets.bottom }]}>{failureText}</Text>
       ) : null}
       <View style={[styles.controls, { bottom: 12 + insets.bottom }]}>
         <View style={styles.slot}>

@@ -8,6 +8,7 @@ import type { PickedMedia } from '../platform/media_picker_type';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
+import { chooseMenuItem } from '../testing/menu';
 import {
   FILES_WAIT_TITLE,
   KEPT_TITLE,
@@ -95,7 +96,7 @@ async function scanWithoutConnection(id: number) {
     query: { id: String(id), p: '1', b: '2' },
   });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-  await screen.findByText(`构件 ${id} (待联网确认)`);
+  await screen.findByText(`项目 1 · 楼栋 2 · 构件 ${id}（待联网确认）`);
 }
 
 /** Chooses the status that asks for a result only, its first result, and submits. */
@@ -105,12 +106,7 @@ async function submitProductionDone() {
   await fireEvent.press(screen.getByText('提交'));
 }
 
-async function choose(field: string, item: string) {
-  await fireEvent.press(screen.getByTestId(field));
-  await fireEvent.press(await screen.findByText(item));
-  // Let the menu finish closing before the next one opens.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
+const choose = chooseMenuItem;
 
 test("only the statuses of the user's roles are offered; none when no role matches", async () => {
   await open([noFilesNoPosition, { ...statusDefinitionJson(9), name: '吊装完成', roles: [99] }]);
@@ -355,7 +351,7 @@ describe('without a connection', () => {
     services.server.on('GET component-instances', { data: json });
     await act(() => services.connection.set(true));
     await screen.findByText(String(componentInstanceJson(408).name));
-    expect(screen.queryByText('构件 408 (待联网确认)')).toBeNull();
+    expect(screen.queryByText('项目 1 · 楼栋 2 · 构件 408（待联网确认）')).toBeNull();
   });
 
   test.each([
@@ -377,7 +373,7 @@ describe('without a connection', () => {
     } else {
       await screen.findByText(missingText(408));
       expect(services.server.asked).not.toContain('POST project-components/status');
-      expect(screen.getByText('构件 408 (待联网确认)')).toBeTruthy();
+      expect(screen.getByText('项目 1 · 楼栋 2 · 构件 408（待联网确认）')).toBeTruthy();
     }
     expect(services.outbox.reports).toEqual([]);
   });
@@ -400,8 +396,6 @@ describe('without a connection', () => {
     await act(async () => {
       await read.mock.results[call].value;
     });
-    // The menu's portal takes its place a moment after mounting; no finger is that fast.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();
   });

@@ -8,6 +8,7 @@ import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { type LatLng, preloadMapView, UserLocationMode } from 'tessmap';
 
 import type { StatusDefinition } from '../models/status_definition';
+import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
 import { type ScanAnswer, scanComponent, scanComponents, useAppNavigation } from '../navigation';
 import { requestLocationWhenInUse } from '../platform/location_permission';
 import { RegistryContext } from '../registry';
@@ -315,6 +316,7 @@ export function StatusUploadPage() {
             ) : (
               <UnconfirmedTile
                 id={held.id}
+                query={held.query}
                 onRemove={() => setInstances((all) => all.filter((h) => idOf(h) !== idOf(held)))}
               />
             )}
@@ -379,7 +381,11 @@ export function StatusUploadPage() {
                   placeholderTextColor={bodySmall.color as string}
                   multiline
                   numberOfLines={3}
-                  style={[bodyMedium, styles.reasonInput]}
+                  style={[
+                    bodyMedium,
+                    styles.reasonInput,
+                    fieldState.error ? styles.reasonMissing : null,
+                  ]}
                   accessibilityLabel={reasonHint(result)}
                 />
                 {fieldState.error ? (
@@ -438,11 +444,21 @@ const SCAN_MANY_ICON = barIcon('layer-group');
 const SCAN_ICON = barIcon('qrcode');
 
 /** A component scanned without a connection, known by its id until it is looked up. */
-function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void }) {
+function UnconfirmedTile({
+  id,
+  query,
+  onRemove,
+}: {
+  id: number;
+  query: Readonly<Record<string, string>>;
+  onRemove: () => void;
+}) {
   return (
     <View style={styles.unconfirmed} testID={`component-${id}`}>
       <FontAwesome6 name="clock" solid size={18} color={bodySmall.color as string} />
-      <Text style={[bodyMedium, styles.unconfirmedText]}>{`构件 ${id} (待联网确认)`}</Text>
+      <Text style={[bodyMedium, styles.unconfirmedText]}>
+        {unconfirmedComponentLabel(id, query)}
+      </Text>
       <Button compact onPress={onRemove} accessibilityLabel={`移除构件 ${id}`}>
         移除
       </Button>
@@ -478,7 +494,18 @@ const styles = StyleSheet.create({
   dialog: { gap: 8, alignSelf: 'stretch' },
   description: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingTop: 8 },
   reason: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
-  reasonInput: { minHeight: 3 * 20, maxHeight: 10 * 20, textAlignVertical: 'top' },
+  // A field that reads as one: a border round the text, red while it is missing.
+  reasonInput: {
+    minHeight: 3 * 20,
+    maxHeight: 10 * 20,
+    textAlignVertical: 'top',
+    borderWidth: 1,
+    borderColor: '#98A2B3',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  reasonMissing: { borderColor: kLightThemeData.colors.error },
   error: { ...bodySmall, color: kLightThemeData.colors.error, paddingTop: 4 },
   map: { height: 240 },
 });

@@ -1,8 +1,9 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ComponentInstance } from '../models/component_instance';
 import { scanComponent } from '../navigation';
 import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
+import { chooseMenuItem } from '../testing/menu';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { FILES_REQUIRED_NOTE } from '../widgets/attachment_select';
@@ -53,7 +54,7 @@ async function open() {
   await waitFor(async () =>
     expect(await services.outboxStore.readValue('status-definitions')).not.toBeNull(),
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await screen.findByTestId('status-field');
   return services;
 }
 
@@ -71,11 +72,7 @@ async function scan(id: number, name: string, current: [number, string] | null) 
   await screen.findByTestId(`component-${id}`);
 }
 
-async function chooseStatus(name: string) {
-  await fireEvent.press(screen.getByTestId('status-field'));
-  await fireEvent.press(await screen.findByText(name));
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
+const chooseStatus = (name: string) => chooseMenuItem('status-field', name);
 
 test('an empty list offers to scan, and the disabled submit says why until a component is added', async () => {
   await open();
@@ -135,7 +132,7 @@ test('going forwards, or with only components scanned without a connection, noth
     query: { id: '409', p: '1', b: '2' },
   });
   await fireEvent.press(screen.getByLabelText('扫码添加构件'));
-  await screen.findByText('构件 409 (待联网确认)');
+  await screen.findByText('项目 1 · 楼栋 2 · 构件 409（待联网确认）');
   // Looked up at submit, it turns out to stand further on: still not asked about.
   services.server.on('GET component-instances', {
     data: { ...componentInstanceJson(409), current_status: 9, current_status_name: '隐蔽验收' },

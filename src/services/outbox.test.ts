@@ -171,9 +171,14 @@ test('a report killed during its send is sent after the next start', async () =>
   const store = new MemoryOutboxStore();
   const first = await setUp({ store });
   // The answer never comes: the app is stopped while the report is on its way.
-  first.server.on(STATUS, () => lost.promise);
+  let asked: () => void = () => undefined;
+  const sending = new Promise<void>((resolve) => (asked = resolve));
+  first.server.on(STATUS, () => {
+    asked();
+    return lost.promise;
+  });
   await first.outbox.add(draft());
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await sending;
   expect(readStoredReport([...store.reports.values()][0].json)?.state).toBe('sending');
   first.outbox.dispose();
   lost.release();

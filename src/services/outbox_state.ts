@@ -6,6 +6,7 @@
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 import type { ReportBody } from '../models/status_report';
 import type { RequestError } from '../request_error';
+import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */
@@ -205,7 +206,7 @@ export function missingProblem(id: number, name: string | null = null): string {
 /** The text a component is shown by: its name, or its id while it waits for the look-up. */
 export function componentLabel(component: OutboxComponent): string {
   if (component.check === 'unconfirmed' || component.name === null) {
-    return `构件 ${component.id} (待联网确认)`;
+    return unconfirmedComponentLabel(component.id, component.query);
   }
   return component.name;
 }

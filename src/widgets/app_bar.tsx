@@ -3,6 +3,7 @@ import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { useAppNavigation } from '../navigation';
 import { kLightThemeData } from '../theme';
+import { BAR_TARGET } from './bar_action';
 
 /**
  * The title bar of every screen: dark, flat, with an optional back control and actions. Its
@@ -33,6 +34,7 @@ export function AppBar({
           containerColor="transparent"
           accessibilityLabel="返回"
           onPress={() => navigation.goBack()}
+          style={BAR_TARGET}
         />
       ) : null}
       <Appbar.Content title={title} color="#FFFFFF" />

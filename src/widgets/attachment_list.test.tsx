@@ -1,4 +1,10 @@
-import { fireEvent, render as renderView, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as renderView,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
@@ -34,7 +40,11 @@ const png = file(1, 'files/attachments/plan.png', 'image/png', 512);
 const docx = file(2, 'files/attachments/说明.docx', 'application/msword', 1536);
 const pdf = file(3, 'files/attachments/report.pdf', 'application/pdf', 1048576);
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the system's answers to "can it be opened" have been taken in. */
+const settled = () =>
+  act(async () => {
+    await Promise.allSettled(mockCanOpenUrl.mock.results.map((r) => r.value));
+  });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -105,7 +115,7 @@ test.each([
   arrange();
   await render(<AttachementsWidget files={[docx]} />);
   await fireEvent.press(screen.getByText('DOCX'));
-  await flush();
+  await settled();
   expect(mockOpenUrl).not.toHaveBeenCalled();
   expect(mockNavigation.navigate).not.toHaveBeenCalled();
   expect(screen.getByText('DOCX')).toBeTruthy();

@@ -15,6 +15,7 @@ import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
 import { pickMedia, type MediaSource } from '../platform/media_picker';
 import { useService } from '../registry';
 import { Uploader } from '../services/uploads/uploader';
+import { useModalKeys } from '../platform/modal_keys';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog, useDialogs } from './dialog_host';
 import { pictureLabel } from './picture_label';
@@ -212,11 +213,14 @@ function SourceSheet({
   onDismiss: () => void;
   onChoose: (source: MediaSource) => void;
 }) {
+  useModalKeys(visible, 'attachment-sheet', onDismiss);
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        testID="attachment-sheet"
+        overlayAccessibilityLabel="关闭"
         style={styles.sheetFrame}
         contentContainerStyle={styles.sheet}
       >

@@ -4,6 +4,9 @@ import Appbar from 'react-native-paper/lib/module/components/Appbar';
 
 import { useWebTooltip } from './web_tooltip';
 
+/** A title-bar control is a finger's target: 48 × 48. */
+export const BAR_TARGET = { width: 48, height: 48, margin: 0 } as const;
+
 /** Draws a title-bar icon in the colour it is given. */
 export type BarIcon = (props: { color: string }) => ReactNode;
 
@@ -31,6 +34,7 @@ export function BarAction({
         containerColor="transparent"
         accessibilityLabel={label}
         onPress={onPress}
+        style={BAR_TARGET}
       />
       {children}
     </View>

@@ -4,6 +4,7 @@ import Button from 'react-native-paper/lib/module/components/Button/Button';
 import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
 import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 
+import { useModalKeys } from '../platform/modal_keys';
 import { kLightThemeData } from '../theme';
 
 export interface DialogAction {
@@ -65,27 +66,36 @@ export function DialogHost({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {open.map(({ id, spec, close }) => (
-          // Tapping outside closes the dialog too.
-          <Dialog key={id} visible onDismiss={close} testID={spec.testID}>
-            {spec.title === null || spec.title === '' ? null : (
-              <Dialog.Title>{spec.title}</Dialog.Title>
-            )}
-            <Dialog.Content>{spec.content}</Dialog.Content>
-            <Dialog.Actions>
-              {spec.actions.map((action) => (
-                <Button
-                  key={action.label}
-                  textColor={action.color ?? kLightThemeData.colors.primary}
-                  onPress={() => action.onPress(close)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
+          <HostedDialog key={id} id={id} spec={spec} close={close} />
         ))}
       </Portal>
     </Context.Provider>
+  );
+}
+
+/**
+ * One open dialog: it takes the keyboard's focus and keeps it (web), Escape and a tap outside
+ * close it.
+ */
+function HostedDialog({ id, spec, close }: { id: number; spec: DialogSpec; close: () => void }) {
+  const testID = spec.testID ?? `dialog-${id}`;
+  useModalKeys(true, testID, close);
+  return (
+    <Dialog visible onDismiss={close} testID={testID}>
+      {spec.title === null || spec.title === '' ? null : <Dialog.Title>{spec.title}</Dialog.Title>}
+      <Dialog.Content>{spec.content}</Dialog.Content>
+      <Dialog.Actions>
+        {spec.actions.map((action) => (
+          <Button
+            key={action.label}
+            textColor={action.color ?? kLightThemeData.colors.primary}
+            onPress={() => action.onPress(close)}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 

@@ -34,6 +34,11 @@ export function DropdownField<V extends string | number>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Every opening draws a menu of its own. The menu library hides a menu that mounts closed
+  // with a 250 ms animation whose end unmounts it even when it was opened meanwhile, and a menu
+  // opened while its closing animation runs is unmounted the same way: either leaves the field
+  // unable to open its menu again. A new menu for each opening, mounted open, has neither.
+  const [opening, setOpening] = useState(0);
   // Where the menu stands: measured on opening in a browser, where the column can stand anywhere
   // in the window; a phone's column is its window, and the menu library places it there.
   const [frame, setFrame] = useState<MenuFrame | null>(null);
@@ -42,13 +47,24 @@ export function DropdownField<V extends string | number>({
   const selected = items.find((item) => item.value === value) ?? null;
   const openMenu = () => {
     if (Platform.OS !== 'web') {
+      setOpening((count) => count + 1);
       setOpen(true);
       return;
     }
     field.current?.measureInWindow((x, y, width, height) => {
       setFrame(menuFrame({ x, y, width, height }, Dimensions.get('window').width));
+      setOpening((count) => count + 1);
       setOpen(true);
     });
+  };
+  const visible = open && items.length > 0;
+  // In a browser the menu stands apart from its field: the focus goes back to the field when
+  // it closes, so that the keyboard goes on from there and not from the top of the page.
+  const closeMenu = () => {
+    setOpen(false);
+    if (Platform.OS === 'web') {
+      requestAnimationFrame(() => (field.current as unknown as HTMLElement | null)?.focus());
+    }
   };
   // As wide as the field, less the margin the menu library keeps from the window's edges.
   const width = frame?.width ?? Math.max(0, fieldWidth - 2 * MENU_MARGIN);
@@ -71,33 +87,39 @@ export function DropdownField<V extends string | number>({
   );
   return (
     <View>
-      {frame ? anchor : null}
-      <Menu
-        // A tap before the choices have come opens the menu as soon as they are there.
-        visible={open && items.length > 0}
-        onDismiss={() => setOpen(false)}
-        anchor={frame ? { x: frame.x, y: frame.y } : anchor}
-        anchorPosition="bottom"
-        style={width > 0 ? { width } : undefined}
-        contentStyle={styles.menu}
-      >
-        {/* Screen readers expect menu items inside a menu. */}
-        <View accessibilityRole="menu">
-          {items.map((item) => (
-            <Menu.Item
-              key={String(item.value)}
-              title={item.label}
-              titleStyle={styles.itemTitle}
-              style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
-              contentStyle={styles.itemContent}
-              onPress={() => {
-                setOpen(false);
-                onChange(item.value);
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+      {frame || opening === 0 ? anchor : null}
+      {/* No menu before the first opening: one mounted closed plays a closing animation whose
+          end focuses its field, which would take the focus from wherever the user is. */}
+      {opening === 0 ? null : (
+        <Menu
+          // A tap before the choices have come opens the menu as soon as they are there: a new
+          // menu then too, mounted open.
+          key={`${opening}-${items.length > 0}`}
+          visible={visible}
+          onDismiss={closeMenu}
+          anchor={frame ? { x: frame.x, y: frame.y } : anchor}
+          anchorPosition="bottom"
+          style={width > 0 ? { width } : undefined}
+          contentStyle={styles.menu}
+        >
+          {/* Screen readers expect menu items inside a menu. */}
+          <View accessibilityRole="menu">
+            {items.map((item) => (
+              <Menu.Item
+                key={String(item.value)}
+                title={item.label}
+                titleStyle={styles.itemTitle}
+                style={[styles.item, width > 0 ? { width, maxWidth: width } : null]}
+                contentStyle={styles.itemContent}
+                onPress={() => {
+                  closeMenu();
+                  onChange(item.value);
+                }}
+              />
+            ))}
+          </View>
+        </Menu>
+      )}
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );

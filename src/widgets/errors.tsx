@@ -3,7 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { isRequestError } from '../request_error';
-import { type ErrorTexts, missingTexts, loadErrorTexts as textsOf } from '../request_error_texts';
+import {
+  type ErrorTexts,
+  missingTexts,
+  loadErrorTexts as textsOf,
+  unansweredTexts,
+} from '../request_error_texts';
 import { kLightThemeData } from '../theme';
 
 export type { ErrorTexts } from '../request_error_texts';
@@ -14,20 +19,28 @@ export type { ErrorTexts } from '../request_error_texts';
  */
 export const ReloginContext = createContext<(() => void) | null>(null);
 
-/** The title and description for a failed load, or null when no server answer explains it. */
+/**
+ * The title and description for a failed load: the server's answer, or the missing connection
+ * or answer; null when nothing known explains it.
+ */
 export function loadErrorTexts(error: unknown): ErrorTexts | null {
-  if (!isRequestError(error) || !error.response) return null;
+  if (!isRequestError(error)) return null;
+  if (!error.response) return unansweredTexts(error);
   return textsOf(error as typeof error & { response: object });
 }
 
-/** Shown in place of content whose loading failed; a lapsed login offers "重新登录". */
-export function AppErrorsWidget({ error }: { error?: unknown }) {
+/**
+ * Shown in place of content whose loading failed; a lapsed login offers "重新登录", and
+ * `onRetry`, when given, is offered as "重试" (the load asked again).
+ */
+export function AppErrorsWidget({ error, onRetry }: { error?: unknown; onRetry?: () => void }) {
   const texts = loadErrorTexts(error);
   const relogin = use(ReloginContext);
   const expired = isRequestError(error) && error.statusCode === 401;
   return (
     <View style={styles.center} testID="app-errors">
       {texts ? _buildHttpError(texts) : _buildUnkownError()}
+      {onRetry && !expired ? <RetryButton onPress={onRetry} /> : null}
       {expired && relogin ? (
         <Button
           mode="contained"
@@ -49,6 +62,21 @@ export function MissingRecordWidget() {
     <View style={styles.center} testID="app-errors">
       {_buildHttpError(missingTexts())}
     </View>
+  );
+}
+
+/** "重试": asks for what failed again. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="refresh"
+      style={styles.relogin}
+      textColor={kLightThemeData.colors.primary}
+      onPress={onPress}
+    >
+      重试
+    </Button>
   );
 }
 

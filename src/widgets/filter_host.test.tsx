@@ -167,3 +167,22 @@ test('months appear with a year, twelve of them, and another year clears the mon
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   expect(requests(services)[1]).toEqual({ l_year: '2025' });
 });
+
+test('a filter on shows a dot on 过滤 and a line above the list; 清除过滤 lists everything again', async () => {
+  const services = await showScreen();
+  expect(screen.queryByTestId('filter-on-dot')).toBeNull();
+  expect(screen.queryByTestId('filter-applied')).toBeNull();
+  await openPanel();
+  await fireEvent.changeText(screen.getByPlaceholderText('按标题搜索过滤...'), '装配');
+  await fireEvent.press(screen.getByText('公示'));
+  await fireEvent.press(screen.getByText('过滤'));
+  await waitFor(() => expect(services.server.requests).toHaveLength(2));
+  expect(screen.getByTestId('filter-on-dot')).toBeTruthy();
+  expect(screen.getByText('已按 2 项条件过滤')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('清除过滤'));
+  await waitFor(() => expect(services.server.requests).toHaveLength(3));
+  expect(requests(services)[2]).toEqual({});
+  expect(screen.queryByTestId('filter-on-dot')).toBeNull();
+  expect(screen.queryByText('已按 2 项条件过滤')).toBeNull();
+});

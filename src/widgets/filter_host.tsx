@@ -1,10 +1,12 @@
 import { type ReactElement, type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FilterValues } from '../endpoints/paging';
 import { OutOfUse } from '../platform/inert';
+import { useModalKeys } from '../platform/modal_keys';
 import { kLightThemeData } from '../theme';
 import { AppBar } from './app_bar';
 import { FilterAction, FilterFrameContext } from './filter_action';
@@ -33,7 +35,9 @@ export function FilterListScaffold({
   const [generation, setGeneration] = useState(0);
   const [open, setOpen] = useState(false);
   const [layout, setLayout] = useState<{ width: number; height: number } | null>(null);
-  const frame = useMemo(() => ({ openFilters: () => setOpen(true) }), []);
+  const active = activeFilterCount(applied) > 0;
+  const frame = useMemo(() => ({ openFilters: () => setOpen(true), active }), [active]);
+  useModalKeys(open, 'filter-panel', () => setOpen(false));
 
   const rebuild = (next: FilterFormValues) => {
     setApplied(next);
@@ -63,7 +67,7 @@ export function FilterListScaffold({
           overlayAccessibilityLabel="关闭过滤"
           renderDrawerContent={() => (
             <OutOfUse hidden={!open} style={styles.fill}>
-              <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+              <SafeAreaView style={styles.fill} edges={['top', 'bottom']} testID="filter-panel">
                 <FilterDrawer
                   key={generation}
                   initialValue={applied}
@@ -81,6 +85,16 @@ export function FilterListScaffold({
           <OutOfUse hidden={open} style={styles.fill}>
             <AppBar title={title} back actions={<FilterAction />} />
             <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+              {active ? (
+                <View style={styles.applied} testID="filter-applied">
+                  <Text style={styles.appliedText}>
+                    {`已按 ${activeFilterCount(applied)} 项条件过滤`}
+                  </Text>
+                  <Button compact onPress={() => rebuild({})}>
+                    清除过滤
+                  </Button>
+                </View>
+              ) : null}
               <View key={generation} style={styles.fill}>
                 {children(applied)}
               </View>
@@ -92,7 +106,23 @@ export function FilterListScaffold({
   );
 }
 
+/** How many filters hold a value. */
+export function activeFilterCount(values: FilterValues): number {
+  return Object.values(values).filter(
+    (value) => value !== null && value !== undefined && value !== '',
+  ).length;
+}
+
 const styles = StyleSheet.create({
+  applied: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    backgroundColor: '#FEF0C7',
+  },
+  appliedText: { ...kLightThemeData.textStyles.bodySmall, color: '#93370D' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   drawer: { backgroundColor: kLightThemeData.colors.surface },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { canOpenUrl, openUrl } from '../platform/address_opener';
@@ -28,7 +28,13 @@ beforeEach(() => {
   });
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the system's answers to "can it be opened" and "open it" have been taken in. */
+const settled = () =>
+  act(async () => {
+    await Promise.allSettled(
+      [...mockCanOpenUrl.mock.results, ...mockOpenUrl.mock.results].map((r) => r.value),
+    );
+  });
 
 test('an image under "files/" is loaded from the site root and does not react to taps', async () => {
   await render(
@@ -82,7 +88,7 @@ test.each([
   await render(<HtmlContent html={`<p>详见<a href="${href}">通知</a></p>`} />);
   await fireEvent.press(screen.getByText('通知'));
   await waitFor(() => expect(mockCanOpenUrl).toHaveBeenCalledWith(href));
-  await flush();
+  await settled();
   if (opened) {
     expect(mockOpenUrl).toHaveBeenCalledWith(href);
   } else {
@@ -96,7 +102,7 @@ test('a failure of the opener is swallowed', async () => {
   await render(<HtmlContent html={'<a href="weixin://dl/business">公众号</a>'} />);
   await fireEvent.press(screen.getByText('公众号'));
   await waitFor(() => expect(mockOpenUrl).toHaveBeenCalled());
-  await flush(); // an unhandled rejection fails the test here
+  await settled(); // an unhandled rejection fails the test here
 });
 
 test.each(['#chapter-2', '', '#'])('a link to %p is never handed to the system', async (href) => {
@@ -105,7 +111,7 @@ test.each(['#chapter-2', '', '#'])('a link to %p is never handed to the system',
     <HtmlContent html={`<p><a href="${href}">第二章</a></p><h2 id="chapter-2">第二章 总则</h2>`} />,
   );
   await fireEvent.press(screen.getByText('第二章'));
-  await flush();
+  await settled();
   expect(mockCanOpenUrl).not.toHaveBeenCalled();
   expect(mockOpenUrl).not.toHaveBeenCalled();
 });

@@ -25,7 +25,7 @@ export function ItemFutrueView(props: {
   builder: (response: RestResponse) => ReactNode;
 }) {
   const queries = useRecordQueries();
-  if (queries.kind === 'failed') return <AppErrorsWidget />;
+  if (queries.kind === 'failed') return <AppErrorsWidget onRetry={queries.retry} />;
   if (queries.kind === 'loading') return <Loading />;
   return <RecordView queries={queries.queries} {...props} />;
 }
@@ -46,7 +46,12 @@ function RecordView({
   const request = query ? `${path}?${new URLSearchParams(query).toString()}` : path;
 
   if (read.kind === 'failed') {
-    return <AppErrorsWidget error={isRequestError(read.error) ? read.error : undefined} />;
+    return (
+      <AppErrorsWidget
+        error={isRequestError(read.error) ? read.error : undefined}
+        onRetry={read.retry}
+      />
+    );
   }
   if (read.kind === 'ready') {
     const response: RestResponse = { status: 200, statusMessage: 'OK', data: read.data };
@@ -55,7 +60,7 @@ function RecordView({
         {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
         {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
             server's answer that replaces it. */}
-        <BuildFailure key={request} answer={read.data}>
+        <BuildFailure key={request} answer={read.data} onRetry={read.retry}>
           <Built builder={builder} response={response} />
         </BuildFailure>
       </>
@@ -86,9 +91,12 @@ function Built({
   return builder(response);
 }
 
-/** Shows the unknown-error view when the builder throws, until another answer comes. */
+/**
+ * Shows the unknown-error view when the builder throws, until another answer comes or "重试"
+ * asks the server again (its answer is drawn afresh, even when it is the same).
+ */
 class BuildFailure extends Component<
-  { children: ReactNode; answer: unknown },
+  { children: ReactNode; answer: unknown; onRetry: () => void },
   { failed: boolean; answer: unknown }
 > {
   override state = { failed: false, answer: this.props.answer };
@@ -105,7 +113,15 @@ class BuildFailure extends Component<
   }
 
   override render() {
-    return this.state.failed ? <AppErrorsWidget /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return (
+      <AppErrorsWidget
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
   }
 }
 

@@ -105,12 +105,12 @@ test.each([
 });
 
 test.each([
-  ['500', { status: 500, data: { message: 'x' } }],
-  ['503', { status: 503, data: { message: 'Service Unavailable' } }],
-])('a first page answered %s shows an empty view', async (_name, answer) => {
+  ['500', { status: 500, data: { message: 'x' } }, '服务器错误'],
+  ['503', { status: 503, data: { message: 'Service Unavailable' } }, '服务器维护'],
+])('a first page answered %s shows the error view with its cause', async (_name, answer, title) => {
   await showList(() => answer);
-  const view = await screen.findByTestId('first-page-error');
-  expect(view.children).toHaveLength(0);
+  await screen.findByText(title);
+  expect(screen.getByText('重试')).toBeTruthy();
   expect(screen.queryByText('没有内容')).toBeNull();
 });
 
@@ -120,7 +120,7 @@ test('a failed later page shows a row that asks again when tapped', async () => 
     if (request.query.includes('first=0&')) return page([1, 2], 4);
     return failing ? { status: 500, data: {} } : page([3, 4], 4);
   });
-  const retry = await screen.findByText('加载失败, 点击重试');
+  const retry = await screen.findByText('加载失败，点击重试');
   failing = false;
   await fireEvent.press(retry);
   await screen.findByText('没有更多啦');
@@ -165,7 +165,7 @@ describe('without a connection', () => {
             ? page([3, 4], 10)
             : { status: 500, data: {} },
       offline,
-      '加载失败, 点击重试',
+      '加载失败，点击重试',
     );
     await screen.findByText('离线时无法加载更多');
     expect(screen.getByText('新闻 4')).toBeTruthy();

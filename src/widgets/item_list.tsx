@@ -1,14 +1,17 @@
 import { FlashList } from '@shopify/flash-list';
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PagedEndpoint } from '../endpoints/endpoint';
 import type { FilterValues } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
+import { PullToRefresh } from '../platform/pull_refresh';
 import { useService } from '../registry';
-import type { ErrorResponse } from '../request_error';
+import { isConnectionFailure, isRequestError } from '../request_error';
+import { firstPageErrorTexts } from '../request_error_texts';
 import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
+import { AppErrorsWidget, RetryButton } from './errors';
 import { OfflineNote } from './offline_note';
 import { PagingController } from './paging_controller';
 
@@ -52,6 +55,8 @@ export function ItemListView<T>({
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const [listHeight, setListHeight] = useState(0);
+  // Where the list is scrolled to: a pull down refreshes only from its top.
+  const scrolled = useRef(0);
 
   useEffect(() => {
     controller.start();
@@ -68,20 +73,16 @@ export function ItemListView<T>({
     [controller, reads],
   );
 
-  const { records, nextOffset, error, errorResponse, loading, offlineSince, offlineEnd } = state;
+  const { records, nextOffset, error, loading, offlineSince, offlineEnd } = state;
 
-  if (records === null && error === null) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={kLightThemeData.colors.primary} accessibilityLabel="正在加载" />
-      </View>
-    );
-  }
+  // While the first page loads the list stays in place with the spinner in it, so that a
+  // refresh or a retry does not take the list down and build it anew.
+  const firstLoad = records === null && error === null;
 
   let footer: ReactElement | null = null;
   if (records !== null && records.length > 0) {
     if (error !== null) {
-      footer = <RetryRow onPress={() => controller.retry()} />;
+      footer = <RetryRow error={error} onPress={() => controller.retry()} />;
     } else if (offlineEnd) {
       footer = <OfflineEndRow onPress={() => controller.retry()} />;
     } else if (loading) {
@@ -97,38 +98,48 @@ export function ItemListView<T>({
     ) : null;
 
   return (
-    <FlashList
-      ListHeaderComponent={note}
-      data={records ?? []}
-      renderItem={({ item, index }) => itemBuilder(item, index)}
-      // The next page is asked for by what is on screen, not by the rows built ahead of it.
-      onViewableItemsChanged={({ viewableItems }) => {
-        const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
-        if (last >= 0) controller.showing(last);
-      }}
-      viewabilityConfig={VIEWABILITY}
-      keyExtractor={(_, index) => String(index)}
-      ItemSeparatorComponent={Divider}
-      onLayout={({ nativeEvent }) => setListHeight(nativeEvent.layout.height)}
-      ListEmptyComponent={
-        // As high as the list, so that the text stands in its middle.
-        <View style={[styles.emptyBox, { minHeight: listHeight }]}>
-          {error !== null
-            ? _firstPageErrorBuilder(errorResponse)
-            : loading
-              ? null
-              : _noItemsFound()}
-        </View>
-      }
-      ListFooterComponent={footer}
-      refreshing={false}
-      onRefresh={() => controller.refresh()}
-      // Accepts a drag even when the content is shorter than the list, so refresh always works.
-      alwaysBounceVertical
-      overScrollMode="always"
-      contentContainerStyle={styles.content}
-      testID="item-list"
-    />
+    <PullToRefresh atTop={() => scrolled.current <= 0} onRefresh={() => controller.refresh()}>
+      <FlashList
+        onScroll={({ nativeEvent }) => (scrolled.current = nativeEvent.contentOffset.y)}
+        scrollEventThrottle={32}
+        ListHeaderComponent={note}
+        data={records ?? []}
+        renderItem={({ item, index }) => itemBuilder(item, index)}
+        // The next page is asked for by what is on screen, not by the rows built ahead of it.
+        onViewableItemsChanged={({ viewableItems }) => {
+          const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+          if (last >= 0) controller.showing(last);
+        }}
+        viewabilityConfig={VIEWABILITY}
+        keyExtractor={(_, index) => String(index)}
+        ItemSeparatorComponent={Divider}
+        onLayout={({ nativeEvent }) => setListHeight(nativeEvent.layout.height)}
+        ListEmptyComponent={
+          // As high as the list, so that the text stands in its middle.
+          <View style={[styles.emptyBox, { minHeight: listHeight }]}>
+            {error !== null ? (
+              _firstPageErrorBuilder(error, () => controller.refresh())
+            ) : firstLoad ? (
+              <ActivityIndicator
+                style={styles.firstLoad}
+                color={kLightThemeData.colors.primary}
+                accessibilityLabel="正在加载"
+              />
+            ) : loading ? null : (
+              _noItemsFound()
+            )}
+          </View>
+        }
+        ListFooterComponent={footer}
+        refreshing={false}
+        onRefresh={() => controller.refresh()}
+        // Accepts a drag even when the content is shorter than the list, so refresh always works.
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.content}
+        testID="item-list"
+      />
+    </PullToRefresh>
   );
 }
 
@@ -155,21 +166,26 @@ function _noMoreItemsIndicator() {
   return <Text style={[bodySmall, styles.noMore]}>没有更多啦</Text>;
 }
 
-const FIRST_PAGE_ERRORS: Readonly<Record<number, string>> = {
-  403: 'no permission',
-  404: 'not found',
-  419: 'too fast',
-  // Laravel's throttle middleware answers 429; its 419 is an expired form, kept as it was.
-  429: 'too fast',
-};
-
-/** A failed first page: a plain text by the server's status, or nothing. */
-function _firstPageErrorBuilder(response: ErrorResponse | null) {
-  const text = response ? FIRST_PAGE_ERRORS[response.statusCode] : undefined;
-  if (text === undefined) return <View testID="first-page-error" />;
+/**
+ * A failed first page, with "重试" that asks for it again: for 403, 404 and 419 the platform's
+ * own plain text with a line under it that says what to do; otherwise the error view, which
+ * names a missing connection, a server error, or (for an answer that cannot be read) an unknown
+ * error: a page that failed is never shown as an empty collection.
+ */
+function _firstPageErrorBuilder(error: unknown, retry: () => void) {
+  const texts = isRequestError(error) ? firstPageErrorTexts(error) : null;
+  if (texts === null) {
+    return (
+      <View style={styles.empty} testID="first-page-error">
+        <AppErrorsWidget error={error} onRetry={retry} />
+      </View>
+    );
+  }
   return (
     <View style={styles.empty} testID="first-page-error">
-      <Text style={bodyMedium}>{text}</Text>
+      <Text style={bodyMedium}>{texts.text}</Text>
+      <Text style={[bodySmall, styles.hint]}>{texts.hint}</Text>
+      <RetryButton onPress={retry} />
     </View>
   );
 }
@@ -183,20 +199,22 @@ function OfflineEndRow({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A later page failed: the row asks again when tapped. */
-function RetryRow({ onPress }: { onPress: () => void }) {
+/** A later page failed: the row says why and asks again when tapped. */
+function RetryRow({ error, onPress }: { error: unknown; onPress: () => void }) {
+  const text = isConnectionFailure(error) ? '没有网络连接，点击重试' : '加载失败，点击重试';
   return (
     <Pressable onPress={onPress} style={styles.retry} accessibilityRole="button">
-      <Text style={[bodySmall, { color: kLightThemeData.colors.error }]}>加载失败, 点击重试</Text>
+      <Text style={[bodySmall, { color: kLightThemeData.colors.error }]}>{text}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  firstLoad: { padding: 32 },
   content: { backgroundColor: 'transparent' },
   divider: { height: 1, backgroundColor: kLightThemeData.appColors.divider },
   empty: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 32 },
+  hint: { marginTop: 8, textAlign: 'center' },
   emptyBox: { justifyContent: 'center' },
   noMore: { textAlign: 'center', padding: 16 },
   more: { padding: 16 },

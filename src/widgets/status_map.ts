@@ -4,7 +4,7 @@
  */
 import {
   EdgeInsets,
-  type LatLng,
+  LatLng,
   LatLngBounds,
   MapConfiguration,
   MapType,
@@ -37,17 +37,65 @@ export function statusMarkers(instance: ComponentInstance): Marker[] {
   return markers;
 }
 
+/** Where a component's building stands: its project's position and site area (m²). */
+export interface StatusMapSite {
+  readonly center: LatLng;
+  readonly area: number | null;
+}
+
+/** Half the side of the smallest region the map opens on, in metres: a building and its street. */
+export const MIN_REGION_HALF_SIDE = 60;
+
+/** Metres per degree of latitude. */
+const METRES_PER_DEGREE = 111_320;
+
 /**
- * The configuration for these markers: exactly one is the centre; two or more are framed and
- * the centre is `mapCenter`; none centres on `mapCenter` alone.
+ * The square of `halfSide` metres around `point`, as its two corners.
+ */
+function squareAround(point: LatLng, halfSide: number): LatLng[] {
+  const dLat = halfSide / METRES_PER_DEGREE;
+  const dLng =
+    halfSide / (METRES_PER_DEGREE * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
+  return [
+    new LatLng(point.lat - dLat, point.lng - dLng),
+    new LatLng(point.lat + dLat, point.lng + dLng),
+  ];
+}
+
+/**
+ * The region the map opens on: every located report and the component's site (the project's
+ * position with its site area, where its buildings stand), at least a street's width around each,
+ * so the first view shows where the reports were made and the building they are about. Null
+ * with neither a report nor a site.
+ */
+export function statusMapRegion(
+  markers: readonly Marker[],
+  site: StatusMapSite | null,
+): LatLngBounds | null {
+  const corners: LatLng[] = [];
+  for (const marker of markers) {
+    corners.push(...squareAround(marker.coordinate, MIN_REGION_HALF_SIDE));
+  }
+  if (site !== null) {
+    const halfSide = site.area !== null && site.area > 0 ? Math.sqrt(site.area) / 2 : 0;
+    corners.push(...squareAround(site.center, Math.max(MIN_REGION_HALF_SIDE, halfSide)));
+  }
+  return corners.length === 0 ? null : LatLngBounds.from(corners);
+}
+
+/**
+ * The configuration for these markers: the map opens on the region of `statusMapRegion` (the
+ * reports and the component's site), fitted with a margin and never closer than a street view.
+ * Exactly one report is the centre; otherwise the centre is `mapCenter` (the project, or the
+ * report tapped).
  */
 export function statusMapConfiguration(
   markers: readonly Marker[],
   mapCenter: LatLng | null,
+  site: StatusMapSite | null = null,
 ): MapConfiguration {
   const center = markers.length === 1 ? markers[0].coordinate : mapCenter;
-  const visibleRegion =
-    markers.length >= 2 ? LatLngBounds.from(markers.map((marker) => marker.coordinate)) : null;
+  const visibleRegion = statusMapRegion(markers, site);
   return new MapConfiguration({
     zoomGesturesEnabled: true,
     scrollGesturesEnabled: true,

@@ -2,7 +2,7 @@ import type { LatLng } from 'tessmap';
 
 import type { ComponentInstance } from '../models/component_instance';
 import { AppMap } from './app_map';
-import { statusMapConfiguration, statusMarkers } from './status_map';
+import { type StatusMapSite, statusMapConfiguration, statusMarkers } from './status_map';
 
 export const STATUS_MAP_HEIGHT = 240;
 
@@ -10,14 +10,17 @@ export const STATUS_MAP_HEIGHT = 240;
 export function StatusMapView({
   instance,
   mapCenter,
+  site,
 }: {
   instance: ComponentInstance;
   mapCenter: LatLng | null;
+  /** Where the component's building stands, framed with the reports when the map opens. */
+  site: StatusMapSite | null;
 }) {
   const markers = statusMarkers(instance);
   return (
     <AppMap
-      configuration={statusMapConfiguration(markers, mapCenter)}
+      configuration={statusMapConfiguration(markers, mapCenter, site)}
       markers={markers}
       style={{ height: STATUS_MAP_HEIGHT }}
     />

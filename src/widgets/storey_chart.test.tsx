@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the chart is loaded once its globals are set */
+import { STATUS_PALETTE } from './status_palette';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -37,7 +38,7 @@ function texts(root: typeof screen.container): { text: string; y: number }[] {
     });
 }
 
-drawn("draws a bar per storey, the first at the top, in the definitions' colours", async () => {
+drawn("draws a bar per storey, the first at the top, in the palette's colours", async () => {
   const StoreyChart = chartModule!.default;
   const definitions = [
     StatusDefinition.fromJson({ ...statusDefinitionJson(), name: '进场验收', color: '#1E90FF' }),
@@ -69,5 +70,6 @@ drawn("draws a bar per storey, the first at the top, in the definitions' colours
   const fills = screen.container
     .queryAll((n) => n.type === 'RNSVGPath')
     .map((n) => n.props.fill?.payload);
-  expect(fills).toContain(argb(0x1e90ff));
+  // The first status of the work order, whatever colour the platform gave it.
+  expect(fills).toContain(argb(parseInt(STATUS_PALETTE[0].slice(1), 16)));
 });

@@ -1,9 +1,9 @@
+import { NO_STATUS_COLOR, STATUS_PALETTE } from './status_palette';
 import { type JsonObject, RecordError } from '../models/json';
 import { StatusDefinition } from '../models/status_definition';
 import { statusDefinitionJson } from '../testing/fixtures';
 import {
   legendLines,
-  statusColor,
   storeyChart,
   type StoreyChart,
   VALUE_AXIS_UNIT,
@@ -48,11 +48,11 @@ test.each([
   expect(series().find((s) => s.name === name)?.data).toEqual(values);
 });
 
-test('the definitions take their own colours; "无状态" keeps the palette colour', () => {
+test('the statuses take the palette by their order, whatever colour the platform gave them', () => {
   const colors = (chart().option.series as { itemStyle?: { color?: string } }[]).map(
     (s) => s.itemStyle?.color ?? null,
   );
-  expect(colors).toEqual([null, 'rgb(30, 144, 255)', 'rgb(46, 125, 50)']);
+  expect(colors).toEqual([NO_STATUS_COLOR, STATUS_PALETTE[0], STATUS_PALETTE[1]]);
 });
 
 test('storeys run down an inverted category axis; the values every 100 along x', () => {
@@ -94,19 +94,6 @@ test.each([
 ])('%s fails the chart, naming the key', (_name, broken, key) => {
   expect(() => storeyChart({ levels: broken }, definitions)).toThrow(RecordError);
   expect(() => storeyChart({ levels: broken }, definitions)).toThrow(key);
-});
-
-test.each([
-  ['#1E90FF', 'rgb(30, 144, 255)'],
-  ['#000000', 'rgb(0, 0, 0)'],
-  ['#ffffff', 'rgb(255, 255, 255)'],
-  ['1E90FF', null],
-  ['#1E90F', null],
-  ['#1E90FFAA', null],
-  ['#GG90FF', null],
-  ['', null],
-])('the colour %j is drawn as %j', (color, drawn) => {
-  expect(statusColor(color)).toBe(drawn);
 });
 
 test.each([

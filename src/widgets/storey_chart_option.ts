@@ -15,6 +15,7 @@ import type { BuildingChartData } from '../endpoints/project_buildings';
 import * as json from '../models/json';
 import type { StatusDefinition } from '../models/status_definition';
 import { kLightThemeData } from '../theme';
+import { NO_STATUS_COLOR, statusPaletteColor } from './status_palette';
 
 // Bound once, see json.ts.
 const { readRealOrZero, readTextOrNull } = json;
@@ -89,17 +90,6 @@ export function storeyChartHeight(storeys: number, legendLineCount = 1): number 
 }
 
 /**
- * A status colour "#RRGGBB" as the opaque colour 0xffRRGGBB; null for any other text, which
- * leaves the series the chart's own colour rather than losing the chart.
- */
-export function statusColor(color: string): string | null {
-  const match = /^#([0-9a-fA-F]{6})$/.exec(color);
-  if (match === null) return null;
-  const rgb = parseInt(match[1], 16);
-  return `rgb(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff})`;
-}
-
-/**
  * The chart of the storeys in their order, the first at the top, for a chart `width` wide (its
  * legend wraps to as many lines as it needs); null when there are no storeys. Raises a
  * `RecordError` when a storey's name is not a text or a count it needs not a number.
@@ -128,10 +118,11 @@ export function storeyChart(
     ...(color === null ? {} : { itemStyle: { color } }),
   });
 
+  // The app's palette by the statuses' order, so that neighbouring bars differ in lightness.
   const series: BarSeriesOption[] = [
-    bar(NO_STATUS_SERIES, values(null), null),
-    ...definitions.map((definition) =>
-      bar(definition.name, values(definition.statusId), statusColor(definition.color)),
+    bar(NO_STATUS_SERIES, values(null), NO_STATUS_COLOR),
+    ...definitions.map((definition, index) =>
+      bar(definition.name, values(definition.statusId), statusPaletteColor(index)),
     ),
   ];
 

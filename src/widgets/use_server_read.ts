@@ -9,10 +9,17 @@ import { ServerReads } from '../services/server_reads';
 /** What a screen knows of one GET read through the cache. */
 export type ServerRead =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
+  | {
+      readonly kind: 'failed';
+      readonly error: unknown;
+      /** Asks the server again. */
+      readonly retry: () => void;
+    }
   | {
       readonly kind: 'ready';
       readonly data: unknown;
+      /** Asks the server again. */
+      readonly retry: () => void;
       readonly receivedAt: number;
       /** Shown from the device's cache because the server cannot be reached. */
       readonly offline: boolean;
@@ -21,7 +28,7 @@ export type ServerRead =
 /** The record queries as a view knows them: their code may still be on its way. */
 export type RecordQueriesState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'failed'; readonly error: unknown; readonly retry: () => void }
   | { readonly kind: 'ready'; readonly queries: RecordQueries };
 
 /**
@@ -35,6 +42,11 @@ export function useRecordQueries(): RecordQueriesState {
   const subscribe = useCallback((listener: () => void) => reads.onQueriesLoaded(listener), [reads]);
   const queries = useSyncExternalStore(subscribe, () => reads.loadedQueries());
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setFailure(null);
+    setAttempt((count) => count + 1);
+  }, []);
   useEffect(() => {
     if (queries !== null) return;
     let live = true;
@@ -49,9 +61,9 @@ export function useRecordQueries(): RecordQueriesState {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [reads, queries]);
+  }, [reads, queries, attempt]);
   if (queries !== null) return { kind: 'ready', queries };
-  if (failure !== null) return { kind: 'failed', error: failure.error };
+  if (failure !== null) return { kind: 'failed', error: failure.error, retry };
   return { kind: 'loading' };
 }
 
@@ -67,17 +79,20 @@ export function useServerRead(
   query?: Readonly<QueryParams>,
 ): ServerRead {
   const result = queries.useRecord(queries, path, query);
+  const { refetch } = result;
+  const retry = useCallback(() => void refetch(), [refetch]);
   if (result.data !== undefined) {
     if (result.isError && !isConnectionFailure(result.error)) {
-      return { kind: 'failed', error: result.error };
+      return { kind: 'failed', error: result.error, retry };
     }
     return {
       kind: 'ready',
       data: result.data,
+      retry,
       receivedAt: result.dataUpdatedAt,
       offline: result.isError && !result.isPlaceholderData,
     };
   }
-  if (result.isError) return { kind: 'failed', error: result.error };
+  if (result.isError) return { kind: 'failed', error: result.error, retry };
   return { kind: 'loading' };
 }

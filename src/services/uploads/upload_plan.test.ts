@@ -672,12 +672,15 @@ describe('the files of a field', () => {
     const { server, upload } = await uploadServer();
     const { uploads, reported } = newField(upload);
     await uploads.add([photo('a.jpg', 10)]);
+    let asked: () => void = () => undefined;
+    const uploading = new Promise<void>((resolve) => (asked = resolve));
     server.on('POST upload', async (request) => {
+      asked();
       await new Promise<void>((resolve) => (release = resolve));
       return { data: { url: `files/uploads/${sent(request, 'tmpfile')}` } };
     });
     const pick = uploads.add([photo('b.jpg', 10), photo('c.jpg', 10)]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await uploading;
     expect(uploads.attachments.map((a) => a.status)).toEqual(['done', 'uploading', 'waiting']);
 
     uploads.remove(uploads.attachments[1].key);

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { cssColor, LeafletMapRenderer } from './leaflet_renderer';
+import { cssColor, FIT_MAX_ZOOM, LeafletMapRenderer } from './leaflet_renderer';
 import type { MapRendererEvents, MarkerSpec } from './map_renderer';
 
 // The bundler loads the style sheet; Jest has nothing to do with it.
@@ -87,4 +87,42 @@ test('the same marker again leaves it in place; a changed one is drawn anew; an 
   renderer.removeMarker('502');
   expect(host.querySelectorAll('.tessmap-pin')).toHaveLength(1);
   renderer.dispose();
+});
+
+test('a fitted region is never shown closer than zoom 17, however small it is', () => {
+  const { renderer } = drawn();
+  const settings = {
+    center: null,
+    zoomLevel: null,
+    minZoomLevel: null,
+    maxZoomLevel: null,
+    // Two points a few metres apart.
+    visibleRegion: [
+      [36.0611, 103.8343],
+      [36.06112, 103.83433],
+    ] as [[number, number], [number, number]],
+    visibleRegionPadding: [24, 24, 24, 24] as const,
+    limitRegion: null,
+    zoomGesturesEnabled: true,
+    scrollGesturesEnabled: true,
+    showScaleControl: false,
+  };
+  renderer.setSettings(settings, null);
+  expect(renderer.map.getZoom()).toBe(FIT_MAX_ZOOM);
+  expect(FIT_MAX_ZOOM).toBe(17);
+  const centre = renderer.map.getCenter();
+  expect(centre.lat).toBeCloseTo(36.06111, 4);
+  expect(centre.lng).toBeCloseTo(103.834315, 4);
+});
+
+test('the zoom buttons carry Chinese names', () => {
+  const { host } = drawn();
+  const names = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [
+    a.getAttribute('title'),
+    a.getAttribute('aria-label'),
+  ]);
+  expect(names).toEqual([
+    ['放大', '放大'],
+    ['缩小', '缩小'],
+  ]);
 });

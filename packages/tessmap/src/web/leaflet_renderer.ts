@@ -23,6 +23,11 @@ const DEFAULT_ZOOM = 10;
 /** The zoom a centre without a zoom level is shown at, and the first own position. */
 const STREET_ZOOM = 16;
 const MAX_ZOOM = 19;
+/**
+ * A fitted region is never shown closer than this: closer in, a few nearby points fill the view
+ * with one building's walls and nothing around them to find one's way by.
+ */
+export const FIT_MAX_ZOOM = 17;
 
 const PIN_WIDTH = 26;
 const PIN_HEIGHT = 38;
@@ -134,7 +139,10 @@ export class LeafletMapRenderer implements MapRenderer {
       maxZoom: MAX_ZOOM,
       attributionControl: false,
       worldCopyJump: true,
+      zoomControl: false,
     });
+    // The map's users read Chinese: the zoom buttons are named so for screen readers and tooltips.
+    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this._map);
     this.setTileTemplate(options.tileTemplate);
     this._sized = this._element.clientWidth > 0 && this._element.clientHeight > 0;
     this._resize =
@@ -327,7 +335,7 @@ export class LeafletMapRenderer implements MapRenderer {
         this._map.fitBounds(region, {
           paddingTopLeft: [left, top],
           paddingBottomRight: [right, bottom],
-          maxZoom: STREET_ZOOM + 2,
+          maxZoom: FIT_MAX_ZOOM,
           animate: false,
         }),
       );
