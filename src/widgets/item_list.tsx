@@ -93,7 +93,11 @@ export function ItemListView<T>({
 
   const note =
     offlineSince !== null ? (
-      <OfflineNote receivedAt={offlineSince} noConnection={state.refreshOffline} />
+      <OfflineNote
+        receivedAt={offlineSince}
+        maintenance={state.maintenance}
+        noConnection={state.refreshOffline}
+      />
     ) : null;
 
   return (
