@@ -205,6 +205,29 @@ export function setupJPush(settings: Settings, platform: StartupPlatform): PushC
   return push;
 }
 
+/** How long a cache that failed to load waits before an answer may load it again. */
+const CACHE_RETRY_MS = 30_000;
+
+/**
+ * Fills a start-up cache from `work`; when that fails, from the copy kept for the user (if the
+ * cache holds nothing yet). Answers whether the server's answer filled it.
+ */
+async function fillOrRestore(
+  step: string,
+  work: Promise<void>,
+  cache: { restore(): Promise<void> },
+): Promise<boolean> {
+  try {
+    await work;
+    return true;
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: ${step} failed (${text}); the copy kept stands in`);
+    await cache.restore();
+    return false;
+  }
+}
+
 /** Runs one start-up step whose failure must not keep the window from opening. */
 async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
   try {
@@ -252,6 +275,11 @@ export async function startUp(
 
   const reads = createServerReads(platform, client, auth);
   registry.register(ServerReads, reads);
+  // A session the server ended takes the user's reads with it (they are fetched again after
+  // the next login); the outbox's reports and the draft stay.
+  const stopEnded = auth.onSessionEnded((userId) => {
+    void reads.forget(String(userId)).catch(() => undefined);
+  });
 
   // The configs and categories last loaded are kept in each user's read cache, as any answer.
   const config = new ConfigService(reads.cache);
@@ -278,20 +306,20 @@ export async function startUp(
   if (hooks.asking) setTimeout(hooks.asking, 0);
   const [check] = await session;
 
-  if (check === 'confirmed') {
-    await Promise.all([
-      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
-      tolerate(
+  // A cache that does not load falls back to the copy kept for this user, and is loaded again
+  // when the connection returns (or any answer shows the platform serving).
+  let cachesDue = false;
+  if (check === 'confirmed' || check === 'unreachable') {
+    // Answers that came after all are fresher than what was kept.
+    const filled = await Promise.all([
+      fillOrRestore('configs', config.fill(answers.configs ?? client.get(configsPath)), config),
+      fillOrRestore(
         'info-categories',
         categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
+        categories,
       ),
     ]);
-  } else if (check === 'unreachable') {
-    // Answers that came after all are fresher than what was kept.
-    await Promise.all([
-      config.fill(answers.configs!).catch(() => config.restore()),
-      categories.fill(answers.categories!).catch(() => categories.restore()),
-    ]);
+    cachesDue = filled.includes(false);
   }
 
   registry.register(PushClient, setupJPush(settings, platform));
@@ -303,35 +331,47 @@ export async function startUp(
   registry.register(Outbox, outbox);
 
   // A session not confirmed at start is asked for again when the connection comes back, or
-  // when any answer shows the platform serving again (after maintenance).
-  const catchUp = oneAtATime(async () => {
-    if (!auth.authenticated || auth.confirmed.value) return;
-    if (!(await auth.confirm(client))) return;
-    await Promise.all([
-      tolerate('configs', config.refresh(client)),
-      tolerate('info-categories', categories.refresh(client)),
-    ]);
-    outbox.kick();
+  // when any answer shows the platform serving again (after maintenance); so are caches that
+  // did not load (on an answer no more than once per CACHE_RETRY_MS).
+  let cachesTriedAt = Number.NEGATIVE_INFINITY;
+  const catchUp = oneAtATime(async (heard: 'connection' | 'answer') => {
+    if (!auth.authenticated) return;
+    const confirming = !auth.confirmed.value;
+    if (confirming && !(await auth.confirm(client))) return;
+    const due =
+      cachesDue && (heard === 'connection' || Date.now() - cachesTriedAt >= CACHE_RETRY_MS);
+    if (confirming || due) {
+      cachesTriedAt = Date.now();
+      const loaded = await Promise.all([
+        fillOrRestore('configs', config.refresh(client), config),
+        fillOrRestore('info-categories', categories.refresh(client), categories),
+      ]);
+      cachesDue = loaded.includes(false);
+    }
+    if (confirming) outbox.kick();
   });
   answered = () => {
-    if (auth.authenticated && !auth.confirmed.value) catchUp();
+    if (auth.authenticated && (!auth.confirmed.value || cachesDue)) catchUp('answer');
   };
-  const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  const stopListening = platform.connection?.subscribe((online) => online && catchUp('connection'));
   registry.whenDisposed(() => {
     answered = () => undefined;
     stopListening?.();
+    stopEnded();
   });
 
   return auth.authenticated ? '/home' : '/login';
 }
 
 /** `work` started by every call, but never while a run is still going. */
-function oneAtATime(work: () => Promise<void>): () => void {
+function oneAtATime<A extends unknown[]>(
+  work: (...args: A) => Promise<void>,
+): (...args: A) => void {
   let running = false;
-  return () => {
+  return (...args) => {
     if (running) return;
     running = true;
-    void work()
+    void work(...args)
       .catch(() => undefined)
       .finally(() => (running = false));
   };
