@@ -8,7 +8,9 @@ import {
   projectWarningJson,
 } from '../testing/fixtures';
 import { type Json, type JsonObject, RecordError, RecordTypeError } from './json';
-import { Project, ProjectBuilding, ProjectSpecReview, ProjectWarning } from './project';
+import { Project, ProjectBuilding } from './project';
+import { ProjectSpecReview } from './project_spec_review';
+import { ProjectWarning } from './project_warning';
 
 /** The error a read raises, or a failure when it raises none. */
 function readError(read: () => unknown): RecordError {
