@@ -7,6 +7,7 @@
 import { buildingChartPath } from '../endpoints/project_buildings';
 import { projectItem } from '../endpoints/projects';
 import { statusDefinitionsPath } from '../endpoints/status_definitions';
+import { noteDownloaded } from './queries/projects';
 import type { ServerReads } from './server_reads';
 
 export interface DownloadProgress {
@@ -41,6 +42,8 @@ export async function downloadProject(
     progress = { ...progress, done: progress.done + 1, bytes: progress.bytes + bytes };
     onProgress(progress);
   }
+  // The project list offline shows it first, marked as downloaded.
+  await noteDownloaded(reads, projectId);
   return progress;
 }
 

@@ -202,6 +202,13 @@ export class ReadCache {
     return this.setItem(key, value);
   }
 
+  /** The keys held for the user logged in now (none when nobody is). */
+  async keys(): Promise<string[]> {
+    const user = this.user;
+    if (user === null) return [];
+    return this._queue(user, async () => [...(await this._index(user)).keys()]);
+  }
+
   /** The bytes the partition of `user` holds. */
   async bytesHeld(user: string): Promise<number> {
     return this._queue(user, async () => {

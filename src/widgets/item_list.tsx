@@ -7,7 +7,7 @@ import type { FilterValues } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
 import { useService } from '../registry';
 import type { ErrorResponse } from '../request_error';
-import { ServerReads } from '../services/server_reads';
+import { type CachedPageSource, ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
 import { OfflineNote } from './offline_note';
 import { PagingController } from './paging_controller';
@@ -23,6 +23,8 @@ export interface ItemListViewProps<T> {
   /** Gets the whole answer body of every page, after the page was added. */
   onData?: (body: JsonObject) => void;
   pageSize?: number;
+  /** Where the pages come from, when not the endpoint's pages through the read cache. */
+  source?: (reads: ServerReads) => CachedPageSource<T>;
 }
 
 /**
@@ -36,13 +38,14 @@ export function ItemListView<T>({
   itemBuilder,
   onData,
   pageSize,
+  source: sourceOf,
 }: ItemListViewProps<T>) {
   const reads = useService(ServerReads);
   // The parameters are fixed for the list's lifetime; the filter map is read at every request.
   // Pages go through the device's cache: its copy of the first page shows at once, and without
   // a connection the pages seen before answer.
   const [controller] = useState(() => {
-    const source = reads.pageSource(endpoint);
+    const source = sourceOf ? sourceOf(reads) : reads.pageSource(endpoint);
     return new PagingController((request, signal) => source.fetch(request, signal), {
       pageSize,
       filters: () => filters,
