@@ -3,7 +3,7 @@
  * checked against the route list, so a missing route or a screen taking the wrong argument fails
  * the type check. Heavy screens load in their own chunk the first time they are shown.
  */
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { HomePage } from './pages/home';
@@ -11,6 +11,7 @@ import { lazyScreens } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
+import { ScreenLoadFailed } from './widgets/screen_load_failed';
 
 export type Screen<R extends RouteName> = ComponentType<AppScreenProps<R>>;
 
@@ -20,6 +21,8 @@ export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
  * A screen whose code is fetched when it is first shown; a spinner fills the wait. Once the code
  * is in (fetched ahead, or by an earlier open) the screen draws at once, without suspending:
  * React holds back a suspended tree's reveal for a while even when its code arrives at once.
+ * Code that cannot be fetched (no connection before it was ever loaded) shows "页面未能加载,
+ * 联网后重试" with the back action and "重试", which fetches it again.
  */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<Screen<R>>,
@@ -31,14 +34,32 @@ export function lazyScreen<R extends RouteName>(
       known = screen;
       return screen;
     });
-  const Loaded = lazy(async () => ({ default: await fetchScreen() }));
+  // The open screens, told to draw again when "重试" asks for the code anew.
+  const retrying = new Set<() => void>();
+  const retry = () => {
+    Loaded = loader();
+    for (const redraw of [...retrying]) redraw();
+  };
+  function Failed() {
+    return <ScreenLoadFailed onRetry={retry} />;
+  }
+  // A lazy component keeps its first outcome: each try gets one of its own.
+  const loader = () =>
+    lazy(async () => ({ default: await fetchScreen().catch((): Screen<R> => Failed) }));
+  let Loaded = loader();
   function LazyScreen(props: AppScreenProps<R>) {
     // Chosen once per mount: switching between the two would mount the screen afresh.
     const [Ready] = useState(() => known ?? loaded());
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      retrying.add(redraw);
+      return () => void retrying.delete(redraw);
+    }, []);
     if (Ready !== null) return <Ready {...props} />;
+    const Current = Loaded;
     return (
       <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
+        <Current {...props} />
       </Suspense>
     );
   }

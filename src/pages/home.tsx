@@ -5,6 +5,7 @@ import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
+import { ServerReads } from '../services/server_reads';
 import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
 import { AuthService } from '../services/auth.service';
@@ -17,7 +18,7 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { lazyScreens } from './lazy_screens_chunk';
+import { fetchEveryScreensCode } from './lazy_screens_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -162,6 +163,7 @@ const PhotoNewsCarousel = lazy(async () => ({
 export function HomePage() {
   const navigation = useAppNavigation();
   const client = useService(RestClient);
+  const reads = useService(ServerReads);
   const dialogs = useDialogs();
 
   useEffect(() => {
@@ -169,7 +171,7 @@ export function HomePage() {
     // comes next, while the user looks at home, so that opening one does not wait for it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      lazyScreens.load().catch(() => undefined);
+      void fetchEveryScreensCode(reads);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.
@@ -178,7 +180,7 @@ export function HomePage() {
       () => undefined,
     );
     return () => cancelAnimationFrame(frame);
-  }, [client, dialogs]);
+  }, [client, dialogs, reads]);
 
   return (
     <View style={styles.fill}>

@@ -1,4 +1,6 @@
+import type { ServerReads } from '../services/server_reads';
 import { chunk } from '../widgets/chunk';
+import { loadStoreyChart } from '../widgets/storey_chart_chunk';
 
 /**
  * Every screen but home and login, in one chunk (lazy_screens.ts). The route table draws them
@@ -6,3 +8,14 @@ import { chunk } from '../widgets/chunk';
  * finds its code in.
  */
 export const lazyScreens = chunk(() => import('./lazy_screens'));
+
+/**
+ * Every screen's code, fetched ahead once home has drawn: the screens' chunk, then the chunks
+ * they draw with (the record queries, the building's chart), so that a screen opened without a
+ * connection later in the run finds its code (in a browser the service worker keeps the files
+ * for the next start). Never fails; what could not be fetched is fetched again when opened.
+ */
+export async function fetchEveryScreensCode(reads: ServerReads): Promise<void> {
+  await lazyScreens.load().catch(() => undefined);
+  await Promise.allSettled([reads.queries(), loadStoreyChart()]);
+}
