@@ -11,7 +11,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCamera, printedCodes } from './field';
+import { chooseMenuItem, fakeCamera, printedCodes } from './field';
 import { browserSuite, login, logout, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -221,6 +221,41 @@ test('the offline note at desktop width stands in the phone column', async () =>
   const box = await note.boundingBox();
   assert.ok(box && box.width < 700, `the note stays in the column (${box?.width} px wide)`);
   await screenshot(page, 'offline-project-view-desktop');
+  await online();
+  await context.close();
+});
+
+test('after "离线下载" a start without signal offers the statuses and lists the project as downloaded', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'builder');
+  const list = nextAnswer(page, 'projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { id: number; name: string }[])[0];
+  await shown(page, project.name).click();
+  await shown(page, '离线下载').click();
+  await shown(page, /^已下载 \d+ 项 · /).waitFor();
+
+  // A new start without signal: only what the device kept.
+  const online = await goOffline(page);
+  await page.goto(suite.server.url);
+  const unanswered = page.waitForEvent('requestfailed', (r) =>
+    r.url().includes('/api/v2/status-definitions'),
+  );
+  await shown(page, '构件状态').click();
+  await unanswered;
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await screenshot(page, 'offline-status-menu-after-download');
+  // This status records the position; the browser was given none.
+  await shown(page, '确定').click();
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/status-upload'));
+
+  // A search never made online still finds the downloaded project, marked so, first.
+  await shown(page, '项目信息').click();
+  await shown(page, '已下载').waitFor();
+  await shown(page, project.name).waitFor();
+  await screenshot(page, 'offline-project-list-downloaded');
   await online();
   await context.close();
 });

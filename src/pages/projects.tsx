@@ -144,6 +144,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 4,
+    flexShrink: 0,
   },
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 2 },
 });
