@@ -259,3 +259,34 @@ test('after "离线下载" a start without signal offers the statuses and lists 
   await online();
   await context.close();
 });
+
+test('offline right after the first login, every screen home links to opens', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'builder');
+  // Home has drawn and fetched every screen's code; then the connection goes.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('kestrova-screens-code', 'mark').length > 0,
+  );
+  const broken: string[] = [];
+  page.on('pageerror', (error) => broken.push(error.message));
+  await page.context().setOffline(true);
+  const tiles = ['构件信息', '构件状态', '行业动态', '通知公告', '政策法规', '科普园地'];
+  tiles.push('试点示范', '红黑榜', '地块信息', '项目信息', '指标评审', '进度预警');
+  tiles.push('我的资料', '企业用户');
+  for (const tile of tiles) {
+    await shown(page, tile).click();
+    // Home has no back action: every other screen has one in its title bar.
+    const back = page.getByRole('button', { name: '返回' }).filter({ visible: true }).first();
+    await back.waitFor();
+    assert.equal(await shown(page, '页面未能加载, 联网后重试').count(), 0, tile);
+    assert.deepEqual(broken, [], tile);
+    // A screen may greet the user with a dialog (no camera, no position): it goes first.
+    const ok = shown(page, '确定');
+    if (await ok.isVisible()) await ok.click();
+    await back.click();
+    await shown(page, '构件扫码').waitFor();
+  }
+  await page.context().setOffline(false);
+  await context.close();
+});

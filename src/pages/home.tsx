@@ -171,7 +171,9 @@ export function HomePage() {
     // comes next, while the user looks at home, so that opening one does not wait for it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      void fetchEveryScreensCode(reads);
+      void fetchEveryScreensCode(reads).then(() =>
+        globalThis.performance?.mark?.('kestrova-screens-code'),
+      );
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.

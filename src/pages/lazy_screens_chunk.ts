@@ -1,3 +1,4 @@
+import { loadPaperIcons } from '../platform/paper_icons_code';
 import type { ServerReads } from '../services/server_reads';
 import { chunk } from '../widgets/chunk';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
@@ -11,11 +12,11 @@ export const lazyScreens = chunk(() => import('./lazy_screens'));
 
 /**
  * Every screen's code, fetched ahead once home has drawn: the screens' chunk, then the chunks
- * they draw with (the record queries, the building's chart), so that a screen opened without a
+ * they draw with (the record queries, the building's chart, paper's icons), so that a screen opened without a
  * connection later in the run finds its code (in a browser the service worker keeps the files
  * for the next start). Never fails; what could not be fetched is fetched again when opened.
  */
 export async function fetchEveryScreensCode(reads: ServerReads): Promise<void> {
   await lazyScreens.load().catch(() => undefined);
-  await Promise.allSettled([reads.queries(), loadStoreyChart()]);
+  await Promise.allSettled([reads.queries(), loadStoreyChart(), loadPaperIcons()]);
 }
