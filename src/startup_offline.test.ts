@@ -168,7 +168,7 @@ describe('a start without a connection', () => {
     expect(d.registry.get(InfoCategoryService).forType('news')).toHaveLength(0);
   });
 
-  test.each([502, 503, 504])(
+  test.each([501, 502, 503, 504])(
     'an answer %i (maintenance, a gateway without the platform) counts as no connection',
     async (status) => {
       const d = await device();
