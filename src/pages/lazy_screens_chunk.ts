@@ -12,11 +12,16 @@ export const lazyScreens = chunk(() => import('./lazy_screens'));
 
 /**
  * Every screen's code, fetched ahead once home has drawn: the screens' chunk, then the chunks
- * they draw with (the record queries, the building's chart, paper's icons), so that a screen opened without a
+ * they draw with (the record queries, the building's chart, the map, paper's icons), so that a screen opened without a
  * connection later in the run finds its code (in a browser the service worker keeps the files
  * for the next start). Never fails; what could not be fetched is fetched again when opened.
  */
 export async function fetchEveryScreensCode(reads: ServerReads): Promise<void> {
-  await lazyScreens.load().catch(() => undefined);
-  await Promise.allSettled([reads.queries(), loadStoreyChart(), loadPaperIcons()]);
+  const screens = await lazyScreens.load().catch(() => null);
+  await Promise.allSettled([
+    reads.queries(),
+    loadStoreyChart(),
+    loadPaperIcons(),
+    screens?.preloadMapView(),
+  ]);
 }
