@@ -75,3 +75,22 @@ test('offline with nothing kept, and a 500 answer, fail as the request did', asy
   server.on('GET projects', { status: 500, data: { message: 'Server Error' } });
   await expect(visited.fetch({ first: 0, rows: 20 })).rejects.toMatchObject({ statusCode: 500 });
 });
+
+test('offline, the unsearched list knows there is more and ends where the device does', async () => {
+  const { server, source } = await visitedOnline();
+  server.on('GET projects', (request) =>
+    request.query.includes('first=20')
+      ? { data: page(project(121, '第二页项目')) }
+      : { data: { ...page(project(101, '滨江住宅')), totalRecords: 40 } },
+  );
+  await source.fetch({ first: 0, rows: 20 });
+  await source.fetch({ first: 20, rows: 20 });
+  server.on('GET projects', offline);
+  const first = await source.fetch({ first: 0, rows: 20 });
+  expect(first.totalRecords).toBe(40);
+  expect(first.data.map((p) => p.id)).toContain(121);
+  // The kept second page would repeat what the first shows: the list ends offline instead.
+  await expect(source.fetch({ first: first.data.length, rows: 20 })).rejects.toMatchObject({
+    kind: 'connection',
+  });
+});

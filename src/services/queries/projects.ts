@@ -9,7 +9,7 @@ import type { PagedEndpoint } from '../../endpoints/endpoint';
 import { type Page, type PageRequest, readPage } from '../../endpoints/paging';
 import { projectItem } from '../../endpoints/projects';
 import type { Project } from '../../models/project';
-import { type KeptReason, keptAnswerReason } from '../../request_error';
+import { type KeptReason, keptAnswerReason, RequestError } from '../../request_error';
 import { readKey } from '../read_cache';
 import type { CachedPageSource, ServerReads } from '../server_reads';
 
@@ -95,15 +95,22 @@ export function projectListSource(
         : kept.projects;
     const cachedAt = kept.oldest ?? page?.cachedAt ?? null;
     if (cachedAt === null) return null;
+    // Unsearched, the list still knows how many the server holds: it ends with the note that
+    // more cannot be loaded offline.
+    const searched = typeof name === 'string' && name !== '';
+    const total = searched ? data.length : Math.max(data.length, page?.totalRecords ?? 0);
     const offline: Page<Project> = {
       data,
-      totalRecords: data.length,
+      totalRecords: total,
       body: { data: [], totalRecords: data.length },
       cachedAt,
       keptBecause: because,
     };
     return offline;
   };
+  // Whether the listing on screen began with the device's projects: its later pages are the
+  // server's or none, never kept pages that would repeat what it shows.
+  let fromDeviceListing = false;
   return {
     peek: (request) => pages.peek(request),
     fetch: async (request, signal) => {
@@ -115,10 +122,19 @@ export function projectListSource(
         const because = request.first === 0 ? keptAnswerReason(error) : null;
         const offline = because === null ? null : await fromDevice(request, because, null);
         if (offline === null) throw error;
+        fromDeviceListing = true;
         return offline;
       }
-      if (page.cachedAt === undefined || request.first > 0) return page;
-      return (await fromDevice(request, page.keptBecause ?? 'offline', page)) ?? page;
+      if (request.first > 0) {
+        if (fromDeviceListing && page.cachedAt !== undefined)
+          throw new RequestError('connection', 'Network Error');
+        return page;
+      }
+      fromDeviceListing = false;
+      if (page.cachedAt === undefined) return page;
+      const offline = await fromDevice(request, page.keptBecause ?? 'offline', page);
+      fromDeviceListing = offline !== null;
+      return offline ?? page;
     },
   };
 }
