@@ -57,12 +57,13 @@ test('offline, a name searched for narrows the kept projects to those it names',
   expect(shown.data.map((p) => p.name)).toEqual(['高新园区']);
 });
 
-test('online the server’s page stands as it is, unmarked', async () => {
-  const { source } = await visitedOnline();
+test('online the server’s page stands as it is, its downloaded rows marked', async () => {
+  const { server, source } = await visitedOnline();
+  server.on('GET projects', { data: page(project(101, '滨江住宅'), project(104, '高新园区')) });
   const shown = await source.fetch({ first: 0, rows: 20 });
-  expect(shown.data.map((p) => p.id)).toEqual([101, 102]);
+  expect(shown.data.map((p) => p.id)).toEqual([101, 104]);
   expect(shown.cachedAt).toBeUndefined();
-  expect(shown.data.some(isDownloaded)).toBe(false);
+  expect(shown.data.map(isDownloaded)).toEqual([false, true]);
 });
 
 test('offline with nothing kept, and a 500 answer, fail as the request did', async () => {

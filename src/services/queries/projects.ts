@@ -3,7 +3,7 @@
  * Without a connection (or in maintenance) its first page is every project kept on the device
  * for this user, whatever search found it: the projects "离线下载" fetched first, newest first,
  * then those of the pages and details read, so that a visit finds its projects by any search.
- * The downloaded ones are marked (`isDownloaded`).
+ * The downloaded ones are marked (`isDownloaded`), online too.
  */
 import type { PagedEndpoint } from '../../endpoints/endpoint';
 import { type Page, type PageRequest, readPage } from '../../endpoints/paging';
@@ -18,7 +18,7 @@ export const DOWNLOADED_PROJECTS_KEY = 'downloaded-projects';
 
 const downloaded = new WeakSet<Project>();
 
-/** Whether `project` was read from the device and is one "离线下载" fetched. */
+/** Whether `project` is one "离线下载" fetched (marked on the first page of a listing). */
 export function isDownloaded(project: Project): boolean {
   return downloaded.has(project);
 }
@@ -131,7 +131,12 @@ export function projectListSource(
         return page;
       }
       fromDeviceListing = false;
-      if (page.cachedAt === undefined) return page;
+      if (page.cachedAt === undefined) {
+        // The server's rows say which of them the device holds for a visit without signal.
+        const ids = new Set(await downloadedProjectIds(reads));
+        for (const project of page.data) if (ids.has(project.id)) downloaded.add(project);
+        return page;
+      }
       const offline = await fromDevice(request, page.keptBecause ?? 'offline', page);
       fromDeviceListing = offline !== null;
       return offline ?? page;
