@@ -178,11 +178,11 @@ test('"离线下载" keeps a project with its buildings for a visit without sign
   await shown(page, project.name).click();
   const buildings = (await detail).buildings as { id: number; name: string }[];
   await shown(page, '离线下载').click();
-  const total = buildings.length + 2;
-  await shown(
-    page,
-    new RegExp(`^已下载 ${total} 项 · [\\d.]+ (B|KB|MB), 无网络时也可查看$`),
-  ).waitFor();
+  // The detail, each chart, the definitions, and the photos of the project and its buildings.
+  const done = shown(page, /^已下载 \d+ 项 · [\d.]+ (B|KB|MB), 无网络时也可查看$/);
+  await done.waitFor();
+  const count = Number(/^已下载 (\d+) 项/.exec(await done.innerText())?.[1]);
+  assert.ok(count >= buildings.length + 2, `${count} answers and pictures kept`);
   await screenshot(page, 'offline-download-done');
 
   // A building never opened online draws its chart from what was downloaded.
@@ -288,5 +288,58 @@ test('offline right after the first login, every screen home links to opens', as
     await shown(page, '构件扫码').waitFor();
   }
   await page.context().setOffline(false);
+  await context.close();
+});
+
+test('a project photo and a PDF opened online open after a reload without signal', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  const list = nextAnswer(page, 'all-projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { name: string; images: unknown[] }[]).find(
+    (p) => p.images.length > 0,
+  );
+  assert.ok(project, 'a project with photos');
+  const photo = page.getByTestId('project-photo').filter({ visible: true }).first();
+  const drawn = () =>
+    photo.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
+  await shown(page, project.name).click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="project-photo"] img')].some(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  await page.goBack();
+  await page.goBack();
+  await shown(page, '通知公告').click();
+  await shown(page, '关于装配式建筑评价标识有关事项的公告').click();
+  await shown(page, 'PDF').scrollIntoViewIfNeeded();
+  await shown(page, 'PDF').click();
+  await page.locator('canvas').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+  await page.goBack();
+
+  const online = await goOffline(page);
+  await page.goto(suite.server.url);
+  await shown(page, '项目信息').click();
+  await shown(page, project.name).click();
+  await shown(page, OFFLINE_NOTE).waitFor();
+  await photo.waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="project-photo"] img')].some(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  assert.ok(await drawn());
+  await screenshot(page, 'offline-project-photo');
+  await page.goBack();
+  await page.goBack();
+  await shown(page, '通知公告').click();
+  await shown(page, '关于装配式建筑评价标识有关事项的公告').click();
+  await shown(page, 'PDF').scrollIntoViewIfNeeded();
+  await shown(page, 'PDF').click();
+  await page.locator('canvas').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+  await screenshot(page, 'offline-pdf');
+  await online();
   await context.close();
 });

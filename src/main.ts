@@ -27,7 +27,8 @@ import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
-import { openReadCacheStore } from './platform/read_cache_store';
+import { fetchDataUrl } from './platform/picture_fetch';
+import { openPictureStore, openReadCacheStore } from './platform/read_cache_store';
 import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { createSendLock } from './platform/send_lock';
@@ -45,6 +46,7 @@ import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox
 import { MemoryReadCacheStore } from './services/memory_read_cache_store';
 import { Outbox, OUTBOX_LOCK } from './services/outbox';
 import { ReadCache } from './services/read_cache';
+import { type FetchDataUrl, PictureCache } from './services/picture_cache';
 import { ServerReads } from './services/server_reads';
 import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
@@ -68,6 +70,10 @@ export interface StartupPlatform {
   takeBootRequests?: () => BootRequests | null;
   /** The storage of answers read earlier; in memory when not given (tests). */
   openReadCacheStore?: () => Promise<ReadCacheStore>;
+  /** The storage of pictures and attachments shown; in memory when not given (tests). */
+  openPictureStore?: () => Promise<ReadCacheStore>;
+  /** Fetches a picture whole; the device's fetch when not given. */
+  fetchDataUrl?: FetchDataUrl;
 }
 
 /**
@@ -100,6 +106,8 @@ export const defaultPlatform: StartupPlatform = {
   openKeptValues,
   takeBootRequests,
   openReadCacheStore,
+  openPictureStore,
+  fetchDataUrl,
 };
 
 /** The device's kept values, or memory where they cannot be opened. */
@@ -141,6 +149,18 @@ export function createServerReads(
   // by itself; on phones the device's connection watch does.
   const connection = Platform.OS !== 'web' ? platform.connection : undefined;
   return new ServerReads(cache, client, { connection });
+}
+
+/** The pictures shown, kept per user like the reads; their storage opens while start-up goes on. */
+function createPictureCache(platform: StartupPlatform, auth: AuthService): PictureCache {
+  const store = platform.openPictureStore?.() ?? Promise.resolve(new MemoryReadCacheStore());
+  const fetch = platform.fetchDataUrl ?? (() => Promise.reject(new Error('no picture fetch')));
+  return new PictureCache(store, fetch, {
+    user: () => {
+      const user = auth.currentUser;
+      return user === null ? null : String(user.id);
+    },
+  });
 }
 
 /**
@@ -275,10 +295,13 @@ export async function startUp(
 
   const reads = createServerReads(platform, client, auth);
   registry.register(ServerReads, reads);
-  // A session the server ended takes the user's reads with it (they are fetched again after
-  // the next login); the outbox's reports and the draft stay.
+  const pictures = createPictureCache(platform, auth);
+  registry.register(PictureCache, pictures);
+  // A session the server ended takes the user's reads and pictures with it (they are fetched
+  // again after the next login); the outbox's reports and the draft stay.
   const stopEnded = auth.onSessionEnded((userId) => {
     void reads.forget(String(userId)).catch(() => undefined);
+    void pictures.forget(String(userId)).catch(() => undefined);
   });
 
   // The configs and categories last loaded are kept in each user's read cache, as any answer.

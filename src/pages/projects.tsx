@@ -1,5 +1,4 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { FilterHeading } from '../widgets/filter_drawer';
 import { FilterListScaffold } from '../widgets/filter_host';
 import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widgets/filters';
 import { ItemListView } from '../widgets/item_list';
+import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
@@ -96,8 +96,8 @@ function ProjectRow({ project, onPress }: { project: Project; onPress: () => voi
       accessibilityRole="button"
     >
       {thumbnail ? (
-        <Image
-          source={{ uri: thumbnail }}
+        <KeptImage
+          uri={thumbnail}
           style={styles.thumbnail}
           contentFit="cover"
           {...pictureLabel(null)}

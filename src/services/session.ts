@@ -10,6 +10,7 @@ import { RestClient } from '../rest_client';
 import { AuthService } from './auth.service';
 import { ConfigService } from './config.service';
 import { InfoCategoryService } from './info_category_service';
+import { PictureCache } from './picture_cache';
 import { ServerReads } from './server_reads';
 
 export { LoginAnswerError } from '../endpoints/session';
@@ -73,6 +74,7 @@ export async function logout(registry: ServiceRegistry): Promise<void> {
   // store does not keep anyone in.
   try {
     await registry.get(ServerReads).forget(user === null ? null : String(user.id));
+    if (user !== null) await registry.get(PictureCache).forget(String(user.id));
   } catch {
     // The partition stays, readable by this user alone.
   }
