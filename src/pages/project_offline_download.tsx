@@ -21,7 +21,7 @@ type DownloadState =
 export function downloadText(state: DownloadState): string {
   switch (state.kind) {
     case 'idle':
-      return '下载项目详情和各楼栋图表, 以便无网络时查看';
+      return '下载项目详情、各楼栋图表和照片, 以便无网络时查看';
     case 'running':
       return `正在下载 ${state.progress.done}/${state.progress.total} · ${formatBytes(state.progress.bytes)}`;
     case 'done':

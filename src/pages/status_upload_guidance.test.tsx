@@ -52,7 +52,8 @@ async function open() {
   // The definitions are in once the screen has kept them for the next visit.
   const user = services.reads.cache.user!;
   await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  // The menu's portal takes its place a moment after mounting; no finger is that fast.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return services;
 }
 
