@@ -70,6 +70,11 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
+  // The definitions are in once the screen has kept them for the next visit.
+  const user = services.reads.cache.user!;
+  await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
+  // The menu's portal takes its place a moment after mounting; no finger is that fast.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return services;
 }
 
