@@ -1,4 +1,4 @@
-import { userJson , projectJson } from '../testing/fixtures';
+import { userJson, projectJson } from '../testing/fixtures';
 import { makeTestServices } from '../testing/services';
 import { MemoryReadCacheStore } from './memory_read_cache_store';
 import { downloadProject, picturesOf } from './offline_download';
