@@ -11,7 +11,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCamera, printedCodes } from './field';
+import { chooseMenuItem, fakeCamera, printedCodes } from './field';
 import { browserSuite, login, logout, openPhone, screenshot } from './harness';
 
 const camera = fakeCamera();
@@ -178,11 +178,11 @@ test('"离线下载" keeps a project with its buildings for a visit without sign
   await shown(page, project.name).click();
   const buildings = (await detail).buildings as { id: number; name: string }[];
   await shown(page, '离线下载').click();
-  const total = buildings.length + 2;
-  await shown(
-    page,
-    new RegExp(`^已下载 ${total} 项 · [\\d.]+ (B|KB|MB), 无网络时也可查看$`),
-  ).waitFor();
+  // The detail, each chart, the definitions, and the photos of the project and its buildings.
+  const done = shown(page, /^已下载 \d+ 项 · [\d.]+ (B|KB|MB), 无网络时也可查看$/);
+  await done.waitFor();
+  const count = Number(/^已下载 (\d+) 项/.exec(await done.innerText())?.[1]);
+  assert.ok(count >= buildings.length + 2, `${count} answers and pictures kept`);
   await screenshot(page, 'offline-download-done');
 
   // A building never opened online draws its chart from what was downloaded.
@@ -221,6 +221,125 @@ test('the offline note at desktop width stands in the phone column', async () =>
   const box = await note.boundingBox();
   assert.ok(box && box.width < 700, `the note stays in the column (${box?.width} px wide)`);
   await screenshot(page, 'offline-project-view-desktop');
+  await online();
+  await context.close();
+});
+
+test('after "离线下载" a start without signal offers the statuses and lists the project as downloaded', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'builder');
+  const list = nextAnswer(page, 'projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { id: number; name: string }[])[0];
+  await shown(page, project.name).click();
+  await shown(page, '离线下载').click();
+  await shown(page, /^已下载 \d+ 项 · /).waitFor();
+
+  // A new start without signal: only what the device kept.
+  const online = await goOffline(page);
+  await page.goto(suite.server.url);
+  const unanswered = page.waitForEvent('requestfailed', (r) =>
+    r.url().includes('/api/v2/status-definitions'),
+  );
+  await shown(page, '构件状态').click();
+  await unanswered;
+  await chooseMenuItem(page, 'status-field', '进场验收');
+  await screenshot(page, 'offline-status-menu-after-download');
+  // This status records the position; the browser was given none.
+  await shown(page, '确定').click();
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/status-upload'));
+
+  // A search never made online still finds the downloaded project, marked so, first.
+  await shown(page, '项目信息').click();
+  await shown(page, '已下载').waitFor();
+  await shown(page, project.name).waitFor();
+  await screenshot(page, 'offline-project-list-downloaded');
+  await online();
+  await context.close();
+});
+
+test('offline right after the first login, every screen home links to opens', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'builder');
+  // Home has drawn and fetched every screen's code; then the connection goes.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('kestrova-screens-code', 'mark').length > 0,
+  );
+  const broken: string[] = [];
+  page.on('pageerror', (error) => broken.push(error.message));
+  await page.context().setOffline(true);
+  const tiles = ['构件信息', '构件状态', '行业动态', '通知公告', '政策法规', '科普园地'];
+  tiles.push('试点示范', '红黑榜', '地块信息', '项目信息', '指标评审', '进度预警');
+  tiles.push('我的资料', '企业用户');
+  for (const tile of tiles) {
+    await shown(page, tile).click();
+    // Home has no back action: every other screen has one in its title bar.
+    const back = page.getByRole('button', { name: '返回' }).filter({ visible: true }).first();
+    await back.waitFor();
+    assert.equal(await shown(page, '页面未能加载, 联网后重试').count(), 0, tile);
+    assert.deepEqual(broken, [], tile);
+    // A screen may greet the user with a dialog (no camera, no position): it goes first.
+    const ok = shown(page, '确定');
+    if (await ok.isVisible()) await ok.click();
+    await back.click();
+    await shown(page, '构件扫码').waitFor();
+  }
+  await page.context().setOffline(false);
+  await context.close();
+});
+
+test('a project photo and a PDF opened online open after a reload without signal', async () => {
+  const { context, page } = await openPhone(suite.browser);
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  const list = nextAnswer(page, 'all-projects');
+  await shown(page, '项目信息').click();
+  const project = ((await list).data as { name: string; images: unknown[] }[]).find(
+    (p) => p.images.length > 0,
+  );
+  assert.ok(project, 'a project with photos');
+  const photo = page.getByTestId('project-photo').filter({ visible: true }).first();
+  const drawn = () =>
+    photo.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
+  await shown(page, project.name).click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="project-photo"] img')].some(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  await page.goBack();
+  await page.goBack();
+  await shown(page, '通知公告').click();
+  await shown(page, '关于装配式建筑评价标识有关事项的公告').click();
+  await shown(page, 'PDF').scrollIntoViewIfNeeded();
+  await shown(page, 'PDF').click();
+  await page.locator('canvas').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+  await page.goBack();
+
+  const online = await goOffline(page);
+  await page.goto(suite.server.url);
+  await shown(page, '项目信息').click();
+  await shown(page, project.name).click();
+  await shown(page, OFFLINE_NOTE).waitFor();
+  await photo.waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="project-photo"] img')].some(
+      (img) => (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  assert.ok(await drawn());
+  await screenshot(page, 'offline-project-photo');
+  await page.goBack();
+  await page.goBack();
+  await shown(page, '通知公告').click();
+  await shown(page, '关于装配式建筑评价标识有关事项的公告').click();
+  await shown(page, 'PDF').scrollIntoViewIfNeeded();
+  await shown(page, 'PDF').click();
+  await page.locator('canvas').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+  await screenshot(page, 'offline-pdf');
   await online();
   await context.close();
 });

@@ -31,10 +31,18 @@ export interface EarlyAnswers extends StartupAnswers {
 export function startupRequests(client: RestClient, tokenStored: boolean): StartupAnswers {
   return quiet({
     currentUser: client.get(currentUserPath),
-    configs: tokenStored ? client.get(configsPath) : null,
-    categories: tokenStored ? client.get(infoCategoriesPath, infoCategoriesQuery) : null,
+    configs: tokenStored ? client.get(configsPath, undefined, BESIDE_THE_CHECK) : null,
+    categories: tokenStored
+      ? client.get(infoCategoriesPath, infoCategoriesQuery, BESIDE_THE_CHECK)
+      : null,
   });
 }
+
+/**
+ * The caches asked for beside the session check: only "current-user"'s 401 decides the session
+ * at start, as it does for the requests the page's boot script sends.
+ */
+const BESIDE_THE_CHECK = { endsSession: false } as const;
 
 /** Answers nobody reads (the session was refused, or not taken over) are no unhandled failures. */
 function quiet<T extends StartupAnswers>(answers: T): T {

@@ -16,6 +16,7 @@ import {
 } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
+import { PictureCache } from './services/picture_cache';
 import { ServerReads } from './services/server_reads';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
 import { ConfigService } from './services/config.service';
@@ -82,6 +83,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     AuthService.name,
     RestClient.name,
     ServerReads.name,
+    PictureCache.name,
     ConfigService.name,
     InfoCategoryService.name,
     PushClient.name,

@@ -13,7 +13,6 @@ import { createRoot, loadAppWindow, type AppWindow } from './app';
 import { loadOutboxSender } from './outbox_sender';
 import {
   type EarlyAnswers,
-  type StartupAnswers,
   sendEarly,
   startupRequests,
   takeOverBoot,
@@ -29,7 +28,8 @@ import { readDeviceFacts, installedVersion, type InstalledVersion } from './plat
 import { appForeground, type ForegroundWatch } from './platform/app_foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
-import { openReadCacheStore } from './platform/read_cache_store';
+import { fetchDataUrl } from './platform/picture_fetch';
+import { openPictureStore, openReadCacheStore } from './platform/read_cache_store';
 import type { ReadCacheStore } from './platform/read_cache_store_type';
 import type { OutboxStore } from './platform/outbox_store_type';
 import { createSendLock } from './platform/send_lock';
@@ -47,6 +47,7 @@ import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox
 import { MemoryReadCacheStore } from './services/memory_read_cache_store';
 import { Outbox, OUTBOX_LOCK } from './services/outbox';
 import { ReadCache } from './services/read_cache';
+import { type FetchDataUrl, PictureCache } from './services/picture_cache';
 import { ServerReads } from './services/server_reads';
 import { Uploader } from './services/uploads/uploader';
 import { settings as appSettings, SettingsError, type Settings } from './settings';
@@ -72,6 +73,10 @@ export interface StartupPlatform {
   takeBootRequests?: () => BootRequests | null;
   /** The storage of answers read earlier; in memory when not given (tests). */
   openReadCacheStore?: () => Promise<ReadCacheStore>;
+  /** The storage of pictures and attachments shown; in memory when not given (tests). */
+  openPictureStore?: () => Promise<ReadCacheStore>;
+  /** Fetches a picture whole; the device's fetch when not given. */
+  fetchDataUrl?: FetchDataUrl;
 }
 
 /**
@@ -105,6 +110,8 @@ export const defaultPlatform: StartupPlatform = {
   openKeptValues,
   takeBootRequests,
   openReadCacheStore,
+  openPictureStore,
+  fetchDataUrl,
 };
 
 /** The device's kept values, or memory where they cannot be opened. */
@@ -146,6 +153,18 @@ export function createServerReads(
   // by itself; on phones the device's connection watch does.
   const connection = Platform.OS !== 'web' ? platform.connection : undefined;
   return new ServerReads(cache, client, { connection });
+}
+
+/** The pictures shown, kept per user like the reads; their storage opens while start-up goes on. */
+function createPictureCache(platform: StartupPlatform, auth: AuthService): PictureCache {
+  const store = platform.openPictureStore?.() ?? Promise.resolve(new MemoryReadCacheStore());
+  const fetch = platform.fetchDataUrl ?? (() => Promise.reject(new Error('no picture fetch')));
+  return new PictureCache(store, fetch, {
+    user: () => {
+      const user = auth.currentUser;
+      return user === null ? null : String(user.id);
+    },
+  });
 }
 
 /**
@@ -210,6 +229,29 @@ export function setupJPush(settings: Settings, platform: StartupPlatform): PushC
   return push;
 }
 
+/** How long a cache that failed to load waits before an answer may load it again. */
+const CACHE_RETRY_MS = 30_000;
+
+/**
+ * Fills a start-up cache from `work`; when that fails, from the copy kept for the user (if the
+ * cache holds nothing yet). Answers whether the server's answer filled it.
+ */
+async function fillOrRestore(
+  step: string,
+  work: Promise<void>,
+  cache: { restore(): Promise<void> },
+): Promise<boolean> {
+  try {
+    await work;
+    return true;
+  } catch (error) {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.warn(`start-up: ${step} failed (${text}); the copy kept stands in`);
+    await cache.restore();
+    return false;
+  }
+}
+
 /** Runs one start-up step whose failure must not keep the window from opening. */
 async function tolerate(step: string, work: Promise<unknown>): Promise<void> {
   try {
@@ -259,6 +301,14 @@ export async function startUp(
 
   const reads = createServerReads(platform, client, auth);
   registry.register(ServerReads, reads);
+  const pictures = createPictureCache(platform, auth);
+  registry.register(PictureCache, pictures);
+  // A session the server ended takes the user's reads and pictures with it (they are fetched
+  // again after the next login); the outbox's reports and the draft stay.
+  const stopEnded = auth.onSessionEnded((userId) => {
+    void reads.forget(String(userId)).catch(() => undefined);
+    void pictures.forget(String(userId)).catch(() => undefined);
+  });
 
   // The configs and categories last loaded are kept in each user's read cache, as any answer.
   const config = new ConfigService(reads.cache);
@@ -293,6 +343,23 @@ export async function startUp(
   );
   const answered = await Promise.race([checked, drawable.then(() => null)]);
 
+  // A cache that does not load falls back to the copy kept for this user, and is loaded again
+  // when the connection returns (or any answer shows the platform serving).
+  let cachesDue = false;
+  const loadCaches = async (check: SessionCheck): Promise<void> => {
+    if (check !== 'confirmed' && check !== 'unreachable') return;
+    // Answers that came after all are fresher than what was kept.
+    const filled = await Promise.all([
+      fillOrRestore('configs', config.fill(answers.configs ?? client.get(configsPath)), config),
+      fillOrRestore(
+        'info-categories',
+        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
+        categories,
+      ),
+    ]);
+    cachesDue = filled.includes(false);
+  };
+
   // A session check still on its way when the screen could draw does not hold it back: the user
   // last kept for the token stands in (as without a connection) and the answer decides later.
   if (answered === null && (await auth.standIn())) {
@@ -301,27 +368,10 @@ export async function startUp(
       tolerate('configs', config.restore()),
       tolerate('info-categories', categories.restore()),
     ]);
-    void checked.then((check) => fillLater(check, answers, config, categories, client));
+    void checked.then(loadCaches).catch(() => undefined);
   } else {
-    const check = answered ?? (await checked);
     await mapStarted;
-    if (check === 'confirmed') {
-      await Promise.all([
-        tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
-        tolerate(
-          'info-categories',
-          categories.fill(
-            answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery),
-          ),
-        ),
-      ]);
-    } else if (check === 'unreachable') {
-      // Answers that came after all are fresher than what was kept.
-      await Promise.all([
-        config.fill(answers.configs!).catch(() => config.restore()),
-        categories.fill(answers.categories!).catch(() => categories.restore()),
-      ]);
-    }
+    await loadCaches(answered ?? (await checked));
   }
 
   registry.register(PushClient, setupJPush(settings, platform));
@@ -333,66 +383,51 @@ export async function startUp(
   registry.register(Outbox, outbox);
 
   // A session not confirmed at start is asked for again when the connection comes back, or
-  // when any answer shows the platform serving again (after maintenance).
-  const catchUp = oneAtATime(async () => {
-    if (!auth.authenticated || auth.confirmed.value) return;
-    if (!(await auth.confirm(client))) return;
-    await Promise.all([
-      tolerate('configs', config.refresh(client)),
-      tolerate('info-categories', categories.refresh(client)),
-    ]);
-    outbox.kick();
+  // when any answer shows the platform serving again (after maintenance); so are caches that
+  // did not load (on an answer no more than once per CACHE_RETRY_MS).
+  let cachesTriedAt = Number.NEGATIVE_INFINITY;
+  const catchUp = oneAtATime(async (heard: 'connection' | 'answer') => {
+    if (!auth.authenticated) return;
+    const confirming = !auth.confirmed.value;
+    if (confirming && !(await auth.confirm(client))) return;
+    const due =
+      cachesDue && (heard === 'connection' || Date.now() - cachesTriedAt >= CACHE_RETRY_MS);
+    if (confirming || due) {
+      cachesTriedAt = Date.now();
+      const loaded = await Promise.all([
+        fillOrRestore('configs', config.refresh(client), config),
+        fillOrRestore('info-categories', categories.refresh(client), categories),
+      ]);
+      cachesDue = loaded.includes(false);
+    }
+    if (confirming) outbox.kick();
   });
   onAnswer = () => {
-    if (auth.authenticated && !auth.confirmed.value && !auth.checking.value) catchUp();
+    const unconfirmed = !auth.confirmed.value && !auth.checking.value;
+    if (auth.authenticated && (unconfirmed || cachesDue)) catchUp('answer');
   };
-  const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  const stopListening = platform.connection?.subscribe((online) => online && catchUp('connection'));
   // Back in front (a phone held the app's timers meanwhile): what waits is looked at again.
   const stopForeground = platform.foreground?.subscribe(() => outbox.wake());
   registry.whenDisposed(() => {
     onAnswer = () => undefined;
     stopListening?.();
     stopForeground?.();
+    stopEnded();
   });
 
   return auth.authenticated ? '/home' : '/login';
 }
 
-/**
- * The caches after a session check that ended while home already showed the kept user: a
- * confirmed session takes the answers asked beside it (or asks again); without a connection the
- * answers that came after all are fresher than what was restored.
- */
-async function fillLater(
-  check: SessionCheck,
-  answers: StartupAnswers,
-  config: ConfigService,
-  categories: InfoCategoryService,
-  client: RestClient,
-): Promise<void> {
-  if (check === 'confirmed') {
-    await Promise.all([
-      tolerate('configs', config.fill(answers.configs ?? client.get(configsPath))),
-      tolerate(
-        'info-categories',
-        categories.fill(answers.categories ?? client.get(infoCategoriesPath, infoCategoriesQuery)),
-      ),
-    ]);
-  } else if (check === 'unreachable') {
-    await Promise.all([
-      answers.configs ? config.fill(answers.configs).catch(() => undefined) : null,
-      answers.categories ? categories.fill(answers.categories).catch(() => undefined) : null,
-    ]);
-  }
-}
-
 /** `work` started by every call, but never while a run is still going. */
-function oneAtATime(work: () => Promise<void>): () => void {
+function oneAtATime<A extends unknown[]>(
+  work: (...args: A) => Promise<void>,
+): (...args: A) => void {
   let running = false;
-  return () => {
+  return (...args) => {
     if (running) return;
     running = true;
-    void work()
+    void work(...args)
       .catch(() => undefined)
       .finally(() => (running = false));
   };

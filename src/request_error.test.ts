@@ -1,4 +1,4 @@
-import { isConnectionFailure, RequestError } from './request_error';
+import { isConnectionFailure, keptAnswerReason, RequestError } from './request_error';
 
 const answered = (statusCode: number) =>
   RequestError.status({ statusCode, statusMessage: '', data: null });
@@ -13,4 +13,20 @@ test.each([
   ['another error', new Error('Network Error'), false],
 ])('%s is a connection failure: %s', (_name, error, expected) => {
   expect(isConnectionFailure(error)).toBe(expected);
+});
+
+test.each([
+  ['no connection', new RequestError('connection', 'Network Error'), 'offline'],
+  ['a connect time-out', RequestError.connectTimeout(5000), 'offline'],
+  ['a gateway’s 502', answered(502), 'offline'],
+  ['a gateway’s 504', answered(504), 'offline'],
+  ['maintenance 503', answered(503), 'maintenance'],
+  ['maintenance 501', answered(501), 'maintenance'],
+  ['a 401 answer', answered(401), null],
+  ['a 404 answer', answered(404), null],
+  ['a 500 answer', answered(500), null],
+  ['a cancel', new RequestError('cancelled', 'cancelled'), null],
+  ['another error', new Error('Network Error'), null],
+])('%s lets a read show the kept answer because: %s', (_name, error, expected) => {
+  expect(keptAnswerReason(error)).toBe(expected);
 });

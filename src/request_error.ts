@@ -71,3 +71,20 @@ export function isConnectionFailure(error: unknown): boolean {
       error.kind === 'receiveTimeout')
   );
 }
+
+/** Why an answer kept on the device stands in for the server's. */
+export type KeptReason = 'offline' | 'maintenance';
+
+/**
+ * Whether a failed read may show the answer kept on the device, and why: the server is out of
+ * reach (no connection, a gateway's 502 or 504), or the platform is in maintenance (Laravel's
+ * 503, or 501 as the platform sends it). null when the server itself said no (401, 404, 500…):
+ * then its error is shown, never old data.
+ */
+export function keptAnswerReason(error: unknown): KeptReason | null {
+  if (isConnectionFailure(error)) return 'offline';
+  const status = isRequestError(error) ? error.statusCode : null;
+  if (status === 502 || status === 504) return 'offline';
+  if (status === 501 || status === 503) return 'maintenance';
+  return null;
+}

@@ -27,6 +27,11 @@ export interface RequestOptions {
   onUploadProgress?: (sent: number, total: number | undefined) => void;
   /** Headers of this request alone, e.g. a report's "Idempotency-Key". */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * False when a 401 to this request says nothing about the session (start-up's cache loads,
+   * sent beside the session check, which alone decides); `onUnauthorized` does not hear it.
+   */
+  endsSession?: boolean;
 }
 
 export interface RestClientOptions {
@@ -145,7 +150,8 @@ export class RestClient {
       };
     } catch (error) {
       const failure = toRequestError(error, reason, this._options);
-      if (failure.statusCode === 401) this._options.onUnauthorized?.(sentToken, config.url ?? '');
+      if (failure.statusCode === 401 && options?.endsSession !== false)
+        this._options.onUnauthorized?.(sentToken, config.url ?? '');
       throw failure;
     } finally {
       clearTimeout(timer);

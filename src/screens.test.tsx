@@ -1,9 +1,16 @@
-import { render, screen } from '@testing-library/react-native';
-import { Component, type ReactNode } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { AppScreenProps } from './routes';
 import { lazyScreen, type Screen } from './screens';
+import { fakeNavigation, wrapped } from './testing/render';
+import { ServiceRegistry } from './registry';
+
+const mockNavigation = fakeNavigation();
+jest.mock('./navigation', () => ({
+  ...jest.requireActual('./navigation'),
+  useAppNavigation: () => mockNavigation,
+}));
 
 const About: Screen<'/about'> = () => <Text>关于我们</Text>;
 const props = {} as AppScreenProps<'/about'>;
@@ -37,32 +44,17 @@ test('once fetched, a later open draws at once', async () => {
   expect(screen.queryByLabelText('正在加载')).toBeNull();
 });
 
-test('a screen whose code cannot be fetched throws for the error boundary around it', async () => {
-  const failure = new Error('chunk load failed');
-  const Lazy = lazyScreen<'/about'>(() => Promise.reject(failure));
-  const caught: unknown[] = [];
-  class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-    state = { failed: false };
-    static getDerivedStateFromError() {
-      return { failed: true };
-    }
-    componentDidCatch(error: unknown) {
-      caught.push(error);
-    }
-    render() {
-      return this.state.failed ? <Text>无法加载</Text> : this.props.children;
-    }
-  }
-  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  try {
-    await render(
-      <Boundary>
-        <Lazy {...props} />
-      </Boundary>,
-    );
-    expect(await screen.findByText('无法加载')).toBeTruthy();
-    expect(caught).toEqual([failure]);
-  } finally {
-    quiet.mockRestore();
-  }
+test('code that cannot be fetched says so, goes back, and loads on "重试"', async () => {
+  const load = jest
+    .fn<Promise<Screen<'/about'>>, []>()
+    .mockRejectedValueOnce(new Error('Loading chunk failed'))
+    .mockResolvedValueOnce(About);
+  const Lazy = lazyScreen<'/about'>(load);
+  await render(wrapped(<Lazy {...props} />, new ServiceRegistry()));
+  expect(await screen.findByText('页面未能加载, 联网后重试')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('返回'));
+  expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
+  await fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('关于我们')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
 });

@@ -11,6 +11,7 @@ import { lazyScreens, scannerScreen } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
+import { ScreenLoadFailed } from './widgets/screen_load_failed';
 
 export type Screen<R extends RouteName> = ComponentType<AppScreenProps<R>>;
 
@@ -20,8 +21,9 @@ export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
  * A screen whose code is fetched when it is first shown; a spinner fills the wait. Once the code
  * is in (fetched ahead, or by an earlier open) the screen draws at once. The wait does not
  * suspend: React holds back a suspended tree's reveal for a while (about 300 ms) even when its
- * code arrives at once, so the screen follows the spinner as soon as its code is in. A fetch
- * that fails is thrown in a render, for the error boundary around the screen.
+ * code arrives at once, so the screen follows the spinner as soon as its code is in. Code that
+ * cannot be fetched (no connection before it was ever loaded) shows "页面未能加载, 联网后重试"
+ * with the back action and "重试", which fetches it again.
  */
 export function lazyScreen<R extends RouteName>(
   load: () => Promise<Screen<R>>,
@@ -35,25 +37,34 @@ export function lazyScreen<R extends RouteName>(
     });
   function LazyScreen(props: AppScreenProps<R>) {
     // Chosen once it is known: the screen then mounts once, after the spinner.
-    const [state, setState] = useState<{ Ready: Screen<R> | null; failed?: unknown }>(() => ({
+    const [state, setState] = useState<{ Ready: Screen<R> | null; failed: boolean }>(() => ({
       Ready: known ?? loaded(),
+      failed: false,
     }));
+    // Each "重试" fetches the code again.
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (state.Ready !== null) return;
       let live = true;
       fetchScreen().then(
-        (Ready) => live && setState({ Ready }),
-        (failed: unknown) => live && setState({ Ready: null, failed: failed ?? 'failed' }),
+        (Ready) => live && setState({ Ready, failed: false }),
+        () => live && setState({ Ready: null, failed: true }),
       );
       return () => {
         live = false;
       };
-      // The screen is fetched once per mount.
+      // The screen is fetched once per mount and once per "重试".
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    if (state.failed !== undefined) throw state.failed;
-    const { Ready } = state;
+    }, [attempt]);
+    const { Ready, failed } = state;
     if (Ready !== null) return <Ready {...props} />;
+    if (failed) {
+      const retry = () => {
+        setState({ Ready: null, failed: false });
+        setAttempt((n) => n + 1);
+      };
+      return <ScreenLoadFailed onRetry={retry} />;
+    }
     return <ScreenLoading />;
   }
   return LazyScreen;

@@ -168,7 +168,7 @@ describe('a start without a connection', () => {
     expect(d.registry.get(InfoCategoryService).forType('news')).toHaveLength(0);
   });
 
-  test.each([502, 503, 504])(
+  test.each([501, 502, 503, 504])(
     'an answer %i (maintenance, a gateway without the platform) counts as no connection',
     async (status) => {
       const d = await device();
@@ -243,7 +243,7 @@ describe('a start without a connection', () => {
     expect(post?.headers.authorization).toBe('Bearer good');
   });
 
-  test('the connection coming back to a 401 ends the session and keeps the reports', async () => {
+  test('the connection coming back to a 401 ends the session, deletes the reads, keeps the reports', async () => {
     const d = await device();
     d.goOffline();
     await d.start();
@@ -256,8 +256,9 @@ describe('a start without a connection', () => {
     expect(auth.token).toBeNull();
     expect(await d.store.read(TOKEN_KEY)).toBeNull();
     expect(await d.kept.read(KEPT_USER_KEY)).toBeNull();
-    // A 401 is no logout: what the user read stays on the device, for them alone.
-    expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
+    // What the user read goes with the session (it is fetched again after login); the
+    // reports stay for the next login.
+    await waitFor(async () => expect(await d.readStore.sizes('7')).toEqual([]));
     expect(d.outboxStore.reports.size).toBe(1);
   });
 });
@@ -348,7 +349,55 @@ describe('a session check slower than the first screen', () => {
 });
 
 describe('a start with a connection', () => {
-  test('a 401 opens login, drops the caches asked beside it and forgets the kept user', async () => {
+  test.each([
+    ['fail (500)', { status: 500, data: { message: 'Server Error' } }],
+    [
+      'answer 401 beside a confirmed session',
+      { status: 401, data: { message: 'Unauthenticated.' } },
+    ],
+  ])(
+    'caches that %s show the kept copy and load again when the connection returns',
+    async (_name, answer) => {
+      const d = await device();
+      answerEverything(d.server);
+      d.server.on('GET configs', answer).on('GET info-categories', answer);
+      await expect(d.start()).resolves.toBe('/home');
+      const auth = d.registry.get(AuthService);
+      // Only the session check decides the session.
+      expect(auth.confirmed.value).toBe(true);
+      expect(auth.token).toBe('good');
+      const config = d.registry.get(ConfigService);
+      expect(config.texts('city.districts')).toEqual(['城关区']);
+      expect(d.registry.get(InfoCategoryService).forType('news')).toHaveLength(1);
+
+      const newer = [{ id: 1, name: 'city.districts', type: 'array', value: ['七里河区'] }];
+      d.server.on('GET configs', { data: newer }).on('GET info-categories', { data: [] });
+      d.comeBack();
+      await waitFor(() => expect(config.texts('city.districts')).toEqual(['七里河区']));
+      expect(d.registry.get(InfoCategoryService).forType('news')).toHaveLength(0);
+    },
+  );
+
+  test.each([
+    ['answers 204', { status: 204 }],
+    ['answers 401 (the token was revoked)', { status: 401, data: { message: 'Unauthenticated.' } }],
+  ])('a logout the server %s deletes everything the user read', async (_name, answer) => {
+    const d = await device();
+    answerEverything(d.server);
+    await d.start();
+    const reads = d.registry.get(ServerReads);
+    d.server.on('GET projects/1', { data: { id: 1 } }).on('GET news/2', { data: { id: 2 } });
+    await reads.readThrough('projects/1', undefined);
+    await reads.readThrough('news/2', undefined);
+    await reads.cache.bytesHeld('7');
+    expect(await d.readStore.sizes('7')).toHaveLength(4);
+    d.server.on('POST logout', answer);
+    await logout(d.registry);
+    expect(await d.readStore.sizes('7')).toEqual([]);
+    expect(d.registry.get(AuthService).authenticated).toBe(false);
+  });
+
+  test('a 401 opens login, drops the caches asked beside it, forgets the kept user and their reads', async () => {
     const d = await device();
     answerEverything(d.server, { status: 401, data: { message: 'Unauthenticated.' } });
     d.server.on('GET configs', { data: [{ id: 2, name: 'contact.telephone', type: 'string' }] });
@@ -360,8 +409,9 @@ describe('a start with a connection', () => {
     ]);
     expect(d.registry.get(ConfigService).value('contact.telephone')).toBeNull();
     expect(await d.kept.read(KEPT_USER_KEY)).toBeNull();
-    expect(await d.cached('7', CONFIGS_KEY)).toEqual(CONFIGS);
-    expect(await d.cached('7', INFO_CATEGORIES_KEY)).toEqual(CATEGORIES);
+    // The session the server ended takes the user's reads with it.
+    expect(await d.cached('7', CONFIGS_KEY)).toBeNull();
+    expect(await d.cached('7', INFO_CATEGORIES_KEY)).toBeNull();
   });
 
   test('a confirmed user is kept for the next start, with the caches in their read cache', async () => {
@@ -408,6 +458,8 @@ describe('a 401 on any other request', () => {
     expect(seen).toEqual([null]);
     expect(await d.store.read(TOKEN_KEY)).toBeNull();
     expect(d.outboxStore.reports.size).toBe(1);
+    // Other people's names and numbers the user read do not stay on the device.
+    await waitFor(async () => expect(await d.readStore.sizes('7')).toEqual([]));
   });
 
   test('for a token that is no longer the session changes nothing', async () => {

@@ -27,6 +27,8 @@ export interface Page<T> {
   body: JsonObject;
   /** Set when the page is one kept on the device, not the server's answer: when it arrived. */
   cachedAt?: number;
+  /** With `cachedAt`: why the kept page stands in (no connection, or the server's maintenance). */
+  keptBecause?: 'offline' | 'maintenance';
 }
 
 export type PageSource<T> = (request: PageRequest, signal?: AbortSignal) => Promise<Page<T>>;

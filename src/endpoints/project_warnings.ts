@@ -1,4 +1,4 @@
-import { ProjectWarning } from '../models/project';
+import { ProjectWarning } from '../models/project_warning';
 import { type PagedEndpoint, pagedEndpoint, recordEndpoint } from './endpoint';
 
 /** The permission that shows every project's warnings instead of the user's own. */

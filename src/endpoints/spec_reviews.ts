@@ -1,4 +1,4 @@
-import { ProjectSpecReview } from '../models/project';
+import { ProjectSpecReview } from '../models/project_spec_review';
 import { pagedEndpoint } from './endpoint';
 
 /** The indicator review applications the server shows the user; no filters. */

@@ -1,6 +1,5 @@
 import { RecordTypeError } from '../models/json';
 import { StatusDefinition } from '../models/status_definition';
-import type { RestClient } from '../rest_client';
 
 /** Every status that may be reported for components, one JSON list (not paged). */
 export const statusDefinitionsPath = 'status-definitions';
@@ -9,13 +8,4 @@ export const statusDefinitionsPath = 'status-definitions';
 export function readStatusDefinitions(body: unknown): StatusDefinition[] {
   if (!Array.isArray(body)) throw new RecordTypeError(statusDefinitionsPath, 'a list', body);
   return body.map((element: unknown) => StatusDefinition.fromJson(element));
-}
-
-/** GET "status-definitions", read. */
-export async function fetchStatusDefinitions(
-  client: RestClient,
-  signal?: AbortSignal,
-): Promise<StatusDefinition[]> {
-  const response = await client.get(statusDefinitionsPath, undefined, { signal });
-  return readStatusDefinitions(response.data);
 }

@@ -41,7 +41,7 @@ test('reads its reports, type, project and building', () => {
 });
 
 test.each<[string, Record<string, Json>, string]>([
-  ['"length" as a text', { length: '3.6' }, '"length"'],
+  ['"length" as a text with its unit', { length: '3.6m' }, '"length"'],
   ['"manufacturer_id" as a number', { manufacturer_id: 22 }, '"manufacturer_id"'],
   ['an image that is not a text', { images: [1] }, '"images[0]"'],
   ['a report without "status_id"', { status: [{ id: 1, component_id: 401 }] }, '"status_id"'],

@@ -27,7 +27,7 @@ test('a report without a location has no position', () => {
 
 test.each<[Json, string]>([
   [{ lng: 120.2 }, '"location.lat"'],
-  [{ lat: 30.2, lng: '120.2' }, '"location.lng"'],
+  [{ lat: 30.2, lng: '120.2E' }, '"location.lng"'],
 ])('a location %j without numeric "lat" and "lng" makes the position fail', (location, key) => {
   const status = ComponentStatus.fromJson(componentStatusJson(501, location));
   expect(() => status.latLng).toThrow(RecordTypeError);

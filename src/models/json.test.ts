@@ -134,6 +134,55 @@ describe('PHP shapes', () => {
   });
 });
 
+// MySQL's DECIMAL columns as Laravel sends them without a cast.
+describe('decimal texts', () => {
+  const realReaders: [string, Reader][] = [
+    ['readReal', readReal],
+    ['readRealOrNull', readRealOrNull],
+    ['readRealOrZero', readRealOrZero],
+  ];
+  const digits = fc.stringMatching(/^[0-9]{1,20}$/);
+  const decimalText = fc
+    .tuple(fc.constantFrom('', '-', '+'), digits, fc.option(digits, { nil: undefined }))
+    .map(([sign, whole, fraction]) =>
+      fraction === undefined ? `${sign}${whole}` : `${sign}${whole}.${fraction}`,
+    );
+  // Texts that look like numbers to Number() or parseFloat but are not a decimal's strict form.
+  const notDecimal = fc.oneof(
+    fc.constantFrom('', ' ', '1 ', ' 1', '1.', '.5', '-', '+', '1e3', '1E-2', '0x1F', 'Infinity'),
+    fc.constantFrom('NaN', '1,5', '1_000', '١٢', '１２', '--1', '+-1', '1.2.3', '12abc', '\n3'),
+    fc.string().filter((text) => !/^[+-]?[0-9]+(?:\.[0-9]+)?$/.test(text)),
+  );
+
+  test.each(realReaders)('%s reads a strict decimal text as its number', (_name, read) => {
+    expect(read('128456.78', 'total_area')).toBe(128456.78);
+    expect(read('-0.50', 'k')).toBe(-0.5);
+    expect(read('007', 'k')).toBe(7);
+    fc.assert(
+      fc.property(decimalText, (text) => {
+        expect(read(text, 'total_area')).toBe(Number(text));
+      }),
+    );
+  });
+
+  test.each(realReaders)('%s refuses every other text', (_name, read) => {
+    fc.assert(
+      fc.property(notDecimal, (text) => {
+        expect(() => read(text, 'total_area')).toThrow(RecordTypeError);
+      }),
+    );
+  });
+
+  test.each(realReaders)('%s refuses a decimal too large for a number', (_name, read) => {
+    expect(() => read('9'.repeat(400), 'total_area')).toThrow(RecordTypeError);
+  });
+
+  test('integers stay strict: a decimal text is no id', () => {
+    expect(() => readInt('5', 'id')).toThrow(RecordTypeError);
+    expect(() => readIntOrNull('5', 'id')).toThrow(RecordTypeError);
+  });
+});
+
 describe('value readers', () => {
   // [reader, value, expected]: the value is read as it stands.
   test.each<[string, Reader, Json, unknown]>([
@@ -188,11 +237,11 @@ describe('value readers', () => {
     ['readInt', readInt, '5'],
     ['readInt', readInt, true],
     ['readIntOrNull', readIntOrNull, 1.5],
-    ['readRealOrNull', readRealOrNull, '2.5'],
+    ['readRealOrNull', readRealOrNull, '2.5 '],
     ['readReal', readReal, undefined],
     ['readReal', readReal, null],
-    ['readReal', readReal, '2.5'],
-    ['readRealOrZero', readRealOrZero, '0'],
+    ['readReal', readReal, '2.5e3'],
+    ['readRealOrZero', readRealOrZero, '0x10'],
     ['readRealOrZero', readRealOrZero, false],
     ['readIntList', readIntList, 3],
     ['readIntList', readIntList, { 0: 3 }],

@@ -75,7 +75,7 @@ export abstract class JsonRecord {
   }
 }
 
-// The server is PHP, and three of its habits reach every record. Each is met in one place below:
+// The server is PHP, and four of its habits reach every record. Each is met in one place below:
 // - `json_encode` writes an empty PHP array as `[]`, whatever it stood for, so an empty map (a
 //   role without permissions, a column holding `{}`) arrives as an empty list. `objectOf` reads
 //   `[]` as the empty map; a list with anything in it is still no map.
@@ -83,6 +83,11 @@ export abstract class JsonRecord {
 //   two as false and true; any other number, and every text, is still no boolean.
 // - `JSON.parse` rounds an integer beyond 2^53 to a neighbour, so an id that large would name
 //   another record without a sound. `isInt` refuses every integer outside the safe range.
+// - MySQL's DECIMAL columns (areas, volumes, ratios) arrive as texts, "128456.78", unless the
+//   model casts them: PDO returns decimals as strings, and Laravel's `decimal:2` cast is a
+//   string too. `realOf` reads a decimal text of strict form (an optional sign, digits, an
+//   optional fraction: no blank, no exponent, nothing else) as its number; every other text is
+//   still no number. A number is written back as a number.
 // The same column comes as "2026-12-01 09:00:00" (read without a cast: local time, a blank for
 // the "T") or as "2026-12-20T16:18:53.000000Z" (a cast: UTC, microseconds); `DateTime.parse`
 // reads both.
@@ -100,6 +105,17 @@ function boolOf(v: unknown): boolean | undefined {
   if (v === 0) return false;
   if (v === 1) return true;
   return undefined;
+}
+
+/** A decimal text as MySQL writes one: an optional sign, digits, an optional fraction. */
+const DECIMAL_TEXT = /^[+-]?[0-9]+(?:\.[0-9]+)?$/;
+
+/** `v` as a finite number, a strict decimal text as its number; undefined when it is neither. */
+function realOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string' || !DECIMAL_TEXT.test(v)) return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 // Number.isSafeInteger also accepts 5.0: once decoded, JSON's 5.0 and 5 are the same number.
@@ -130,21 +146,24 @@ export function readIntOrNull(v: Json | undefined, key: string): number | null {
 
 /** A required number, held as a real (an integer 3 is 3.0). */
 export function readReal(v: Json | undefined, key: string): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const n = realOf(v);
+  if (n !== undefined) return n;
   throw new RecordTypeError(key, 'a number', v);
 }
 
 /** Any finite number; 0 when absent. */
 export function readRealOrZero(v: Json | undefined, key: string): number {
   if (v === undefined || v === null) return 0;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const n = realOf(v);
+  if (n !== undefined) return n;
   throw new RecordTypeError(key, 'a number', v);
 }
 
 /** Any finite number, or null. */
 export function readRealOrNull(v: Json | undefined, key: string): number | null {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const n = realOf(v);
+  if (n !== undefined) return n;
   throw new RecordTypeError(key, 'a number', v);
 }
 

@@ -51,7 +51,7 @@ test('"total_site_area": 5000 is held as the number 5000', () => {
 test.each<[string, JsonObject, string]>([
   ['a point that is not an object', { points: [{ lat: 1, lng: 2 }, [1, 2]] }, '"points[1]"'],
   ['"points" as an object', { points: { lat: 1 } }, '"points"'],
-  ['"total_site_area" as a text', { total_site_area: '5000' }, '"total_site_area"'],
+  ['"total_site_area" as a text with its unit', { total_site_area: '5000㎡' }, '"total_site_area"'],
   ['"has_condition" as a text', { has_condition: '是' }, '"has_condition"'],
   ['"leasing_at" that is no date', { leasing_at: '2025年8月18日' }, '"leasing_at"'],
 ])('a parcel with %s fails naming the key', (_case, change, key) => {

@@ -8,7 +8,9 @@ import {
   projectWarningJson,
 } from '../testing/fixtures';
 import { type Json, type JsonObject, RecordError, RecordTypeError } from './json';
-import { Project, ProjectBuilding, ProjectSpecReview, ProjectWarning } from './project';
+import { Project, ProjectBuilding } from './project';
+import { ProjectSpecReview } from './project_spec_review';
+import { ProjectWarning } from './project_warning';
 
 /** The error a read raises, or a failure when it raises none. */
 function readError(read: () => unknown): RecordError {
@@ -22,6 +24,18 @@ function readError(read: () => unknown): RecordError {
 }
 
 describe('Project', () => {
+  test('reads areas sent as MySQL decimal texts as the numbers they are', () => {
+    const json = projectJson();
+    // Every real-valued key the fixture carries, sent as the text MySQL writes for it.
+    const asTexts: JsonObject = { ...json };
+    for (const [key, value] of Object.entries(json))
+      if (typeof value === 'number' && !Number.isInteger(value)) asTexts[key] = String(value);
+    expect(Object.keys(asTexts).filter((key) => asTexts[key] !== json[key]).length).toBeGreaterThan(
+      2,
+    );
+    expect(Project.fromJson(asTexts)).toEqual(Project.fromJson(json));
+  });
+
   test('with only "id" and "name" it reads empty maps and lists, false flags, else null', () => {
     const project = Project.fromJson({ id: 101, name: '滨江装配式住宅项目' });
     expect(project.data).toEqual({});
@@ -74,7 +88,7 @@ describe('Project', () => {
 
   // [case, change, the key the error names]
   test.each<[string, JsonObject, string]>([
-    ['"site_area" as a text', { site_area: '1200' }, 'site_area'],
+    ['"site_area" as a text with a thousands comma', { site_area: '1,200' }, 'site_area'],
     ['a "type" list holding a number', { type: ['住宅', 2] }, 'type[1]'],
     ['"type" as a text', { type: '住宅' }, 'type'],
     ['"data" as a list', { data: [1] }, 'data'],
@@ -139,7 +153,7 @@ describe('Project', () => {
 
     test.each<[JsonObject, string]>([
       [{}, 'position.lat'],
-      [{ lat: '30.2', lng: 120.2 }, 'position.lat'],
+      [{ lat: '30.2°', lng: 120.2 }, 'position.lat'],
       [{ lat: 30.2 }, 'position.lng'],
       [{ lat: 30.2, lng: null }, 'position.lng'],
     ])('a position %j without numeric "lat" and "lng" fails naming %s', (position, key) => {

@@ -2,8 +2,10 @@ import { LatLng } from 'tessmap/src/types';
 
 import { Attachment } from './attachment';
 import * as json from './json';
-import { type DateTime, type Json, type JsonObject, JsonRecord, NestingLimit } from './json';
+import { type DateTime, type JsonObject, JsonRecord, NestingLimit } from './json';
 import { Organization } from './organization';
+import { PrefabRatioType } from './prefab_ratio_type';
+import { ProjectParticipant } from './project_participant';
 import { User } from './user';
 
 // Bound once, see json.ts.
@@ -18,13 +20,11 @@ const {
   readMapOrNull,
   readReal,
   readRealOrNull,
-  readRecord,
   readRecordList,
   readRecordOrNull,
   readText,
   readTextList,
   readTextOrNull,
-  readUntyped,
   writeDateTime,
 } = json;
 
@@ -41,22 +41,6 @@ export type ProjectSpecKind =
   | 'precast';
 
 const SPEC_KINDS: readonly ProjectSpecKind[] = ['slab', 'precastAssemble', 'precast'];
-
-/** The kind of a progress warning (its "type"). */
-export type ProjectWarningKind =
-  /** 0: no component status uploaded since the planned start of construction. */
-  | 'startOfWork'
-  /** Any other value: none uploaded since the last upload. */
-  | 'componentStatus';
-
-/** The handling state of a progress warning (its "status"). */
-export type ProjectWarningState =
-  /** 0: the warning stands. */
-  | 'active'
-  /** 1: the warning was found invalid. */
-  | 'invalid'
-  /** Any other value, or none: the warning was postponed. */
-  | 'postponed';
 
 /** A building project, with its buildings, photos and participants. */
 export class Project extends JsonRecord {
@@ -480,255 +464,5 @@ export class ProjectBuilding extends JsonRecord {
       type: this.type,
       project: this.project,
     };
-  }
-}
-
-/** A prefabricated structural system that a building follows. */
-export class PrefabRatioType extends JsonRecord {
-  readonly id: number;
-  readonly name: string;
-  readonly closed: boolean;
-  readonly description: string | null;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
-
-  private constructor(o: JsonObject) {
-    super();
-    this.id = readInt(o.id, 'id');
-    this.name = readText(o.name, 'name');
-    this.closed = readBoolOrFalse(o.closed, 'closed');
-    this.description = readTextOrNull(o.description, 'description');
-    this.createdAt = readDateTimeOrNull(o.created_at, 'created_at');
-    this.updatedAt = readDateTimeOrNull(o.updated_at, 'updated_at');
-  }
-
-  /** Reads a structural system; raises a `RecordError` when the value does not describe one. */
-  static fromJson(json: unknown): PrefabRatioType {
-    return new PrefabRatioType(asObject(json, 'PrefabRatioType'));
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      closed: this.closed,
-      description: this.description,
-      created_at: writeDateTime(this.createdAt),
-      updated_at: writeDateTime(this.updatedAt),
-    };
-  }
-}
-
-/**
- * An organisation taking part in a project. Written back (with its pivot) only as part of the
- * project that lists it, so that the project's written form reads again.
- */
-export class ProjectParticipant extends JsonRecord {
-  /** The organisation's identifier. */
-  readonly id: number;
-  /** The organisation's name. */
-  readonly name: string;
-  readonly pivot: ProjectParticipantPivot;
-
-  private constructor(o: JsonObject) {
-    super();
-    this.id = readInt(o.id, 'id');
-    this.name = readText(o.name, 'name');
-    this.pivot = readRecord(o.pivot, 'pivot', ProjectParticipantPivot.fromJson);
-  }
-
-  /** Reads a participant; raises a `RecordError` when the value does not describe one. */
-  static fromJson(json: unknown): ProjectParticipant {
-    return new ProjectParticipant(asObject(json, 'ProjectParticipant'));
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      name: this.name,
-      pivot: this.pivot,
-    };
-  }
-}
-
-/** How an organisation takes part in a project. */
-export class ProjectParticipantPivot extends JsonRecord {
-  readonly id: number | null;
-  readonly projectId: number;
-  /** The participant's role: the id of an information category of organizations. */
-  readonly type: number | null;
-  readonly organizationId: number;
-  /** Contact person. */
-  readonly contact: string | null;
-  /** Contact telephone. */
-  readonly telephone: string | null;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
-
-  private constructor(o: JsonObject) {
-    super();
-    this.id = readIntOrNull(o.id, 'id');
-    this.projectId = readInt(o.project_id, 'project_id');
-    this.type = readIntOrNull(o.type, 'type');
-    this.organizationId = readInt(o.organization_id, 'organization_id');
-    this.contact = readTextOrNull(o.contact, 'contact');
-    this.telephone = readTextOrNull(o.telephone, 'telephone');
-    this.createdAt = readDateTimeOrNull(o.created_at, 'created_at');
-    this.updatedAt = readDateTimeOrNull(o.updated_at, 'updated_at');
-  }
-
-  /** Reads a participation; raises a `RecordError` when the value does not describe one. */
-  static fromJson(json: unknown): ProjectParticipantPivot {
-    return new ProjectParticipantPivot(asObject(json, 'ProjectParticipantPivot'));
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      project_id: this.projectId,
-      type: this.type,
-      organization_id: this.organizationId,
-      contact: this.contact,
-      telephone: this.telephone,
-      created_at: writeDateTime(this.createdAt),
-      updated_at: writeDateTime(this.updatedAt),
-    };
-  }
-}
-
-/** A project's application for review of its prefabrication indicators. */
-export class ProjectSpecReview {
-  readonly id: number;
-  readonly projectId: number;
-  readonly organizationId: number;
-  readonly userId: number;
-  readonly contact: string | null;
-  readonly telephone: string | null;
-  readonly email: string | null;
-  readonly applyForReview: boolean | null;
-  readonly appendFiles: boolean | null;
-  /** The reason for the application, shown in the list. */
-  readonly applyReason: string | null;
-  /** Carried without a type check, as are "building_range" and "building_details". */
-  readonly applyFileTypes: Json;
-  readonly applyReasonOther: string | null;
-  readonly buildingRange: Json;
-  readonly buildingDetails: Json;
-  /** Review result: true approved, false rejected, null not yet decided. */
-  readonly approved: boolean | null;
-  readonly reason: string | null;
-  readonly approvedAt: DateTime | null;
-  readonly reviewAt: DateTime | null;
-  readonly conferenceAddress: string | null;
-  readonly batch: number | null;
-  readonly opinion: string | null;
-  readonly result: string | null;
-  readonly operationUserId: number | null;
-  readonly reviewNotes: string | null;
-  readonly resultNotes: string | null;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
-  readonly user: User | null;
-  readonly project: Project | null;
-  readonly organization: Organization | null;
-  readonly files: readonly Attachment[];
-
-  private constructor(o: JsonObject) {
-    this.id = readInt(o.id, 'id');
-    this.projectId = readInt(o.project_id, 'project_id');
-    this.organizationId = readInt(o.organization_id, 'organization_id');
-    this.userId = readInt(o.user_id, 'user_id');
-    this.contact = readTextOrNull(o.contact, 'contact');
-    this.telephone = readTextOrNull(o.telephone, 'telephone');
-    this.email = readTextOrNull(o.email, 'email');
-    this.applyForReview = readBoolOrNull(o.apply_for_review, 'apply_for_review');
-    this.appendFiles = readBoolOrNull(o.append_files, 'append_files');
-    this.applyReason = readTextOrNull(o.apply_reason, 'apply_reason');
-    this.applyFileTypes = readUntyped(o.apply_file_types, 'apply_file_types');
-    this.applyReasonOther = readTextOrNull(o.apply_reason_other, 'apply_reason_other');
-    this.buildingRange = readUntyped(o.building_range, 'building_range');
-    this.buildingDetails = readUntyped(o.building_details, 'building_details');
-    this.approved = readBoolOrNull(o.approved, 'approved');
-    this.reason = readTextOrNull(o.reason, 'reason');
-    this.approvedAt = readDateTimeOrNull(o.approved_at, 'approved_at');
-    this.reviewAt = readDateTimeOrNull(o.review_at, 'review_at');
-    this.conferenceAddress = readTextOrNull(o.conference_address, 'conference_address');
-    this.batch = readIntOrNull(o.batch, 'batch');
-    this.opinion = readTextOrNull(o.opinion, 'opinion');
-    this.result = readTextOrNull(o.result, 'result');
-    this.operationUserId = readIntOrNull(o.operation_user_id, 'operation_user_id');
-    this.reviewNotes = readTextOrNull(o.review_notes, 'review_notes');
-    this.resultNotes = readTextOrNull(o.result_notes, 'result_notes');
-    this.createdAt = readDateTimeOrNull(o.created_at, 'created_at');
-    this.updatedAt = readDateTimeOrNull(o.updated_at, 'updated_at');
-    this.user = readRecordOrNull(o.user, 'user', User.fromJson);
-    this.project = readRecordOrNull(o.project, 'project', Project.fromJson);
-    this.organization = readRecordOrNull(o.organization, 'organization', Organization.fromJson);
-    this.files = readRecordList(o.files, 'files', Attachment.fromJson);
-  }
-
-  /** Reads an application; raises a `RecordError` when the value does not describe one. */
-  static fromJson(json: unknown): ProjectSpecReview {
-    return new ProjectSpecReview(asObject(json, 'ProjectSpecReview'));
-  }
-}
-
-/** A progress warning the platform raised on a project. */
-export class ProjectWarning {
-  readonly id: number;
-  readonly projectId: number;
-  /** Kind of warning; see `kind`. */
-  readonly type: number;
-  /** Handling state; see `state`. */
-  readonly status: number | null;
-  readonly postponeAt: DateTime | null;
-  /** The handling result written by the handler. */
-  readonly description: string | null;
-  /** The handling user; set once the warning has been handled. */
-  readonly userId: number | null;
-  readonly approved: boolean | null;
-  readonly approvedAt: DateTime | null;
-  readonly approvedBy: number | null;
-  readonly approvedComment: string | null;
-  /** The planned start (start-of-work warnings) or the last component upload (the others). */
-  readonly startAt: DateTime | null;
-  readonly createdAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
-  /** The handler. */
-  readonly user: User | null;
-  readonly project: Project | null;
-  readonly approvedUser: User | null;
-
-  private constructor(o: JsonObject) {
-    this.id = readInt(o.id, 'id');
-    this.projectId = readInt(o.project_id, 'project_id');
-    this.type = readInt(o.type, 'type');
-    this.status = readIntOrNull(o.status, 'status');
-    this.postponeAt = readDateTimeOrNull(o.postpone_at, 'postpone_at');
-    this.description = readTextOrNull(o.description, 'description');
-    this.userId = readIntOrNull(o.user_id, 'user_id');
-    this.approved = readBoolOrNull(o.approved, 'approved');
-    this.approvedAt = readDateTimeOrNull(o.approved_at, 'approved_at');
-    this.approvedBy = readIntOrNull(o.approved_by, 'approved_by');
-    this.approvedComment = readTextOrNull(o.approved_comment, 'approved_comment');
-    this.startAt = readDateTimeOrNull(o.start_at, 'start_at');
-    this.createdAt = readDateTimeOrNull(o.created_at, 'created_at');
-    this.updatedAt = readDateTimeOrNull(o.updated_at, 'updated_at');
-    this.user = readRecordOrNull(o.user, 'user', User.fromJson);
-    this.project = readRecordOrNull(o.project, 'project', Project.fromJson);
-    this.approvedUser = readRecordOrNull(o.approved_user, 'approved_user', User.fromJson);
-  }
-
-  /** Reads a warning; raises a `RecordError` when the value does not describe one. */
-  static fromJson(json: unknown): ProjectWarning {
-    return new ProjectWarning(asObject(json, 'ProjectWarning'));
-  }
-
-  get kind(): ProjectWarningKind {
-    return this.type === 0 ? 'startOfWork' : 'componentStatus';
-  }
-
-  get state(): ProjectWarningState {
-    return this.status === 0 ? 'active' : this.status === 1 ? 'invalid' : 'postponed';
   }
 }

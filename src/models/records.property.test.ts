@@ -22,15 +22,11 @@ import { type Json, type JsonObject, RecordError } from './json';
 import { Land, LandPartition } from './land';
 import { News } from './news';
 import { Organization } from './organization';
-import {
-  PrefabRatioType,
-  Project,
-  ProjectBuilding,
-  ProjectParticipant,
-  ProjectParticipantPivot,
-  ProjectSpecReview,
-  ProjectWarning,
-} from './project';
+import { PrefabRatioType } from './prefab_ratio_type';
+import { Project, ProjectBuilding } from './project';
+import { ProjectParticipant, ProjectParticipantPivot } from './project_participant';
+import { ProjectSpecReview } from './project_spec_review';
+import { ProjectWarning } from './project_warning';
 import { Regulation } from './regulation';
 import { Role } from './role';
 import { StatusDefinition } from './status_definition';

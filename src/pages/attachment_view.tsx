@@ -25,6 +25,7 @@ import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
 import { siteUrl } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
+import { useKeptPicture } from '../widgets/use_kept_picture';
 import { useWebTooltip } from '../widgets/web_tooltip';
 
 const FAILED_TEXT = '文件无法打开';
@@ -165,11 +166,11 @@ function _pageView(attachment: Attachment) {
   const url = attachment.assetUrl;
   switch (attachment.mime) {
     case 'application/pdf':
-      return <PdfView url={url} />;
+      return <KeptPdf url={url} />;
     case 'video/mp4':
       return <VideoView url={url} />;
     default:
-      return <ZoomableImage key={url} uri={url} />;
+      return <KeptImage key={url} url={url} />;
   }
 }
 
@@ -180,9 +181,29 @@ function _pageView(attachment: Attachment) {
 function _singleView(url: string) {
   const address = url.startsWith('http') ? url : siteUrl(url);
   const lower = address.toLowerCase();
-  if (lower.endsWith('.pdf')) return <PdfView url={address} />;
+  if (lower.endsWith('.pdf')) return <KeptPdf url={address} />;
   if (lower.endsWith('.mp4')) return <VideoView url={address} />;
-  return <ZoomableImage key={address} uri={address} />;
+  return <KeptImage key={address} url={address} />;
+}
+
+/** A PDF from the copy kept on the device when there is one, else from the server (then kept). */
+function KeptPdf({ url }: { url: string }) {
+  const address = useKeptPicture(url);
+  return address === null ? <Waiting /> : <PdfView url={address} />;
+}
+
+/** An image from the copy kept on the device when there is one, else from the server. */
+function KeptImage({ url }: { url: string }) {
+  const address = useKeptPicture(url);
+  return address === null ? <Waiting /> : <ZoomableImage uri={address} />;
+}
+
+function Waiting() {
+  return (
+    <View style={styles.overlay} pointerEvents="none">
+      <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="正在加载" />
+    </View>
+  );
 }
 
 /** The name of the file at an address: its last part, decoded where it can be. */

@@ -5,6 +5,7 @@ import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
+import { ServerReads } from '../services/server_reads';
 import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
 import { AuthService } from '../services/auth.service';
@@ -17,7 +18,7 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { lazyScreens, scannerScreen } from './lazy_screens_chunk';
+import { fetchEveryScreensCode, scannerScreen } from './lazy_screens_chunk';
 import { mayPrefetchScreens } from './screens_prefetch';
 
 const BLUE = '#1E6FD9';
@@ -163,6 +164,7 @@ const PhotoNewsCarousel = lazy(async () => ({
 export function HomePage() {
   const navigation = useAppNavigation();
   const client = useService(RestClient);
+  const reads = useService(ServerReads);
   const dialogs = useDialogs();
 
   useEffect(() => {
@@ -170,12 +172,14 @@ export function HomePage() {
     // comes next, while the user looks at home, so that opening one does not wait for it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      // The scanner first: it is what a user on site opens at once.
-      scannerScreen
+      // The scanner first: it is what a user on site opens at once; then every other screen's
+      // code, so that a screen opened later without a connection finds it.
+      void scannerScreen
         .load()
         .catch(() => undefined)
         .then(mayPrefetchScreens)
-        .then(() => lazyScreens.load())
+        .then(() => fetchEveryScreensCode(reads))
+        .then(() => globalThis.performance?.mark?.('kestrova-screens-code'))
         .catch(() => undefined);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
@@ -185,7 +189,7 @@ export function HomePage() {
       () => undefined,
     );
     return () => cancelAnimationFrame(frame);
-  }, [client, dialogs]);
+  }, [client, dialogs, reads]);
 
   return (
     <View style={styles.fill}>

@@ -24,6 +24,7 @@ import type { AppNavigation } from '../navigation';
 import { kLightThemeData, withOpacity } from '../theme';
 import { SolidIcon } from '../widgets/icons';
 import { useColumnWidth } from '../widgets/layout';
+import { useKeptPicture } from '../widgets/use_kept_picture';
 
 /** A new slide begins every 4 s; the change itself takes 800 ms of that. */
 export const SLIDE_PERIOD_MS = 4000;
@@ -194,7 +195,8 @@ function PhotoNewsSlide({
   onPressIn: () => void;
   onPress: () => void;
 }) {
-  const photo = news.photoUrl;
+  // Kept on the device once shown: the carousel draws its photos without a connection too.
+  const photo = useKeptPicture(news.photoUrl ?? null);
   return (
     <Pressable
       onPressIn={onPressIn}
@@ -209,9 +211,9 @@ function PhotoNewsSlide({
       tabIndex={copy ? -1 : 0}
       testID={copy ? undefined : 'photo-news-slide'}
     >
-      {photo ? (
+      {photo !== null ? (
         <Image source={{ uri: photo }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      ) : (
+      ) : news.photoUrl !== null ? null : (
         <View style={[StyleSheet.absoluteFill, styles.noPhoto]}>
           <SolidIcon name="image" size={48} color={withOpacity('#FFFFFF', 0.4)} />
         </View>

@@ -31,3 +31,5 @@ export { OutboxPage } from './outbox';
 export { sendReport } from '../services/outbox_send';
 // Fetched by the web build's stand-ins for Animated.FlatList and Animated.SectionList.
 export { AnimatedFlatList, AnimatedSectionList } from '../platform/animated_lists_real';
+// The map's renderer, a chunk of its own in a browser: fetched ahead with the screens that draw it.
+export { preloadMapView } from 'tessmap';

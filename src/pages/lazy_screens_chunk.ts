@@ -1,4 +1,7 @@
+import { loadPaperIcons } from '../platform/paper_icons_code';
+import type { ServerReads } from '../services/server_reads';
 import { chunk } from '../widgets/chunk';
+import { loadStoreyChart } from '../widgets/storey_chart_chunk';
 
 /**
  * Every screen but home and login, in one chunk (lazy_screens.ts). The route table draws them
@@ -13,3 +16,19 @@ export const lazyScreens = chunk(() => import('./lazy_screens'));
  * other screen's code.
  */
 export const scannerScreen = chunk(() => import('./qrscan'));
+
+/**
+ * Every screen's code, fetched ahead once home has drawn: the screens' chunk, then the chunks
+ * they draw with (the record queries, the building's chart, the map, paper's icons), so that a screen opened without a
+ * connection later in the run finds its code (in a browser the service worker keeps the files
+ * for the next start). Never fails; what could not be fetched is fetched again when opened.
+ */
+export async function fetchEveryScreensCode(reads: ServerReads): Promise<void> {
+  const screens = await lazyScreens.load().catch(() => null);
+  await Promise.allSettled([
+    reads.queries(),
+    loadStoreyChart(),
+    loadPaperIcons(),
+    screens?.preloadMapView(),
+  ]);
+}

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import {
 } from '../widgets/information';
 import { ItemListView } from '../widgets/item_list';
 import { RecordPage } from '../widgets/record_page';
+import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, titleMedium } = kLightThemeData.textStyles;
@@ -43,8 +43,8 @@ export function NewsListPage() {
               titleLines={1}
               leading={
                 news.photoUrl ? (
-                  <Image
-                    source={{ uri: news.photoUrl }}
+                  <KeptImage
+                    uri={news.photoUrl}
                     style={styles.thumbnail}
                     contentFit="cover"
                     accessibilityIgnoresInvertColors
@@ -102,8 +102,8 @@ function buildBody(news: News) {
 function NewsPhoto({ url }: { url: string }) {
   const [aspectRatio, setAspectRatio] = useState(16 / 9);
   return (
-    <Image
-      source={{ uri: url }}
+    <KeptImage
+      uri={url}
       style={[styles.photo, { aspectRatio }]}
       contentFit="contain"
       onLoad={({ source }) => {

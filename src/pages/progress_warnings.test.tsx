@@ -1,7 +1,7 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
-import { ProjectWarning } from '../models/project';
+import { ProjectWarning } from '../models/project_warning';
 import type { AppScreenProps } from '../routes';
 import {
   configItemJson,

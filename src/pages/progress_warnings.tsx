@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { projectWarningItem, projectWarningList } from '../endpoints/project_warnings';
-import type { ProjectWarning, ProjectWarningKind, ProjectWarningState } from '../models/project';
+import type {
+  ProjectWarning,
+  ProjectWarningKind,
+  ProjectWarningState,
+} from '../models/project_warning';
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
 import type { AppScreenProps } from '../routes';

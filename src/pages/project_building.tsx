@@ -295,7 +295,10 @@ function BuildingChartOf({ queries, buildingId }: { queries: RecordQueries; buil
   const offline = [levels, definitions].filter((read) => read.offline);
   const note =
     offline.length > 0 ? (
-      <OfflineNote receivedAt={Math.min(...offline.map((read) => read.receivedAt))} />
+      <OfflineNote
+        receivedAt={Math.min(...offline.map((read) => read.receivedAt))}
+        maintenance={offline.some((read) => read.maintenance)}
+      />
     ) : null;
   if (chart === null) return note ?? <View />;
   return (

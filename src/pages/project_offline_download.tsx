@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
 import { useService } from '../registry';
+import { PictureCache } from '../services/picture_cache';
 import { isConnectionFailure } from '../request_error';
 import { type DownloadProgress, downloadProject, formatBytes } from '../services/offline_download';
 import { ServerReads } from '../services/server_reads';
@@ -20,7 +21,7 @@ type DownloadState =
 export function downloadText(state: DownloadState): string {
   switch (state.kind) {
     case 'idle':
-      return '下载项目详情和各楼栋图表, 以便无网络时查看';
+      return '下载项目详情、各楼栋图表和照片, 以便无网络时查看';
     case 'running':
       return `正在下载 ${state.progress.done}/${state.progress.total} · ${formatBytes(state.progress.bytes)}`;
     case 'done':
@@ -35,6 +36,7 @@ export function downloadText(state: DownloadState): string {
 /** "离线下载" for one project, with its progress and size. */
 export function ProjectOfflineDownload({ projectId }: { projectId: number }) {
   const reads = useService(ServerReads);
+  const pictures = useService(PictureCache);
   const [state, setState] = useState<DownloadState>({ kind: 'idle' });
   const running = useRef<AbortController | null>(null);
 
@@ -49,7 +51,7 @@ export function ProjectOfflineDownload({ projectId }: { projectId: number }) {
       last = progress;
       if (!controller.signal.aborted) setState({ kind: 'running', progress });
     };
-    downloadProject(reads, projectId, onProgress, controller.signal).then(
+    downloadProject(reads, projectId, onProgress, controller.signal, pictures).then(
       (progress) => {
         running.current = null;
         if (!controller.signal.aborted) setState({ kind: 'done', progress });

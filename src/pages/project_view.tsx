@@ -1,5 +1,4 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Image } from 'expo-image';
 import { Fragment, type ReactElement, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
@@ -19,6 +18,7 @@ import { ListHeader } from '../widgets/list_header';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
+import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { ProjectOfflineDownload } from './project_offline_download';
@@ -197,8 +197,8 @@ function Photos({ urls }: { urls: string[] }) {
         // The carousel's drag belongs to the page: a browser must not start dragging the
         // picture itself, which would swallow the mouse's drag.
         <View pointerEvents="none" style={{ width, height: PHOTO_HEIGHT }}>
-          <Image
-            source={{ uri: item }}
+          <KeptImage
+            uri={item}
             style={{ width, height: PHOTO_HEIGHT }}
             contentFit="cover"
             {...pictureLabel('项目照片')}

@@ -1,5 +1,4 @@
 import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,12 +8,14 @@ import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { AuthService } from '../services/auth.service';
 import { ConfigService } from '../services/config.service';
+import { isDownloaded, projectListSource } from '../services/queries/projects';
 import { kLightThemeData } from '../theme';
 import { ApprovedIcon } from '../widgets/approved_icon';
 import { FilterHeading } from '../widgets/filter_drawer';
 import { FilterListScaffold } from '../widgets/filter_host';
 import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widgets/filters';
 import { ItemListView } from '../widgets/item_list';
+import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
@@ -72,6 +73,7 @@ export function ProjectListPage() {
       {(applied) => (
         <ItemListView
           endpoint={endpoint}
+          source={(reads) => projectListSource(reads, endpoint)}
           filters={applied}
           itemBuilder={(project) => (
             <ProjectRow
@@ -94,8 +96,8 @@ function ProjectRow({ project, onPress }: { project: Project; onPress: () => voi
       accessibilityRole="button"
     >
       {thumbnail ? (
-        <Image
-          source={{ uri: thumbnail }}
+        <KeptImage
+          uri={thumbnail}
           style={styles.thumbnail}
           contentFit="cover"
           {...pictureLabel(null)}
@@ -107,6 +109,7 @@ function ProjectRow({ project, onPress }: { project: Project; onPress: () => voi
           <Text style={[bodyMedium, styles.name]} numberOfLines={1}>
             {project.name}
           </Text>
+          {isDownloaded(project) ? <Text style={styles.downloaded}>已下载</Text> : null}
         </View>
         <Text style={bodySmall}>{project.owner ?? ''}</Text>
       </View>
@@ -134,5 +137,14 @@ const styles = StyleSheet.create({
   main: { flex: 1, gap: 4 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   name: { flexShrink: 1 },
+  downloaded: {
+    ...bodySmall,
+    color: kLightThemeData.colors.primary,
+    borderColor: kLightThemeData.colors.primary,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    flexShrink: 0,
+  },
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 2 },
 });

@@ -71,6 +71,11 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
+  // The definitions are in once the screen has kept them for the next visit.
+  const user = services.reads.cache.user!;
+  await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
+  // The menu's portal takes its place a moment after mounting; no finger is that fast.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return services;
 }
 
@@ -378,23 +383,21 @@ describe('without a connection', () => {
     expect(services.outbox.reports).toEqual([]);
   });
 
-  test('the status definitions last loaded are offered when they cannot be loaded', async () => {
-    const first = await open();
+  test('the status definitions last read are offered when they cannot be loaded', async () => {
+    const services = await open();
     await screen.findByTestId('status-field');
-    const kept = await first.outboxStore.readValue('status-definitions');
-    expect(kept).not.toBeNull();
+    // The first visit kept them in this user's reads, like every other answer.
+    const user = services.reads.cache.user!;
+    await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
+    await act(async () => screen.unmount());
 
-    const services = await makeTestServices();
-    await services.auth.setToken(userJson(), 't');
-    await services.outboxStore.writeValue('status-definitions', kept as string);
     services.server.on('GET status-definitions', offline);
-    const read = jest.spyOn(services.outboxStore, 'readValue');
+    const read = jest.spyOn(services.reads.cache, 'readAnswer');
     await renderScreen(<StatusUploadPage />, services.registry);
     // The menu lists what it holds when it opens: open it once the kept definitions are read.
-    await waitFor(() => expect(read).toHaveBeenCalledWith('status-definitions'));
-    const call = read.mock.calls.findIndex(([name]) => name === 'status-definitions');
+    await waitFor(() => expect(read).toHaveBeenCalledWith('GET status-definitions'));
     await act(async () => {
-      await read.mock.results[call].value;
+      await read.mock.results[0].value;
     });
     await fireEvent.press(await screen.findByTestId('status-field'));
     expect(await screen.findByText('生产完成')).toBeTruthy();

@@ -15,7 +15,8 @@ import { RegistryContext } from '../registry';
 import { RestClient } from '../rest_client';
 import { AuthService } from '../services/auth.service';
 import { Outbox, type SubmitOutcome } from '../services/outbox';
-import { loadStatusDefinitions } from '../services/status_definitions_cache';
+import { loadStatusDefinitions } from '../services/queries/status_definitions';
+import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppMap } from '../widgets/app_map';
@@ -99,7 +100,7 @@ export function StatusUploadPage() {
   useEffect(() => {
     const controller = new AbortController();
     const roles = registry.get(AuthService).currentUser?.roles.map((role) => role.id) ?? [];
-    loadStatusDefinitions(registry.get(RestClient), outbox.store, controller.signal).then(
+    loadStatusDefinitions(registry.get(ServerReads), controller.signal).then(
       (definitions) => {
         if (controller.signal.aborted) return;
         setDefinitions(definitions);
@@ -109,7 +110,7 @@ export function StatusUploadPage() {
       () => undefined,
     );
     return () => controller.abort();
-  }, [registry, outbox]);
+  }, [registry]);
 
   // A status that records the position shows a map; it must draw when the signal is gone.
   useEffect(() => {

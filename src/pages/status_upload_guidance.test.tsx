@@ -51,9 +51,8 @@ async function open() {
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
   // The definitions are in once the screen has kept them for the next visit.
-  await waitFor(async () =>
-    expect(await services.outboxStore.readValue('status-definitions')).not.toBeNull(),
-  );
+  const user = services.reads.cache.user!;
+  await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
   await screen.findByTestId('status-field');
   return services;
 }

@@ -84,8 +84,13 @@ class SqliteReadCacheStore implements ReadCacheStore {
 }
 
 /** Opens the read cache in its own SQLite database beside the outbox's. */
-export async function openReadCacheStore(): Promise<ReadCacheStore> {
-  const db = await openDatabaseAsync('kestrova-reads.db');
+export async function openReadCacheStore(name = 'kestrova-reads.db'): Promise<ReadCacheStore> {
+  const db = await openDatabaseAsync(name);
   await db.execAsync(SCHEMA);
   return new SqliteReadCacheStore(db);
+}
+
+/** The pictures and attachments shown, kept per user in a database of their own. */
+export function openPictureStore(): Promise<ReadCacheStore> {
+  return openReadCacheStore('kestrova-pictures.db');
 }

@@ -113,3 +113,8 @@ class IndexedDbReadCacheStore implements ReadCacheStore {
 export async function openReadCacheStore(name: string = DB_NAME): Promise<ReadCacheStore> {
   return new IndexedDbReadCacheStore(await openDatabase(name));
 }
+
+/** The pictures and attachments shown, kept per user in a database of their own. */
+export function openPictureStore(): Promise<ReadCacheStore> {
+  return openReadCacheStore('kestrova.pictures');
+}

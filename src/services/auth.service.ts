@@ -3,7 +3,7 @@ import { User } from '../models/user';
 import { Observable } from '../observable';
 import type { CredentialStore } from '../platform/credential_store';
 import type { KeptValues } from '../platform/kept_values_type';
-import { isConnectionFailure, isRequestError } from '../request_error';
+import { isRequestError, keptAnswerReason } from '../request_error';
 import type { RestClient, RestResponse } from '../rest_client';
 
 /** The key of the access token in the protected credential store. */
@@ -41,6 +41,9 @@ export class AuthService {
   /** True while a kept user stands in and the session check that decides is on its way. */
   readonly checking = new Observable<boolean>(false);
 
+  /** Told the id of the user whose session the server ended (401). */
+  private readonly _endedListeners = new Set<(userId: number) => void>();
+
   private constructor(
     private readonly _store: CredentialStore,
     private _token: string | null,
@@ -57,6 +60,26 @@ export class AuthService {
 
   get token(): string | null {
     return this._token;
+  }
+
+  /**
+   * Hears every session the server ended with a 401, at start-up or later, with the id of the
+   * user it belonged to (what the device keeps for that user may then go); returns the function
+   * that stops listening. A logout is not one: its caller knows the user.
+   */
+  onSessionEnded(listener: (userId: number) => void): () => void {
+    this._endedListeners.add(listener);
+    return () => this._endedListeners.delete(listener);
+  }
+
+  private _ended(userId: number): void {
+    for (const listener of [...this._endedListeners]) {
+      try {
+        listener(userId);
+      } catch {
+        // One listener failing does not keep the others from hearing.
+      }
+    }
   }
 
   get currentUser(): User | null {
@@ -148,8 +171,12 @@ export class AuthService {
       }
       this.user.value = null;
       // The server says this token is done: the user kept for it goes (the token stays, and
-      // the next login replaces it).
-      if (isRequestError(error) && error.statusCode === 401) await this._forgetUser();
+      // the next login replaces it), and whoever keeps that user's data hears of it.
+      if (isRequestError(error) && error.statusCode === 401) {
+        const kept = await this._keptUser();
+        await this._forgetUser();
+        if (kept !== null) this._ended(kept.id);
+      }
       return 'refused';
     }
     if (overtaken()) return this.confirmed.value ? 'confirmed' : 'refused';
@@ -179,13 +206,15 @@ export class AuthService {
 
   /**
    * The server answered 401 to a request sent with `sentToken`: the session has ended. It is
-   * cleared in memory, then in the store (token and the user kept beside it); what the device
-   * keeps for the user otherwise (the outbox's reports) stays for the next login. A 401 for a
+   * cleared in memory, then in the store (token and the user kept beside it), and the listeners
+   * of `onSessionEnded` hear whose it was (the user's reads go; the outbox's reports and the
+   * draft stay for the next login). A 401 for a
    * token that is no longer the session's (a request that left before a new login) changes
    * nothing. Answers whether this ended the session.
    */
   async expire(sentToken: string | null): Promise<boolean> {
     if (sentToken === null || sentToken !== this._token) return false;
+    const user = this.user.value;
     // No request carries the token from now on.
     this._token = null;
     // Another tab may have logged in since this one read the token: the stored token is then
@@ -212,7 +241,10 @@ export class AuthService {
     this.confirmed.value = false;
     this.user.value = null;
     this.expired.value = true;
-    if (own) await this._forgetUser();
+    if (own) {
+      await this._forgetUser();
+      if (user !== null) this._ended(user.id);
+    }
     return true;
   }
 
@@ -296,11 +328,9 @@ function readUser(json: unknown): User | null {
 
 /**
  * The platform cannot say who the token belongs to just now: no connection, or an answer that
- * is not the platform's own about this request (maintenance 503, a gateway's 502 or 504). Only
- * an answer about the session (401, a user) decides it.
+ * is not the platform's own about this request (maintenance 503 or 501, a gateway's 502 or
+ * 504). Only an answer about the session (401, a user) decides it.
  */
 export function isServerOutOfReach(error: unknown): boolean {
-  if (isConnectionFailure(error)) return true;
-  const status = isRequestError(error) ? error.statusCode : null;
-  return status === 502 || status === 503 || status === 504;
+  return keptAnswerReason(error) !== null;
 }

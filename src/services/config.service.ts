@@ -10,7 +10,8 @@ export const CONFIGS_KEY = readKey(configsPath);
 /** The platform's configuration items by name, e.g. "city.districts" or "contact.telephone". */
 export class ConfigService {
   private readonly _items = new Map<string, ConfigItem>();
-  private _filled = false;
+  /** True once a whole answer has been read: a kept copy then no longer stands in. */
+  private _complete = false;
 
   /** `cache`: where the last answer is kept, for a start without a connection. */
   constructor(private readonly _cache: ReadCache | null = null) {}
@@ -30,12 +31,15 @@ export class ConfigService {
     keep(this._cache, CONFIGS_KEY, body);
   }
 
-  /** Fills an empty cache with the items last loaded, if any were kept; never fails. */
+  /**
+   * Fills a cache that no whole answer filled (empty, or cut short by a malformed body) with the
+   * items last loaded, if any were kept; never fails.
+   */
   async restore(): Promise<void> {
-    if (this._filled || !this._cache) return;
+    if (this._complete || !this._cache) return;
     try {
       const kept = await this._cache.readAnswer(CONFIGS_KEY);
-      if (kept !== null && !this._filled) this._read(kept.data);
+      if (kept !== null && !this._complete) this._read(kept.data);
     } catch {
       this._items.clear();
     }
@@ -43,12 +47,13 @@ export class ConfigService {
 
   private _read(body: unknown): void {
     this._items.clear();
-    this._filled = true;
+    this._complete = false;
     if (!Array.isArray(body)) throw new RecordTypeError('configs', 'a list', body);
     for (const element of body) {
       const item = ConfigItem.fromJson(element);
       this._items.set(item.name, item);
     }
+    this._complete = true;
   }
 
   /** The item's value as the server sent it; null when there is no such item or no value. */

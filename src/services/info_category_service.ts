@@ -11,7 +11,8 @@ export const INFO_CATEGORIES_KEY = readKey(infoCategoriesPath, infoCategoriesQue
 /** The information categories grouped by what they classify, each group in the server's order. */
 export class InfoCategoryService {
   private readonly _groups = new Map<InfoCategoryType, InfoCategory[]>();
-  private _filled = false;
+  /** True once a whole answer has been read: a kept copy then no longer stands in. */
+  private _complete = false;
 
   /** `cache`: where the last answer is kept, for a start without a connection. */
   constructor(private readonly _cache: ReadCache | null = null) {}
@@ -31,12 +32,15 @@ export class InfoCategoryService {
     keep(this._cache, INFO_CATEGORIES_KEY, body);
   }
 
-  /** Fills an empty cache with the categories last loaded, if any were kept; never fails. */
+  /**
+   * Fills a cache that no whole answer filled (empty, or cut short by a malformed body) with the
+   * categories last loaded, if any were kept; never fails.
+   */
   async restore(): Promise<void> {
-    if (this._filled || !this._cache) return;
+    if (this._complete || !this._cache) return;
     try {
       const kept = await this._cache.readAnswer(INFO_CATEGORIES_KEY);
-      if (kept !== null && !this._filled) this._read(kept.data);
+      if (kept !== null && !this._complete) this._read(kept.data);
     } catch {
       this._groups.clear();
     }
@@ -44,7 +48,7 @@ export class InfoCategoryService {
 
   private _read(body: unknown): void {
     this._groups.clear();
-    this._filled = true;
+    this._complete = false;
     if (!Array.isArray(body)) throw new RecordTypeError('info-categories', 'a list', body);
     for (const element of body) {
       const category = InfoCategory.fromJson(element);
@@ -53,6 +57,7 @@ export class InfoCategoryService {
       if (group) group.push(category);
       else this._groups.set(category.type, [category]);
     }
+    this._complete = true;
   }
 
   forType(type: InfoCategoryType): readonly InfoCategory[] {

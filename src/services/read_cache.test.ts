@@ -47,14 +47,20 @@ describe('reads through the cache', () => {
       rule: 'online: the answer is the server’s, and it is kept with its time',
       first: { data: { n: 1 } },
       then: { data: { n: 2 } },
-      expected: { data: { n: 2 }, offline: false, receivedAt: 1_010 },
+      expected: { data: { n: 2 }, offline: false, maintenance: false, receivedAt: 1_010 },
     },
     {
       rule: 'offline: the answer kept from the last read, with the time it arrived',
       first: { data: { n: 1 } },
       then: offline,
-      expected: { data: { n: 1 }, offline: true, receivedAt: 1_000 },
+      expected: { data: { n: 1 }, offline: true, maintenance: false, receivedAt: 1_000 },
     },
+    ...[503, 501].map((status) => ({
+      rule: `maintenance (${status}): the kept answer, marked as kept for maintenance`,
+      first: { data: { n: 1 } },
+      then: { status, data: { message: 'Service Unavailable' } },
+      expected: { data: { n: 1 }, offline: true, maintenance: true, receivedAt: 1_000 },
+    })),
     {
       rule: 'the server says no (500): its error, not the kept answer',
       first: { data: { n: 1 } },
@@ -249,10 +255,11 @@ describe('records through the query client', () => {
   async function watch(
     reads: ServerReads,
     path: string,
+    query: Readonly<Record<string, string>> | undefined,
     done: (r: QueryObserverResult) => boolean,
   ) {
     const queries = await reads.queries();
-    const observer = new QueryObserver(queries.queryClient, queries.recordQuery(path));
+    const observer = new QueryObserver(queries.queryClient, queries.recordQuery(path, query));
     const seen: QueryObserverResult[] = [];
     return new Promise<QueryObserverResult[]>((resolve) => {
       const stop = observer.subscribe((result) => {
@@ -269,7 +276,7 @@ describe('records through the query client', () => {
   test('stale: the kept answer shows first, then the server’s replaces it', async () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
-    await watch(d.reads(), 'projects/1', settled);
+    await watch(d.reads(), 'projects/1', undefined, settled);
     await new Promise((resolve) => setTimeout(resolve, 5));
     d.tick(60_000);
     d.server.on('GET projects/1', { data: { n: 2 } });
@@ -277,6 +284,7 @@ describe('records through the query client', () => {
     const seen = await watch(
       d.reads(),
       'projects/1',
+      undefined,
       (r) => settled(r) && r.data !== undefined && (r.data as { n: number }).n === 2,
     );
     const shown = seen.filter((r) => r.data !== undefined).map((r) => (r.data as { n: number }).n);
@@ -288,10 +296,10 @@ describe('records through the query client', () => {
   test('offline: the kept answer stays with its time, beside the connection failure', async () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
-    const first = (await watch(d.reads(), 'projects/1', settled)).at(-1)!;
+    const first = (await watch(d.reads(), 'projects/1', undefined, settled)).at(-1)!;
     await new Promise((resolve) => setTimeout(resolve, 5));
     d.server.on('GET projects/1', offline);
-    const seen = await watch(d.reads(), 'projects/1', (r) => r.status === 'error');
+    const seen = await watch(d.reads(), 'projects/1', undefined, (r) => r.status === 'error');
     const last = seen.at(-1)!;
     expect(last.data).toEqual({ n: 1 });
     expect(last.dataUpdatedAt).toBe(first.dataUpdatedAt);
@@ -301,11 +309,39 @@ describe('records through the query client', () => {
   test('another user’s query does not find the first user’s kept answer', async () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
-    await watch(d.reads(), 'projects/1', settled);
+    await watch(d.reads(), 'projects/1', undefined, settled);
     await new Promise((resolve) => setTimeout(resolve, 5));
     d.login('B');
     d.server.on('GET projects/1', offline);
-    const seen = await watch(d.reads(), 'projects/1', (r) => r.status === 'error');
+    const seen = await watch(d.reads(), 'projects/1', undefined, (r) => r.status === 'error');
     expect(seen.every((r) => r.data === undefined)).toBe(true);
+  });
+
+  // The scanner reads a component with readThrough; the component screen with a record query.
+  const component = ['component-instances', { id: '407', p: '101', b: '1011' }] as const;
+  test.each([
+    ['the scanner, then the record query', 'scanner', 'query'],
+    ['the record query, then the scanner', 'query', 'scanner'],
+  ])('one key for one request: read by %s after a restart offline', async (_, first, then) => {
+    const d = device();
+    d.server.on('GET component-instances', { data: { id: 407 } });
+    const online = d.reads();
+    if (first === 'scanner') await online.readThrough(...component);
+    else await watch(online, ...component, settled);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await d.cache.bytesHeld('A');
+    // A new run of the app without signal.
+    d.server.on('GET component-instances', offline);
+    const restarted = d.reads();
+    if (then === 'scanner') {
+      await expect(restarted.readThrough(...component)).resolves.toMatchObject({
+        data: { id: 407 },
+        offline: true,
+      });
+    } else {
+      const last = (await watch(restarted, ...component, (r) => r.status === 'error')).at(-1)!;
+      expect(last.data).toEqual({ id: 407 });
+    }
+    expect(await d.store.sizes('A')).toHaveLength(1);
   });
 });

@@ -26,19 +26,14 @@ export interface ReadCacheOptions {
   now?: () => number;
 }
 
-/** The key of a GET by its path and query, e.g. "GET news?first=0&rows=20". */
+/**
+ * The key of a GET by its path and query, e.g. "GET news?first=0&rows=20": the one name of a
+ * request on the device, whichever reader asks (the record queries, the scanner, the pages of a
+ * list, the start-up caches), so that what one kept the others find.
+ */
 export function readKey(path: string, query?: Readonly<QueryParams>): string {
   const encoded = query ? encodeQuery({ ...query }) : '';
   return encoded === '' ? `GET ${path}` : `GET ${path}?${encoded}`;
-}
-
-/** The key of the record query of GET `path` for `user` (the user logged in, or none). */
-export function recordQueryKey(
-  user: string | null,
-  path: string,
-  query?: Readonly<QueryParams>,
-): readonly unknown[] {
-  return ['GET', user ?? '', path, query ?? null];
 }
 
 /** The UTF-8 length of a text, without building its bytes. */
@@ -205,6 +200,13 @@ export class ReadCache {
       return Promise.resolve();
     }
     return this.setItem(key, value);
+  }
+
+  /** The keys held for the user logged in now (none when nobody is). */
+  async keys(): Promise<string[]> {
+    const user = this.user;
+    if (user === null) return [];
+    return this._queue(user, async () => [...(await this._index(user)).keys()]);
   }
 
   /** The bytes the partition of `user` holds. */

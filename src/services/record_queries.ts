@@ -1,15 +1,14 @@
 /**
  * The record queries: TanStack Query over the device's read cache (one query per GET, answered
  * from the cache first and then from the server, requests in flight shared, asked again when the
- * connection returns), persisted per query into the read cache. A chunk of its own in a browser:
- * ServerReads loads it when a view first reads a record, so that a start does not wait for it.
+ * connection returns), each answer kept in the read cache under the request's `readKey`, where
+ * every other reader of the same request finds it. A chunk of its own in a browser: ServerReads
+ * loads it when a view first reads a record, so that a start does not wait for it.
  */
-import { experimental_createQueryPersister } from '@tanstack/query-persist-client-core';
 import {
   keepPreviousData,
   onlineManager,
   QueryClient,
-  type QueryKey,
   type QueryPersister,
   useQuery,
   type UseQueryResult,
@@ -17,7 +16,7 @@ import {
 
 import type { ConnectionWatch } from '../platform/network';
 import type { QueryParams, RestClient } from '../rest_client';
-import { type ReadCache, recordQueryKey, utf8Length } from './read_cache';
+import { type ReadCache, readKey, utf8Length } from './read_cache';
 
 export interface RecordQueriesOptions {
   /** How long an unused query stays in memory (TanStack's gcTime). */
@@ -26,31 +25,17 @@ export interface RecordQueriesOptions {
   connection?: ConnectionWatch;
 }
 
-const PERSISTED_PREFIX = 'query';
+/** A record query's key: the user it is read for and the request's key on the device. */
+export type RecordQueryKey = readonly [user: string, request: string];
 
 export class RecordQueries {
   readonly queryClient: QueryClient;
-  private readonly _persister: ReturnType<typeof experimental_createQueryPersister>;
 
   constructor(
     private readonly _cache: ReadCache,
     private readonly _client: RestClient,
     options: RecordQueriesOptions = {},
   ) {
-    this._persister = experimental_createQueryPersister({
-      storage: _cache,
-      prefix: PERSISTED_PREFIX,
-      // Kept until the size bound or a logout drops it: offline, old data beats none.
-      maxAge: Number.POSITIVE_INFINITY,
-      // Only the answer and its time are kept, never an error or the query's flags.
-      serialize: (persisted) =>
-        JSON.stringify({
-          buster: persisted.buster,
-          queryHash: persisted.queryHash,
-          queryKey: persisted.queryKey,
-          state: { data: persisted.state.data, dataUpdatedAt: persisted.state.dataUpdatedAt },
-        }),
-    });
     this.queryClient = new QueryClient({
       defaultOptions: {
         queries: {
@@ -72,28 +57,37 @@ export class RecordQueries {
   }
 
   /**
-   * A query's persister: with nothing in memory the kept answer is shown first and the server is
-   * asked at once; the server's answer is then kept. (The library's own persister asks again
-   * without listening for the outcome, so an offline refetch would be an unhandled failure.)
+   * A query's persister: with nothing in memory the kept answer is shown first, with the time it
+   * arrived, and the server is asked at once; the server's answer is then kept. Only the answer
+   * and its time are kept, never an error or the query's flags.
    */
   private readonly _persisterFn: QueryPersister = async (queryFn, context, query) => {
+    const key = (query.queryKey as unknown as RecordQueryKey)[1];
     if (query.state.data === undefined) {
-      const restored = await this._persister.retrieveQuery(query.queryHash, (persisted) => {
-        query.setState({ dataUpdatedAt: persisted.state.dataUpdatedAt });
-        // The failure of this request is the query's state; nobody else waits for it.
-        query.fetch().catch(() => undefined);
-      });
-      if (restored !== undefined) return restored as never;
+      const kept = await this._cache.readAnswer(key);
+      if (kept !== null) {
+        // After the query has taken the kept answer in: its time, then the server's answer.
+        setTimeout(() => {
+          query.setState({ dataUpdatedAt: kept.receivedAt });
+          // The failure of this request is the query's state; nobody else waits for it.
+          query.fetch().catch(() => undefined);
+        }, 0);
+        return kept.data as never;
+      }
     }
     const data = await queryFn(context as never);
-    // After the query has taken the answer in, so that its state holds it.
-    setTimeout(() => void this._persister.persistQuery(query).catch(() => undefined), 0);
+    // After the query has taken the answer in, so that its time is the one kept.
+    setTimeout(() => void this._keep(key, data, query.state.dataUpdatedAt), 0);
     return data;
   };
 
+  private _keep(key: string, data: unknown, receivedAt: number): Promise<void> {
+    return this._cache.writeAnswer(key, data, receivedAt || undefined).catch(() => undefined);
+  }
+
   /** The query of GET `path` for the user logged in now. */
-  queryKey(path: string, query?: Readonly<QueryParams>): QueryKey {
-    return recordQueryKey(this._cache.user, path, query);
+  queryKey(path: string, query?: Readonly<QueryParams>): RecordQueryKey {
+    return [this._cache.user ?? '', readKey(path, query)];
   }
 
   /** The options of the query that loads GET `path` (for useQuery and fetchQuery). */
@@ -123,10 +117,15 @@ export class RecordQueries {
   /** Asks the server for GET `path` and keeps the answer; answers the bytes kept. */
   async download(path: string, query?: Readonly<QueryParams>, signal?: AbortSignal) {
     const response = await this._client.get(path, query ? { ...query } : undefined, { signal });
-    const key = this.queryKey(path, query);
-    this.queryClient.setQueryData(key, response.data);
-    await this._persister.persistQueryByKey(key, this.queryClient);
+    this.took(path, query, response.data);
+    const key = readKey(path, query);
+    await this._cache.writeAnswer(key, response.data);
     return utf8Length(JSON.stringify(response.data ?? null));
+  }
+
+  /** Tells the queries in memory of an answer to GET `path` that another reader received. */
+  took(path: string, query: Readonly<QueryParams> | undefined, data: unknown): void {
+    this.queryClient.setQueryData(this.queryKey(path, query), data);
   }
 }
 

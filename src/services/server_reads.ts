@@ -13,9 +13,9 @@ import {
   readPage,
 } from '../endpoints/paging';
 import type { ConnectionWatch } from '../platform/network';
-import { isConnectionFailure } from '../request_error';
+import { keptAnswerReason } from '../request_error';
 import type { QueryParams, RestClient } from '../rest_client';
-import { type CachedAnswer, ReadCache, readKey, recordQueryKey } from './read_cache';
+import { type CachedAnswer, ReadCache, readKey } from './read_cache';
 import type { RecordQueries } from './record_queries';
 import { loadRecordQueries } from './record_queries_chunk';
 
@@ -23,8 +23,13 @@ import { loadRecordQueries } from './record_queries_chunk';
 export interface ReadResult {
   readonly data: unknown;
   readonly receivedAt: number;
-  /** True when the server could not be reached and the answer is the one kept on the device. */
+  /**
+   * True when the server could not be reached, or is in maintenance, and the answer is the one
+   * kept on the device.
+   */
   readonly offline: boolean;
+  /** True when the kept answer stands in because the platform is in maintenance (503, 501). */
+  readonly maintenance: boolean;
 }
 
 /** A paged source that can also tell, without asking the server, what it held for a page. */
@@ -110,7 +115,7 @@ export class ServerReads {
 
   /** The query of GET `path` for the user logged in now. */
   queryKey(path: string, query?: Readonly<QueryParams>): readonly unknown[] {
-    return recordQueryKey(this.cache.user, path, query);
+    return [this.cache.user ?? '', readKey(path, query)];
   }
 
   /**
@@ -133,8 +138,9 @@ export class ServerReads {
   }
 
   /**
-   * GET `path` from the server, keeping the answer; without a connection, the answer kept from
-   * an earlier read. Fails as the request did when none is kept or the server said no.
+   * GET `path` from the server, keeping the answer; without a connection or in maintenance, the
+   * answer kept from an earlier read by any reader of the same request. Fails as the request did
+   * when none is kept or the server said no.
    */
   async readThrough(
     path: string,
@@ -148,19 +154,21 @@ export class ServerReads {
       });
       const receivedAt = this._now();
       void this.cache.writeAnswer(key, response.data, receivedAt);
-      return { data: response.data, receivedAt, offline: false };
+      this._queries?.took(path, query, response.data);
+      return { data: response.data, receivedAt, offline: false, maintenance: false };
     } catch (error) {
-      if (!isConnectionFailure(error)) throw error;
+      const reason = keptAnswerReason(error);
+      if (reason === null) throw error;
       const kept = await this.cache.readAnswer(key);
       if (kept === null) throw error;
-      return { ...kept, offline: true };
+      return { ...kept, offline: true, maintenance: reason === 'maintenance' };
     }
   }
 
   /**
    * The pages of a collection through the cache. A page the server answered is kept when it
-   * reads; without a connection the page kept for the same request answers, marked with its
-   * time. A kept page that no longer reads counts as missing.
+   * reads; without a connection or in maintenance the page kept for the same request answers,
+   * marked with its time (and why). A kept page that no longer reads counts as missing.
    */
   pageSource<T>(endpoint: PagedEndpoint<T>): CachedPageSource<T> {
     const keyOf = (request: PageRequest) =>
@@ -181,10 +189,11 @@ export class ServerReads {
           void this.cache.writeAnswer(keyOf(request), page.body, this._now());
           return page;
         } catch (error) {
-          if (!isConnectionFailure(error)) throw error;
+          const reason = keptAnswerReason(error);
+          if (reason === null) throw error;
           const kept = fromKept(await this.cache.readAnswer(keyOf(request)));
           if (kept === null) throw error;
-          return kept;
+          return { ...kept, keptBecause: reason };
         }
       },
       peek: async (request) => fromKept(await this.cache.readAnswer(keyOf(request))),

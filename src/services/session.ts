@@ -10,6 +10,7 @@ import { RestClient } from '../rest_client';
 import { AuthService } from './auth.service';
 import { ConfigService } from './config.service';
 import { InfoCategoryService } from './info_category_service';
+import { PictureCache } from './picture_cache';
 import { ServerReads } from './server_reads';
 
 export { LoginAnswerError } from '../endpoints/session';
@@ -60,16 +61,20 @@ export async function login(registry: ServiceRegistry, credentials: Credentials)
  * keep the user logged in on this device.
  */
 export async function logout(registry: ServiceRegistry): Promise<void> {
+  // Whose reads go is settled first: a revoked token's 401 to the logout ends the session, and
+  // with it the user in memory, before the server's answer is back.
+  const user = registry.get(AuthService).currentUser;
   try {
     const pushId = await registry.get(PushClient).getRegistrationID();
     await postLogout(registry.get(RestClient), pushId);
   } catch {
     // The server forgets the token on its own when it expires.
   }
-  // What this user read is deleted from the device; a failing store does not keep anyone in.
-  const user = registry.get(AuthService).currentUser;
+  // What this user read is deleted from the device, whatever the server answered; a failing
+  // store does not keep anyone in.
   try {
     await registry.get(ServerReads).forget(user === null ? null : String(user.id));
+    if (user !== null) await registry.get(PictureCache).forget(String(user.id));
   } catch {
     // The partition stays, readable by this user alone.
   }

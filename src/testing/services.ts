@@ -15,6 +15,7 @@ import { sendReport } from '../services/outbox_send';
 import { Uploader } from '../services/uploads/uploader';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
 import { ReadCache } from '../services/read_cache';
+import { PictureCache } from '../services/picture_cache';
 import { ServerReads } from '../services/server_reads';
 import { FakeServer } from './fake_server';
 
@@ -47,6 +48,10 @@ export interface TestServices {
   connection: TestConnection;
   reads: ServerReads;
   readStore: MemoryReadCacheStore;
+  pictures: PictureCache;
+  pictureStore: MemoryReadCacheStore;
+  /** Answers every picture fetched with a data address of its own. */
+  pictureFetch: jest.Mock<Promise<string>, [string]>;
 }
 
 export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
@@ -74,6 +79,12 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
   // pins the wait for it.
   await reads.queries();
   registry.register(ServerReads, reads);
+  const pictureStore = new MemoryReadCacheStore();
+  const pictureFetch = jest.fn(async (url: string) => `data:image/png;base64,${btoa(url)}`);
+  const pictures = new PictureCache(pictureStore, pictureFetch, {
+    user: () => (auth.currentUser ? String(auth.currentUser.id) : null),
+  });
+  registry.register(PictureCache, pictures);
   const config = new ConfigService();
   const categories = new InfoCategoryService();
   registry.register(ConfigService, config);
@@ -110,5 +121,8 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     connection,
     reads,
     readStore,
+    pictures,
+    pictureStore,
+    pictureFetch,
   };
 }

@@ -57,7 +57,9 @@ function RecordView({
     const response: RestResponse = { status: 200, statusMessage: 'OK', data: read.data };
     return (
       <>
-        {read.offline ? <OfflineNote receivedAt={read.receivedAt} /> : null}
+        {read.offline ? (
+          <OfflineNote receivedAt={read.receivedAt} maintenance={read.maintenance} />
+        ) : null}
         {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
             server's answer that replaces it. */}
         <BuildFailure key={request} answer={read.data} onRetry={read.retry}>

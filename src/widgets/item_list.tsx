@@ -9,7 +9,7 @@ import { PullToRefresh } from '../platform/pull_refresh';
 import { useService } from '../registry';
 import { isConnectionFailure, isRequestError } from '../request_error';
 import { firstPageErrorTexts } from '../request_error_texts';
-import { ServerReads } from '../services/server_reads';
+import { type CachedPageSource, ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
 import { AppErrorsWidget, RetryButton } from './errors';
 import { OfflineNote } from './offline_note';
@@ -26,6 +26,8 @@ export interface ItemListViewProps<T> {
   /** Gets the whole answer body of every page, after the page was added. */
   onData?: (body: JsonObject) => void;
   pageSize?: number;
+  /** Where the pages come from, when not the endpoint's pages through the read cache. */
+  source?: (reads: ServerReads) => CachedPageSource<T>;
 }
 
 /**
@@ -39,13 +41,14 @@ export function ItemListView<T>({
   itemBuilder,
   onData,
   pageSize,
+  source: sourceOf,
 }: ItemListViewProps<T>) {
   const reads = useService(ServerReads);
   // The parameters are fixed for the list's lifetime; the filter map is read at every request.
   // Pages go through the device's cache: its copy of the first page shows at once, and without
   // a connection the pages seen before answer.
   const [controller] = useState(() => {
-    const source = reads.pageSource(endpoint);
+    const source = sourceOf ? sourceOf(reads) : reads.pageSource(endpoint);
     return new PagingController((request, signal) => source.fetch(request, signal), {
       pageSize,
       filters: () => filters,
@@ -94,7 +97,11 @@ export function ItemListView<T>({
 
   const note =
     offlineSince !== null ? (
-      <OfflineNote receivedAt={offlineSince} noConnection={state.refreshOffline} />
+      <OfflineNote
+        receivedAt={offlineSince}
+        maintenance={state.maintenance}
+        noConnection={state.refreshOffline}
+      />
     ) : null;
 
   return (

@@ -6,7 +6,7 @@
 import type { FilterValues, Page, PageRequest, PageSource } from '../endpoints/paging';
 import { PAGE_SIZE } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
-import { isConnectionFailure, isRequestError, type ErrorResponse } from '../request_error';
+import { isRequestError, keptAnswerReason, type ErrorResponse } from '../request_error';
 
 export interface PagingState<T> {
   /** The records loaded so far, in order; null until the first page arrives. */
@@ -29,6 +29,8 @@ export interface PagingState<T> {
    * when every page on screen is the server's answer.
    */
   readonly offlineSince: number | null;
+  /** With `offlineSince`: the kept pages stand in because the platform is in maintenance. */
+  readonly maintenance: boolean;
   /** A later page could not be asked for without a connection and none was kept. */
   readonly offlineEnd: boolean;
   /** The last refresh could not reach the server. */
@@ -56,6 +58,7 @@ const INITIAL = {
   loading: false,
   provisional: false,
   offlineSince: null,
+  maintenance: false,
   offlineEnd: false,
   refreshOffline: false,
 } as const;
@@ -182,8 +185,9 @@ export class PagingController<T> {
         if (generation !== this._generation) return;
         this._inFlight = null;
         const { records, provisional } = this._state;
-        // Without a connection the list ends where the kept pages end, without an error.
-        if (offset > 0 && records !== null && !provisional && isConnectionFailure(error)) {
+        // Without a connection (or in maintenance) the list ends where the kept pages end,
+        // without an error.
+        if (offset > 0 && records !== null && !provisional && keptAnswerReason(error) !== null) {
           this._setState({ ...this._state, loading: false, offlineEnd: true });
           return;
         }
@@ -215,6 +219,9 @@ export class PagingController<T> {
     const since =
       cachedAt === null ? before : before === null ? cachedAt : Math.min(before, cachedAt);
     const refreshOffline = this._refreshing && cachedAt !== null;
+    const maintenance =
+      (cachedAt !== null && page.keptBecause === 'maintenance') ||
+      (before !== null && this._state.maintenance);
     this._refreshing = false;
     this._setState({
       records,
@@ -224,6 +231,7 @@ export class PagingController<T> {
       loading: false,
       provisional: false,
       offlineSince: since,
+      maintenance: since !== null && maintenance,
       offlineEnd: false,
       refreshOffline,
     });

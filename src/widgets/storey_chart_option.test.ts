@@ -89,7 +89,7 @@ test('with no definitions only "无状态" remains', () => {
 });
 
 test.each([
-  ['a count as text', [{ name: '1F', status_7: '10' }], 'levels[0].status_7'],
+  ['a count as text with its unit', [{ name: '1F', status_7: '10件' }], 'levels[0].status_7'],
   ['a name as number', [{ name: 1 }], 'levels[0].name'],
 ])('%s fails the chart, naming the key', (_name, broken, key) => {
   expect(() => storeyChart({ levels: broken }, definitions)).toThrow(RecordError);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useService } from '../registry';
-import { isConnectionFailure } from '../request_error';
+import { keptAnswerReason } from '../request_error';
 import type { QueryParams } from '../rest_client';
 import type { RecordQueries } from '../services/record_queries';
 import { ServerReads } from '../services/server_reads';
@@ -23,6 +23,8 @@ export type ServerRead =
       readonly receivedAt: number;
       /** Shown from the device's cache because the server cannot be reached. */
       readonly offline: boolean;
+      /** With `offline`: the server answered that it is in maintenance (503, 501). */
+      readonly maintenance: boolean;
     };
 
 /** The record queries as a view knows them: their code may still be on its way. */
@@ -69,7 +71,7 @@ export function useRecordQueries(): RecordQueriesState {
 
 /**
  * GET `path` through the read cache: what the device kept shows at once and the server's answer
- * replaces it; without a connection the kept answer stays, marked offline. A new `path` keeps
+ * replaces it; without a connection or in maintenance the kept answer stays, marked offline. A new `path` keeps
  * the last answer on screen until its own arrives. A failure shows only when nothing is kept or
  * the server itself answered with an error.
  */
@@ -82,15 +84,18 @@ export function useServerRead(
   const { refetch } = result;
   const retry = useCallback(() => void refetch(), [refetch]);
   if (result.data !== undefined) {
-    if (result.isError && !isConnectionFailure(result.error)) {
+    const reason = result.isError ? keptAnswerReason(result.error) : null;
+    if (result.isError && reason === null) {
       return { kind: 'failed', error: result.error, retry };
     }
+    const offline = result.isError && !result.isPlaceholderData;
     return {
       kind: 'ready',
       data: result.data,
       retry,
       receivedAt: result.dataUpdatedAt,
-      offline: result.isError && !result.isPlaceholderData,
+      offline,
+      maintenance: offline && reason === 'maintenance',
     };
   }
   if (result.isError) return { kind: 'failed', error: result.error, retry };
