@@ -70,6 +70,9 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
+  // The menus are tapped once the definitions they offer have arrived.
+  await waitFor(() => expect(services.outboxStore.values.has('status-definitions')).toBe(true));
+  await act(() => Promise.resolve());
   return services;
 }
 
@@ -115,7 +118,7 @@ async function choose(field: string, item: string) {
 test("only the statuses of the user's roles are offered; none when no role matches", async () => {
   await open([noFilesNoPosition, { ...statusDefinitionJson(9), name: '吊装完成', roles: [99] }]);
   await fireEvent.press(screen.getByTestId('status-field'));
-  expect(screen.getByText('生产完成')).toBeTruthy();
+  expect(await screen.findByText('生产完成')).toBeTruthy();
   expect(screen.queryByText('吊装完成')).toBeNull();
 });
 

@@ -13,6 +13,8 @@ import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
 import { Uploader } from '../services/uploads/uploader';
+import { MemoryDraftStore } from '../platform/memory_draft_store';
+import { StatusDrafts } from '../services/drafts/status_drafts';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
 import { ReadCache } from '../services/read_cache';
 import { ServerReads } from '../services/server_reads';
@@ -44,6 +46,8 @@ export interface TestServices {
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
   uploader: Uploader;
+  drafts: StatusDrafts;
+  draftStore: MemoryDraftStore;
   connection: TestConnection;
   reads: ServerReads;
   readStore: MemoryReadCacheStore;
@@ -95,7 +99,12 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
+  const draftStore = new MemoryDraftStore();
+  const drafts = new StatusDrafts(draftStore);
+  registry.register(StatusDrafts, drafts);
   return {
+    drafts,
+    draftStore,
     registry,
     server,
     store,
