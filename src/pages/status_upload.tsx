@@ -166,7 +166,8 @@ export function StatusUploadPage() {
       status: draft.status,
       result: draft.result,
       reason: draft.reason,
-      attachments: stored.length > 0 ? stored : null,
+      // As the field reports it: the stored files, or null for a draft without any file.
+      attachments: files.length > 0 ? stored : null,
     });
     everShown.current = new Set<StatusField>(draft.everShown);
     setPosition(draft.position ? new LatLng(draft.position.lat, draft.position.lng) : null);

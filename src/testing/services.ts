@@ -53,7 +53,9 @@ export interface TestServices {
   readStore: MemoryReadCacheStore;
 }
 
-export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
+export async function makeTestServices(
+  options: { token?: string; draftStore?: MemoryDraftStore } = {},
+): Promise<TestServices> {
   const server = new FakeServer(TEST_REST_ROOT);
   const store = new MemoryCredentialStore();
   if (options.token) await store.write(TOKEN_KEY, options.token);
@@ -99,7 +101,7 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
-  const draftStore = new MemoryDraftStore();
+  const draftStore = options.draftStore ?? new MemoryDraftStore();
   const drafts = new StatusDrafts(draftStore);
   registry.register(StatusDrafts, drafts);
   return {

@@ -273,7 +273,8 @@ export class AttachmentUploads {
       waitingUntil: null,
     }));
     this._set(entries);
-    this._known = this.value;
+    // The form is handed the stored ones (or null for no file at all) as its value.
+    this._known = entries.length > 0 ? this.value : null;
     return this._counted(async () => {
       await Promise.all(
         entries.map((entry) =>
