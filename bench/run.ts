@@ -31,6 +31,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },
   { file: 'second_open', exports: ['benchSecondOpen'] },
+  { file: 'offline_submit', exports: ['benchOfflineSubmit'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */
