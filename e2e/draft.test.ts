@@ -70,19 +70,19 @@ test('offline, 确定 and then Back keep the report: Back asks, and the form ope
   const { context, page } = await openFieldPage(suite.browser, suite.server.url);
   const name = await openStatusFormAndScan(page);
   await fillRefusal(page);
-  await choosePhoto(
-    page,
-    'wall.jpg',
-    'image/jpeg',
-    await plainPhoto(page, { width: 64, height: 48, color: '#455a64' }),
-  );
-  await page.getByRole('button', { name: '附件 wall.jpg 已上传', exact: true }).waitFor();
+  // Offline, the photo cannot go up: it waits with the report.
   await context.setOffline(true);
   await page
     .getByText('离线模式 · 联网后自动同步', { exact: true })
     .filter({ visible: true })
     .first()
     .waitFor();
+  await choosePhoto(
+    page,
+    'wall.jpg',
+    'image/jpeg',
+    await plainPhoto(page, { width: 64, height: 48, color: '#455a64' }),
+  );
   await submitPastStepBack(page, '稍后自动提交');
   await page.getByText('确定', { exact: true }).click();
   await page.getByRole('button', { name: '返回' }).click();

@@ -1,9 +1,6 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import { Fragment, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import Badge from 'react-native-paper/lib/module/components/Badge';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { LatLng, preloadMapView } from 'tessmap';
 
 import type { StatusDefinition } from '../models/status_definition';
@@ -15,7 +12,7 @@ import {
   type StatusField,
   type StatusForm,
 } from '../models/status_report';
-import { type ScanAnswer, scanComponent, scanComponents, useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation';
 import { RegistryContext } from '../registry';
 import { RestClient } from '../rest_client';
 import { AuthService } from '../services/auth.service';
@@ -25,25 +22,13 @@ import { loadStatusDefinitions } from '../services/status_definitions_cache';
 import { AttachmentUploads } from '../services/uploads/upload_plan';
 import { Uploader } from '../services/uploads/uploader';
 import { kLightThemeData } from '../theme';
-import { AppBar } from '../widgets/app_bar';
-import { BarAction, type BarIcon } from '../widgets/bar_action';
-import { ComponentTile } from '../widgets/component_tile';
 import { ConnectionNote, useConnectionState } from '../widgets/connection_note';
 import { useDialogs } from '../widgets/dialog_host';
-import { useColumnWidth } from '../widgets/layout';
-import { useOutboxReports } from '../widgets/outbox_count';
-import { EmptyComponentList, SubmitButton } from '../widgets/report_form_parts';
-import { RowDivider } from '../widgets/setting_row';
+import { SubmitButton } from '../widgets/report_form_parts';
+import { ComponentList, StatusTitleBar, useHeldComponents } from './status_components';
 import { RESTORED_NOTE, useDraftKeeping } from './status_draft_keeping';
 import { StatusFields } from './status_fields';
-import {
-  confirmComponents,
-  formFiles,
-  type HeldComponent,
-  idOf,
-  NOT_KEPT_NOTE,
-  uploadPercent,
-} from './status_submit';
+import { formFiles, NOT_KEPT_NOTE, uploadPercent } from './status_submit';
 import { type SubmitPhase, submitStatusReport } from './status_submit_flow';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
@@ -58,14 +43,12 @@ export function StatusUploadPage() {
   const registry = use(RegistryContext);
   const navigation = useAppNavigation();
   const dialogs = useDialogs();
-  const width = useColumnWidth();
-  const [instances, setInstances] = useState<HeldComponent[]>([]);
+  const held = useHeldComponents();
   const outbox = registry.get(Outbox);
   // The files of the form, uploaded through the app's one uploader; the form owns them.
   const [uploads] = useState(() => new AttachmentUploads(registry.get(Uploader).services()));
   useEffect(() => () => uploads.dispose(), [uploads]);
   const files = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
-  const kept = useOutboxReports();
   const online = useConnectionState(outbox.connection);
   const [allowed, setAllowed] = useState<StatusDefinition[]>([]);
   // All definitions, in the work's order: a report's step backwards is told by them.
@@ -106,37 +89,12 @@ export function StatusUploadPage() {
     preloadMapView().catch(() => undefined);
   }, []);
 
-  // What the list holds right now, for the continuous scanner's answers between renders.
-  const held = useRef<HeldComponent[]>([]);
-  useEffect(() => {
-    held.current = instances;
-  }, [instances]);
-
-  // Components scanned without a connection are looked up as soon as it comes back.
-  useEffect(() => {
-    let open = true;
-    const stop = outbox.connection.subscribe((online) => {
-      if (!online || !held.current.some((h) => h.kind === 'unconfirmed')) return;
-      void confirmComponents(registry.get(RestClient), held.current).then((confirmed) => {
-        if (!open || typeof confirmed === 'number') return;
-        // Only what is still in the list takes its name; removals meanwhile stay removed.
-        const byId = new Map(confirmed.map((h) => [idOf(h), h]));
-        held.current = held.current.map((h) => byId.get(idOf(h)) ?? h);
-        setInstances(held.current);
-      });
-    });
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [outbox, registry]);
-
   /** What the form holds now, for its draft. */
   const snapshot = (): FormDraft => {
     const values = form.getValues();
     return {
       key: draftKey.current,
-      components: held.current,
+      components: held.current(),
       status: values.status,
       result: values.result,
       reason: values.reason,
@@ -149,8 +107,7 @@ export function StatusUploadPage() {
 
   /** Shows a kept draft; its files not stored yet go on uploading from their checkpoints. */
   const apply = ({ draft, files }: OpenedDraft) => {
-    held.current = [...draft.components];
-    setInstances(held.current);
+    held.replace(draft.components);
     const stored = files.flatMap((f) => (f.stored ? [f.stored] : []));
     void uploads
       .restore(
@@ -179,27 +136,8 @@ export function StatusUploadPage() {
     dialogs,
     snapshot,
     apply,
-    changes: [instances, statusId, result, reason, files, position],
+    changes: [held.instances, statusId, result, reason, files, position],
   });
-
-  const add = (scanned: HeldComponent): ScanAnswer => {
-    if (held.current.some((h) => idOf(h) === idOf(scanned))) return 'duplicate';
-    held.current = [...held.current, scanned];
-    setInstances(held.current);
-    return 'added';
-  };
-
-  const remove = (id: number) => {
-    held.current = held.current.filter((h) => idOf(h) !== id);
-    setInstances(held.current);
-  };
-
-  const addComponent = async () => {
-    const scanned = await scanComponent(navigation);
-    if (scanned) add(scanned);
-  };
-
-  const addComponents = () => void scanComponents(navigation, add);
 
   const onStatusChange = (value: number | null) => {
     form.setValue('status', value, { shouldValidate: form.formState.isSubmitted });
@@ -239,8 +177,7 @@ export function StatusUploadPage() {
 
   /** Empties the form for the next report: components, files, status, result, reason. */
   const clearForm = () => {
-    held.current = [];
-    setInstances([]);
+    held.replace([]);
     // The files went with the report: an upload still running for one stops here.
     uploads.dispose();
     uploads.clear();
@@ -258,7 +195,7 @@ export function StatusUploadPage() {
       uploads,
       values: () => form.getValues(),
       everShown: everShown.current,
-      instances,
+      instances: held.instances,
       definition,
       definitions,
       position,
@@ -269,31 +206,11 @@ export function StatusUploadPage() {
       clearForm,
     });
 
-  const canSubmit = instances.length > 0 && phase === 'idle';
+  const canSubmit = held.instances.length > 0 && phase === 'idle';
 
   return (
     <View style={styles.fill}>
-      <AppBar
-        title="上传构件状态"
-        back
-        actions={
-          <>
-            <BarAction
-              icon={INBOX_ICON}
-              label="待提交"
-              onPress={() => navigation.navigate('/outbox')}
-            >
-              {kept.length > 0 ? (
-                <Badge size={16} style={styles.badge}>
-                  {kept.length}
-                </Badge>
-              ) : null}
-            </BarAction>
-            <BarAction icon={SCAN_MANY_ICON} label="连续扫码添加构件" onPress={addComponents} />
-            <BarAction icon={SCAN_ICON} label="扫码添加构件" onPress={() => void addComponent()} />
-          </>
-        }
-      />
+      <StatusTitleBar navigation={navigation} held={held} />
       <ConnectionNote />
       <ScrollView keyboardShouldPersistTaps="handled">
         {outbox.canKeep ? null : (
@@ -306,26 +223,7 @@ export function StatusUploadPage() {
             {RESTORED_NOTE}
           </Text>
         ) : null}
-        {instances.map((held, index) => (
-          <Fragment key={idOf(held)}>
-            {index > 0 ? <RowDivider /> : null}
-            {held.kind === 'found' ? (
-              <ComponentTile
-                instance={held.instance}
-                width={width}
-                onOpen={() => navigation.navigate('/component-instance', held.instance)}
-                onRemove={() => remove(held.instance.id)}
-              />
-            ) : (
-              <UnconfirmedTile id={held.id} onRemove={() => remove(held.id)} />
-            )}
-          </Fragment>
-        ))}
-        {instances.length > 0 ? (
-          <RowDivider />
-        ) : (
-          <EmptyComponentList onScan={() => void addComponent()} />
-        )}
+        <ComponentList navigation={navigation} held={held} />
         <StatusFields
           form={form}
           allowed={allowed}
@@ -341,7 +239,7 @@ export function StatusUploadPage() {
           enabled={canSubmit}
           sending={phase !== 'idle'}
           label={phase === 'files' ? `正在上传附件 ${uploadPercent(files)}%` : '提交'}
-          needsComponent={instances.length === 0}
+          needsComponent={held.instances.length === 0}
           onPress={() => void form.handleSubmit(submit)()}
         />
       </ScrollView>
@@ -349,56 +247,7 @@ export function StatusUploadPage() {
   );
 }
 
-/** A solid Font Awesome icon for the title bar. */
-function barIcon(name: string): BarIcon {
-  function BarIconGlyph({ color }: { color: string }) {
-    return (
-      <FontAwesome6
-        name={name}
-        solid
-        size={kLightThemeData.textStyles.titleLarge.fontSize}
-        color={color}
-      />
-    );
-  }
-  return BarIconGlyph;
-}
-
-const INBOX_ICON = barIcon('inbox');
-const SCAN_MANY_ICON = barIcon('layer-group');
-const SCAN_ICON = barIcon('qrcode');
-
-/** A component scanned without a connection, known by its id until it is looked up. */
-function UnconfirmedTile({ id, onRemove }: { id: number; onRemove: () => void }) {
-  return (
-    <View style={styles.unconfirmed} testID={`component-${id}`}>
-      <FontAwesome6 name="clock" solid size={18} color={bodySmall.color as string} />
-      <Text style={[bodyMedium, styles.unconfirmedText]}>{`构件 ${id} (待联网确认)`}</Text>
-      <Button compact onPress={onRemove} accessibilityLabel={`移除构件 ${id}`}>
-        移除
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  badge: {
-    position: 'absolute',
-    top: 4,
-    right: 2,
-    backgroundColor: kLightThemeData.colors.error,
-    color: '#FFFFFF',
-  },
-  unconfirmed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingLeft: 16,
-    paddingRight: 8,
-    minHeight: 56,
-    backgroundColor: '#FFFFFF',
-  },
-  unconfirmedText: { flex: 1 },
   notKept: {
     color: kLightThemeData.colors.error,
     backgroundColor: '#FFFFFF',
