@@ -1,8 +1,9 @@
 /**
  * The status form's draft across every way out of the form, as cases for the test files beside
- * it: what the form shows when it is opened again, by the same user or another. A case in which
- * the session ends (401, logout, another user) runs in a file of its own: after it, the next
- * screen of the same file no longer loads its definitions within the test's waits.
+ * it: what the form shows when it is opened again, by the same user or another. Each case runs
+ * in a test file of its own (status_draft_*.test.tsx): a screen rendered after another in the
+ * same file at times never shows its menus or its definitions, which is the test renderer's
+ * doing, not the form's.
  */
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -214,6 +215,7 @@ export function describeWaysOut(only: (way: string) => boolean) {
 
         const again = await start(draftStore, nextUser);
         if (shown === 'empty') {
+          release();
           expect(screen.queryByTestId('component-401')).toBeNull();
           expect(screen.queryByText(RESTORED_NOTE)).toBeNull();
           expect(screen.getByTestId('status-field')).not.toHaveTextContent(/进场验收/);
@@ -245,8 +247,8 @@ export function describeWaysOut(only: (way: string) => boolean) {
   );
 }
 
-/** The cases beside the table. */
-export function describeOtherCases() {
+/** The cases beside the table; `only` picks them by name. */
+export function describeOtherCases(only: (name: string) => boolean) {
   test('401 on submit: the outbox keeps the report for its user and the form opens empty', async () => {
     const draftStore = new MemoryDraftStore();
     const first = await start(draftStore);
