@@ -36,6 +36,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'second_open', exports: ['benchSecondOpen'] },
   { file: 'outbox_list', exports: ['benchOutboxList'] },
   { file: 'kept_pictures', exports: ['benchKeptPictures'] },
+  { file: 'offline_submit', exports: ['benchOfflineSubmit'] },
 ];
 
 /** The verdict on a figure, in the goal's own direction. */

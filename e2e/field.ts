@@ -265,6 +265,35 @@ export async function noisyPhoto(
   return Buffer.from(base64, 'base64');
 }
 
+/**
+ * From home, opens the status form once its definitions are in and scans the code the camera
+ * shows; answers the component's name once it is in the list.
+ */
+export async function openStatusFormAndScan(page: Page): Promise<string> {
+  const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
+  await page.getByText('构件状态', { exact: true }).click();
+  await definitions;
+  await page.waitForURL(/\/status-upload$/);
+  const found = page.waitForResponse((r) => r.url().includes('/api/v2/component-instances?'));
+  await page.getByRole('button', { name: '扫码添加构件', exact: true }).first().click();
+  const { name } = (await (await found).json()) as { name: string };
+  await page.waitForURL(/\/status-upload$/);
+  await page.getByText(name, { exact: true }).waitFor();
+  return name;
+}
+
+/** Taps 提交 and goes on past the question a step back may ask, until `next` shows. */
+export async function submitPastStepBack(page: Page, next: string): Promise<void> {
+  await page.getByText('提交', { exact: true }).click();
+  const goOn = page.getByText('仍然提交', { exact: true });
+  await goOn
+    .or(page.getByText(next, { exact: true }))
+    .first()
+    .waitFor({ timeout: 240_000 });
+  if (await goOn.isVisible()) await goOn.click();
+  await page.getByText(next, { exact: true }).waitFor({ timeout: 240_000 });
+}
+
 /** Reports the server's table holds for a component. */
 export function storedReports(server: DevServer, componentId: number): number {
   const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });

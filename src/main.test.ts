@@ -1,3 +1,4 @@
+import { StatusDrafts } from './services/drafts/status_drafts';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { createElement, StrictMode } from 'react';
 
@@ -89,6 +90,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     PushClient.name,
     Uploader.name,
     Outbox.name,
+    StatusDrafts.name,
   ]);
 });
 

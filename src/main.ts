@@ -27,6 +27,9 @@ import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { appForeground, type ForegroundWatch } from './platform/app_foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
+import { openDraftStore } from './platform/draft_store';
+import type { DraftStore } from './platform/draft_store_type';
+import { DeferredDraftStore, MemoryDraftStore } from './platform/memory_draft_store';
 import { openOutboxStore } from './platform/outbox_store';
 import { fetchDataUrl } from './platform/picture_fetch';
 import { openPictureStore, openReadCacheStore } from './platform/read_cache_store';
@@ -42,6 +45,7 @@ import { RestClient } from './rest_client';
 import type { RouteName } from './routes';
 import { AuthService, type SessionCheck } from './services/auth.service';
 import { ConfigService } from './services/config.service';
+import { StatusDrafts } from './services/drafts/status_drafts';
 import { InfoCategoryService } from './services/info_category_service';
 import { DeferredOutboxStore, MemoryOutboxStore } from './services/memory_outbox_store';
 import { MemoryReadCacheStore } from './services/memory_read_cache_store';
@@ -77,6 +81,8 @@ export interface StartupPlatform {
   openPictureStore?: () => Promise<ReadCacheStore>;
   /** Fetches a picture whole; the device's fetch when not given. */
   fetchDataUrl?: FetchDataUrl;
+  /** The storage of the status form's drafts; in memory when not given (tests). */
+  openDraftStore?: () => Promise<DraftStore>;
 }
 
 /**
@@ -112,6 +118,7 @@ export const defaultPlatform: StartupPlatform = {
   openReadCacheStore,
   openPictureStore,
   fetchDataUrl,
+  openDraftStore,
 };
 
 /** The device's kept values, or memory where they cannot be opened. */
@@ -190,6 +197,21 @@ function createOutbox(
     lock: createSendLock(OUTBOX_LOCK),
     loadSender: loadOutboxSender,
   });
+}
+
+/**
+ * The drafts of the status form, at once; their storage opens in the background. A storage that
+ * cannot open leaves drafts that live as long as the app runs.
+ */
+function createDrafts(platform: StartupPlatform): StatusDrafts {
+  const storage = (platform.openDraftStore?.() ?? Promise.resolve(new MemoryDraftStore())).catch(
+    (error: unknown) => {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      console.warn(`start-up: the draft storage failed (${text}); drafts live in memory`);
+      return new MemoryDraftStore();
+    },
+  );
+  return new StatusDrafts(new DeferredDraftStore(storage));
 }
 
 /** Builds the REST client: base URL, time-outs, user agent and the Laravel interceptor. */
@@ -381,6 +403,7 @@ export async function startUp(
   registry.register(Uploader, uploader);
   const outbox = createOutbox(platform, client, auth, uploader);
   registry.register(Outbox, outbox);
+  registry.register(StatusDrafts, createDrafts(platform));
 
   // A session not confirmed at start is asked for again when the connection comes back, or
   // when any answer shows the platform serving again (after maintenance); so are caches that

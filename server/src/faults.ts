@@ -86,6 +86,12 @@ declare module 'fastify' {
 
 export interface FaultSettings {
   rules: FaultRule[];
+  /**
+   * Laravel's stock API limiter: at most this many REST requests a minute per user (told by the
+   * bearer token, else the address); null for none. The minute starts with a user's first
+   * request; beyond the limit, 429 with Retry-After until the minute is over.
+   */
+  limitPerMinute: number | null;
   /** Latency added to every REST request. */
   latencyMs: number;
   /** The server is down for maintenance: every REST request is answered 503. */
@@ -93,7 +99,41 @@ export interface FaultSettings {
 }
 
 const MAX_LATENCY_MS = 60_000;
-const NO_FAULTS: FaultSettings = { rules: [], latencyMs: 0, maintenance: false };
+const NO_FAULTS: FaultSettings = {
+  rules: [],
+  limitPerMinute: null,
+  latencyMs: 0,
+  maintenance: false,
+};
+
+/** The limiter's minute. */
+export const LIMIT_WINDOW_MS = 60_000;
+
+/**
+ * Counts each user's requests in their current minute, as Laravel's RateLimiter does: the
+ * minute starts with the first request after the last one ran out.
+ */
+export class RequestLimiter {
+  private readonly _windows = new Map<string, { startedAt: number; count: number }>();
+
+  constructor(
+    readonly perMinute: number,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** Counts a request of `user`: null when it may pass, else the seconds until it may. */
+  hit(user: string): number | null {
+    const now = this._now();
+    let window = this._windows.get(user);
+    if (!window || now - window.startedAt >= LIMIT_WINDOW_MS) {
+      window = { startedAt: now, count: 0 };
+      this._windows.set(user, window);
+    }
+    window.count += 1;
+    if (window.count <= this.perMinute) return null;
+    return Math.max(1, Math.ceil((window.startedAt + LIMIT_WINDOW_MS - now) / 1000));
+  }
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -169,10 +209,18 @@ export function parseFaultSettings(body: unknown): FaultSettings {
     .map((rule, i) => readRule(rule, `rules.${i}`, errors))
     .filter((rule): rule is FaultRule => rule !== null);
   const latencyMs = readLatency(body.latencyMs, 'latencyMs', errors);
+  const limit = body.limitPerMinute ?? null;
+  const limitOk = limit === null || (Number.isInteger(limit) && (limit as number) >= 1);
+  if (!limitOk) errors.limitPerMinute = ['limitPerMinute 必须是正整数或 null。'];
   const maintenance = body.maintenance ?? false;
   if (typeof maintenance !== 'boolean') errors.maintenance = ['maintenance 必须是 true 或 false。'];
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { rules, latencyMs, maintenance: maintenance === true };
+  return {
+    rules,
+    limitPerMinute: limitOk ? (limit as number | null) : null,
+    latencyMs,
+    maintenance: maintenance === true,
+  };
 }
 
 /** The content type and body a rule answers with. */
@@ -209,6 +257,7 @@ export function registerFaultSwitch(
   maintenance: MaintenanceSwitch = { on: false },
 ): void {
   let settings: FaultSettings = { ...NO_FAULTS, maintenance: maintenance.on };
+  let limiter: RequestLimiter | null = null;
   const pieceLog = new PieceLog();
   const answersToDrop = new WeakSet<object>();
   const answersToReplace = new WeakMap<object, FaultRule>();
@@ -218,6 +267,21 @@ export function registerFaultSwitch(
   app.addHook('onRequest', async (request, reply) => {
     const path = request.method === 'OPTIONS' ? null : restPath(request.url, apiPrefix);
     if (path === null) return;
+    if (limiter) {
+      const auth = request.headers.authorization;
+      const wait = limiter.hit(typeof auth === 'string' && auth !== '' ? auth : `ip:${request.ip}`);
+      if (wait !== null) {
+        return reply
+          .code(429)
+          .headers({
+            'retry-after': String(wait),
+            'x-ratelimit-limit': String(limiter.perMinute),
+            'x-ratelimit-remaining': '0',
+          })
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ message: 'Too Many Attempts.' }));
+      }
+    }
     let rule = settings.rules.find((r) => r.path === path);
     if (rule && rule.skip > 0) {
       rule.skip -= 1;
@@ -271,12 +335,14 @@ export function registerFaultSwitch(
   app.get('/__faults', async () => ({ ...settings, maintenance: maintenance.on }));
   app.put('/__faults', async (request) => {
     settings = parseFaultSettings(request.body);
+    limiter = settings.limitPerMinute === null ? null : new RequestLimiter(settings.limitPerMinute);
     maintenance.on = settings.maintenance;
     if (dropping()) app.server.closeIdleConnections();
     return settings;
   });
   app.delete('/__faults', async () => {
     settings = NO_FAULTS;
+    limiter = null;
     maintenance.on = false;
     return settings;
   });

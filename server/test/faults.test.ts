@@ -152,15 +152,41 @@ describe('the fault switch, when enabled', () => {
           contentType: null,
         },
       ],
+      limitPerMinute: null,
       latencyMs: 0,
       maintenance: false,
     });
     await server.app.inject({ method: 'DELETE', url: '/__faults' });
     assert.deepEqual((await server.app.inject({ url: '/__faults' })).json(), {
       rules: [],
+      limitPerMinute: null,
       latencyMs: 0,
       maintenance: false,
     });
+    assert.equal((await get(server.app, '/api/v2/dashboard', token)).statusCode, 200);
+  });
+
+  test("a limiter of N a minute answers each user's request N+1 with 429 and Retry-After", async () => {
+    assert.equal((await putFaults({ limitPerMinute: 3 })).statusCode, 200);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await get(server.app, '/api/v2/info-categories', token)).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const limited = await get(server.app, '/api/v2/dashboard', token);
+    assert.equal(limited.statusCode, 429);
+    assert.deepEqual(limited.json(), { message: 'Too Many Attempts.' });
+    const wait = Number(limited.headers['retry-after']);
+    assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
+    assert.equal(limited.headers['x-ratelimit-limit'], '3');
+    // Another user (here: no token, told by the address) has a minute of their own.
+    assert.notEqual((await get(server.app, '/api/v2/version')).statusCode, 429);
+    assert.equal(
+      (await putFaults({ limitPerMinute: 0 })).statusCode,
+      422,
+      'a limit must be a positive integer',
+    );
+    await server.app.inject({ method: 'DELETE', url: '/__faults' });
     assert.equal((await get(server.app, '/api/v2/dashboard', token)).statusCode, 200);
   });
 

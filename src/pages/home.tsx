@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dashboardPath, readPhotoNews } from '../endpoints/home';
@@ -8,10 +8,10 @@ import { useService } from '../registry';
 import { ServerReads } from '../services/server_reads';
 import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
-import { AuthService } from '../services/auth.service';
 import { kLightThemeData, withOpacity } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { BarAction } from '../widgets/bar_action';
+import { ConnectionNote } from '../widgets/connection_note';
 import { useDialogs } from '../widgets/dialog_host';
 import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
@@ -209,7 +209,7 @@ export function HomePage() {
           />
         }
       />
-      <OfflineNote />
+      <ConnectionNote unconfirmed />
       <ScrollView>
         {buildPhotoNews(navigation)}
         <View style={{ height: 12 }} />
@@ -308,20 +308,6 @@ function NavCard({
   );
 }
 
-/** Says so while the session is the one last known, not confirmed by the server. */
-function OfflineNote() {
-  const { confirmed, checking } = useService(AuthService);
-  const online = useSyncExternalStore(confirmed.subscribe, () => confirmed.value);
-  // While the session check of a start is still on its way, nothing is known to be offline.
-  const asking = useSyncExternalStore(checking.subscribe, () => checking.value);
-  if (online || asking) return null;
-  return (
-    <View style={styles.offline} accessibilityRole="alert">
-      <Text style={styles.offlineText}>离线模式 · 联网后自动同步</Text>
-    </View>
-  );
-}
-
 /** The number of reports waiting to be sent, over a tile; nothing when none waits. */
 function OutboxBadge() {
   const count = useOutboxReports().length;
@@ -377,8 +363,6 @@ const styles = StyleSheet.create({
     backgroundColor: kLightThemeData.colors.error,
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  offline: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 12 },
-  offlineText: { ...kLightThemeData.textStyles.bodySmall, color: '#8A5300', textAlign: 'center' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   photoNews: { minHeight: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },

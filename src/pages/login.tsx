@@ -18,6 +18,7 @@ import { replaceStack, useAppNavigation } from '../navigation';
 import { RegistryContext } from '../registry';
 import { isRequestError } from '../request_error';
 import { AuthService } from '../services/auth.service';
+import { StatusDrafts } from '../services/drafts/status_drafts';
 import { login, LoginAnswerError, PushIdError } from '../services/session';
 import { kLightThemeData, withOpacity } from '../theme';
 import { showMessageDialog, useDialogs, type DialogContext } from '../widgets/dialog_host';
@@ -90,7 +91,16 @@ export function LoginPage() {
   const _submit = async (values: LoginForm) => {
     try {
       await login(registry, { username: values.username, password: values.password });
+      // A status form its session ended under opens again, with its draft, for its own user.
+      const userId = registry.get(AuthService).currentUser?.id;
+      const reopen =
+        userId !== undefined &&
+        (await registry
+          .get(StatusDrafts)
+          .reopens(userId)
+          .catch(() => false));
       replaceStack(navigation, '/home');
+      if (reopen) navigation.navigate('/status-upload');
     } catch (error) {
       // The dialog stays open on its own; the submission ends here.
       void showLoginFailure(dialogs, error);

@@ -20,6 +20,7 @@ import {
   NOTE_SHOWN_MS,
   QRScanPage,
   RECOGNITION_FAILURE,
+  FAILED_CODE_PAUSE_MS,
   REPEAT_IGNORED_MS,
   SCAN_NOTES,
   TORCH_CAPTIONS,
@@ -222,6 +223,26 @@ test('a code without "b" shows the failure for 5 s; a second one meanwhile does 
   expect(screen.queryByText(RECOGNITION_FAILURE)).toBeNull();
   expect(navigation.dispatch).not.toHaveBeenCalled();
 });
+
+test.each([
+  ["another project's component (403)", 403],
+  ['an unknown component (404)', 404],
+])(
+  'held over the code of %s, the scanner asks once per pause, not at every frame',
+  async (_case, status) => {
+    jest.useFakeTimers();
+    const { server } = await openScanner(false, { status, data: { message: '无权访问' } });
+    const code = codeOf('id=407&p=101&b=1011');
+    // Eight frames a second for twelve seconds.
+    for (let frame = 0; frame < 96; frame++) {
+      await scan(code);
+      await act(() => jest.advanceTimersByTimeAsync(125));
+    }
+    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    // The first sighting, then one after each pause.
+    expect(server.requests).toHaveLength(Math.ceil(12000 / FAILED_CODE_PAUSE_MS));
+  },
+);
 
 test('while one code is looked up, further codes are dropped', async () => {
   let answer: (a: FakeAnswer) => void = () => undefined;

@@ -29,6 +29,7 @@ import { kLightThemeData } from '../theme';
 import { RegularIcon, SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ScanGuide, useLowLightHint } from '../widgets/scan_guide';
 import { componentIdOf, readQrCode } from './qr_code';
+import { type CodeOutcome, ScanSession } from './scan_session';
 import { holdScreensPrefetch } from './screens_prefetch';
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
@@ -45,11 +46,7 @@ export const FAILURE_SHOWN_MS = 5000;
 /** How long a note (a component added, one already held, a photo without a code) stays. */
 export const NOTE_SHOWN_MS = 3000;
 
-/**
- * Continuous scanning: a code seen again within this time of its last sighting is the same code
- * still in view, and is not handled again. It counts afresh once out of view this long.
- */
-export const REPEAT_IGNORED_MS = 2500;
+export { FAILED_CODE_PAUSE_MS, REPEAT_IGNORED_MS } from './scan_session';
 
 /** The notes of continuous scanning and of reading a photo. */
 export const SCAN_NOTES = {
@@ -134,7 +131,8 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const insets = useSafeAreaInsets();
 
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Which code is handled and which passed over (scan_session.ts).
+  const [session] = useState(() => new ScanSession(continuous));
   const [hideError, setHideError] = useState(true);
   const [failureText, setFailureText] = useState(RECOGNITION_FAILURE);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -147,13 +145,15 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const [added, setAdded] = useState(0);
   const lookup = useRef<AbortController | null>(null);
   const alive = useRef(true);
-  /** The last code the camera saw (continuous mode) and when. */
-  const lastSeen = useRef<{ text: string; at: number } | null>(null);
 
-  const setBusyFlag = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  }, []);
+  /** The handling of `text` ended: the session says whether the camera looks on. */
+  const finish = useCallback(
+    (text: string | null, outcome: CodeOutcome) => {
+      session.finished(text, outcome);
+      setBusy(session.busy);
+    },
+    [session],
+  );
 
   // A code found opens the component's screen, whose map draws with code of its own: it comes
   // while the camera looks, not when the screen opens.
@@ -218,22 +218,20 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   );
 
   /**
-   * Handles the text of one code, the camera's or a photo's. `busy` is set by the caller; it is
-   * cleared here, except once a component has been found and the screen goes.
+   * Handles the text of one code, the camera's or a photo's, and answers how it ended. The
+   * session was taken by the caller.
    */
   const handleCode = useCallback(
-    async (text: string, fromPhoto: boolean) => {
+    async (text: string, fromPhoto: boolean): Promise<CodeOutcome> => {
       const reading = readQrCode(text);
       if (reading.kind === 'ignored') {
         // The camera passes over other codes silently; a chosen photo deserves an answer.
         if (fromPhoto) showNote(SCAN_NOTES.notComponentCode, 'warning');
-        setBusyFlag(false);
-        return;
+        return 'handled';
       }
       if (reading.kind === 'unreadable') {
         showFailure();
-        setBusyFlag(false);
-        return;
+        return 'failed';
       }
       const controller = new AbortController();
       lookup.current = controller;
@@ -241,87 +239,78 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       try {
         scanned = await lookUp(reads, reading.query, controller.signal);
       } catch (error) {
-        if (controller.signal.aborted) return;
+        if (controller.signal.aborted) return 'leaving';
         // Without a connection an opener may hold the code's id until the server confirms it.
         const id = componentIdOf(reading.query);
         if (!returnResult || !isConnectionFailure(error) || id === null) {
           showFailure(error);
-          setBusyFlag(false);
-          return;
+          return 'failed';
         }
         scanned = { kind: 'unconfirmed', id, query: reading.query };
       } finally {
         if (lookup.current === controller) lookup.current = null;
       }
-      if (controller.signal.aborted) return;
+      if (controller.signal.aborted) return 'leaving';
       if (continuous) {
         handOver(scanned);
-        setBusyFlag(false);
-        return;
+        return 'handled';
       }
       // Found: no further code is handled. A screen that was left meanwhile opens nothing.
-      if (!navigation.isFocused()) return;
+      if (!navigation.isFocused()) return 'leaving';
       if (returnResult) {
         deliverScanResult(scanned);
         navigation.goBack();
       } else if (scanned.kind === 'found') {
         navigation.dispatch(StackActions.replace('/component-instance', scanned.instance));
       }
+      return 'leaving';
     },
-    [reads, continuous, handOver, navigation, returnResult, setBusyFlag, showFailure, showNote],
+    [reads, continuous, handOver, navigation, returnResult, showFailure, showNote],
   );
 
   // Told of every code the camera reads, so that the low-light hint waits for a quiet camera.
   const codeSeen = useRef<() => void>(() => undefined);
 
-  /** A code in front of the camera. Continuously scanning, one still in view is passed over. */
+  /** A code in front of the camera; the session says whether it is handled now. */
   const onCameraCode = useCallback(
     async (text: string) => {
       codeSeen.current();
-      if (busyRef.current) return;
-      if (continuous) {
-        const now = Date.now();
-        const last = lastSeen.current;
-        lastSeen.current = { text, at: now };
-        if (last !== null && last.text === text && now - last.at < REPEAT_IGNORED_MS) return;
-      }
-      setBusyFlag(true);
-      await handleCode(text, false);
-      // The look-up took its time while the code stayed in view: count from its end.
-      if (continuous && lastSeen.current?.text === text) {
-        lastSeen.current = { text, at: Date.now() };
-      }
+      if (!session.takeCameraCode(text)) return;
+      setBusy(true);
+      finish(text, await handleCode(text, false));
     },
-    [continuous, handleCode, setBusyFlag],
+    [finish, handleCode, session],
   );
 
-  /** Reads the QR code of a photo from the library, as if the camera had seen it. */
+  /**
+   * Reads the QR code of a photo from the library, as if the camera had seen it: the user asks,
+   * so a code the camera passes over after a failure is looked up again.
+   */
   const readPhoto = useCallback(async () => {
-    if (busyRef.current) return;
-    setBusyFlag(true);
+    if (!session.takePhoto()) return;
+    setBusy(true);
     const result = await pickQrImage();
     if (!alive.current) return;
     switch (result.kind) {
       case 'cancelled':
-        setBusyFlag(false);
+        finish(null, 'handled');
         return;
       case 'none':
         showNote(SCAN_NOTES.noCodeInPhoto, 'warning');
-        setBusyFlag(false);
+        finish(null, 'handled');
         return;
       case 'failed':
         showNote(result.message, 'warning');
-        setBusyFlag(false);
+        finish(null, 'handled');
         return;
       case 'found': {
         // A photo may show more codes than the component's own: the component's is read.
         const text =
           result.texts.find((t) => readQrCode(t).kind !== 'ignored') ?? result.texts[0] ?? '';
-        await handleCode(text, true);
-        if (continuous) lastSeen.current = { text, at: Date.now() };
+        finish(text, await handleCode(text, true));
       }
     }
-  }, [continuous, handleCode, setBusyFlag, showNote]);
+  }, [finish, handleCode, session, showNote]);
 
   // The other screens' code waits while the camera starts (screens_prefetch.ts).
   const [releasePrefetch] = useState(holdScreensPrefetch);

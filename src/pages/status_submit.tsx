@@ -12,6 +12,7 @@ import { isRequestError, type RequestError } from '../request_error';
 import { errorContent, tooManyText } from '../request_error_texts';
 import type { RestClient } from '../rest_client';
 import type { DraftFile, Outbox, SubmitOutcome } from '../services/outbox';
+import type { FormFile } from '../services/drafts/status_drafts';
 import type { OutboxComponent } from '../services/outbox_state';
 import type { FileUpload } from '../services/uploads/upload_plan';
 import { kLightThemeData } from '../theme';
@@ -67,6 +68,17 @@ export function draftFiles(attachments: readonly FileUpload[]): DraftFile[] {
     return waits && a.media
       ? [{ name: a.name, kind, stored: null, media: a.media, checkpoint: a.checkpoint }]
       : [];
+  });
+}
+
+/** The files of the form as its draft keeps them: stored, or a local file with its checkpoint. */
+export function formFiles(attachments: readonly FileUpload[]): FormFile[] {
+  return attachments.flatMap((a): FormFile[] => {
+    const kind = a.media?.kind ?? 'image';
+    if (a.result) return [{ name: a.name, kind, media: null, stored: a.result, checkpoint: null }];
+    // A file that can never be uploaded is not kept.
+    if (!a.media || a.failure === 'unknownType' || a.failure === 'empty') return [];
+    return [{ name: a.name, kind, media: a.media, stored: null, checkpoint: a.checkpoint }];
   });
 }
 

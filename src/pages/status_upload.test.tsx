@@ -71,11 +71,10 @@ async function open(definitions: object[] = [noFilesNoPosition, statusDefinition
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
   await waitFor(() => expect(services.server.asked).toContain('GET status-definitions'));
-  // The definitions are in once the screen has kept them for the next visit.
+  // The menus are tapped once the definitions they offer are kept for the next visit.
   const user = services.reads.cache.user!;
   await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
-  // The menu's portal takes its place a moment after mounting; no finger is that fast.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await act(() => Promise.resolve());
   return services;
 }
 
@@ -116,7 +115,7 @@ const choose = chooseMenuItem;
 test("only the statuses of the user's roles are offered; none when no role matches", async () => {
   await open([noFilesNoPosition, { ...statusDefinitionJson(9), name: '吊装完成', roles: [99] }]);
   await fireEvent.press(screen.getByTestId('status-field'));
-  expect(screen.getByText('生产完成')).toBeTruthy();
+  expect(await screen.findByText('生产完成')).toBeTruthy();
   expect(screen.queryByText('吊装完成')).toBeNull();
 });
 

@@ -1,6 +1,6 @@
-import { Directory, File, Paths } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { FileCopies } from './file_copies';
 import type { PickedMedia } from './media_picker_type';
 import type { OutboxStore, StoredReport } from './outbox_store_type';
 
@@ -12,16 +12,10 @@ CREATE TABLE IF NOT EXISTS reports (key TEXT PRIMARY KEY NOT NULL, created_at IN
 CREATE TABLE IF NOT EXISTS kept_values (name TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 `;
 
-/** The files of waiting reports live in the app's documents, which the system does not clear. */
-const FILES = new Directory(Paths.document, 'outbox-files');
-
-/** A file name for a reference: letters, digits, "-" and "." only. */
-function fileFor(ref: string, name: string): File {
-  const extension = /\.[A-Za-z0-9]{1,8}$/.exec(name)?.[0] ?? '';
-  return new File(FILES, `${ref.replace(/[^A-Za-z0-9-]/g, '_')}${extension}`);
-}
-
 class SqliteOutboxStore implements OutboxStore {
+  /** The files of waiting reports live in the app's documents, which the system does not clear. */
+  private readonly _files = new FileCopies('outbox-files');
+
   constructor(private readonly _db: SQLiteDatabase) {}
 
   async list(): Promise<StoredReport[]> {
@@ -55,10 +49,7 @@ class SqliteOutboxStore implements OutboxStore {
   }
 
   async keepFile(ref: string, media: PickedMedia): Promise<void> {
-    if (!FILES.exists) FILES.create({ intermediates: true, idempotent: true });
-    const target = fileFor(ref, media.name);
-    if (target.exists) target.delete();
-    new File(media.uri).copy(target);
+    this._files.keep(ref, media);
   }
 
   async keptFile(
@@ -66,31 +57,16 @@ class SqliteOutboxStore implements OutboxStore {
     name: string,
     kind: PickedMedia['kind'],
   ): Promise<PickedMedia | null> {
-    const file = fileFor(ref, name);
-    return file.exists ? { uri: file.uri, name, kind } : null;
+    return this._files.kept(ref, name, kind);
   }
 
   async dropFile(ref: string): Promise<void> {
-    // The name's extension is not known here: drop every copy under the reference.
-    if (!FILES.exists) return;
-    const prefix = ref.replace(/[^A-Za-z0-9-]/g, '_');
-    for (const entry of FILES.list()) {
-      if (entry instanceof File && entry.name.split('.')[0] === prefix) entry.delete();
-    }
+    this._files.drop(ref);
   }
 
   async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
-    if (!FILES.exists) return;
-    const prefixes = [...keys].map((key) => `${key.replace(/[^A-Za-z0-9-]/g, '_')}-`);
-    for (const entry of FILES.list()) {
-      if (!(entry instanceof File)) continue;
-      if (prefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
-      try {
-        entry.delete();
-      } catch {
-        // Tried again at the next start.
-      }
-    }
+    // A report's files are named after its key: "<key>-<n>".
+    this._files.dropExcept([...keys].map((key) => `${key}-`));
   }
 
   async readValue(name: string): Promise<string | null> {

@@ -1,6 +1,7 @@
 import type { PickedMedia } from './media_picker_type';
 import type { OutboxStore, StoredReport } from './outbox_store_type';
 import { completed, promised } from './indexed_db';
+import { blobOf, objectAddress } from './web_blobs';
 
 export type { OutboxStore, StoredReport } from './outbox_store_type';
 
@@ -27,23 +28,6 @@ function openDatabase(name: string): Promise<{ db: IDBDatabase; created: boolean
     db.onversionchange = () => db.close();
     return { db, created };
   });
-}
-
-/** The bytes of a picked file: the chooser's own file, else what its address holds. */
-async function blobOf(media: PickedMedia): Promise<Blob> {
-  if (media.file) return media.file;
-  const answer = await fetch(media.uri);
-  if (!answer.ok) throw new Error(`无法读取文件 ${media.name}`);
-  return answer.blob();
-}
-
-/** An address the page can show the file by; empty where the platform makes none. */
-function objectAddress(blob: Blob): string {
-  try {
-    return URL.createObjectURL(blob);
-  } catch {
-    return '';
-  }
 }
 
 class IndexedDbOutboxStore implements OutboxStore {

@@ -59,6 +59,7 @@ export const OUTBOX_LOCK = 'kestrova.outbox';
 export class Outbox {
   private _shown: readonly OutboxReport[] = [];
   private readonly _listeners = new Set<() => void>();
+  private readonly _storedListeners = new Set<(key: string, kept: boolean) => void>();
   private _running: Promise<void> | null = null;
   private _sending: { key: string; userId: number; controller: AbortController } | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -176,6 +177,15 @@ export class Outbox {
   };
 
   getSnapshot = (): readonly OutboxReport[] => this._shown;
+
+  /**
+   * Hears every report the server stored; `kept` tells that it had waited in the outbox (no
+   * submit was waiting for its first outcome). Returns the function that ends the listening.
+   */
+  onStored = (listener: (key: string, kept: boolean) => void): (() => void) => {
+    this._storedListeners.add(listener);
+    return () => this._storedListeners.delete(listener);
+  };
 
   /** A new report key (a version 4 UUID): a draft takes one and keeps it to its last try. */
   newKey(): string {
@@ -582,7 +592,10 @@ export class Outbox {
     const transient = this._kept.isTransient(key);
     const notKept = this._notKept.get(key);
     this._notKept.delete(key);
-    if (end.type === 'stored') this._kept.settled(key);
+    if (end.type === 'stored') {
+      this._kept.settled(key);
+      this._storedListeners.forEach((listener) => listener(key, !resolve));
+    }
     if (!resolve) return;
     this._waiters.delete(key);
     const left = this._leftBehind.has(key);

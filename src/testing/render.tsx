@@ -30,5 +30,6 @@ export function fakeNavigation() {
     goBack: jest.fn(),
     canGoBack: jest.fn(() => true),
     setOptions: jest.fn(),
+    addListener: jest.fn(() => () => undefined),
   };
 }

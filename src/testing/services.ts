@@ -13,6 +13,8 @@ import { MemoryOutboxStore } from '../services/memory_outbox_store';
 import { Outbox } from '../services/outbox';
 import { sendReport } from '../services/outbox_send';
 import { Uploader } from '../services/uploads/uploader';
+import { MemoryDraftStore } from '../platform/memory_draft_store';
+import { StatusDrafts } from '../services/drafts/status_drafts';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
 import { ReadCache } from '../services/read_cache';
 import { PictureCache } from '../services/picture_cache';
@@ -45,6 +47,8 @@ export interface TestServices {
   outbox: Outbox;
   outboxStore: MemoryOutboxStore;
   uploader: Uploader;
+  drafts: StatusDrafts;
+  draftStore: MemoryDraftStore;
   connection: TestConnection;
   reads: ServerReads;
   readStore: MemoryReadCacheStore;
@@ -54,7 +58,9 @@ export interface TestServices {
   pictureFetch: jest.Mock<Promise<string>, [string]>;
 }
 
-export async function makeTestServices(options: { token?: string } = {}): Promise<TestServices> {
+export async function makeTestServices(
+  options: { token?: string; draftStore?: MemoryDraftStore } = {},
+): Promise<TestServices> {
   const server = new FakeServer(TEST_REST_ROOT);
   const store = new MemoryCredentialStore();
   if (options.token) await store.write(TOKEN_KEY, options.token);
@@ -106,7 +112,12 @@ export async function makeTestServices(options: { token?: string } = {}): Promis
     loadSender: async () => ({ sendReport }),
   });
   registry.register(Outbox, outbox);
+  const draftStore = options.draftStore ?? new MemoryDraftStore();
+  const drafts = new StatusDrafts(draftStore);
+  registry.register(StatusDrafts, drafts);
   return {
+    drafts,
+    draftStore,
     registry,
     server,
     store,

@@ -248,18 +248,45 @@ function SourceSheet({
   );
 }
 
+/** The whole seconds until `until` (wall clock), counted down once a second; null for none. */
+function useSecondsLeft(until: number | null): number | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until === null) return;
+    const tick = () => setNow(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [until]);
+  return until === null ? null : Math.max(0, Math.ceil((until - now) / 1000));
+}
+
+/** The text over a file whose upload waits because the server asked it to (429). */
+export function serverWaitText(seconds: number): string {
+  return `等待服务器, ${seconds} 秒后继续`;
+}
+
 /** What a tile says over a file that is not stored. */
-function markOf(attachment: FileUpload): { title: string; hint: string } | null {
+function markOf(
+  attachment: FileUpload,
+  secondsLeft: number | null,
+): { title: string; hint: string; waits: boolean } | null {
+  if (secondsLeft !== null && attachment.status === 'uploading') {
+    return { title: '等待服务器', hint: `${secondsLeft} 秒后继续`, waits: true };
+  }
   if (attachment.status !== 'failed') return null;
   switch (attachment.failure) {
     case 'upload':
-      return { title: '上传失败', hint: '点击重新上传' };
+      return { title: '上传失败', hint: '点击重新上传', waits: false };
     case 'offline':
-      return { title: '等待联网', hint: '随报告提交' };
+      return { title: '等待联网', hint: '随报告提交', waits: true };
     case 'skipped':
-      return { title: '未上传', hint: '点击上传' };
+      return { title: '未上传', hint: '点击上传', waits: false };
     default:
-      return { title: '无法上传', hint: '点击查看原因' };
+      return { title: '无法上传', hint: '点击查看原因', waits: false };
   }
 }
 
@@ -273,10 +300,17 @@ function AttachmentTile({
   onRemove: () => void;
 }) {
   const { media, status, progress, name } = attachment;
-  const mark = markOf(attachment);
+  const secondsLeft = useSecondsLeft(attachment.waitingUntil);
+  const mark = markOf(attachment, secondsLeft);
   const sending = status === 'waiting' || status === 'uploading';
   const veil = sending ? TILE_SIZE * Math.max(0, 1 - progress) : 0;
-  const state = mark ? mark.title : sending ? '正在上传' : '已上传';
+  const state = mark
+    ? secondsLeft !== null && sending
+      ? serverWaitText(secondsLeft)
+      : mark.title
+    : sending
+      ? '正在上传'
+      : '已上传';
   // The remove control stands beside the tile's own button, not inside it: a control within a
   // control is one a screen reader cannot reach.
   return (
@@ -308,11 +342,11 @@ function AttachmentTile({
         {veil > 0 ? <View testID="upload-veil" style={[styles.veil, { height: veil }]} /> : null}
         {mark ? (
           <View
-            style={[styles.mark, attachment.failure === 'offline' && styles.waitingMark]}
-            testID="upload-failed"
+            style={[styles.mark, mark.waits && styles.waitingMark]}
+            testID={mark.waits && sending ? 'upload-waiting' : 'upload-failed'}
           >
             <FontAwesome6
-              name={attachment.failure === 'offline' ? 'clock' : 'circle-exclamation'}
+              name={mark.waits ? 'clock' : 'circle-exclamation'}
               solid
               size={18}
               color="#FFFFFF"

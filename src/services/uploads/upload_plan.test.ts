@@ -792,6 +792,7 @@ describe('the files of a field', () => {
       result: null,
       failure: null,
       checkpoint: null,
+      waitingUntil: null,
       ...change,
     };
     expect(canUploadAgain(attachment)).toBe(again);
