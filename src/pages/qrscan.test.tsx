@@ -238,7 +238,9 @@ test.each([
       await scan(code);
       await act(() => jest.advanceTimersByTimeAsync(125));
     }
-    expect(screen.getByText(RECOGNITION_FAILURE)).toBeTruthy();
+    expect(
+      screen.getByText(status === 403 ? SCAN_FAILURE_TEXTS.forbidden : RECOGNITION_FAILURE),
+    ).toBeTruthy();
     // The first sighting, then one after each pause.
     expect(server.requests).toHaveLength(Math.ceil(12000 / FAILED_CODE_PAUSE_MS));
   },

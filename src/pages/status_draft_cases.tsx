@@ -79,9 +79,9 @@ async function start(draftStore: MemoryDraftStore, userId = 7): Promise<TestServ
     .on('POST upload', stored)
     .on('POST project-components/status', { data: { message: 'ok' } });
   await renderScreen(<StatusUploadPage />, services.registry);
-  await waitFor(() => expect(services.outboxStore.values.has('status-definitions')).toBe(true), {
-    timeout: 5000,
-  });
+  // The menus are tapped once the definitions they offer are kept for the next visit.
+  const user = services.reads.cache.user!;
+  await waitFor(async () => expect(await services.readStore.sizes(user)).toHaveLength(1));
   await act(() => services.drafts.flushed());
   return services;
 }
@@ -275,7 +275,12 @@ export function describeOtherCases(only: (name: string) => boolean) {
     const first = await start(draftStore);
     await fill(first);
     await screen.findByLabelText('附件 a.jpg 已上传', {}, { timeout: 5000 });
-    first.server.on('POST project-components/status', { status: 503, data: {} });
+    // Refused for now without being stored (a 5xx may have stored it: the outbox keeps that).
+    first.server.on('POST project-components/status', {
+      status: 429,
+      headers: { 'Retry-After': '30' },
+      data: { message: 'Too Many Attempts.' },
+    });
     await fireEvent.press(screen.getByText('提交'));
     await fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(first.outbox.reports).toEqual([]));

@@ -91,9 +91,9 @@ describe('the texts of a report that was not sent', () => {
       answer(429, {}, { 'retry-after': '42' }),
       false,
       '操作过于频繁',
-      /^操作过于频繁, 请 42 秒后再试. 报告没有提交.$/,
+      /^操作过于频繁，请 42 秒后再试。 报告没有提交.$/,
     ],
-    ['429 without', answer(429), false, '操作过于频繁', /^操作过于频繁, 请稍后再试./],
+    ['429 without', answer(429), false, '操作过于频繁', /^操作过于频繁，请稍后再试。/],
   ])('%s', (_case, error, mayBeStored, title, text) => {
     const texts = offlineTexts(error ? 'server' : 'connection', error, mayBeStored);
     expect(texts.title).toBe(title);

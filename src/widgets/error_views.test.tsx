@@ -63,7 +63,8 @@ const CAUSES: [string, Answer, string[], string[], string][] = [
     '加载失败，点击重试',
   ],
   ['500', status(500), ['服务器错误'], ['服务器错误'], '加载失败，点击重试'],
-  ['503', status(503), ['服务器维护'], ['服务器维护'], '加载失败，点击重试'],
+  // In maintenance the list ends where the pages kept on the device end, as without a connection.
+  ['503', status(503), ['服务器维护'], ['服务器维护'], '离线时无法加载更多'],
   [
     'an answer the records cannot read',
     { data: { data: 'none', name: 7 } },
