@@ -48,7 +48,7 @@ class SqliteOutboxStore implements OutboxStore {
     if (!FILES.exists) FILES.create({ intermediates: true, idempotent: true });
     const target = fileFor(ref, media.name);
     if (target.exists) target.delete();
-    new File(media.uri).copy(target);
+    await new File(media.uri).copy(target);
   }
 
   async keptFile(
