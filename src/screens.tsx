@@ -3,11 +3,11 @@
  * checked against the route list, so a missing route or a screen taking the wrong argument fails
  * the type check. Heavy screens load in their own chunk the first time they are shown.
  */
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { laterCode } from './later';
 import { HomePage } from './pages/home';
-import { lazyScreens } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
 import type { AppScreenProps, RouteName } from './routes';
 import { kLightThemeData } from './theme';
@@ -47,15 +47,29 @@ export function lazyScreen<R extends RouteName>(
 
 /** A screen of the screens' chunk, picked from its module. */
 function chunkScreen<R extends RouteName>(
-  pick: (module: NonNullable<ReturnType<typeof lazyScreens.loaded>>) => Screen<R>,
+  pick: (module: NonNullable<ReturnType<typeof laterCode.loaded>>) => Screen<R>,
 ): Screen<R> {
   return lazyScreen(
-    () => lazyScreens.load().then(pick),
+    () => laterCode.load().then(pick),
     () => {
-      const module = lazyScreens.loaded();
+      const module = laterCode.loaded();
       return module === null ? null : pick(module);
     },
   );
+}
+
+/**
+ * Home, and the other screens' code fetched while the user looks at it: in the frame after its
+ * first commit (the first that shows the tiles), so that opening a screen does not wait for it.
+ */
+function Home(_props: AppScreenProps<'/home'>) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      laterCode.load().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <HomePage />;
 }
 
 function ScreenLoading() {
@@ -69,7 +83,7 @@ function ScreenLoading() {
 const table = {
   '/parameters': chunkScreen((m) => m.ParametersPage),
   '/about': chunkScreen((m) => m.AboutPage),
-  '/home': HomePage,
+  '/home': Home,
   '/login': LoginPage,
   '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
   '/qrscan': chunkScreen((m) => m.QRScanPage),

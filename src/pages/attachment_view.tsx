@@ -14,7 +14,7 @@ import { Attachment } from '../models/attachment';
 import { PdfView } from '../platform/pdf_view';
 import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
-import { siteUrl } from '../settings';
+import { siteUrl, settings } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
 
 const FAILED_TEXT = '文件无法打开';
@@ -152,7 +152,7 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 /** One file of an attachment list, by its type: PDF, MP4 video, or else an image. */
 function _pageView(attachment: Attachment) {
-  const url = attachment.assetUrl;
+  const url = attachment.assetUrl(settings().siteRoot);
   switch (attachment.mime) {
     case 'application/pdf':
       return <PdfView url={url} />;

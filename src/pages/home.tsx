@@ -17,7 +17,6 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { lazyScreens } from './lazy_screens_chunk';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -165,11 +164,10 @@ export function HomePage() {
   const dialogs = useDialogs();
 
   useEffect(() => {
-    // The frame after this commit is the first that shows the tiles. The other screens' code
-    // comes next, while the user looks at home, so that opening one does not wait for it.
+    // The frame after this commit is the first that shows the tiles (the route table fetches
+    // the other screens' code in that frame, after this mark).
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      lazyScreens.load().catch(() => undefined);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.

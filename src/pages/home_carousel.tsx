@@ -24,6 +24,7 @@ import type { AppNavigation } from '../navigation';
 import { kLightThemeData, withOpacity } from '../theme';
 import { SolidIcon } from '../widgets/icons';
 import { useColumnWidth } from '../widgets/layout';
+import { settings } from '../settings';
 
 /** A new slide begins every 4 s; the change itself takes 800 ms of that. */
 export const SLIDE_PERIOD_MS = 4000;
@@ -194,7 +195,7 @@ function PhotoNewsSlide({
   onPressIn: () => void;
   onPress: () => void;
 }) {
-  const photo = news.photoUrl;
+  const photo = news.photoUrl(settings().siteRoot);
   return (
     <Pressable
       onPressIn={onPressIn}

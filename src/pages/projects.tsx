@@ -16,6 +16,7 @@ import { FilterListScaffold } from '../widgets/filter_host';
 import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widgets/filters';
 import { ItemListView } from '../widgets/item_list';
 import { pictureLabel } from '../widgets/picture_label';
+import { settings } from '../settings';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -34,7 +35,7 @@ const SPECS: readonly Choice<string>[] = [
 export function projectThumbnail(project: Project): string | null {
   const first = project.images[0];
   if (!first) return null;
-  return first.thumbnailUrl ?? first.assetUrl;
+  return first.thumbnailUrl(settings().siteRoot) ?? first.assetUrl(settings().siteRoot);
 }
 
 /** The projects the user may see, filterable by name, owner, approval, district, state, kind. */

@@ -1,5 +1,5 @@
 // react-native-web's two animated lists themselves, which the stand-ins in animated_lists.web.tsx
-// fetch. They come with the screens' chunk (lazy_screens.ts), which holds a VirtualizedList of
+// fetch. They come with the chunk of later code (later_chunk.ts), which holds a VirtualizedList of
 // its own already: in a chunk apart they would share it with that chunk, and code two chunks
 // share is loaded with the first page.
 export { default as AnimatedFlatList } from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList';

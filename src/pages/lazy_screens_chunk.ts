@@ -1,8 +1,0 @@
-import { chunk } from '../widgets/chunk';
-
-/**
- * Every screen but home and login, in one chunk (lazy_screens.ts). The route table draws them
- * from it; the home screen fetches it ahead while it shows, so that the first open of a screen
- * finds its code in.
- */
-export const lazyScreens = chunk(() => import('./lazy_screens'));
