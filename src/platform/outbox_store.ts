@@ -47,8 +47,18 @@ class SqliteOutboxStore implements OutboxStore {
   async keepFile(ref: string, media: PickedMedia): Promise<void> {
     if (!FILES.exists) FILES.create({ intermediates: true, idempotent: true });
     const target = fileFor(ref, media.name);
+    // Copied under a name of its own first and moved into place once whole: a copy cut short
+    // (a full disk, the app killed) never stands under the name the report looks for.
+    const partial = new File(FILES, `${target.name}.part`);
+    if (partial.exists) partial.delete();
+    try {
+      await new File(media.uri).copy(partial);
+    } catch (error) {
+      if (partial.exists) partial.delete();
+      throw error;
+    }
     if (target.exists) target.delete();
-    await new File(media.uri).copy(target);
+    await partial.move(target);
   }
 
   async keptFile(
