@@ -1,11 +1,7 @@
-/**
- * Tells when the device's connection comes and goes, on phones and in a browser alike. A state
- * that is not known yet counts as connected: trying costs one failed request at most.
- */
-export interface ConnectionWatch {
-  /** Hears every change; returns the function that ends the subscription. */
-  subscribe(listener: (online: boolean) => void): () => void;
-}
+import type { ConnectionWatch, NetworkModule } from './network_type';
+import type { Twin } from './twin_type';
+
+export type { ConnectionWatch } from './network_type';
 
 interface ConnectionState {
   isConnected: boolean | null;
@@ -60,3 +56,6 @@ export const deviceConnection: ConnectionWatch = {
     };
   },
 };
+
+/** Checked against the shape both platforms share (network_type.ts). */
+export type Checked = Twin<NetworkModule, typeof import('./network')>;

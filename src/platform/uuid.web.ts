@@ -1,3 +1,6 @@
+import type { Twin } from './twin_type';
+import type { UuidModule } from './uuid_type';
+
 /**
  * A new random version 4 UUID in its usual lower-case text form. Built from the browser's
  * random values, which pages served over plain HTTP have too (crypto.randomUUID needs HTTPS).
@@ -9,3 +12,6 @@ export function randomUuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** Checked against the shape both platforms share (uuid_type.ts). */
+export type Checked = Twin<UuidModule, typeof import('./uuid.web')>;
