@@ -25,7 +25,8 @@ function rgbToHex([r, g, b]: Rgb): string {
 export function mix(color: string, other: string, amount: number): string {
   const a = hexToRgb(color);
   const b = hexToRgb(other);
-  return rgbToHex([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * amount) as Rgb);
+  const towards = (from: number, to: number) => from + (to - from) * amount;
+  return rgbToHex([towards(a[0], b[0]), towards(a[1], b[1]), towards(a[2], b[2])]);
 }
 
 /** A colour with an opacity, as an rgba() text. */

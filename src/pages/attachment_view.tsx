@@ -177,7 +177,7 @@ function _singleView(url: string) {
 
 /** The name of the file at an address: its last part, decoded where it can be. */
 export function nameOfAddress(url: string): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  const last = (url.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
   try {
     return decodeURIComponent(last);
   } catch {

@@ -141,7 +141,8 @@ export function PhotoNewsCarousel({ news, height, navigation }: PhotoNewsCarouse
   }, [width, count, position]);
 
   // The strip: a copy of the last slide, every slide, a copy of the first.
-  const strip = wraps ? [news[count - 1], ...news, news[0]] : [...news];
+  const [first, last] = [news[0], news[count - 1]];
+  const strip = wraps && first && last ? [last, ...news, first] : [...news];
   const offset = wraps ? 1 : 0;
   const translateX = Animated.multiply(Animated.add(position, offset), -width);
 

@@ -35,7 +35,7 @@ function useNearViewport(element: React.RefObject<View | null>): boolean {
     const node = element.current as unknown as Element | null;
     if (typeof IntersectionObserver === 'undefined' || !node) return;
     const observer = new IntersectionObserver(
-      (entries) => setNear(entries[entries.length - 1].isIntersecting),
+      (entries) => setNear(entries.at(-1)?.isIntersecting ?? false),
       { rootMargin: '100% 0px' },
     );
     observer.observe(node);

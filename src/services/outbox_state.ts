@@ -354,8 +354,9 @@ export function queueOf(
     const ids = new Set(report.components.map((c) => c.id));
     let behind: OutboxReport | null = null;
     for (let i = index - 1; i >= 0; i--) {
-      if (mine[i].components.some((c) => ids.has(c.id))) {
-        behind = mine[i];
+      const earlier = mine[i];
+      if (earlier?.components.some((c) => ids.has(c.id))) {
+        behind = earlier;
         break;
       }
     }

@@ -45,7 +45,8 @@ export function statusMapConfiguration(
   markers: readonly Marker[],
   mapCenter: LatLng | null,
 ): MapConfiguration {
-  const center = markers.length === 1 ? markers[0].coordinate : mapCenter;
+  const only = markers.length === 1 ? markers[0] : undefined;
+  const center = only ? only.coordinate : mapCenter;
   const visibleRegion =
     markers.length >= 2 ? LatLngBounds.from(markers.map((marker) => marker.coordinate)) : null;
   return new MapConfiguration({

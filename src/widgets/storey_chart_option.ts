@@ -95,7 +95,7 @@ export function storeyChartHeight(storeys: number, legendLineCount = 1): number 
 export function statusColor(color: string): string | null {
   const match = /^#([0-9a-fA-F]{6})$/.exec(color);
   if (match === null) return null;
-  const rgb = parseInt(match[1], 16);
+  const rgb = parseInt(match[1] ?? '', 16);
   return `rgb(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff})`;
 }
 

@@ -199,10 +199,11 @@ async function sendPiece(
     try {
       return await services.send(form(), signal);
     } catch (error) {
-      if (signal.aborted || attempt >= RETRY_DELAYS_MS.length || !isTransientFailure(error)) {
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (signal.aborted || delay === undefined || !isTransientFailure(error)) {
         throw error;
       }
-      await sleep(RETRY_DELAYS_MS[attempt], signal);
+      await sleep(delay, signal);
       if (signal.aborted) throw error;
     }
   }
@@ -370,7 +371,10 @@ export function sameFiles(
   if (a === null || b === null) return a === b;
   return (
     a.length === b.length &&
-    a.every((f, i) => f.path === b[i].path && f.name === b[i].name && f.size === b[i].size)
+    a.every((f, i) => {
+      const g = b[i];
+      return g !== undefined && f.path === g.path && f.name === g.name && f.size === g.size;
+    })
   );
 }
 
