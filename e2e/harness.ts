@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { webBuildIsStale } from './web_build_age';
+
 export const ROOT = resolve(__dirname, '..');
 export const OUTPUT = join(ROOT, 'e2e', 'output');
 export const DEMO_PASSWORD = 'kestrova2026';
@@ -77,7 +79,7 @@ function compressWebBuildIn(outputDir: string): void {
   if (result.status !== 0) throw new Error(`compressing the web build in ${outputDir} failed`);
 }
 
-/** Builds the web app once when no build is present. */
+/** Builds the web app into dist/ when there is none or it is older than its sources. */
 export function ensureWebBuild(): void {
   if (process.env.KESTROVA_E2E_DIST) {
     if (!existsSync(join(webBuildDir(), 'index.html'))) {
@@ -85,7 +87,7 @@ export function ensureWebBuild(): void {
     }
     return;
   }
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  if (!webBuildIsStale(ROOT, join(ROOT, 'dist'))) return;
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
     stdio: 'inherit',
