@@ -13,11 +13,14 @@ import {
   deviceUserAgent,
   startUp,
   type StartupPlatform,
+  backgroundRun,
 } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import { ServerReads } from './services/server_reads';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
+import { BACKGROUND_NOTE, BackgroundNotes, sendInBackground } from './services/background_send';
+import { MemoryKeptValues } from './platform/memory_kept_values';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { buildSettings } from './settings';
@@ -87,6 +90,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     PushClient.name,
     Uploader.name,
     Outbox.name,
+    BackgroundNotes.name,
   ]);
 });
 
@@ -340,4 +344,94 @@ test('the window is loaded only once the session check has gone out', async () =
   );
   answer.resolve();
   expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+});
+
+describe('the background task', () => {
+  const KEY = 'c0ffee00-0000-4000-8000-000000000002';
+
+  /** A platform with a report of user 7 waiting, and a server that takes it. */
+  async function waitingReport(token?: string) {
+    const setup = await platformWith({ token });
+    const outboxStore = new MemoryOutboxStore();
+    await outboxStore.put({
+      key: KEY,
+      createdAt: 1,
+      json: JSON.stringify({
+        key: KEY,
+        createdAt: 1,
+        userId: 7,
+        body: { status: 4, components: [] },
+        statusName: '吊装完成',
+        components: [{ id: 407, name: 'YB-407', query: null, check: 'confirmed' }],
+        files: [],
+        state: 'waiting',
+        problem: [],
+        attempts: 0,
+        notBefore: 0,
+      }),
+    });
+    setup.platform.openOutboxStore = async () => outboxStore;
+    setup.server.on('GET current-user', token ? { data: userJson({ id: 7 }) } : { status: 401 });
+    setup.server.on('GET configs', { data: [] });
+    setup.server.on('GET info-categories', { data: [] });
+    setup.server.on('POST project-components/status', { data: { data: [] } });
+    return { ...setup, outboxStore };
+  }
+
+  const noExpiry = () => () => undefined;
+
+  test('with the app not running, it starts the services itself, sends and ends them', async () => {
+    const { platform, server, outboxStore } = await waitingReport('good');
+    const notes = new MemoryKeptValues();
+    const result = await sendInBackground({
+      open: () =>
+        backgroundRun(
+          platform,
+          () => settings,
+          () => null,
+        ),
+      onExpiry: noExpiry,
+      notes,
+      now: () => 5,
+    });
+    expect(result).toEqual({ outcome: 'sent', sent: 1 });
+    expect(server.requests.filter((r) => r.path === 'project-components/status')).toHaveLength(1);
+    expect(outboxStore.reports.size).toBe(0);
+    expect(await notes.read(BACKGROUND_NOTE)).toEqual({ count: 1, at: 5 });
+  });
+
+  test('with the app running, it sends through the app’s own outbox: no second start', async () => {
+    const { platform, server } = await waitingReport('good');
+    const registry = new ServiceRegistry();
+    await startUp(registry, settings, platform);
+    const run = await backgroundRun(
+      platform,
+      () => settings,
+      () => registry,
+    );
+    await run.send();
+    run.close();
+    expect(server.asked.filter((asked) => asked === 'GET current-user')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === 'project-components/status')).toHaveLength(1);
+    // The app's outbox is not ended with the run.
+    expect(() => registry.get(Outbox).kick()).not.toThrow();
+    registry.dispose();
+  });
+
+  test('with nobody logged in, nothing is sent', async () => {
+    const { platform, server } = await waitingReport();
+    const result = await sendInBackground({
+      open: () =>
+        backgroundRun(
+          platform,
+          () => settings,
+          () => null,
+        ),
+      onExpiry: noExpiry,
+      notes: new MemoryKeptValues(),
+      now: () => 5,
+    });
+    expect(result.outcome).toBe('nobody');
+    expect(server.requests.some((r) => r.path === 'project-components/status')).toBe(false);
+  });
 });
