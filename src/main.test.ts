@@ -435,3 +435,72 @@ describe('the background task', () => {
     expect(server.requests.some((r) => r.path === 'project-components/status')).toBe(false);
   });
 });
+
+test('the app back in front sends what came due while its timers stood still', async () => {
+  // Timers run only when told: in the pocket they stand still while the clock goes on.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { platform, server } = await platformWith({ token: 'good' });
+  let returnToFront: () => void = () => undefined;
+  platform.foreground = {
+    subscribe: (listener) => {
+      returnToFront = listener;
+      return () => undefined;
+    },
+  };
+  const outboxStore = new MemoryOutboxStore();
+  platform.openOutboxStore = async () => outboxStore;
+  server.on('GET current-user', { data: userJson({ id: 7 }) });
+  server.on('GET configs', { data: [] });
+  server.on('GET info-categories', { data: [] });
+  const registry = new ServiceRegistry();
+  await startUp(registry, settings, platform);
+  const outbox = registry.get(Outbox);
+  // The report's first try finds the server unable (the phone in a basement, behind a gateway).
+  let reachable = false;
+  server.on('POST project-components/status', () =>
+    reachable ? { data: { data: [] } } : { status: 503, data: { message: 'Service Unavailable' } },
+  );
+  await outbox.submit(
+    {
+      body: { status: 4, components: [] },
+      statusName: '吊装完成',
+      components: [{ id: 407, name: 'YB-407', query: null, check: 'confirmed' }],
+      files: [],
+    },
+    'c0ffee00-0000-4000-8000-000000000003',
+  );
+  outbox.keep('c0ffee00-0000-4000-8000-000000000003');
+  await outbox.idle();
+  expect(outbox.reports).toHaveLength(1);
+  reachable = true;
+  // In the pocket the app's timers stood still while time went on: the wait is over, its timer
+  // has not fired.
+  jest.setSystemTime(Date.now() + 10_000);
+  returnToFront();
+  await outbox.idle();
+  expect(outbox.reports).toHaveLength(0);
+  registry.dispose();
+  jest.useRealTimers();
+});
+
+test('a secure store that fails to read at start opens login, and the next login is kept', async () => {
+  const { platform, server, store } = await platformWith({ token: 'secret-token' });
+  const read = jest
+    .spyOn(store, 'read')
+    .mockRejectedValueOnce(new Error('Could not decrypt the value for key jwt.token'));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const registry = new ServiceRegistry();
+  await expect(startUp(registry, settings, platform)).resolves.toBe('/login');
+  expect(server.requests.some((r) => String(r.headers.authorization).includes('secret'))).toBe(
+    false,
+  );
+  // The entry that cannot be read is gone, so that a login can store its token in its place.
+  read.mockRestore();
+  expect(await store.read(TOKEN_KEY)).toBeNull();
+  const logged = warn.mock.calls.flat().join('\n');
+  expect(logged).toContain('the stored token cannot be read');
+  expect(logged).not.toContain('secret-token');
+  expect(logged).not.toContain('decrypt');
+  warn.mockRestore();
+  registry.dispose();
+});

@@ -30,6 +30,7 @@ import { openCredentialStore, type CredentialStore } from './platform/credential
 import { openKeptValues, type KeptValues } from './platform/kept_values';
 import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
+import { appForeground, type ForegroundWatch } from './platform/foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openOutboxStore } from './platform/outbox_store';
 import { openReadCacheStore } from './platform/read_cache_store';
@@ -68,6 +69,8 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
+  /** Tells when the app comes back to the front; never when not given (tests). */
+  foreground?: ForegroundWatch;
   /** Who was logged in last, for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
   /** The requests the web page's boot script sent; none when not given. */
@@ -103,6 +106,7 @@ export const defaultPlatform: StartupPlatform = {
   map: TessMap,
   openOutboxStore,
   connection: deviceConnection,
+  foreground: appForeground,
   openKeptValues,
   takeBootRequests,
   openReadCacheStore,
@@ -324,9 +328,16 @@ export async function startUp(
     if (auth.authenticated && !auth.confirmed.value) catchUp();
   };
   const stopListening = platform.connection?.subscribe((online) => online && catchUp());
+  // Back in front (from a pocket, another app): what came due meanwhile goes now, and a session
+  // not yet confirmed is asked for again.
+  const stopForeground = platform.foreground?.subscribe(() => {
+    catchUp();
+    outbox.kick();
+  });
   registry.whenDisposed(() => {
     answered = () => undefined;
     stopListening?.();
+    stopForeground?.();
   });
 
   return auth.authenticated ? '/home' : '/login';
