@@ -4,7 +4,6 @@ import {
 } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
-import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
 /** The one colour every other colour of the scheme is derived from. */
@@ -100,5 +99,3 @@ export const kNavigationTheme: NavigationTheme = {
     text: '#FFFFFF',
   },
 };
-
-export const useAppTheme = () => useTheme<AppTheme>();

@@ -15,6 +15,7 @@ import { useDialogs } from '../widgets/dialog_host';
 import { SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
+import { OfflineNote } from '../widgets/offline_note';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
 
@@ -196,7 +197,7 @@ export function HomePage() {
           />
         }
       />
-      <OfflineNote />
+      <SessionOfflineNote />
       <ScrollView>
         {buildPhotoNews(navigation)}
         <View style={{ height: 12 }} />
@@ -296,15 +297,10 @@ function NavCard({
 }
 
 /** Says so while the session is the one last known, not yet confirmed by the server. */
-function OfflineNote() {
+function SessionOfflineNote() {
   const { confirmed } = useService(AuthService);
   const online = useSyncExternalStore(confirmed.subscribe, () => confirmed.value);
-  if (online) return null;
-  return (
-    <View style={styles.offline} accessibilityRole="alert">
-      <Text style={styles.offlineText}>离线模式 · 联网后自动同步</Text>
-    </View>
-  );
+  return online ? null : <OfflineNote session />;
 }
 
 /** The number of reports waiting to be sent, over a tile; nothing when none waits. */
@@ -362,8 +358,6 @@ const styles = StyleSheet.create({
     backgroundColor: kLightThemeData.colors.error,
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  offline: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 12 },
-  offlineText: { ...kLightThemeData.textStyles.bodySmall, color: '#8A5300', textAlign: 'center' },
   fill: { flex: 1, backgroundColor: kLightThemeData.colors.background },
   photoNews: { minHeight: CAROUSEL_HEIGHT, backgroundColor: kLightThemeData.colors.surface },
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -26,21 +26,6 @@ export const PIECE_SIZE = 262144;
 
 export type { UploadedFile } from '../../models/status_report';
 
-export interface PieceRange {
-  begin: number;
-  /** Exclusive. */
-  end: number;
-}
-
-/** The pieces of a file of `size` bytes; an empty file has none. */
-export function pieceRanges(size: number, pieceSize: number = PIECE_SIZE): PieceRange[] {
-  const ranges: PieceRange[] = [];
-  for (let begin = 0; begin < size; begin += pieceSize) {
-    ranges.push({ begin, end: Math.min(begin + pieceSize, size) });
-  }
-  return ranges;
-}
-
 /** The content type of a file by its name's extension, or null when it is not known. */
 export function mimeTypeOf(name: string): string | null {
   const extension = extensionOf(name);
