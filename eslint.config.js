@@ -76,7 +76,8 @@ const LAYER_ZONES = LAYERS.map((layer, index) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/data/*', 'e2e/output/*', 'coverage/*'],
+    // tsconfig.web.json: the expo config takes every "*.web.*" file for code.
+    ignores: ['dist/*', 'server/data/*', 'e2e/output/*', 'coverage/*', 'tsconfig.web.json'],
   },
   {
     rules: {
@@ -105,7 +106,7 @@ module.exports = defineConfig([
   },
   {
     // Build-time helpers Metro loads: CommonJS modules run by Node.
-    files: ['metro/**/*.js'],
+    files: ['metro/**/*.js', 'eslint.config.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {
