@@ -40,10 +40,46 @@ const NATIVE_PATTERNS = [
   },
 ];
 
+/** The app's layers from the bottom up; each lists the files it holds. */
+const LAYERS = [
+  // Observable values, which every layer may hold and watch.
+  { name: 'observable values', files: ['src/observable.ts'] },
+  { name: 'models', files: ['src/models/**'] },
+  { name: 'platform', files: ['src/platform/**'] },
+  {
+    name: 'the REST client',
+    files: [
+      'src/interceptors/**',
+      'src/{rest_client,request_error,request_error_texts,settings,registry}.ts',
+    ],
+  },
+  { name: 'endpoints', files: ['src/endpoints/**'] },
+  { name: 'services', files: ['src/services/**'] },
+  {
+    name: 'widgets',
+    files: ['src/widgets/**', 'src/extensions/**', 'src/{theme,routes,navigation,linking}.ts'],
+  },
+  { name: 'pages', files: ['src/pages/**'] },
+  {
+    name: 'the start-up',
+    files: [
+      'src/{main,early_start,outbox_sender,later,later_chunk}.ts',
+      'src/{app,app_window,screens}.tsx',
+    ],
+  },
+];
+/** One zone per layer: nothing above it, and nothing of the tests' helpers. */
+const LAYER_ZONES = LAYERS.map((layer, index) => ({
+  target: layer.files,
+  from: [...LAYERS.slice(index + 1).flatMap((above) => above.files), 'src/testing/**'],
+  message: `The ${layer.name} import only their own layer and the ones below (models, platform, the REST client, endpoints, services, widgets, pages, the start-up); src/testing/ is for tests.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/data/*', 'e2e/output/*', 'coverage/*'],
+    // tsconfig.web.json: the expo config takes every "*.web.*" file for code.
+    ignores: ['dist/*', 'server/data/*', 'e2e/output/*', 'coverage/*', 'tsconfig.web.json'],
   },
   {
     rules: {
@@ -72,7 +108,7 @@ module.exports = defineConfig([
   },
   {
     // Build-time helpers Metro loads: CommonJS modules run by Node.
-    files: ['metro/**/*.js'],
+    files: ['metro/**/*.js', 'eslint.config.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {
@@ -85,28 +121,25 @@ module.exports = defineConfig([
     },
   },
   {
-    // Layers point one way: what runs without a screen never reaches into the screens.
-    files: [
-      'src/services/**',
-      'src/models/**',
-      'src/endpoints/**',
-      'src/platform/**',
-      'src/interceptors/**',
-      'src/*.ts',
-    ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/outbox_sender.ts'],
+    // Layers point one way, for static and dynamic imports alike: a layer imports its own and
+    // those below it. Records know only records; the platform knows only records.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: LAYER_ZONES }] },
+  },
+  {
+    // Rules that read the types: an unawaited promise in a store is a lost photo.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'packages/**/*.ts', 'packages/**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/pages/*', '**/widgets/*', '**/pages', '**/widgets'],
-              message:
-                'Services, models, endpoints and the platform never import pages or widgets.',
-            },
-          ],
-        },
+        { considerDefaultExhaustiveForUnions: true },
       ],
     },
   },

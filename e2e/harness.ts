@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { webBuildIsStale } from './web_build_age';
+
 export const ROOT = resolve(__dirname, '..');
 export const OUTPUT = join(ROOT, 'e2e', 'output');
 export const DEMO_PASSWORD = 'kestrova2026';
@@ -70,7 +72,7 @@ export function addServiceWorker(outputDir: string, projectRoot: string = ROOT):
   if (result.status !== 0) throw new Error(`service worker of ${outputDir} failed`);
 }
 
-/** Builds the web app once when no build is present. */
+/** Builds the web app into dist/ when there is none or it is older than its sources. */
 export function ensureWebBuild(): void {
   if (process.env.KESTROVA_E2E_DIST) {
     if (!existsSync(join(webBuildDir(), 'index.html'))) {
@@ -78,7 +80,7 @@ export function ensureWebBuild(): void {
     }
     return;
   }
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  if (!webBuildIsStale(ROOT, join(ROOT, 'dist'))) return;
   const result = spawnSync('bash', [join(ROOT, 'scripts', 'build-web.sh'), 'dist'], {
     cwd: ROOT,
     stdio: 'inherit',

@@ -356,9 +356,14 @@ describe('iOS Info.plist', () => {
     }
   });
 
-  test('asks for no background work: no location always, no background modes', () => {
+  test("asks for one background work, the outbox's send task: no location always", () => {
     const info = infoPlist();
-    assert.equal(info.UIBackgroundModes, undefined);
+    // BGTaskScheduler runs the send task as "processing", under the module's one identifier;
+    // expo-task-manager, which the task module is built on, adds "fetch" wherever it is installed.
+    assert.deepEqual(info.UIBackgroundModes, ['fetch', 'processing']);
+    assert.deepEqual(info.BGTaskSchedulerPermittedIdentifiers, [
+      'com.expo.modules.backgroundtask.processing',
+    ]);
     assert.equal(info.NSLocationAlwaysUsageDescription, undefined);
   });
 

@@ -64,6 +64,7 @@ export async function buildServiceWorker(
     directoryIndex: '',
     swDest: resolve(buildDir, SERVICE_WORKER),
     // The hashed names are their own revision.
+    // cspell:ignore dont -- workbox's own name for the option
     dontCacheBustURLsMatching:
       /(^|\/)_expo\/static\/|[.\-_][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

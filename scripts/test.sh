@@ -12,9 +12,9 @@ trap 'rm -rf "$bundles"' EXIT
 
 step 1 10 "npm packages, Chromium and CJK fonts (first run: npm ci and apt-get, a few minutes)"
 bash scripts/install.sh --browser
-step 2 10 "lint: ESLint and Prettier"
+step 2 10 "lint: ESLint, Prettier, spelling, declared dependencies"
 npm run lint
-step 3 10 "type check"
+step 3 10 "type checks: all code, the app's own code strictly, the web build's pass"
 npm run typecheck
 step 4 10 "native projects: expo prebuild into a temporary folder, then their checks"
 npm run native:check

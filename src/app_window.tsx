@@ -20,8 +20,9 @@ import { RegistryContext, type ServiceRegistry } from './registry';
 import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
 import { SCREENS, type Screen } from './screens';
 import { AuthService } from './services/auth.service';
+import { BackgroundNotes, backgroundNoteText } from './services/background_send';
 import { kLightThemeData, kNavigationTheme } from './theme';
-import { DialogHost } from './widgets/dialog_host';
+import { DialogHost, showMessageDialog, useDialogs } from './widgets/dialog_host';
 import { ReloginContext } from './widgets/errors';
 import { SolidIcon } from './widgets/icons';
 import { AppColumn } from './widgets/layout';
@@ -59,6 +60,22 @@ export interface AppWindowProps {
   initialRoute: RouteName;
   /** The services start-up registered for this window. */
   registry: ServiceRegistry;
+}
+
+/** Says once, as the app opens, how many reports went while the phone was in a pocket. */
+function BackgroundSentNote({ registry }: { registry: ServiceRegistry }) {
+  const dialogs = useDialogs();
+  useEffect(() => {
+    // A window on a registry without the note (a test's) has nothing to say.
+    if (!registry.names().includes(BackgroundNotes.name)) return;
+    void registry
+      .get(BackgroundNotes)
+      .take()
+      .then((note) => {
+        if (note !== null) void showMessageDialog(dialogs, '后台提交', backgroundNoteText(note));
+      });
+  }, [registry, dialogs]);
+  return null;
 }
 
 /** The application window on `initialRoute` (or, in a browser, on the address it was opened at). */
@@ -103,6 +120,7 @@ export function App({ initialRoute, registry }: AppWindowProps) {
             <AppColumn>
               <PaperProvider theme={kLightThemeData}>
                 <DialogHost>
+                  <BackgroundSentNote registry={registry} />
                   <NavigationContainer
                     ref={navigation}
                     theme={kNavigationTheme}

@@ -14,12 +14,15 @@ import {
   deviceUserAgent,
   startUp,
   type StartupPlatform,
+  backgroundRun,
 } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import { PictureCache } from './services/picture_cache';
 import { ServerReads } from './services/server_reads';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
+import { BACKGROUND_NOTE, BackgroundNotes, sendInBackground } from './services/background_send';
+import { MemoryKeptValues } from './platform/memory_kept_values';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { buildSettings } from './settings';
@@ -91,6 +94,7 @@ test('no stored token: "current-user" once, no caches, the login route', async (
     Uploader.name,
     Outbox.name,
     StatusDrafts.name,
+    BackgroundNotes.name,
   ]);
 });
 
@@ -344,4 +348,163 @@ test('the window is loaded only once the session check has gone out', async () =
   );
   answer.resolve();
   expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+});
+
+describe('the background task', () => {
+  const KEY = 'c0ffee00-0000-4000-8000-000000000002';
+
+  /** A platform with a report of user 7 waiting, and a server that takes it. */
+  async function waitingReport(token?: string) {
+    const setup = await platformWith({ token });
+    const outboxStore = new MemoryOutboxStore();
+    await outboxStore.put({
+      key: KEY,
+      createdAt: 1,
+      json: JSON.stringify({
+        key: KEY,
+        createdAt: 1,
+        userId: 7,
+        body: { status: 4, components: [] },
+        statusName: '吊装完成',
+        components: [{ id: 407, name: 'YB-407', query: null, check: 'confirmed' }],
+        files: [],
+        state: 'waiting',
+        problem: [],
+        attempts: 0,
+        notBefore: 0,
+      }),
+    });
+    setup.platform.openOutboxStore = async () => outboxStore;
+    setup.server.on('GET current-user', token ? { data: userJson({ id: 7 }) } : { status: 401 });
+    setup.server.on('GET configs', { data: [] });
+    setup.server.on('GET info-categories', { data: [] });
+    setup.server.on('POST project-components/status', { data: { data: [] } });
+    return { ...setup, outboxStore };
+  }
+
+  const noExpiry = () => () => undefined;
+
+  test('with the app not running, it starts the services itself, sends and ends them', async () => {
+    const { platform, server, outboxStore } = await waitingReport('good');
+    const notes = new MemoryKeptValues();
+    const result = await sendInBackground({
+      open: () =>
+        backgroundRun(
+          platform,
+          () => settings,
+          () => null,
+        ),
+      onExpiry: noExpiry,
+      notes,
+      now: () => 5,
+    });
+    expect(result).toEqual({ outcome: 'sent', sent: 1 });
+    expect(server.requests.filter((r) => r.path === 'project-components/status')).toHaveLength(1);
+    expect(outboxStore.reports.size).toBe(0);
+    expect(await notes.read(BACKGROUND_NOTE)).toEqual({ count: 1, at: 5 });
+  });
+
+  test('with the app running, it sends through the app’s own outbox: no second start', async () => {
+    const { platform, server } = await waitingReport('good');
+    const registry = new ServiceRegistry();
+    await startUp(registry, settings, platform);
+    const run = await backgroundRun(
+      platform,
+      () => settings,
+      () => registry,
+    );
+    await run.send();
+    run.close();
+    expect(server.asked.filter((asked) => asked === 'GET current-user')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === 'project-components/status')).toHaveLength(1);
+    // The app's outbox is not ended with the run.
+    expect(() => registry.get(Outbox).kick()).not.toThrow();
+    registry.dispose();
+  });
+
+  test('with nobody logged in, nothing is sent', async () => {
+    const { platform, server } = await waitingReport();
+    const result = await sendInBackground({
+      open: () =>
+        backgroundRun(
+          platform,
+          () => settings,
+          () => null,
+        ),
+      onExpiry: noExpiry,
+      notes: new MemoryKeptValues(),
+      now: () => 5,
+    });
+    expect(result.outcome).toBe('nobody');
+    expect(server.requests.some((r) => r.path === 'project-components/status')).toBe(false);
+  });
+});
+
+test('the app back in front sends what came due while its timers stood still', async () => {
+  // Timers run only when told: in the pocket they stand still while the clock goes on.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { platform, server } = await platformWith({ token: 'good' });
+  let returnToFront: () => void = () => undefined;
+  platform.foreground = {
+    subscribe: (listener) => {
+      returnToFront = listener;
+      return () => undefined;
+    },
+  };
+  const outboxStore = new MemoryOutboxStore();
+  platform.openOutboxStore = async () => outboxStore;
+  server.on('GET current-user', { data: userJson({ id: 7 }) });
+  server.on('GET configs', { data: [] });
+  server.on('GET info-categories', { data: [] });
+  const registry = new ServiceRegistry();
+  await startUp(registry, settings, platform);
+  const outbox = registry.get(Outbox);
+  // The report's first try finds the server unable (the phone in a basement, behind a gateway).
+  let reachable = false;
+  server.on('POST project-components/status', () =>
+    reachable ? { data: { data: [] } } : { status: 503, data: { message: 'Service Unavailable' } },
+  );
+  await outbox.submit(
+    {
+      body: { status: 4, components: [] },
+      statusName: '吊装完成',
+      components: [{ id: 407, name: 'YB-407', query: null, check: 'confirmed' }],
+      files: [],
+    },
+    'c0ffee00-0000-4000-8000-000000000003',
+  );
+  outbox.keep('c0ffee00-0000-4000-8000-000000000003');
+  await outbox.idle();
+  expect(outbox.reports).toHaveLength(1);
+  reachable = true;
+  // In the pocket the app's timers stood still while time went on: the wait is over, its timer
+  // has not fired.
+  jest.setSystemTime(Date.now() + 10_000);
+  returnToFront();
+  await outbox.idle();
+  expect(outbox.reports).toHaveLength(0);
+  registry.dispose();
+  jest.useRealTimers();
+});
+
+test('a secure store that fails to read at start opens login, and the next login is kept', async () => {
+  const { platform, server, store } = await platformWith({ token: 'secret-token' });
+  const read = jest
+    .spyOn(store, 'read')
+    .mockRejectedValueOnce(new Error('Could not decrypt the value for key jwt.token'));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const registry = new ServiceRegistry();
+  await expect(startUp(registry, settings, platform)).resolves.toBe('/login');
+  expect(server.requests.some((r) => String(r.headers.authorization).includes('secret'))).toBe(
+    false,
+  );
+  // The entry that cannot be read is gone, so that a login can store its token in its place.
+  read.mockRestore();
+  expect(await store.read(TOKEN_KEY)).toBeNull();
+  const logged = warn.mock.calls.flat().join('\n');
+  expect(logged).toContain('the stored token cannot be read');
+  expect(logged).not.toContain('secret-token');
+  expect(logged).not.toContain('decrypt');
+  warn.mockRestore();
+  registry.dispose();
 });

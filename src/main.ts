@@ -20,12 +20,17 @@ import {
 } from './early_start';
 import { currentUserPath, loginPath } from './endpoints/session';
 import { configsPath, infoCategoriesPath, infoCategoriesQuery } from './endpoints/settings';
+import {
+  defineBackgroundSend,
+  onBackgroundExpiry,
+  scheduleBackgroundSend,
+} from './platform/background_task';
 import { takeBootRequests, type BootRequests } from './platform/boot_requests';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
 import { openKeptValues, type KeptValues } from './platform/kept_values';
 import { MemoryKeptValues } from './platform/memory_kept_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
-import { appForeground, type ForegroundWatch } from './platform/app_foreground';
+import { appForeground, type ForegroundWatch } from './platform/foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
 import { openDraftStore } from './platform/draft_store';
 import type { DraftStore } from './platform/draft_store_type';
@@ -40,10 +45,11 @@ import { randomUuid } from './platform/uuid';
 import { registerServiceWorker } from './platform/service_worker';
 import { createPushClient, PushClient } from './platform/push_client';
 import { buildUserAgent, type AppVersionFacts, type DeviceFacts } from './platform/user_agent';
-import type { ServiceRegistry } from './registry';
+import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
 import type { RouteName } from './routes';
 import { AuthService, type SessionCheck } from './services/auth.service';
+import { BackgroundNotes, sendInBackground, type BackgroundRun } from './services/background_send';
 import { ConfigService } from './services/config.service';
 import { StatusDrafts } from './services/drafts/status_drafts';
 import { InfoCategoryService } from './services/info_category_service';
@@ -69,7 +75,7 @@ export interface StartupPlatform {
   openOutboxStore?: () => Promise<OutboxStore>;
   /** Tells when the connection comes back; never when not given (tests). */
   connection?: ConnectionWatch;
-  /** Tells when the app returns to the front; never when not given (tests). */
+  /** Tells when the app comes back to the front; never when not given (tests). */
   foreground?: ForegroundWatch;
   /** Who was logged in last, for a start without a connection; memory when not given. */
   openKeptValues?: () => Promise<KeptValues>;
@@ -404,6 +410,7 @@ export async function startUp(
   const outbox = createOutbox(platform, client, auth, uploader);
   registry.register(Outbox, outbox);
   registry.register(StatusDrafts, createDrafts(platform));
+  registry.register(BackgroundNotes, new BackgroundNotes(kept));
 
   // A session not confirmed at start is asked for again when the connection comes back, or
   // when any answer shows the platform serving again (after maintenance); so are caches that
@@ -430,8 +437,12 @@ export async function startUp(
     if (auth.authenticated && (unconfirmed || cachesDue)) catchUp('answer');
   };
   const stopListening = platform.connection?.subscribe((online) => online && catchUp('connection'));
-  // Back in front (a phone held the app's timers meanwhile): what waits is looked at again.
-  const stopForeground = platform.foreground?.subscribe(() => outbox.wake());
+  // Back in front (from a pocket, another app): what came due meanwhile goes now (unless the
+  // device says it is offline), and a session not yet confirmed is asked for again.
+  const stopForeground = platform.foreground?.subscribe(() => {
+    catchUp('connection');
+    outbox.wake();
+  });
   registry.whenDisposed(() => {
     onAnswer = () => undefined;
     stopListening?.();
@@ -504,8 +515,52 @@ export function appRoot(
   return createRoot(async (registry, beginWindow) => {
     const taken = early;
     early = undefined;
-    return startUp(registry, settings(), platform, { asking: beginWindow, early: taken });
+    const route = await startUp(registry, settings(), platform, {
+      asking: beginWindow,
+      early: taken,
+    });
+    frontStarted(registry);
+    return route;
   }, loadWindow);
+}
+
+/** The registry of the app in front, while there is one: the background sends through it. */
+let front: ServiceRegistry | null = null;
+
+function frontStarted(registry: ServiceRegistry): void {
+  front = registry;
+  registry.whenDisposed(() => {
+    if (front === registry) front = null;
+  });
+}
+
+/**
+ * The outbox one run of the background task sends through: the app's own when the app runs (one
+ * sender, as in front), else one of a start-up of its own, ended with the run. Both take the
+ * process's one send lock, so a front that opens meanwhile never sends beside it.
+ */
+export async function backgroundRun(
+  platform: StartupPlatform,
+  settings: () => Settings,
+  running: () => ServiceRegistry | null = () => front,
+): Promise<BackgroundRun> {
+  const app = running();
+  const registry = app ?? new ServiceRegistry();
+  if (!app) await startUp(registry, settings(), platform);
+  const outbox = registry.get(Outbox);
+  const auth = registry.get(AuthService);
+  await outbox.ready;
+  return {
+    loggedIn: auth.authenticated,
+    waiting: () => outbox.reports.map((report) => report.key),
+    send: async () => {
+      outbox.kick();
+      await outbox.idle();
+    },
+    close: () => {
+      if (!app) registry.dispose();
+    },
+  };
 }
 
 /**
@@ -538,4 +593,16 @@ export function main(): void {
   if (typeof document !== 'undefined') document.documentElement.lang = 'zh-Hans';
   registerRootComponent(appRoot());
   registerServiceWorker();
+  // Reports go while the phone is in a pocket: the system runs this now and then.
+  defineBackgroundSend(async () => {
+    const notes = await openKeptStorage(defaultPlatform);
+    const { outcome } = await sendInBackground({
+      open: () => backgroundRun(defaultPlatform, buildSettingsChecked),
+      onExpiry: onBackgroundExpiry,
+      notes,
+      now: Date.now,
+    });
+    return outcome !== 'stopped';
+  });
+  void scheduleBackgroundSend().catch(() => undefined);
 }

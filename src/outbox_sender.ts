@@ -1,6 +1,5 @@
+import { laterCode } from './later';
 import type { OutboxSender } from './services/outbox_send';
-
-let loading: Promise<OutboxSender> | undefined;
 
 /**
  * What sending an outbox report needs, fetched with the first send rather than at start-up. It
@@ -9,9 +8,5 @@ let loading: Promise<OutboxSender> | undefined;
  * A failed fetch is tried again at the next call.
  */
 export function loadOutboxSender(): Promise<OutboxSender> {
-  loading ??= import('./pages/lazy_screens').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+  return laterCode.load();
 }

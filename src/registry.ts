@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
 /**
- * The process-wide registry of single instances, looked up by their type. Start-up fills it once
- * (session, REST client, the two caches, push client); nothing is ever removed.
+ * A registry of single instances, looked up by their type. Each start-up fills one of its own
+ * (session, REST client, the caches, push client, outbox); nothing is ever removed.
  */
 
 /** A class used as a lookup key; abstract classes and private constructors serve too. */
@@ -48,11 +48,11 @@ export class ServiceRegistry {
   }
 }
 
-/** The app's one registry. Tests make their own `ServiceRegistry` and pass it in. */
-export const registry = new ServiceRegistry();
-
-/** Lets a screen tree read another registry than the app's (component tests). */
-export const RegistryContext = createContext<ServiceRegistry>(registry);
+/**
+ * The registry of the surrounding tree: the root puts each start-up's own there (tests their
+ * own). Outside one, every lookup fails with the name of what was looked for.
+ */
+export const RegistryContext = createContext<ServiceRegistry>(new ServiceRegistry());
 
 /** The registered instance of a type, from the registry of the surrounding tree. */
 export function useService<T>(key: ServiceKey<T>): T {

@@ -42,7 +42,7 @@ const STATUS_TITLES: Readonly<Record<number, string>> = {
   503: '服务器维护',
 };
 
-const VIEW_TEXTS: Readonly<Record<number, ErrorTexts>> = {
+const VIEW_TEXTS: Readonly<Record<number, ErrorTexts> & Record<404, ErrorTexts>> = {
   401: { title: '尚未登录', description: '您的账号登录状态已经过期. 请重新登录.' },
   403: {
     title: '无权访问',

@@ -6,10 +6,13 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { fetchEveryScreensCode, laterCode, scannerCode } from './later';
 import { HomePage } from './pages/home';
-import { lazyScreens, scannerScreen } from './pages/lazy_screens_chunk';
 import { LoginPage } from './pages/login';
+import { mayPrefetchScreens } from './pages/screens_prefetch';
+import { useService } from './registry';
 import type { AppScreenProps, RouteName } from './routes';
+import { ServerReads } from './services/server_reads';
 import { kLightThemeData } from './theme';
 import { ScreenLoadFailed } from './widgets/screen_load_failed';
 
@@ -72,15 +75,38 @@ export function lazyScreen<R extends RouteName>(
 
 /** A screen of the screens' chunk, picked from its module. */
 function chunkScreen<R extends RouteName>(
-  pick: (module: NonNullable<ReturnType<typeof lazyScreens.loaded>>) => Screen<R>,
+  pick: (module: NonNullable<ReturnType<typeof laterCode.loaded>>) => Screen<R>,
 ): Screen<R> {
   return lazyScreen(
-    () => lazyScreens.load().then(pick),
+    () => laterCode.load().then(pick),
     () => {
-      const module = lazyScreens.loaded();
+      const module = laterCode.loaded();
       return module === null ? null : pick(module);
     },
   );
+}
+
+/**
+ * Home, and the other screens' code fetched while the user looks at it: in the frame after its
+ * first commit (the first that shows the tiles), the scanner first (what a user on site opens at
+ * once), then every other screen's code, so that opening a screen does not wait for it and a
+ * screen opened later without a connection finds it.
+ */
+function Home(_props: AppScreenProps<'/home'>) {
+  const reads = useService(ServerReads);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void scannerCode
+        .load()
+        .catch(() => undefined)
+        .then(mayPrefetchScreens)
+        .then(() => fetchEveryScreensCode(reads))
+        .then(() => globalThis.performance?.mark?.('kestrova-screens-code'))
+        .catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reads]);
+  return <HomePage />;
 }
 
 function ScreenLoading() {
@@ -94,12 +120,12 @@ function ScreenLoading() {
 const table = {
   '/parameters': chunkScreen((m) => m.ParametersPage),
   '/about': chunkScreen((m) => m.AboutPage),
-  '/home': HomePage,
+  '/home': Home,
   '/login': LoginPage,
   '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
   '/qrscan': lazyScreen(
-    () => scannerScreen.load().then((m) => m.QRScanPage),
-    () => scannerScreen.loaded()?.QRScanPage ?? null,
+    () => scannerCode.load().then((m) => m.QRScanPage),
+    () => scannerCode.loaded()?.QRScanPage ?? null,
   ),
   '/news': chunkScreen((m) => m.NewsListPage),
   '/news-view': chunkScreen((m) => m.NewsViewPage),

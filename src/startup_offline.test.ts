@@ -2,12 +2,14 @@
  * Start-up without signal, and the session after it: a connection failure is not a logout, an
  * answer that ends the session is.
  */
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { testStartupPlatform } from './testing/startup_platform';
 import { MemoryKeptValues } from './platform/memory_kept_values';
+import { watchConnection, type NetInfoLike } from './platform/network';
 import { appRoot, startUp, type StartupPlatform } from './main';
 import { ServiceRegistry } from './registry';
 import { RestClient } from './rest_client';
@@ -545,6 +547,35 @@ describe('the window', () => {
     await act(async () => d.comeBack());
     await waitFor(() => expect(screen.queryByText('离线模式 · 联网后自动同步')).toBeNull());
     expect(screen.getByLabelText('构件信息')).toBeOnTheScreen();
+  });
+
+  test('on a phone, NetInfo telling the connection came back takes the offline sign away and sends', async () => {
+    const d = await device();
+    d.goOffline();
+    const netInfo = jest.mocked(NetInfo);
+    netInfo.addEventListener.mockClear();
+    const platform = {
+      ...d.platform,
+      connection: watchConnection(async () => NetInfo as unknown as NetInfoLike),
+    };
+    const Root = appRoot(platform, () => settings, loadWindow);
+    await render(createElement(Root));
+    expect(await screen.findByText('离线模式 · 联网后自动同步')).toBeOnTheScreen();
+    await waitFor(() => expect(netInfo.addEventListener).toHaveBeenCalled());
+    const tell = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) =>
+      netInfo.addEventListener.mock.calls.forEach(([listener]) =>
+        (listener as unknown as (state: object) => void)(state),
+      );
+    await act(async () => tell({ isConnected: false, isInternetReachable: false }));
+    answerEverything(d.server);
+    const sent = new Promise<void>((resolve) =>
+      d.server.on('POST project-components/status', () => (resolve(), reportPosted)),
+    );
+    d.comeBack();
+    await act(async () => tell({ isConnected: true, isInternetReachable: null }));
+    await waitFor(() => expect(screen.queryByText('离线模式 · 联网后自动同步')).toBeNull());
+    await sent;
+    await waitFor(() => expect(d.outboxStore.reports.size).toBe(0));
   });
 
   test('a 401 opens login with the reason; the same user logging in again returns home and the report goes', async () => {

@@ -4,7 +4,6 @@ import {
 } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 import { MD2LightTheme } from 'react-native-paper/lib/module/styles/themes/v2/LightTheme';
-import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import type { MD2Theme } from 'react-native-paper';
 
 /** The one colour every other colour of the scheme is derived from. */
@@ -25,7 +24,8 @@ function rgbToHex([r, g, b]: Rgb): string {
 export function mix(color: string, other: string, amount: number): string {
   const a = hexToRgb(color);
   const b = hexToRgb(other);
-  return rgbToHex([0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * amount) as Rgb);
+  const towards = (from: number, to: number) => from + (to - from) * amount;
+  return rgbToHex([towards(a[0], b[0]), towards(a[1], b[1]), towards(a[2], b[2])]);
 }
 
 /** A colour with an opacity, as an rgba() text. */
@@ -99,5 +99,3 @@ export const kNavigationTheme: NavigationTheme = {
     text: '#FFFFFF',
   },
 };
-
-export const useAppTheme = () => useTheme<AppTheme>();

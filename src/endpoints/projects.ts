@@ -1,5 +1,4 @@
 import { Project } from '../models/project';
-import type { AuthService } from '../services/auth.service';
 import { type PagedEndpoint, pagedEndpoint, recordEndpoint } from './endpoint';
 
 /** The projects every supervisor may see, and those the user's organization takes part in. */
@@ -10,7 +9,9 @@ export const ownProjects = pagedEndpoint('projects', Project.fromJson);
  * The project list of this user: every project with "any-info.project", else the user's own.
  * Filters "name", "owner", "approved", "district", "status", "spec".
  */
-export function projectListFor(auth: AuthService): PagedEndpoint<Project> {
+export function projectListFor(auth: {
+  hasPermission(permission: string): boolean;
+}): PagedEndpoint<Project> {
   return auth.hasPermission('any-info.project') ? allProjects : ownProjects;
 }
 

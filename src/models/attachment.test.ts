@@ -31,14 +31,18 @@ test.each([
 
 test('file and thumbnail addresses are the site root followed by their paths', () => {
   const attachment = Attachment.fromJson(attachmentJson(41));
-  expect(attachment.assetUrl).toBe(`${settings().siteRoot}files/attachments/41.pdf`);
-  expect(attachment.thumbnailUrl).toBe(`${settings().siteRoot}files/thumbnails/41.jpg`);
+  expect(attachment.assetUrl(settings().siteRoot)).toBe(
+    `${settings().siteRoot}files/attachments/41.pdf`,
+  );
+  expect(attachment.thumbnailUrl(settings().siteRoot)).toBe(
+    `${settings().siteRoot}files/thumbnails/41.jpg`,
+  );
 });
 
 test('an attachment without "thumbnail" has no thumbnail address', () => {
   const json = attachmentJson();
   delete json.thumbnail;
-  expect(Attachment.fromJson(json).thumbnailUrl).toBeNull();
+  expect(Attachment.fromJson(json).thumbnailUrl(settings().siteRoot)).toBeNull();
 });
 
 test('an attachment whose user does not read fails', () => {

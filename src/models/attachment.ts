@@ -1,4 +1,3 @@
-import { siteUrl } from '../settings';
 import * as json from './json';
 import { type DateTime, type JsonObject, JsonRecord } from './json';
 import { User } from './user';
@@ -62,14 +61,14 @@ export class Attachment extends JsonRecord {
     return new Attachment(asObject(json, 'Attachment'));
   }
 
-  /** The stored file's address. */
-  get assetUrl(): string {
-    return siteUrl(this.file);
+  /** The stored file's address under the platform's address (ending in "/"). */
+  assetUrl(siteRoot: string): string {
+    return `${siteRoot}${this.file}`;
   }
 
-  /** The thumbnail's address, or null without a thumbnail. */
-  get thumbnailUrl(): string | null {
-    return this.thumbnail === null ? null : siteUrl(this.thumbnail);
+  /** The thumbnail's address under the platform's address, or null without a thumbnail. */
+  thumbnailUrl(siteRoot: string): string | null {
+    return this.thumbnail === null ? null : `${siteRoot}${this.thumbnail}`;
   }
 
   /** The size as short text for tiles: "1k" below 1 KiB, else one decimal and K, M or G. */

@@ -23,7 +23,7 @@ const {
 function gridCorner(grid: string | null, index: number): string {
   if (grid === null) return '';
   if (!grid.includes(';')) return grid;
-  return grid.split(';')[index];
+  return grid.split(';')[index] ?? '';
 }
 
 /** One physical, uniquely coded component of a building. */

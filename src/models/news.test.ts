@@ -7,8 +7,10 @@ import { News } from './news';
 import { Regulation } from './regulation';
 
 test('the photo address is the site root followed by the path; none without a photo', () => {
-  expect(News.fromJson(newsJson(1)).photoUrl).toBe(`${settings().siteRoot}files/news/1/photo.jpg`);
-  expect(News.fromJson({ ...newsJson(), photo: null }).photoUrl).toBeNull();
+  expect(News.fromJson(newsJson(1)).photoUrl(settings().siteRoot)).toBe(
+    `${settings().siteRoot}files/news/1/photo.jpg`,
+  );
+  expect(News.fromJson({ ...newsJson(), photo: null }).photoUrl(settings().siteRoot)).toBeNull();
 });
 
 test('the nested records of a news item are read', () => {

@@ -1,4 +1,3 @@
-import { siteUrl } from '../settings';
 import { Attachment } from './attachment';
 import { InfoCategory } from './info_category';
 import * as json from './json';
@@ -69,9 +68,9 @@ export class News extends JsonRecord {
     return new News(asObject(json, 'News'));
   }
 
-  /** The headline photo's address, or null without a photo. */
-  get photoUrl(): string | null {
-    return this.photo === null ? null : siteUrl(this.photo);
+  /** The headline photo's address under the platform's address, or null without a photo. */
+  photoUrl(siteRoot: string): string | null {
+    return this.photo === null ? null : `${siteRoot}${this.photo}`;
   }
 
   toJson(): Record<string, unknown> {

@@ -423,7 +423,7 @@ export class ProjectBuilding extends JsonRecord {
   /** The indicator that applies, or null for any other "spec_type" (shown as "未知"). */
   get specKind(): ProjectSpecKind | null {
     const type = this.specType;
-    return type === 0 || type === 1 || type === 2 ? SPEC_KINDS[type] : null;
+    return type === null ? null : (SPEC_KINDS[type] ?? null);
   }
 
   toJson(): Record<string, unknown> {

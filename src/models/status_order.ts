@@ -40,7 +40,7 @@ export function backwardSteps(
     if (component.currentStatus === null) return [];
     const at = rank(definitions, component.currentStatus);
     if (at <= target) return [];
-    const current = component.currentStatusName ?? definitions[at].name;
+    const current = component.currentStatusName ?? definitions[at]?.name ?? '';
     return [{ name: component.name, current }];
   });
 }

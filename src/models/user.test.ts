@@ -49,7 +49,7 @@ test('toJson of a user read without "email" writes "email": null', () => {
 
 test('the avatar address is the site root followed directly by the path', () => {
   const user = User.fromJson({ ...userJson(), avatar: 'files/avatars/7.png' });
-  expect(user.avatarUrl).toBe(`${settings().siteRoot}files/avatars/7.png`);
-  expect(user.avatarUrl).not.toMatch(/[^:]\/\//);
-  expect(User.fromJson({ ...userJson(), avatar: null }).avatarUrl).toBeNull();
+  expect(user.avatarUrl(settings().siteRoot)).toBe(`${settings().siteRoot}files/avatars/7.png`);
+  expect(user.avatarUrl(settings().siteRoot)).not.toMatch(/[^:]\/\//);
+  expect(User.fromJson({ ...userJson(), avatar: null }).avatarUrl(settings().siteRoot)).toBeNull();
 });

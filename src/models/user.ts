@@ -1,4 +1,3 @@
-import { siteUrl } from '../settings';
 import * as json from './json';
 import { type DateTime, type JsonObject, JsonRecord } from './json';
 import { Organization } from './organization';
@@ -64,9 +63,9 @@ export class User extends JsonRecord {
     return new User(asObject(json, 'User'));
   }
 
-  /** The avatar's address, or null without an avatar. */
-  get avatarUrl(): string | null {
-    return this.avatar === null ? null : siteUrl(this.avatar);
+  /** The avatar's address under the platform's address, or null without an avatar. */
+  avatarUrl(siteRoot: string): string | null {
+    return this.avatar === null ? null : `${siteRoot}${this.avatar}`;
   }
 
   toJson(): Record<string, unknown> {

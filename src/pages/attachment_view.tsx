@@ -23,7 +23,7 @@ import { useArrowKeys } from '../platform/arrow_keys';
 import { PdfView } from '../platform/pdf_view';
 import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
-import { siteUrl } from '../settings';
+import { siteUrl, settings } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
 import { useKeptPicture } from '../widgets/use_kept_picture';
 import { useWebTooltip } from '../widgets/web_tooltip';
@@ -163,7 +163,7 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 /** One file of an attachment list, by its type: PDF, MP4 video, or else an image. */
 function _pageView(attachment: Attachment) {
-  const url = attachment.assetUrl;
+  const url = attachment.assetUrl(settings().siteRoot);
   switch (attachment.mime) {
     case 'application/pdf':
       return <KeptPdf url={url} />;
@@ -208,7 +208,7 @@ function Waiting() {
 
 /** The name of the file at an address: its last part, decoded where it can be. */
 export function nameOfAddress(url: string): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  const last = (url.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
   try {
     return decodeURIComponent(last);
   } catch {

@@ -5,7 +5,6 @@ import { dashboardPath, readPhotoNews } from '../endpoints/home';
 import type { News } from '../models/news';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { useService } from '../registry';
-import { ServerReads } from '../services/server_reads';
 import { RestClient, type RestResponse } from '../rest_client';
 import { announcementTypeRoutes } from '../routes';
 import { kLightThemeData, withOpacity } from '../theme';
@@ -18,8 +17,6 @@ import { ItemFutrueView } from '../widgets/item_future_view';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
 import { loadHomeExtras } from './home_extras_chunk';
-import { fetchEveryScreensCode, scannerScreen } from './lazy_screens_chunk';
-import { mayPrefetchScreens } from './screens_prefetch';
 
 const BLUE = '#1E6FD9';
 const CYAN = '#17A2B8';
@@ -164,23 +161,13 @@ const PhotoNewsCarousel = lazy(async () => ({
 export function HomePage() {
   const navigation = useAppNavigation();
   const client = useService(RestClient);
-  const reads = useService(ServerReads);
   const dialogs = useDialogs();
 
   useEffect(() => {
-    // The frame after this commit is the first that shows the tiles. The other screens' code
-    // comes next, while the user looks at home, so that opening one does not wait for it.
+    // The frame after this commit is the first that shows the tiles (the route table fetches
+    // the other screens' code in that frame, after this mark).
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
-      // The scanner first: it is what a user on site opens at once; then every other screen's
-      // code, so that a screen opened later without a connection finds it.
-      void scannerScreen
-        .load()
-        .catch(() => undefined)
-        .then(mayPrefetchScreens)
-        .then(() => fetchEveryScreensCode(reads))
-        .then(() => globalThis.performance?.mark?.('kestrova-screens-code'))
-        .catch(() => undefined);
     });
     // The version check and the carousel come in one chunk, while the dashboard is asked for.
     // A chunk that cannot be fetched ends the check silently, like any failure of it.
@@ -189,7 +176,7 @@ export function HomePage() {
       () => undefined,
     );
     return () => cancelAnimationFrame(frame);
-  }, [client, dialogs, reads]);
+  }, [client, dialogs]);
 
   return (
     <View style={styles.fill}>

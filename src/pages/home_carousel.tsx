@@ -25,6 +25,7 @@ import { kLightThemeData, withOpacity } from '../theme';
 import { SolidIcon } from '../widgets/icons';
 import { useColumnWidth } from '../widgets/layout';
 import { useKeptPicture } from '../widgets/use_kept_picture';
+import { settings } from '../settings';
 
 /** A new slide begins every 4 s; the change itself takes 800 ms of that. */
 export const SLIDE_PERIOD_MS = 4000;
@@ -141,7 +142,8 @@ export function PhotoNewsCarousel({ news, height, navigation }: PhotoNewsCarouse
   }, [width, count, position]);
 
   // The strip: a copy of the last slide, every slide, a copy of the first.
-  const strip = wraps ? [news[count - 1], ...news, news[0]] : [...news];
+  const [first, last] = [news[0], news[count - 1]];
+  const strip = wraps && first && last ? [last, ...news, first] : [...news];
   const offset = wraps ? 1 : 0;
   const translateX = Animated.multiply(Animated.add(position, offset), -width);
 
@@ -196,7 +198,7 @@ function PhotoNewsSlide({
   onPress: () => void;
 }) {
   // Kept on the device once shown: the carousel draws its photos without a connection too.
-  const photo = useKeptPicture(news.photoUrl ?? null);
+  const photo = useKeptPicture(news.photoUrl(settings().siteRoot) ?? null);
   return (
     <Pressable
       onPressIn={onPressIn}

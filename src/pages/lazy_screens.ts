@@ -1,8 +1,8 @@
 /**
- * Every screen but home, login and the scanner (a chunk of its own, lazy_screens_chunk.ts), in
- * one module: the web build fetches them as one chunk when
- * the first of them is opened. Chunks of their own would each pull the libraries they share
- * into a common chunk that the first page load has to fetch before the tiles show.
+ * Every screen but home, login and the scanner (a chunk of its own), in one module: the web build
+ * fetches them in one chunk (later_chunk.ts) when the first of them is opened. Chunks of their
+ * own would each pull the libraries they share into a common chunk that the first page load has
+ * to fetch before the tiles show.
  */
 export { AboutPage } from './about';
 export {
@@ -28,8 +28,3 @@ export { RegulationListPage, RegulationViewPage } from './regulations';
 export { SpecReviewListPage, SpecReviewViewPage } from './spec_reviews';
 export { StatusUploadPage } from './status_upload';
 export { OutboxPage } from './outbox';
-export { sendReport } from '../services/outbox_send';
-// Fetched by the web build's stand-ins for Animated.FlatList and Animated.SectionList.
-export { AnimatedFlatList, AnimatedSectionList } from '../platform/animated_lists_real';
-// The map's renderer, a chunk of its own in a browser: fetched ahead with the screens that draw it.
-export { preloadMapView } from 'tessmap';

@@ -21,6 +21,7 @@ import { ItemListView } from '../widgets/item_list';
 import { RecordPage } from '../widgets/record_page';
 import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
+import { settings } from '../settings';
 
 const { bodySmall, titleMedium } = kLightThemeData.textStyles;
 
@@ -37,26 +38,29 @@ export function NewsListPage() {
         <ItemListView
           endpoint={newsList}
           filters={applied}
-          itemBuilder={(news) => (
-            <InfoRow
-              title={news.subject}
-              titleLines={1}
-              leading={
-                news.photoUrl ? (
-                  <KeptImage
-                    uri={news.photoUrl}
-                    style={styles.thumbnail}
-                    contentFit="cover"
-                    accessibilityIgnoresInvertColors
-                    {...pictureLabel(null)}
-                  />
-                ) : null
-              }
-              left={<SmallText>{news.organization?.name ?? ''}</SmallText>}
-              right={<RecordDate value={news.createdAt} />}
-              onPress={() => navigation.navigate('/news-view', { id: news.id })}
-            />
-          )}
+          itemBuilder={(news) => {
+            const photo = news.photoUrl(settings().siteRoot);
+            return (
+              <InfoRow
+                title={news.subject}
+                titleLines={1}
+                leading={
+                  photo ? (
+                    <KeptImage
+                      uri={photo}
+                      style={styles.thumbnail}
+                      contentFit="cover"
+                      accessibilityIgnoresInvertColors
+                      {...pictureLabel(null)}
+                    />
+                  ) : null
+                }
+                left={<SmallText>{news.organization?.name ?? ''}</SmallText>}
+                right={<RecordDate value={news.createdAt} />}
+                onPress={() => navigation.navigate('/news-view', { id: news.id })}
+              />
+            );
+          }}
         />
       )}
     </FilterListScaffold>
@@ -73,9 +77,10 @@ export function NewsViewPage({ route }: AppScreenProps<'/news-view'>) {
 }
 
 function buildBody(news: News) {
+  const photo = news.photoUrl(settings().siteRoot);
   return (
     <DetailScroll>
-      {news.photoUrl ? <NewsPhoto url={news.photoUrl} /> : null}
+      {photo ? <NewsPhoto url={photo} /> : null}
       <View style={{ height: 24 }} />
       <View style={styles.block}>
         <Text style={titleMedium}>{news.subject}</Text>

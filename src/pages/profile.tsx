@@ -14,6 +14,7 @@ import { kLightThemeData } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { type DialogContext, useDialogs } from '../widgets/dialog_host';
 import { RowDivider, SettingRow } from '../widgets/setting_row';
+import { settings } from '../settings';
 
 const { bodySmall } = kLightThemeData.textStyles;
 
@@ -21,10 +22,11 @@ const PLACEHOLDER_AVATAR = require('../../assets/avatars/1.jpg');
 
 /** The rows of the profile, in order; e-mail and mobile only when the user has them. */
 function profileRows(user: User, openAbout: () => void): ReactElement[] {
+  const avatar = user.avatarUrl(settings().siteRoot);
   const rows: ReactElement[] = [
     <SettingRow key="avatar" title="用户头像">
       <Image
-        source={user.avatarUrl ? { uri: user.avatarUrl } : PLACEHOLDER_AVATAR}
+        source={avatar ? { uri: avatar } : PLACEHOLDER_AVATAR}
         placeholder={PLACEHOLDER_AVATAR}
         style={styles.avatar}
         accessibilityLabel="用户头像"

@@ -22,6 +22,7 @@ import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { ProjectOfflineDownload } from './project_offline_download';
+import { settings } from '../settings';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 const PHOTO_HEIGHT = 260;
@@ -78,7 +79,9 @@ function ProjectBody({ project }: { project: Project }) {
 
   return (
     <ScrollView style={styles.fill}>
-      {project.images.length > 0 ? <Photos urls={project.images.map((i) => i.assetUrl)} /> : null}
+      {project.images.length > 0 ? (
+        <Photos urls={project.images.map((i) => i.assetUrl(settings().siteRoot))} />
+      ) : null}
       <ProjectOfflineDownload projectId={project.id} />
       <ListHeader title="基本信息" />
       {separated(

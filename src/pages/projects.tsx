@@ -17,6 +17,7 @@ import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widge
 import { ItemListView } from '../widgets/item_list';
 import { KeptImage } from '../widgets/kept_image';
 import { pictureLabel } from '../widgets/picture_label';
+import { settings } from '../settings';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -35,7 +36,7 @@ const SPECS: readonly Choice<string>[] = [
 export function projectThumbnail(project: Project): string | null {
   const first = project.images[0];
   if (!first) return null;
-  return first.thumbnailUrl ?? first.assetUrl;
+  return first.thumbnailUrl(settings().siteRoot) ?? first.assetUrl(settings().siteRoot);
 }
 
 /** The projects the user may see, filterable by name, owner, approval, district, state, kind. */

@@ -65,7 +65,7 @@ export function readQrCode(text: string | null | undefined): QrCodeReading {
  * ("12"), else null ("", "0", "007", "1e3", "12a").
  */
 export function componentIdOf(query: Readonly<Record<string, string>>): number | null {
-  const text = Object.hasOwn(query, 'id') ? query.id : '';
+  const text = (Object.hasOwn(query, 'id') && query.id) || '';
   if (!/^[1-9][0-9]*$/.test(text)) return null;
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : null;

@@ -276,7 +276,7 @@ test('a look-up still running when the user leaves opens nothing', async () => {
   );
   const result = scanComponent(navigation as never);
   const camera = mockCamera.props as QrCameraProps;
-  let pending: Promise<void> | void = undefined;
+  let pending = undefined as Promise<void> | void;
   await act(async () => {
     pending = camera.onCode(codeOf('id=407&p=101&b=1011'));
   });

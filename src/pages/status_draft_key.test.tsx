@@ -1,3 +1,3 @@
-import { describeOtherCases } from './status_draft_cases';
+import { describeOtherCases } from '../testing/status_draft_cases';
 
 describeOtherCases((name) => name === 'key' || name === 'empty');

@@ -1,3 +1,3 @@
-import { describeWaysOut } from './status_draft_cases';
+import { describeWaysOut } from '../testing/status_draft_cases';
 
 describeWaysOut((way) => way.startsWith('logout'));

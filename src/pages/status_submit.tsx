@@ -13,7 +13,7 @@ import { errorContent, tooManyText } from '../request_error_texts';
 import type { RestClient } from '../rest_client';
 import type { DraftFile, Outbox, SubmitOutcome } from '../services/outbox';
 import type { FormFile } from '../services/drafts/status_drafts';
-import type { OutboxComponent } from '../services/outbox_state';
+import type { OutboxComponent, WaitReason } from '../services/outbox_state';
 import type { FileUpload } from '../services/uploads/upload_plan';
 import { kLightThemeData } from '../theme';
 import { type DialogContext, showMessageDialog } from '../widgets/dialog_host';
@@ -44,7 +44,7 @@ export const LOGIN_KEPT_TEXT = '登录已失效. 报告已保存在本机, 重�
 export const NOT_KEPT_NOTE = '本机存储无法打开, 报告无法保存在本机, 只能在联网时直接提交.';
 export const FILES_WAIT_TITLE = '附件没有上传';
 const OFFLINE_TITLE = '无法连接服务器';
-const OFFLINE_TEXTS: Record<string, string> = {
+const OFFLINE_TEXTS: Record<WaitReason | 'store', string> = {
   connection: '当前无法连接服务器, 报告没有提交.',
   server: '服务器暂时无法处理, 报告没有提交.',
   busy: '提交过于频繁, 服务器暂时不接受报告, 报告没有提交.',
@@ -131,7 +131,7 @@ export async function confirmComponents(
  * answered (服务器错误, 服务器维护, 操作过于频繁), else the app's own for the reason.
  */
 export function offlineTexts(
-  reason: string,
+  reason: WaitReason | 'store',
   error: RequestError | undefined,
   mayBeStored = false,
 ): { title: string; text: string } {

@@ -3,6 +3,7 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 import { Land } from '../models/land';
 import { Project, ProjectBuilding } from '../models/project';
 import type { AppScreenProps, RouteName } from '../routes';
+import { settings } from '../settings';
 import {
   attachmentJson,
   landJson,
@@ -95,8 +96,8 @@ describe('ProjectListPage', () => {
       ...projectJson(),
       images: [{ ...attachmentJson(2), thumbnail: null }],
     });
-    expect(projectThumbnail(withThumb)).toBe(withThumb.images[0].thumbnailUrl);
-    expect(projectThumbnail(noThumb)).toBe(noThumb.images[0].assetUrl);
+    expect(projectThumbnail(withThumb)).toBe(withThumb.images[0].thumbnailUrl(settings().siteRoot));
+    expect(projectThumbnail(noThumb)).toBe(noThumb.images[0].assetUrl(settings().siteRoot));
     expect(projectThumbnail(Project.fromJson({ ...projectJson(), images: [] }))).toBeNull();
   });
 });

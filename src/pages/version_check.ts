@@ -15,7 +15,7 @@ const VERSION =
 export function parseVersion(text: string): ParsedVersion | null {
   const match = VERSION.exec(text.trim());
   if (!match) return null;
-  const numbers = match[1].split('.').map(Number);
+  const numbers = (match[1] ?? '').split('.').map(Number);
   const core: [number, number, number] = [numbers[0] ?? 0, numbers[1] ?? 0, numbers[2] ?? 0];
   const preRelease = match[2]
     ? match[2].split('.').map((id) => (/^\d+$/.test(id) ? Number(id) : id))
@@ -32,7 +32,7 @@ function compareIdentifiers(a: number | string, b: number | string): number {
 
 /** Negative when a is lower, 0 when equal in precedence, positive when a is higher. */
 export function compareVersions(a: ParsedVersion, b: ParsedVersion): number {
-  for (let i = 0; i < 3; i++) {
+  for (const i of [0, 1, 2] as const) {
     if (a.core[i] !== b.core[i]) return a.core[i] - b.core[i];
   }
   // A version with a pre-release part is lower than the same version without one.
@@ -41,7 +41,7 @@ export function compareVersions(a: ParsedVersion, b: ParsedVersion): number {
   }
   const shared = Math.min(a.preRelease.length, b.preRelease.length);
   for (let i = 0; i < shared; i++) {
-    const order = compareIdentifiers(a.preRelease[i], b.preRelease[i]);
+    const order = compareIdentifiers(a.preRelease[i] ?? 0, b.preRelease[i] ?? 0);
     if (order !== 0) return order;
   }
   return a.preRelease.length - b.preRelease.length;

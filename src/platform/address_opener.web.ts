@@ -1,3 +1,6 @@
+import type { AddressOpenerModule } from './address_opener_type';
+import type { Twin } from './twin_type';
+
 const OPENABLE = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
 function scheme(url: string): string | null {
@@ -48,3 +51,6 @@ export async function downloadFile(url: string, name: string): Promise<void> {
     link.remove();
   }
 }
+
+/** Checked against the shape both platforms share (address_opener_type.ts). */
+export type Checked = Twin<AddressOpenerModule, typeof import('./address_opener.web')>;

@@ -3,9 +3,11 @@
  * is drawn. react-native-web's Animated module makes both when it loads, which puts the whole
  * VirtualizedList into the first page's code although no screen of the first page draws a list;
  * the app's lists use FlashList. Metro puts these in place of the two components on the web
- * (metro.config.js); the real ones come with the screens' chunk.
+ * (metro.config.js); the real ones come with the chunk of later code (src/later.ts).
  */
 import { type ComponentType, createElement, forwardRef, lazy, Suspense } from 'react';
+
+import type { AnyListComponent, RealAnimatedLists } from './later_lists_type';
 
 type AnyProps = Record<string, unknown>;
 
@@ -18,18 +20,20 @@ function lazyComponent(load: () => Promise<{ default: ComponentType<AnyProps> }>
   return Component;
 }
 
+let fetchReal: () => Promise<RealAnimatedLists> = () =>
+  Promise.reject(new Error('The animated lists were drawn before the start-up named their chunk'));
+
+/** Where the real lists come from: the start-up names the chunk of later code. */
+export function fetchRealListsWith(fetch: () => Promise<RealAnimatedLists>): void {
+  fetchReal = fetch;
+}
+
 export const AnimatedFlatList = lazyComponent(
-  () =>
-    import('../pages/lazy_screens').then((m) => ({
-      default: m.AnimatedFlatList as unknown as ComponentType<AnyProps>,
-    })),
+  () => fetchReal().then((m) => ({ default: m.AnimatedFlatList as AnyListComponent })),
   'AnimatedFlatList',
 );
 
 export const AnimatedSectionList = lazyComponent(
-  () =>
-    import('../pages/lazy_screens').then((m) => ({
-      default: m.AnimatedSectionList as unknown as ComponentType<AnyProps>,
-    })),
+  () => fetchReal().then((m) => ({ default: m.AnimatedSectionList as AnyListComponent })),
   'AnimatedSectionList',
 );

@@ -1,4 +1,6 @@
 import { openSettings } from 'expo-linking';
+import type { AppSettingsModule } from './app_settings_type';
+import type { Twin } from './twin_type';
 
 /** Whether this platform has a settings page of the app that it can open (phones do). */
 export const canOpenAppSettings = true;
@@ -7,3 +9,6 @@ export const canOpenAppSettings = true;
 export async function openAppSettings(): Promise<void> {
   await openSettings();
 }
+
+/** Checked against the shape both platforms share (app_settings_type.ts). */
+export type Checked = Twin<AppSettingsModule, typeof import('./app_settings')>;

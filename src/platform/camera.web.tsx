@@ -89,7 +89,7 @@ export function QrCamera({
           }
         }
       }
-      if (!stopped) timer = setTimeout(decode, FRAME_PAUSE_MS);
+      if (!stopped) timer = setTimeout(() => void decode(), FRAME_PAUSE_MS);
     };
 
     const start = async () => {

@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 
 import { chooseInstalledVersion, type InstalledVersion } from './app_version';
 import type { DeviceFacts } from './user_agent';
+import type { DeviceInfoModule } from './device_info_type';
+import type { Twin } from './twin_type';
 
 export type { InstalledVersion } from './app_version';
 
@@ -21,3 +23,6 @@ export async function installedVersion(): Promise<InstalledVersion> {
     configBuild: null,
   });
 }
+
+/** Checked against the shape both platforms share (device_info_type.ts). */
+export type Checked = Twin<DeviceInfoModule, typeof import('./device_info.web')>;

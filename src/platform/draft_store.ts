@@ -37,7 +37,7 @@ class SqliteDraftStore implements DraftStore {
   }
 
   async keepFile(ref: string, media: PickedMedia): Promise<void> {
-    this._files.keep(ref, media);
+    await this._files.keep(ref, media);
   }
 
   async keptFile(

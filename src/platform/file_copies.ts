@@ -16,11 +16,21 @@ export class FileCopies {
     return new File(this._folder, `${ref.replace(/[^A-Za-z0-9-]/g, '_')}${extension}`);
   }
 
-  keep(ref: string, media: PickedMedia): void {
+  async keep(ref: string, media: PickedMedia): Promise<void> {
     if (!this._folder.exists) this._folder.create({ intermediates: true, idempotent: true });
     const target = this._fileFor(ref, media.name);
+    // Copied under a name of its own first and moved into place once whole: a copy cut short
+    // (a full disk, the app killed) never stands under the name the report looks for.
+    const partial = new File(this._folder, `${target.name}.part`);
+    if (partial.exists) partial.delete();
+    try {
+      await new File(media.uri).copy(partial);
+    } catch (error) {
+      if (partial.exists) partial.delete();
+      throw error;
+    }
     if (target.exists) target.delete();
-    new File(media.uri).copy(target);
+    await partial.move(target);
   }
 
   kept(ref: string, name: string, kind: PickedMedia['kind']): PickedMedia | null {

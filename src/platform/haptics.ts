@@ -1,11 +1,14 @@
 import { Platform, Vibration } from 'react-native';
 
+import type { Haptic, HapticsModule } from './haptics_type';
+import type { Twin } from './twin_type';
+
 /**
  * The scanner's vibrations: a short one when a component is added, a double one when the
  * component is already held. Android takes patterns as wait, vibrate, wait, vibrate … in
  * milliseconds; iOS vibrates for a fixed time and reads the numbers as the waits between.
  */
-export type Haptic = 'added' | 'duplicate';
+export type { Haptic } from './haptics_type';
 
 const ANDROID: Record<Haptic, number | number[]> = {
   added: 40,
@@ -26,3 +29,6 @@ export function playHaptic(haptic: Haptic): void {
     // No vibrator: the screen shows the same news.
   }
 }
+
+/** Checked against the shape both platforms share (haptics_type.ts). */
+export type Checked = Twin<HapticsModule, typeof import('./haptics')>;

@@ -1,8 +1,11 @@
+import type { Haptic, HapticsModule } from './haptics_type';
+import type { Twin } from './twin_type';
+
 /**
  * The scanner's vibrations in a browser: `navigator.vibrate` where the browser has it (Android's
  * browsers; desktop browsers and Safari have none, and the screen's own feedback stands alone).
  */
-export type Haptic = 'added' | 'duplicate';
+export type { Haptic } from './haptics_type';
 
 /** Vibrate, pause, vibrate … in milliseconds. */
 export const WEB_PATTERNS: Record<Haptic, number[]> = {
@@ -19,3 +22,6 @@ export function playHaptic(haptic: Haptic): void {
     // A browser that refuses (no user gesture yet) simply does not vibrate.
   }
 }
+
+/** Checked against the shape both platforms share (haptics_type.ts). */
+export type Checked = Twin<HapticsModule, typeof import('./haptics.web')>;

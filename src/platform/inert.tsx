@@ -5,6 +5,8 @@
  */
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { InertModule } from './inert_type';
+import type { Twin } from './twin_type';
 
 export function OutOfUse({
   hidden,
@@ -25,3 +27,6 @@ export function OutOfUse({
     </View>
   );
 }
+
+/** Checked against the shape both platforms share (inert_type.ts). */
+export type Checked = Twin<InertModule, typeof import('./inert')>;

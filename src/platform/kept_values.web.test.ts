@@ -1,16 +1,20 @@
 import 'fake-indexeddb/auto';
 
+import { KEPT_VALUES_CASES, type StoreRig } from '../testing/store_cases';
 import { openKeptValues } from './kept_values.web';
+import type { KeptValues } from './kept_values_type';
 
-test('values outlive a reopening; write replaces, remove forgets', async () => {
-  const kept = await openKeptValues('kept-test-1');
-  await kept.write('current-user', { id: 7, name: '张伟', roles: [] });
-  await kept.write('configs', [{ id: 1 }]);
-  await kept.write('configs', [{ id: 2 }]);
-  await kept.remove('current-user');
-  // A reload of the page opens the same database.
-  const again = await openKeptValues('kept-test-1');
-  expect(await again.read('configs')).toEqual([{ id: 2 }]);
-  expect(await again.read('current-user')).toBeNull();
-  expect(await again.read('never-written')).toBeNull();
+let counter = 0;
+let name = '';
+
+beforeEach(() => {
+  name = `kept-test-${++counter}`;
 });
+
+// A second opening of the same database: the page loaded again.
+const rig: StoreRig<KeptValues> = {
+  open: () => openKeptValues(name),
+  reopen: () => openKeptValues(name),
+};
+
+test.each(KEPT_VALUES_CASES)('$name', (entry) => entry.run(rig));

@@ -1,4 +1,6 @@
 import * as Location from 'expo-location';
+import type { LocationPermissionModule } from './location_permission_type';
+import type { Twin } from './twin_type';
 
 /** Asks to use the position while the app is in use; true only when it is granted. */
 export async function requestLocationWhenInUse(): Promise<boolean> {
@@ -9,3 +11,6 @@ export async function requestLocationWhenInUse(): Promise<boolean> {
     return false;
   }
 }
+
+/** Checked against the shape both platforms share (location_permission_type.ts). */
+export type Checked = Twin<LocationPermissionModule, typeof import('./location_permission')>;

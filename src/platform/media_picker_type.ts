@@ -25,7 +25,7 @@ export type PickResult =
 
 /** The last segment of a path or address, decoded; the whole text when it has no "/". */
 export function baseNameOf(path: string): string {
-  const clean = path.split(/[?#]/)[0];
+  const clean = path.split(/[?#]/)[0] ?? '';
   const segment = clean.slice(clean.lastIndexOf('/') + 1);
   try {
     return decodeURIComponent(segment);

@@ -12,7 +12,7 @@ const FOCUSABLE =
 
 function container(testID: string): HTMLElement | null {
   const all = document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(testID)}"]`);
-  return all.length > 0 ? all[all.length - 1] : null;
+  return all[all.length - 1] ?? null;
 }
 
 /** The controls a keyboard may reach inside `root`: shown, enabled and not inert. */
@@ -91,7 +91,7 @@ export function useModalKeys(open: boolean, testID: string, onEscape: () => void
           ? inside[0]
           : inside[index + 1];
       event.preventDefault();
-      next.focus();
+      next?.focus();
     };
     document.addEventListener('keydown', onKey, true);
     return () => {

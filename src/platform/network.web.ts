@@ -4,9 +4,10 @@
  * and its code would be one more file before the first page.) A state that is not known counts
  * as connected: trying costs one failed request at most.
  */
-import type { ConnectionWatch } from './network';
+import type { ConnectionWatch, NetworkModule } from './network_type';
+import type { Twin } from './twin_type';
 
-export type { ConnectionWatch } from './network';
+export type { ConnectionWatch } from './network_type';
 
 /** The browser's connection; the first state is told right after subscribing, as a change. */
 export const deviceConnection: ConnectionWatch = {
@@ -31,3 +32,6 @@ export const deviceConnection: ConnectionWatch = {
     };
   },
 };
+
+/** Checked against the shape both platforms share (network_type.ts). */
+export type Checked = Twin<NetworkModule, typeof import('./network.web')>;

@@ -49,7 +49,7 @@ class SqliteOutboxStore implements OutboxStore {
   }
 
   async keepFile(ref: string, media: PickedMedia): Promise<void> {
-    this._files.keep(ref, media);
+    await this._files.keep(ref, media);
   }
 
   async keptFile(

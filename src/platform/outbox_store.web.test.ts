@@ -2,45 +2,40 @@ import 'fake-indexeddb/auto';
 
 import { Blob } from 'node:buffer';
 
+import { OUTBOX_STORE_CASES, type OutboxStoreRig } from '../testing/store_cases';
 import { openOutboxStore } from './outbox_store.web';
 
 let counter = 0;
-const freshName = () => `outbox-test-${++counter}`;
+let name = '';
 
-test('reports come back oldest first, a put replaces the one with its key', async () => {
-  const name = freshName();
-  const store = await openOutboxStore(name);
-  await store.put({ key: 'b', createdAt: 20, json: '{"n":1}' });
-  await store.put({ key: 'a', createdAt: 10, json: '{"n":2}' });
-  await store.put({ key: 'b', createdAt: 20, json: '{"n":3}' });
-  await store.put({ key: 'c', createdAt: 30, json: '{}' });
-  await store.remove('c');
-  // A second opening (a reload of the page) reads what the first one wrote.
-  const again = await openOutboxStore(name);
-  expect(await again.list()).toEqual([
-    { key: 'a', createdAt: 10, json: '{"n":2}' },
-    { key: 'b', createdAt: 20, json: '{"n":3}' },
-  ]);
+beforeEach(() => {
+  name = `outbox-test-${++counter}`;
 });
+
+/** A database name no other test opens. */
+function freshName(): string {
+  return `outbox-test-${++counter}`;
+}
 
 // The bytes' round trip through a real IndexedDB is checked in the browser tests: this test
 // run's structured clone cannot copy a Blob.
-test('a kept file comes back with its name and kind until it is dropped', async () => {
-  const store = await openOutboxStore(freshName());
-  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
-  await store.keepFile('r1-0', {
+const rig: OutboxStoreRig = {
+  open: () => openOutboxStore(name),
+  // A second opening of the same database: the page loaded again.
+  reopen: () => openOutboxStore(name),
+  picked: (fileName, kind, bytes) => ({
     uri: 'blob:x',
-    name: 'site.jpg',
-    kind: 'image',
+    name: fileName,
+    kind,
     // The browser's Blob; React Native's own stands in for it in this test run otherwise.
-    file: new Blob([bytes], { type: 'image/jpeg' }) as unknown as globalThis.Blob,
-  });
-  const kept = await store.keptFile('r1-0', 'site.jpg', 'image');
-  expect(kept).toMatchObject({ name: 'site.jpg', kind: 'image' });
-  expect(kept?.file).toBeDefined();
-  await store.dropFile('r1-0');
-  expect(await store.keptFile('r1-0', 'site.jpg', 'image')).toBeNull();
-});
+    file: new Blob([new Uint8Array(bytes)], {
+      type: 'application/octet-stream',
+    }) as unknown as globalThis.Blob,
+  }),
+  bytesOf: () => null,
+};
+
+test.each(OUTBOX_STORE_CASES)('$name', (entry) => entry.run(rig));
 
 test('values are kept by name', async () => {
   const store = await openOutboxStore(freshName());

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
+import type { PdfViewModule } from './pdf_view_type';
+import type { Twin } from './twin_type';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -35,3 +37,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: '#FFFFFF', fontSize: 16 },
 });
+
+/** Checked against the shape both platforms share (pdf_view_type.ts). */
+export type Checked = Twin<PdfViewModule, typeof import('./pdf_view')>;

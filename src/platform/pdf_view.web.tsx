@@ -11,6 +11,8 @@ import {
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 
 import { loadPdfJs } from './pdfjs_loader.web';
+import type { PdfViewModule } from './pdf_view_type';
+import type { Twin } from './twin_type';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -33,7 +35,7 @@ function useNearViewport(element: React.RefObject<View | null>): boolean {
     const node = element.current as unknown as Element | null;
     if (typeof IntersectionObserver === 'undefined' || !node) return;
     const observer = new IntersectionObserver(
-      (entries) => setNear(entries[entries.length - 1].isIntersecting),
+      (entries) => setNear(entries.at(-1)?.isIntersecting ?? false),
       { rootMargin: '100% 0px' },
     );
     observer.observe(node);
@@ -178,3 +180,6 @@ const styles = StyleSheet.create({
   page: { width: '100%', backgroundColor: '#FFFFFF' },
   error: { color: '#FFFFFF', fontSize: 16 },
 });
+
+/** Checked against the shape both platforms share (pdf_view_type.ts). */
+export type Checked = Twin<PdfViewModule, typeof import('./pdf_view.web')>;

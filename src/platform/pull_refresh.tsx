@@ -3,15 +3,14 @@
  * here the list is shown as it is; in a browser, where the refresh control draws nothing,
  * pull_refresh.web.tsx follows a finger or a mouse pulling the list down from its top.
  */
-import type { ReactNode } from 'react';
+import type { PullToRefreshModule, PullToRefreshProps } from './pull_refresh_type';
+import type { Twin } from './twin_type';
 
-export interface PullToRefreshProps {
-  /** Whether the list stands at its top, where a pull down refreshes instead of scrolling. */
-  atTop: () => boolean;
-  onRefresh: () => void;
-  children: ReactNode;
-}
+export type { PullToRefreshProps } from './pull_refresh_type';
 
 export function PullToRefresh({ children }: PullToRefreshProps) {
   return children;
 }
+
+/** Checked against the shape both platforms share (pull_refresh_type.ts). */
+export type Checked = Twin<PullToRefreshModule, typeof import('./pull_refresh')>;

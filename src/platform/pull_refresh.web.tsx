@@ -6,9 +6,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PullToRefreshProps } from './pull_refresh';
+import type { PullToRefreshModule, PullToRefreshProps } from './pull_refresh_type';
+import type { Twin } from './twin_type';
 
-export type { PullToRefreshProps } from './pull_refresh';
+export type { PullToRefreshProps } from './pull_refresh_type';
 
 /** How far the list is pulled before letting go refreshes it, in CSS pixels. */
 export const PULL_THRESHOLD = 64;
@@ -53,8 +54,15 @@ export function PullToRefresh({ atTop, onRefresh, children }: PullToRefreshProps
       distance = 0;
       setPulled(0);
     };
-    const onTouchStart = (event: TouchEvent) => begin(event.touches[0].clientY);
-    const onTouchMove = (event: TouchEvent) => move(event.touches[0].clientY, event);
+    // A touch event without a touch (all fingers lifted) moves nothing.
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch) begin(touch.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch) move(touch.clientY, event);
+    };
     const onMouseDown = (event: MouseEvent) => {
       if (event.button === 0) begin(event.clientY);
     };
@@ -99,3 +107,6 @@ const styles = StyleSheet.create({
   indicator: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' },
   text: { fontSize: 13, color: '#667085', paddingBottom: 8 },
 });
+
+/** Checked against the shape both platforms share (pull_refresh_type.ts). */
+export type Checked = Twin<PullToRefreshModule, typeof import('./pull_refresh.web')>;

@@ -4,6 +4,8 @@ import { NativeModules } from 'react-native';
 import { JPushClient, type JCoreApi, type JPushApi } from './jpush_client';
 import { LocalPushClient } from './local_push_client';
 import type { PushClient } from './push_client_base';
+import type { PushClientModule } from './push_client_type';
+import type { Twin } from './twin_type';
 
 export { PushClient } from './push_client_base';
 export type { PushAuthority, PushSetup } from './push_client_base';
@@ -25,3 +27,6 @@ export function createPushClient(): PushClient {
     randomUUID: () => globalThis.crypto?.randomUUID?.() ?? Crypto.randomUUID(),
   });
 }
+
+/** Checked against the shape both platforms share (push_client_type.ts). */
+export type Checked = Twin<PushClientModule, typeof import('./push_client')>;

@@ -1,5 +1,7 @@
 import { LocalPushClient, memoryStorage, type RegistrationIdStorage } from './local_push_client';
 import type { PushClient } from './push_client_base';
+import type { PushClientModule } from './push_client_type';
+import type { Twin } from './twin_type';
 
 export { PushClient } from './push_client_base';
 export type { PushAuthority, PushSetup } from './push_client_base';
@@ -17,3 +19,6 @@ function browserStorage(): RegistrationIdStorage {
 export function createPushClient(): PushClient {
   return new LocalPushClient({ storage: browserStorage() });
 }
+
+/** Checked against the shape both platforms share (push_client_type.ts). */
+export type Checked = Twin<PushClientModule, typeof import('./push_client.web')>;

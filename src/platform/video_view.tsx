@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { VideoViewModule } from './video_view_type';
+import type { Twin } from './twin_type';
 
 /**
  * An MP4 video from an address, played by the system's web view. Scripts stay off, so the
@@ -21,3 +23,6 @@ export function VideoView({ url }: { url: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },
 });
+
+/** Checked against the shape both platforms share (video_view_type.ts). */
+export type Checked = Twin<VideoViewModule, typeof import('./video_view')>;

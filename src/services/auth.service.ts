@@ -55,7 +55,18 @@ export class AuthService {
 
   /** Creates the service from the store's token; no user is logged in yet. */
   static async open(store: CredentialStore, kept: KeptValues | null = null): Promise<AuthService> {
-    return new AuthService(store, await store.read(TOKEN_KEY), kept);
+    let token: string | null = null;
+    try {
+      token = await store.read(TOKEN_KEY);
+    } catch (error) {
+      // A keychain locked at a start in the background, a keystore entry that no longer
+      // decrypts after a restore: the session is lost, not the app. Login opens, and the entry
+      // goes, so that the next login can store its token.
+      const name = error instanceof Error ? error.name : 'Error';
+      console.warn(`session: the stored token cannot be read (${name}); login opens`);
+      await store.remove(TOKEN_KEY).catch(() => undefined);
+    }
+    return new AuthService(store, token, kept);
   }
 
   get token(): string | null {

@@ -9,6 +9,7 @@ import { projectItem } from '../endpoints/projects';
 import { statusDefinitionsPath } from '../endpoints/status_definitions';
 import type { Project } from '../models/project';
 import { RequestError } from '../request_error';
+import { settings } from '../settings';
 import type { PictureCache } from './picture_cache';
 import { noteDownloaded } from './queries/projects';
 import type { ServerReads } from './server_reads';
@@ -64,11 +65,12 @@ export async function downloadProject(
 }
 
 /** Every picture a project's screens show: its photos and its buildings', with thumbnails. */
-export function picturesOf(project: Project): string[] {
+export function picturesOf(project: Project, siteRoot: string = settings().siteRoot): string[] {
   const urls = new Set<string>();
   for (const image of [...project.images, ...project.buildings.flatMap((b) => b.images)]) {
-    urls.add(image.assetUrl);
-    if (image.thumbnailUrl !== null) urls.add(image.thumbnailUrl);
+    urls.add(image.assetUrl(siteRoot));
+    const thumbnail = image.thumbnailUrl(siteRoot);
+    if (thumbnail !== null) urls.add(thumbnail);
   }
   return [...urls];
 }

@@ -253,7 +253,7 @@ async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
       (share) => ctx.apply(key, { type: 'progress', share: (0.9 * (done + share)) / missing }),
       signal,
       {
-        from: ctx.find(key)?.files[index].checkpoint ?? null,
+        from: ctx.find(key)?.files[index]?.checkpoint ?? null,
         tmpfile: file.tmpfile ?? undefined,
         onCheckpoint: (checkpoint) => {
           ctx.apply(key, { type: 'checkpoint', index, checkpoint });

@@ -436,8 +436,9 @@ export function queuePlaces(
   const places = new Map<string, QueuePlace>();
   queue.forEach(({ report, behind }, index) => {
     let waiting: number;
-    if (report.components.length === 1) {
-      const list = byComponent.get(report.components[0].id) ?? [];
+    const only = report.components.length === 1 ? report.components[0] : undefined;
+    if (only) {
+      const list = byComponent.get(only.id) ?? [];
       waiting = list.length - 1 - list.indexOf(index);
     } else {
       const later = new Set<number>();

@@ -7,6 +7,7 @@ import type { Attachment } from '../models/attachment';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { canOpenUrl, downloadFile } from '../platform/address_opener';
 import { kLightThemeData } from '../theme';
+import { settings } from '../settings';
 
 const { bodySmall, bodyMedium } = kLightThemeData.textStyles;
 
@@ -51,7 +52,7 @@ async function _tileTap(
     navigation.navigate('/attachments-view', { attachments: viewable, index, url: null });
     return;
   }
-  const url = file.assetUrl;
+  const url = file.assetUrl(settings().siteRoot);
   try {
     if (await canOpenUrl(url)) {
       await downloadFile(url, file.name);

@@ -22,10 +22,12 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockOpenUrl.mockResolvedValue(undefined);
   // The renderer measures its own images; jest-expo's stand-in answers in an older form.
-  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => {
+  // Both of its forms: with a callback, and as a promise.
+  const getSize = (_uri: string, success?: (width: number, height: number) => void) => {
     success?.(320, 240);
     return Promise.resolve({ width: 320, height: 240 });
-  });
+  };
+  jest.spyOn(Image, 'getSize').mockImplementation(getSize as never);
 });
 
 /** Waits until the system's answers to "can it be opened" and "open it" have been taken in. */

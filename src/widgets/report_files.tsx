@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Attachment } from '../models/attachment';
 import { useAppNavigation } from '../navigation';
+import { settings } from '../settings';
 import { AttachementsWidget, isViewable } from './attachment_list';
 
 const THUMB = 64;
@@ -15,6 +16,7 @@ const THUMB = 64;
 export function ReportFiles({ files }: { files: readonly Attachment[] }) {
   const navigation = useAppNavigation();
   if (files.length === 0) return null;
+  const { siteRoot } = settings();
   const photos = files.filter((file) => file.mime?.startsWith('image/') ?? false);
   const others = files.filter((file) => !photos.includes(file));
   const viewable = files.filter(isViewable);
@@ -36,7 +38,7 @@ export function ReportFiles({ files }: { files: readonly Attachment[] }) {
               }
             >
               <Image
-                source={{ uri: photo.thumbnailUrl ?? photo.assetUrl }}
+                source={{ uri: photo.thumbnailUrl(siteRoot) ?? photo.assetUrl(siteRoot) }}
                 style={styles.thumb}
                 contentFit="cover"
                 accessibilityIgnoresInvertColors

@@ -94,7 +94,8 @@ export function statusMapConfiguration(
   mapCenter: LatLng | null,
   site: StatusMapSite | null = null,
 ): MapConfiguration {
-  const center = markers.length === 1 ? markers[0].coordinate : mapCenter;
+  const only = markers.length === 1 ? markers[0] : undefined;
+  const center = only ? only.coordinate : mapCenter;
   const visibleRegion = statusMapRegion(markers, site);
   return new MapConfiguration({
     zoomGesturesEnabled: true,

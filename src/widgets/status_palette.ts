@@ -33,7 +33,8 @@ export const STATUS_PALETTE: readonly string[] = [
 /** The colour of the status at `index` (from 0) in the definitions' order. */
 export function statusPaletteColor(index: number): string {
   const size = STATUS_PALETTE.length;
-  return STATUS_PALETTE[((index % size) + size) % size];
+  // The index is wrapped into the palette, so the colour is always there.
+  return STATUS_PALETTE[((index % size) + size) % size] ?? '#BDBDBD';
 }
 
 /** CIELAB lightness L* (D65) of "#RRGGBB". */
@@ -47,7 +48,7 @@ export function lightness(color: string): number {
 export function linearRgb(color: string): [number, number, number] {
   const match = /^#([0-9a-fA-F]{6})$/.exec(color);
   if (match === null) throw new RangeError(`not a colour: ${color}`);
-  const value = parseInt(match[1], 16);
+  const value = parseInt(match[1] ?? '', 16);
   const channel = (shift: number) => {
     const c = ((value >> shift) & 0xff) / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

@@ -14,7 +14,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { kLightThemeData } from '../theme';
+import type { Twin } from '../platform/twin_type';
 import type { StoreyChartOption } from './storey_chart_option';
+import type { StoreyChartModule } from './storey_chart_type';
 
 registerParts(SVGRenderer);
 
@@ -47,3 +49,6 @@ export default StoreyChart;
 const styles = StyleSheet.create({
   box: { width: '100%', backgroundColor: kLightThemeData.colors.surface, overflow: 'hidden' },
 });
+
+/** Checked against the shape both platforms share (storey_chart_type.ts). */
+export type Checked = Twin<StoreyChartModule, typeof import('./storey_chart')>;

@@ -22,13 +22,17 @@ export function useKeptPicture(url: string | null): string | null {
   useEffect(() => {
     if (url === null || pictures === null) return;
     let live = true;
-    pictures.kept(url).then((kept) => {
-      if (!live) return;
-      setShown({ url, address: kept ?? url });
-      // Shown from the server: kept for a visit without signal. A fetch that fails costs
-      // only that visit.
-      if (kept === null) pictures.keep(url).catch(() => undefined);
-    });
+    pictures
+      .kept(url)
+      .then((kept) => {
+        if (!live) return;
+        setShown({ url, address: kept ?? url });
+        // Shown from the server: kept for a visit without signal. A fetch that fails costs
+        // only that visit.
+        if (kept === null) pictures.keep(url).catch(() => undefined);
+      })
+      // A store that cannot be read shows the picture from the server.
+      .catch(() => live && setShown({ url, address: url }));
     return () => {
       live = false;
     };

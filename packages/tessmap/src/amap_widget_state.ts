@@ -142,7 +142,7 @@ export class AMapWidgetState {
       return;
     }
     if (!requestLocationPermission) return;
-    Promise.resolve()
+    void Promise.resolve()
       .then(requestLocationPermission)
       .then(
         (granted) => granted === true,

@@ -212,8 +212,11 @@ export function isInMainlandChina(lat: number, lng: number): boolean {
   if (lng < 73.5 || lng > 134.8 || lat < 17.9 || lat > 53.6) return false;
   let inside = false;
   for (let i = 0, j = MAINLAND_OUTLINE.length - 1; i < MAINLAND_OUTLINE.length; j = i++) {
-    const [xi, yi] = MAINLAND_OUTLINE[i];
-    const [xj, yj] = MAINLAND_OUTLINE[j];
+    const here = MAINLAND_OUTLINE[i];
+    const before = MAINLAND_OUTLINE[j];
+    if (!here || !before) continue;
+    const [xi, yi] = here;
+    const [xj, yj] = before;
     if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) {
       inside = !inside;
     }

@@ -72,7 +72,7 @@ export function sameFiles(
   if (a === null || b === null) return a === b;
   return (
     a.length === b.length &&
-    a.every((f, i) => f.path === b[i].path && f.name === b[i].name && f.size === b[i].size)
+    a.every((f, i) => f.path === b[i]?.path && f.name === b[i]?.name && f.size === b[i]?.size)
   );
 }
 
@@ -280,7 +280,7 @@ export class AttachmentUploads {
         entries.map((entry) =>
           entry.status === 'waiting' && entry.media
             ? this._upload(entry.key, entry.media, entry.checkpoint)
-            : null,
+            : Promise.resolve(),
         ),
       );
       this._notify();

@@ -85,7 +85,7 @@ export function isBusyServer(error: unknown): boolean {
 export function busyWaitMs(error: unknown, busyTry: number, now: number = Date.now()): number {
   const seconds = isRequestError(error) ? retryAfterSeconds(error, now) : null;
   if (seconds !== null) return Math.min(seconds * 1000, LONGEST_BUSY_WAIT_MS);
-  return BUSY_DELAYS_MS[Math.min(busyTry, BUSY_DELAYS_MS.length - 1)];
+  return BUSY_DELAYS_MS[Math.min(busyTry, BUSY_DELAYS_MS.length - 1)] ?? LONGEST_BUSY_WAIT_MS;
 }
 
 /**
@@ -118,8 +118,9 @@ export async function sendPiece(
         continue;
       }
       busyTry = 0;
-      if (attempt >= RETRY_DELAYS_MS.length || !isTransientFailure(error)) throw error;
-      await sleep(RETRY_DELAYS_MS[attempt++], signal);
+      const delay = RETRY_DELAYS_MS[attempt++];
+      if (delay === undefined || !isTransientFailure(error)) throw error;
+      await sleep(delay, signal);
       if (signal.aborted) throw error;
     }
   }

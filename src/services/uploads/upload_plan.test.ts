@@ -16,7 +16,6 @@ import {
   isTransientFailure,
   mimeTypeOf,
   PIECE_SIZE,
-  pieceRanges,
   RETRY_DELAYS_MS,
   sleepUnlessAborted,
   temporaryName,
@@ -89,29 +88,6 @@ const noConnection = () => {
 const never = new AbortController().signal;
 
 describe('pieces and names', () => {
-  test.each([
-    [0, []],
-    [1, [[0, 1]]],
-    [PIECE_SIZE, [[0, PIECE_SIZE]]],
-    [
-      PIECE_SIZE + 1,
-      [
-        [0, PIECE_SIZE],
-        [PIECE_SIZE, PIECE_SIZE + 1],
-      ],
-    ],
-    [
-      600_000,
-      [
-        [0, PIECE_SIZE],
-        [PIECE_SIZE, 2 * PIECE_SIZE],
-        [2 * PIECE_SIZE, 600_000],
-      ],
-    ],
-  ])('a file of %i bytes goes in the pieces %j', (size, ranges) => {
-    expect(pieceRanges(size).map((r) => [r.begin, r.end])).toEqual(ranges);
-  });
-
   test.each([
     ['IMG_0815.jpg', '.jpg', 'image/jpeg'],
     ['IMG_0815.JPG', '.JPG', 'image/jpeg'],

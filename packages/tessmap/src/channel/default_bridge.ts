@@ -5,6 +5,8 @@ import { WebNativeSide } from '../web/web_native_side';
 import type { NativeBridge } from './bridge';
 import { NativeModuleBridge, type TessMapNativeModule } from './native_module_bridge';
 import { WebViewBridge } from './webview_bridge';
+import type { Twin } from '../twin_type';
+import type { DefaultBridgeModule } from './default_bridge_type';
 
 /** Whether this build can show web views (react-native-webview's native side is present). */
 function hasWebView(): boolean {
@@ -27,3 +29,6 @@ export function createDefaultBridge(): NativeBridge {
   if (hasWebView()) return new WebViewBridge({ positions: devicePositions() });
   return new WebNativeSide();
 }
+
+/** Checked against the shape both platforms share (default_bridge_type.ts). */
+export type Checked = Twin<DefaultBridgeModule, typeof import('./default_bridge')>;

@@ -40,10 +40,10 @@ function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a, b, c] = [bytes[i], bytes[i + 1], bytes[i + 2]];
-    const chunk = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    text += ALPHABET[(chunk >> 18) & 63] + ALPHABET[(chunk >> 12) & 63];
-    text += b === undefined ? '=' : ALPHABET[(chunk >> 6) & 63];
-    text += c === undefined ? '=' : ALPHABET[chunk & 63];
+    const chunk = ((a ?? 0) << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    text += ALPHABET.charAt((chunk >> 18) & 63) + ALPHABET.charAt((chunk >> 12) & 63);
+    text += b === undefined ? '=' : ALPHABET.charAt((chunk >> 6) & 63);
+    text += c === undefined ? '=' : ALPHABET.charAt(chunk & 63);
   }
   return text;
 }
@@ -57,7 +57,7 @@ function fromBase64(text: string): Uint8Array {
   let at = 0;
   for (let i = 0; i < text.length; i += 4) {
     const chunk = [0, 1, 2, 3].reduce(
-      (sum, k) => (sum << 6) | Math.max(0, ALPHABET.indexOf(text[i + k])),
+      (sum, k) => (sum << 6) | Math.max(0, ALPHABET.indexOf(text.charAt(i + k))),
       0,
     );
     for (const shift of [16, 8, 0]) {

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 
 import type { GeoPosition, PositionSource } from '../web/web_map_view';
+import type { Twin } from '../twin_type';
+import type { PositionsModule } from './positions_type';
 
 function positionOf({ coords, timestamp }: Location.LocationObject): GeoPosition {
   return {
@@ -64,3 +66,6 @@ export function devicePositions(): PositionSource {
     },
   };
 }
+
+/** Checked against the shape both platforms share (positions_type.ts). */
+export type Checked = Twin<PositionsModule, typeof import('./positions')>;

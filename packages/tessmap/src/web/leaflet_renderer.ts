@@ -238,9 +238,10 @@ export class LeafletMapRenderer implements MapRenderer {
       interactive: spec.clickable,
     };
     const points = spec.points.map((p) => [...p] as L.LatLngTuple);
+    const center = points[0];
     const layer =
-      spec.kind === 'Circle'
-        ? L.circle(points[0], { ...style, radius: spec.radius })
+      spec.kind === 'Circle' && center
+        ? L.circle(center, { ...style, radius: spec.radius })
         : spec.kind === 'Polygon'
           ? L.polygon(points, style)
           : L.polyline(points, style);

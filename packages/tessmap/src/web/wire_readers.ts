@@ -64,7 +64,8 @@ function optionalText(value: unknown, where: string): string | null {
 function insets(value: unknown, where: string): [number, number, number, number] {
   if (value === null || value === undefined) return [0, 0, 0, 0];
   if (Array.isArray(value) && value.length === 4 && value.every(finite)) {
-    return [value[0], value[1], value[2], value[3]];
+    const [top, right, bottom, left] = value as [number, number, number, number];
+    return [top, right, bottom, left];
   }
   throw refuse(where, '四个数值组成的列表 (上, 右, 下, 左)');
 }

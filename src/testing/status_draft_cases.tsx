@@ -12,13 +12,13 @@ import { scanComponent } from '../navigation';
 import { MemoryDraftStore } from '../platform/memory_draft_store';
 import { pickMedia } from '../platform/media_picker';
 import type { PickedMedia } from '../platform/media_picker_type';
-import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
-import type { RecordedRequest } from '../testing/fake_server';
-import { renderScreen } from '../testing/render';
-import { makeTestServices, type TestServices } from '../testing/services';
-import { DROP_DRAFT, KEEP_DRAFT, LEAVE_TITLE, RESTORED_NOTE } from './status_draft_keeping';
-import { KEPT_TITLE, LOGIN_KEPT_TEXT } from './status_submit';
-import { StatusUploadPage } from './status_upload';
+import { componentInstanceJson, statusDefinitionJson, userJson } from './fixtures';
+import type { RecordedRequest } from './fake_server';
+import { renderScreen } from './render';
+import { makeTestServices, type TestServices } from './services';
+import { DROP_DRAFT, KEEP_DRAFT, LEAVE_TITLE, RESTORED_NOTE } from '../pages/status_draft_keeping';
+import { KEPT_TITLE, LOGIN_KEPT_TEXT } from '../pages/status_submit';
+import { StatusUploadPage } from '../pages/status_upload';
 
 configure({ defaultIncludeHiddenElements: true, asyncUtilTimeout: 5000 });
 // Each case fills the form, leaves it and opens it again: two screens' worth of work.
@@ -135,7 +135,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
     async (services) => {
       // The app's 401 handling: the session ends and the window replaces every screen.
       await services.auth.expire(services.auth.token);
-      screen.unmount();
+      await screen.unmount();
     },
     7,
     'draft',
@@ -152,7 +152,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
     'Back, keeping the draft',
     async (services) => {
       await back(KEEP_DRAFT);
-      screen.unmount();
+      await screen.unmount();
       await services.drafts.flushed();
     },
     7,
@@ -162,7 +162,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
     'Back, giving the draft up',
     async (services) => {
       await back(DROP_DRAFT);
-      screen.unmount();
+      await screen.unmount();
       await services.drafts.flushed();
     },
     7,
@@ -171,7 +171,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
   [
     'logout, then the same user logs in',
     async (services) => {
-      screen.unmount();
+      await screen.unmount();
       await act(() => services.auth.logout());
     },
     7,
@@ -180,7 +180,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
   [
     'another user logs in',
     async (services) => {
-      screen.unmount();
+      await screen.unmount();
       await act(() => services.auth.logout());
     },
     3,
@@ -263,7 +263,7 @@ export function describeOtherCases(only: (name: string) => boolean) {
     expect(screen.getByText(LOGIN_KEPT_TEXT)).toBeTruthy();
     expect(first.outbox.reports).toHaveLength(1);
     await act(() => first.drafts.flushed());
-    screen.unmount();
+    await screen.unmount();
 
     await start(draftStore);
     expect(screen.queryByTestId('component-401')).toBeNull();
@@ -287,7 +287,7 @@ export function describeOtherCases(only: (name: string) => boolean) {
     await act(() => first.drafts.flushed());
     const firstKey = first.server.requests.find((r) => r.path === 'project-components/status')
       ?.headers['idempotency-key'];
-    screen.unmount();
+    await screen.unmount();
 
     const again = await start(draftStore);
     await screen.findByText(RESTORED_NOTE);
