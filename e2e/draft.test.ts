@@ -148,9 +148,8 @@ test('held over a code the server refuses (403), the scanner looks it up once pe
   const first = lookUp();
   await page.getByText('构件信息', { exact: true }).click();
   await first;
-  await page
-    .getByText('无法识别构件信息, 扫描的构件可能已经被删除或非本平台二维码.', { exact: true })
-    .waitFor();
+  // The scanner names the cause of a 403: the component belongs to a project the user may not see.
+  await page.getByText('无权访问该构件，它不属于您账号的项目。', { exact: true }).waitFor();
   // The code stays in front of the camera: the next two look-ups come only after a pause each.
   await lookUp();
   await lookUp();
