@@ -245,7 +245,7 @@ test('two reports on one component arrive in the order saved, though the first m
   await choosePhoto(page, 'first.jpg', 'image/jpeg', photo);
   await page.getByRole('button', { name: '附件 first.jpg 已上传' }).waitFor();
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('操作过于频繁, 请稍后再试. 报告没有提交.', { exact: true }).waitFor();
+  await page.getByText('操作过于频繁，请稍后再试。 报告没有提交.', { exact: true }).waitFor();
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
