@@ -166,18 +166,28 @@ export async function chooseMenuItem(page: Page, field: string, item: string): P
   await page.getByTestId(field).getByText(item, { exact: true }).waitFor();
 }
 
-/** Waits until the menu around `entry` has faded in: no ancestor is still transparent. */
+/**
+ * Waits until the menu around `entry` has faded in: no ancestor is still transparent, or (where
+ * an ancestor stays dimmed) its opacity has stopped changing.
+ */
 export async function menuShown(entry: Locator): Promise<void> {
   // No named functions inside: the test runner's compiler would wrap them in a helper the page
   // does not have.
   await entry.evaluate(async (element) => {
+    let last = -1;
+    let still = 0;
     for (;;) {
-      let shown = true;
+      let opacity = 1;
       for (let node: Element | null = element; node; node = node.parentElement) {
-        if (Number(getComputedStyle(node).opacity) < 1) shown = false;
+        opacity *= Number(getComputedStyle(node).opacity);
       }
-      if (shown) return;
-      await new Promise((done) => requestAnimationFrame(done));
+      if (opacity >= 0.999) return;
+      still = opacity === last ? still + 1 : 0;
+      // The same opacity for about 200 ms: the fade is over.
+      if (still >= 12) return;
+      last = opacity;
+      // A timer, not a frame: a tab in the background draws no frames, but its timers run.
+      await new Promise((done) => setTimeout(done, 16));
     }
   });
 }

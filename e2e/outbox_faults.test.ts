@@ -216,11 +216,15 @@ test('two tabs: a report saved in one tab goes before a later one saved in the o
   const before = storedReports(suite.server, code.id);
   // Both tabs hold the component; then the connection goes.
   await fillReport(tabC);
+  await tabA.bringToFront();
   await fillReport(tabA);
+  await tabC.bringToFront();
   await context.setOffline(true);
   await submit(tabC, '稍后自动提交');
   await tabC.getByText('稍后自动提交', { exact: true }).click();
   await tabC.getByText('已保存到待提交', { exact: true }).waitFor();
+  // The user turns to the first tab: it is the one in front from here on.
+  await tabA.bringToFront();
   await chooseMenuItem(tabA, 'result-field', '不合格');
   await tabA.getByPlaceholder('请填写不合格的具体原因').fill('第二份');
   await submit(tabA, '稍后自动提交');
