@@ -179,7 +179,9 @@ export async function benchUploadLoopback(): Promise<BenchResult> {
 
     // Warm-up, and a check that the pieces made the file that was sent.
     const path = await uploadInPieces(byFetch, file);
-    const stored = Buffer.from(await (await fetch(`${origin}/${path}`)).arrayBuffer());
+    // An upload no report names yet is served to its owner only.
+    const asOwner = { headers: { Authorization: `Bearer ${token}` } };
+    const stored = Buffer.from(await (await fetch(`${origin}/${path}`, asOwner)).arrayBuffer());
     if (!stored.equals(bytes)) throw new Error('the stored file differs from the one sent');
     await uploadInPieces(byClient, file);
     await wholeByFetch();

@@ -91,7 +91,10 @@ export async function benchUploadResume(): Promise<BenchResult> {
       from: stopped.checkpoint,
     });
     if (resumed.kind !== 'done') throw new Error(`the resumed upload ended ${resumed.kind}`);
-    const stored = Buffer.from(await (await fetch(`${origin}/${resumed.file.path}`)).arrayBuffer());
+    // An upload no report names yet is served to its owner only.
+    const asOwner = { headers: { Authorization: `Bearer ${token}` } };
+    const answer = await fetch(`${origin}/${resumed.file.path}`, asOwner);
+    const stored = Buffer.from(await answer.arrayBuffer());
     if (!stored.equals(bytes)) throw new Error('the stored file differs from the one sent');
 
     const mib = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
