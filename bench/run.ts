@@ -35,7 +35,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'map_page', exports: ['benchMapPage'] },
   { file: 'second_open', exports: ['benchSecondOpen'] },
   { file: 'outbox_list', exports: ['benchOutboxList'] },
-  { file: 'kept_pictures', exports: ['benchKeptPictures'] },
+  { file: 'cached_pictures', exports: ['benchCachedPictures'] },
   { file: 'offline_submit', exports: ['benchOfflineSubmit'] },
 ];
 

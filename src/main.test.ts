@@ -22,7 +22,7 @@ import { PictureCache } from './services/picture_cache';
 import { ServerReads } from './services/server_reads';
 import { AuthService, TOKEN_KEY } from './services/auth.service';
 import { BACKGROUND_NOTE, BackgroundNotes, sendInBackground } from './services/background_send';
-import { MemoryKeptValues } from './platform/memory_kept_values';
+import { MemoryStartValues } from './platform/memory_start_values';
 import { ConfigService } from './services/config.service';
 import { InfoCategoryService } from './services/info_category_service';
 import { buildSettings } from './settings';
@@ -386,7 +386,7 @@ describe('the background task', () => {
 
   test('with the app not running, it starts the services itself, sends and ends them', async () => {
     const { platform, server, outboxStore } = await waitingReport('good');
-    const notes = new MemoryKeptValues();
+    const notes = new MemoryStartValues();
     const result = await sendInBackground({
       open: () =>
         backgroundRun(
@@ -432,7 +432,7 @@ describe('the background task', () => {
           () => null,
         ),
       onExpiry: noExpiry,
-      notes: new MemoryKeptValues(),
+      notes: new MemoryStartValues(),
       now: () => 5,
     });
     expect(result.outcome).toBe('nobody');

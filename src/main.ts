@@ -27,8 +27,8 @@ import {
 } from './platform/background_task';
 import { takeBootRequests, type BootRequests } from './platform/boot_requests';
 import { openCredentialStore, type CredentialStore } from './platform/credential_store';
-import { openKeptValues, type KeptValues } from './platform/kept_values';
-import { MemoryKeptValues } from './platform/memory_kept_values';
+import { openStartValues, type StartValues } from './platform/start_values';
+import { MemoryStartValues } from './platform/memory_start_values';
 import { readDeviceFacts, installedVersion, type InstalledVersion } from './platform/device_info';
 import { appForeground, type ForegroundWatch } from './platform/foreground';
 import { deviceConnection, type ConnectionWatch } from './platform/network';
@@ -78,7 +78,7 @@ export interface StartupPlatform {
   /** Tells when the app comes back to the front; never when not given (tests). */
   foreground?: ForegroundWatch;
   /** Who was logged in last, for a start without a connection; memory when not given. */
-  openKeptValues?: () => Promise<KeptValues>;
+  openStartValues?: () => Promise<StartValues>;
   /** The requests the web page's boot script sent; none when not given. */
   takeBootRequests?: () => BootRequests | null;
   /** The storage of answers read earlier; in memory when not given (tests). */
@@ -119,7 +119,7 @@ export const defaultPlatform: StartupPlatform = {
   openOutboxStore,
   connection: deviceConnection,
   foreground: appForeground,
-  openKeptValues,
+  openStartValues,
   takeBootRequests,
   openReadCacheStore,
   openPictureStore,
@@ -127,14 +127,14 @@ export const defaultPlatform: StartupPlatform = {
   openDraftStore,
 };
 
-/** The device's kept values, or memory where they cannot be opened. */
-async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
+/** The device's start values, or memory where they cannot be opened. */
+async function openStartValuesOrMemory(platform: StartupPlatform): Promise<StartValues> {
   try {
-    return platform.openKeptValues ? await platform.openKeptValues() : new MemoryKeptValues();
+    return platform.openStartValues ? await platform.openStartValues() : new MemoryStartValues();
   } catch (error) {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    console.warn(`start-up: kept values failed (${text}); a start without signal opens login`);
-    return new MemoryKeptValues();
+    console.warn(`start-up: start values failed (${text}); a start without signal opens login`);
+    return new MemoryStartValues();
   }
 }
 
@@ -142,8 +142,9 @@ async function openKeptStorage(platform: StartupPlatform): Promise<KeptValues> {
  * Earlier builds kept the configs and categories beside the user, for every user of the device;
  * they now live in the read cache of the user who loaded them. Nobody waits for this.
  */
-function forgetOldKeptCaches(kept: KeptValues): void {
-  for (const key of ['configs', 'info-categories']) void kept.remove(key).catch(() => undefined);
+function forgetOldStartValueCaches(startValues: StartValues): void {
+  for (const key of ['configs', 'info-categories'])
+    void startValues.remove(key).catch(() => undefined);
 }
 
 /**
@@ -315,12 +316,12 @@ export async function startUp(
   platform: StartupPlatform,
   hooks: StartupHooks = {},
 ): Promise<RouteName> {
-  const [store, kept] = await Promise.all([
+  const [store, startValues] = await Promise.all([
     platform.openCredentialStore(),
-    openKeptStorage(platform),
+    openStartValuesOrMemory(platform),
   ]);
-  const auth = await AuthService.open(store, kept);
-  forgetOldKeptCaches(kept);
+  const auth = await AuthService.open(store, startValues);
+  forgetOldStartValueCaches(startValues);
   registry.register(AuthService, auth);
 
   let onAnswer: () => void = () => undefined;
@@ -410,7 +411,7 @@ export async function startUp(
   const outbox = createOutbox(platform, client, auth, uploader);
   registry.register(Outbox, outbox);
   registry.register(StatusDrafts, createDrafts(platform));
-  registry.register(BackgroundNotes, new BackgroundNotes(kept));
+  registry.register(BackgroundNotes, new BackgroundNotes(startValues));
 
   // A session not confirmed at start is asked for again when the connection comes back, or
   // when any answer shows the platform serving again (after maintenance); so are caches that
@@ -595,7 +596,7 @@ export function main(): void {
   registerServiceWorker();
   // Reports go while the phone is in a pocket: the system runs this now and then.
   defineBackgroundSend(async () => {
-    const notes = await openKeptStorage(defaultPlatform);
+    const notes = await openStartValuesOrMemory(defaultPlatform);
     const { outcome } = await sendInBackground({
       open: () => backgroundRun(defaultPlatform, buildSettingsChecked),
       onExpiry: onBackgroundExpiry,

@@ -13,7 +13,7 @@ import { configsPath } from './endpoints/settings';
 import { startUp } from './main';
 import { asObject, readText } from './models/json';
 import { MemoryCredentialStore } from './platform/memory_credential_store';
-import { MemoryKeptValues } from './platform/memory_kept_values';
+import { MemoryStartValues } from './platform/memory_start_values';
 import { ServiceRegistry } from './registry';
 import { KEPT_USER_KEY, TOKEN_KEY } from './services/auth.service';
 import { ConfigService } from './services/config.service';
@@ -174,7 +174,7 @@ describe.each(cases)('$name', (rules) => {
   test('the start-up caches', async () => {
     const store = new MemoryCredentialStore();
     await store.write(TOKEN_KEY, 't');
-    const kept = new MemoryKeptValues();
+    const kept = new MemoryStartValues();
     await kept.write(KEPT_USER_KEY, userJson());
     const readStore = new MemoryReadCacheStore();
     const server = new FakeServer(TEST_REST_ROOT);
@@ -186,7 +186,7 @@ describe.each(cases)('$name', (rules) => {
       .on('GET info-categories', { data: [] });
     const platform = {
       ...testStartupPlatform(store, server.adapter),
-      openKeptValues: async () => kept,
+      openStartValues: async () => kept,
       openReadCacheStore: async () => readStore,
     };
     const settings = buildSettings({ siteRoot: TEST_REST_ROOT.replace('api/v2/', '') });

@@ -1,4 +1,4 @@
-import { isConnectionFailure, keptAnswerReason, RequestError } from './request_error';
+import { isConnectionFailure, cachedAnswerReason, RequestError } from './request_error';
 
 const answered = (statusCode: number) =>
   RequestError.status({ statusCode, statusMessage: '', data: null });
@@ -28,5 +28,5 @@ test.each([
   ['a cancel', new RequestError('cancelled', 'cancelled'), null],
   ['another error', new Error('Network Error'), null],
 ])('%s lets a read show the kept answer because: %s', (_name, error, expected) => {
-  expect(keptAnswerReason(error)).toBe(expected);
+  expect(cachedAnswerReason(error)).toBe(expected);
 });

@@ -73,7 +73,7 @@ export function isConnectionFailure(error: unknown): boolean {
 }
 
 /** Why an answer kept on the device stands in for the server's. */
-export type KeptReason = 'offline' | 'maintenance';
+export type CachedAnswerReason = 'offline' | 'maintenance';
 
 /**
  * Whether a failed read may show the answer kept on the device, and why: the server is out of
@@ -81,7 +81,7 @@ export type KeptReason = 'offline' | 'maintenance';
  * 503, or 501 as the platform sends it). null when the server itself said no (401, 404, 500…):
  * then its error is shown, never old data.
  */
-export function keptAnswerReason(error: unknown): KeptReason | null {
+export function cachedAnswerReason(error: unknown): CachedAnswerReason | null {
   if (isConnectionFailure(error)) return 'offline';
   const status = isRequestError(error) ? error.statusCode : null;
   if (status === 502 || status === 504) return 'offline';

@@ -8,7 +8,7 @@ import { createElement } from 'react';
 
 import { MemoryCredentialStore } from './platform/memory_credential_store';
 import { testStartupPlatform } from './testing/startup_platform';
-import { MemoryKeptValues } from './platform/memory_kept_values';
+import { MemoryStartValues } from './platform/memory_start_values';
 import { watchConnection, type NetInfoLike } from './platform/network';
 import { appRoot, startUp, type StartupPlatform } from './main';
 import { ServiceRegistry } from './registry';
@@ -81,7 +81,7 @@ async function device(
   const store = new MemoryCredentialStore();
   const token = options.token === undefined ? 'good' : options.token;
   if (token) await store.write(TOKEN_KEY, token);
-  const kept = new MemoryKeptValues();
+  const kept = new MemoryStartValues();
   if (options.keptUser !== false) await kept.write(KEPT_USER_KEY, userJson());
   const readStore = new MemoryReadCacheStore();
   const earlier = new ReadCache(readStore, { user: () => options.cachedFor ?? '7' });
@@ -97,7 +97,7 @@ async function device(
       if (!online) throw NETWORK_DOWN;
       return server.adapter(config);
     }),
-    openKeptValues: async () => kept,
+    openStartValues: async () => kept,
     openReadCacheStore: async () => readStore,
     openOutboxStore: async () => outboxStore,
     connection: {
@@ -418,7 +418,7 @@ describe('a start with a connection', () => {
 
   test('a confirmed user is kept for the next start, with the caches in their read cache', async () => {
     const d = await device({ keptUser: false, cachedFor: '8' });
-    // What an earlier build kept beside the user goes: the kept values hold the user alone.
+    // What an earlier build kept beside the user goes: the start values hold the user alone.
     await d.kept.write('configs', CONFIGS);
     await d.kept.write('info-categories', CATEGORIES);
     const newer = [{ id: 4, name: '通知公告', type: 0 }];

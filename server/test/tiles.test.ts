@@ -11,7 +11,7 @@ import {
   TILE_SIZE,
   worldX,
   worldY,
-} from '../src/site_plan.js';
+} from '../src/site-plan.js';
 import { makeWebRoot, startServer, type TestServer } from './helpers.js';
 
 // With a web build, so that an unknown address could fall back to the app's page.

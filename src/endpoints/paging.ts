@@ -28,7 +28,7 @@ export interface Page<T> {
   /** Set when the page is one kept on the device, not the server's answer: when it arrived. */
   cachedAt?: number;
   /** With `cachedAt`: why the kept page stands in (no connection, or the server's maintenance). */
-  keptBecause?: 'offline' | 'maintenance';
+  cachedBecause?: 'offline' | 'maintenance';
 }
 
 export type PageSource<T> = (request: PageRequest, signal?: AbortSignal) => Promise<Page<T>>;

@@ -25,7 +25,7 @@ import { VideoView } from '../platform/video_view';
 import type { AppScreenProps } from '../routes';
 import { siteUrl, settings } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
-import { useKeptPicture } from '../widgets/use_kept_picture';
+import { useCachedPicture } from '../widgets/use_cached_picture';
 import { useWebTooltip } from '../widgets/web_tooltip';
 
 const FAILED_TEXT = '文件无法打开';
@@ -166,11 +166,11 @@ function _pageView(attachment: Attachment) {
   const url = attachment.assetUrl(settings().siteRoot);
   switch (attachment.mime) {
     case 'application/pdf':
-      return <KeptPdf url={url} />;
+      return <CachedPdf url={url} />;
     case 'video/mp4':
       return <VideoView url={url} />;
     default:
-      return <KeptImage key={url} url={url} />;
+      return <CachedImage key={url} url={url} />;
   }
 }
 
@@ -181,20 +181,20 @@ function _pageView(attachment: Attachment) {
 function _singleView(url: string) {
   const address = url.startsWith('http') ? url : siteUrl(url);
   const lower = address.toLowerCase();
-  if (lower.endsWith('.pdf')) return <KeptPdf url={address} />;
+  if (lower.endsWith('.pdf')) return <CachedPdf url={address} />;
   if (lower.endsWith('.mp4')) return <VideoView url={address} />;
-  return <KeptImage key={address} url={address} />;
+  return <CachedImage key={address} url={address} />;
 }
 
 /** A PDF from the copy kept on the device when there is one, else from the server (then kept). */
-function KeptPdf({ url }: { url: string }) {
-  const address = useKeptPicture(url);
+function CachedPdf({ url }: { url: string }) {
+  const address = useCachedPicture(url);
   return address === null ? <Waiting /> : <PdfView url={address} />;
 }
 
 /** An image from the copy kept on the device when there is one, else from the server. */
-function KeptImage({ url }: { url: string }) {
-  const address = useKeptPicture(url);
+function CachedImage({ url }: { url: string }) {
+  const address = useCachedPicture(url);
   return address === null ? <Waiting /> : <ZoomableImage uri={address} />;
 }
 

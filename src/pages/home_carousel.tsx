@@ -24,7 +24,7 @@ import type { AppNavigation } from '../navigation';
 import { kLightThemeData, withOpacity } from '../theme';
 import { SolidIcon } from '../widgets/icons';
 import { useColumnWidth } from '../widgets/layout';
-import { useKeptPicture } from '../widgets/use_kept_picture';
+import { useCachedPicture } from '../widgets/use_cached_picture';
 import { settings } from '../settings';
 
 /** A new slide begins every 4 s; the change itself takes 800 ms of that. */
@@ -198,7 +198,7 @@ function PhotoNewsSlide({
   onPress: () => void;
 }) {
   // Kept on the device once shown: the carousel draws its photos without a connection too.
-  const photo = useKeptPicture(news.photoUrl(settings().siteRoot) ?? null);
+  const photo = useCachedPicture(news.photoUrl(settings().siteRoot) ?? null);
   return (
     <Pressable
       onPressIn={onPressIn}

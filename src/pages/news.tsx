@@ -19,7 +19,7 @@ import {
 } from '../widgets/information';
 import { ItemListView } from '../widgets/item_list';
 import { RecordPage } from '../widgets/record_page';
-import { KeptImage } from '../widgets/kept_image';
+import { CachedImage } from '../widgets/cached_image';
 import { pictureLabel } from '../widgets/picture_label';
 import { settings } from '../settings';
 
@@ -46,7 +46,7 @@ export function NewsListPage() {
                 titleLines={1}
                 leading={
                   photo ? (
-                    <KeptImage
+                    <CachedImage
                       uri={photo}
                       style={styles.thumbnail}
                       contentFit="cover"
@@ -107,7 +107,7 @@ function buildBody(news: News) {
 function NewsPhoto({ url }: { url: string }) {
   const [aspectRatio, setAspectRatio] = useState(16 / 9);
   return (
-    <KeptImage
+    <CachedImage
       uri={url}
       style={[styles.photo, { aspectRatio }]}
       contentFit="contain"

@@ -18,7 +18,7 @@ import { ListHeader } from '../widgets/list_header';
 import { PropListTile } from '../widgets/prop_list_tile';
 import { RecordPage } from '../widgets/record_page';
 import { RowDivider } from '../widgets/setting_row';
-import { KeptImage } from '../widgets/kept_image';
+import { CachedImage } from '../widgets/cached_image';
 import { pictureLabel } from '../widgets/picture_label';
 import { loadStoreyChart } from '../widgets/storey_chart_chunk';
 import { ProjectOfflineDownload } from './project_offline_download';
@@ -200,7 +200,7 @@ function Photos({ urls }: { urls: string[] }) {
         // The carousel's drag belongs to the page: a browser must not start dragging the
         // picture itself, which would swallow the mouse's drag.
         <View pointerEvents="none" style={{ width, height: PHOTO_HEIGHT }}>
-          <KeptImage
+          <CachedImage
             uri={item}
             style={{ width, height: PHOTO_HEIGHT }}
             contentFit="cover"

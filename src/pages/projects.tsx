@@ -15,7 +15,7 @@ import { FilterHeading } from '../widgets/filter_drawer';
 import { FilterListScaffold } from '../widgets/filter_host';
 import { ApprovedFilter, type Choice, ChoiceChips, StringFilter } from '../widgets/filters';
 import { ItemListView } from '../widgets/item_list';
-import { KeptImage } from '../widgets/kept_image';
+import { CachedImage } from '../widgets/cached_image';
 import { pictureLabel } from '../widgets/picture_label';
 import { settings } from '../settings';
 
@@ -97,7 +97,7 @@ function ProjectRow({ project, onPress }: { project: Project; onPress: () => voi
       accessibilityRole="button"
     >
       {thumbnail ? (
-        <KeptImage
+        <CachedImage
           uri={thumbnail}
           style={styles.thumbnail}
           contentFit="cover"

@@ -69,7 +69,7 @@ export function addedNoteText(scanned: ScannedComponent): string {
 
 /**
  * Finds the component of a code on the server; without a connection, in the answers kept from
- * earlier look-ups, marked as offline data. A kept answer that no longer reads counts as none:
+ * earlier look-ups, marked as offline data. A cached answer that no longer reads counts as none:
  * the look-up then fails as the connection did.
  */
 async function lookUp(

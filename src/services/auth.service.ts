@@ -2,8 +2,8 @@ import { currentUserPath } from '../endpoints/session';
 import { User } from '../models/user';
 import { Observable } from '../observable';
 import type { CredentialStore } from '../platform/credential_store';
-import type { KeptValues } from '../platform/kept_values_type';
-import { isRequestError, keptAnswerReason } from '../request_error';
+import type { StartValues } from '../platform/start_values_type';
+import { isRequestError, cachedAnswerReason } from '../request_error';
 import type { RestClient, RestResponse } from '../rest_client';
 
 /** The key of the access token in the protected credential store. */
@@ -47,14 +47,17 @@ export class AuthService {
   private constructor(
     private readonly _store: CredentialStore,
     private _token: string | null,
-    private readonly _kept: KeptValues | null,
+    private readonly _startValues: StartValues | null,
   ) {}
 
   /** The token whose kept user stands in while its session check is on its way (`standIn`). */
   private _standingIn: string | null = null;
 
   /** Creates the service from the store's token; no user is logged in yet. */
-  static async open(store: CredentialStore, kept: KeptValues | null = null): Promise<AuthService> {
+  static async open(
+    store: CredentialStore,
+    startValues: StartValues | null = null,
+  ): Promise<AuthService> {
     let token: string | null = null;
     try {
       token = await store.read(TOKEN_KEY);
@@ -66,7 +69,7 @@ export class AuthService {
       console.warn(`session: the stored token cannot be read (${name}); login opens`);
       await store.remove(TOKEN_KEY).catch(() => undefined);
     }
-    return new AuthService(store, token, kept);
+    return new AuthService(store, token, startValues);
   }
 
   get token(): string | null {
@@ -301,9 +304,9 @@ export class AuthService {
   }
 
   private async _keptUser(): Promise<User | null> {
-    if (!this._kept) return null;
+    if (!this._startValues) return null;
     try {
-      return readUser(await this._kept.read(KEPT_USER_KEY));
+      return readUser(await this._startValues.read(KEPT_USER_KEY));
     } catch {
       return null;
     }
@@ -311,7 +314,7 @@ export class AuthService {
 
   private async _keepUser(json: unknown): Promise<void> {
     try {
-      await this._kept?.write(KEPT_USER_KEY, json);
+      await this._startValues?.write(KEPT_USER_KEY, json);
     } catch (error) {
       console.warn(
         `session: the user could not be kept on this device (${(error as Error)?.name})`,
@@ -321,7 +324,7 @@ export class AuthService {
 
   private async _forgetUser(): Promise<void> {
     try {
-      await this._kept?.remove(KEPT_USER_KEY);
+      await this._startValues?.remove(KEPT_USER_KEY);
     } catch (error) {
       console.warn(`session: the kept user could not be removed (${(error as Error)?.name})`);
     }
@@ -343,5 +346,5 @@ function readUser(json: unknown): User | null {
  * 504). Only an answer about the session (401, a user) decides it.
  */
 export function isServerOutOfReach(error: unknown): boolean {
-  return keptAnswerReason(error) !== null;
+  return cachedAnswerReason(error) !== null;
 }

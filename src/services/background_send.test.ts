@@ -1,5 +1,5 @@
 import { LocalSendLock } from '../platform/local_send_lock';
-import { MemoryKeptValues } from '../platform/memory_kept_values';
+import { MemoryStartValues } from '../platform/memory_start_values';
 import {
   BACKGROUND_NOTE,
   backgroundNoteText,
@@ -39,7 +39,7 @@ function fakeRun(
   return { run, calls };
 }
 
-function options(run: BackgroundRun | null, notes = new MemoryKeptValues()) {
+function options(run: BackgroundRun | null, notes = new MemoryStartValues()) {
   const expiry = new Set<() => void>();
   return {
     notes,
@@ -132,7 +132,7 @@ test.each([
 });
 
 test('a note that is not one is ignored and the opening says nothing', async () => {
-  const notes = new MemoryKeptValues();
+  const notes = new MemoryStartValues();
   await notes.write(BACKGROUND_NOTE, { count: 'two' });
   await expect(takeBackgroundNote(notes)).resolves.toBeNull();
 });

@@ -4,9 +4,9 @@
  * outbox send what waits, under the outbox's own send lock, and stops within the system's time.
  * What went out is noted, so that the next opening of the app says so.
  */
-import type { KeptValues } from '../platform/kept_values_type';
+import type { StartValues } from '../platform/start_values_type';
 
-/** The kept value that holds what the background sent since the app was last opened. */
+/** The start value that holds what the background sent since the app was last opened. */
 export const BACKGROUND_NOTE = 'sent-in-background';
 
 /** How long a run may take: iOS gives a processing task about 30 s before it warns. */
@@ -38,7 +38,7 @@ export interface BackgroundSendOptions {
   /** Hears the system end the task's time; returns the function that stops listening. */
   onExpiry(listener: () => void): () => void;
   timeLimitMs?: number;
-  notes: Pick<KeptValues, 'read' | 'write'>;
+  notes: Pick<StartValues, 'read' | 'write'>;
   now(): number;
 }
 
@@ -97,7 +97,7 @@ function asNote(value: unknown): BackgroundNote | null {
 }
 
 async function addToNote(
-  notes: Pick<KeptValues, 'read' | 'write'>,
+  notes: Pick<StartValues, 'read' | 'write'>,
   sent: number,
   at: number,
 ): Promise<void> {
@@ -109,7 +109,7 @@ async function addToNote(
  * What the background sent since the app was last opened, once: the note is removed as it is
  * read. Null when nothing went (or the note cannot be read).
  */
-export async function takeBackgroundNote(notes: KeptValues): Promise<BackgroundNote | null> {
+export async function takeBackgroundNote(notes: StartValues): Promise<BackgroundNote | null> {
   const note = asNote(await notes.read(BACKGROUND_NOTE).catch(() => null));
   if (note !== null) await notes.remove(BACKGROUND_NOTE).catch(() => undefined);
   return note;
@@ -124,12 +124,12 @@ export function backgroundNoteText(note: BackgroundNote): string {
 export class BackgroundNotes {
   private _taken = false;
 
-  constructor(private readonly _kept: KeptValues) {}
+  constructor(private readonly _startValues: StartValues) {}
 
   /** The note to the first caller of this opening; null to any later one. */
   take(): Promise<BackgroundNote | null> {
     if (this._taken) return Promise.resolve(null);
     this._taken = true;
-    return takeBackgroundNote(this._kept);
+    return takeBackgroundNote(this._startValues);
   }
 }

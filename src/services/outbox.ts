@@ -15,7 +15,7 @@ import type { OutboxStore } from '../platform/outbox_store_type';
 import { LocalSendLock } from '../platform/local_send_lock';
 import type { SendLock } from '../platform/send_lock_type';
 import type { OutboxServices, SendContext, SendEnd } from './outbox_send';
-import { OutboxKeeper } from './outbox_keeper';
+import { OutboxReports } from './outbox_reports';
 import { firstOutcome, storeFailureText, type SubmitOutcome } from './outbox_outcome';
 import {
   nextDue,
@@ -78,7 +78,7 @@ export class Outbox {
   private readonly _leftBehind = new Set<string>();
   private readonly _unsubscribe: (() => void)[] = [];
   /** The reports and their copy in the store. */
-  private readonly _kept: OutboxKeeper;
+  private readonly _stored: OutboxReports;
   /** Reports whose screen still decides (`hold`); not kept in the storage. */
   private readonly _held = new Set<string>();
   /** Submits waiting for their first outcome. */
@@ -94,7 +94,7 @@ export class Outbox {
     this._wallNow = _services.wallNow ?? Date.now;
     this._lock = _services.lock ?? new LocalSendLock().instance();
     this._startedAt = this._wallNow();
-    this._kept = new OutboxKeeper(_services.store, () => this._publish());
+    this._stored = new OutboxReports(_services.store, () => this._publish());
   }
 
   /**
@@ -120,7 +120,7 @@ export class Outbox {
   private _loaded = false;
 
   private async _load(): Promise<void> {
-    await this._kept.load();
+    await this._stored.load();
     this._loaded = true;
     // An outbox thrown away while it was reading listens to nothing.
     if (this._disposed) return;
@@ -143,7 +143,7 @@ export class Outbox {
       const id = auth.currentUser?.id ?? null;
       if (this._sending && this._sending.userId !== id) this._sending.controller.abort();
       this._userId = id;
-      if (id !== null) this._kept.applyAll({ type: 'loggedIn' }, id);
+      if (id !== null) this._stored.applyAll({ type: 'loggedIn' }, id);
       this._publish();
       this.kick();
     };
@@ -158,7 +158,7 @@ export class Outbox {
 
   /** Whether reports can be kept on this device; false when the storage cannot be opened. */
   get canKeep(): boolean {
-    return !this._kept.broken;
+    return !this._stored.broken;
   }
 
   /** The logged-in user's reports, in the order of saving; a new list after every change. */
@@ -168,7 +168,7 @@ export class Outbox {
 
   /** Every report the outbox holds, of every user (the screens show `reports`). */
   get allReports(): readonly OutboxReport[] {
-    return this._kept.reports;
+    return this._stored.reports;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -210,7 +210,7 @@ export class Outbox {
    */
   async submit(draft: OutboxDraft, key: string, holder?: object): Promise<SubmitOutcome> {
     await this.ready;
-    const existing = this._kept.find(key);
+    const existing = this._stored.find(key);
     if (existing && (existing.state === 'sending' || existing.unconfirmed)) {
       return existing.state === 'sending' ? this._queued(existing) : { kind: 'unconfirmed' };
     }
@@ -221,7 +221,7 @@ export class Outbox {
     // The device says it is offline: nothing is tried, the screen hears so at once.
     // A storage that cannot open at all is known to the screen (`canKeep`); one that fails now
     // is said with the outcome.
-    const notKept = failure !== null && !this._kept.broken ? storeFailureText(failure) : null;
+    const notKept = failure !== null && !this._stored.broken ? storeFailureText(failure) : null;
     if (this._online === false) {
       if (failure !== null) {
         await this._drop(report);
@@ -230,7 +230,7 @@ export class Outbox {
           : { kind: 'offline', reason: 'connection' };
       }
       this._held.add(key);
-      this._kept.apply(key, { type: 'hold' });
+      this._stored.apply(key, { type: 'hold' });
       return { kind: 'offline', reason: 'connection' };
     }
     const outcome = new Promise<SubmitOutcome>((resolve) => this._waiters.set(key, resolve));
@@ -261,7 +261,8 @@ export class Outbox {
   private _queued(report: OutboxReport | undefined): SubmitOutcome {
     if (this._lockBusy) return { kind: 'queued', behind: 'tab' };
     const behind = report
-      ? queueOf(this._kept.reports, report.userId).find((q) => q.report.key === report.key)?.behind
+      ? queueOf(this._stored.reports, report.userId).find((q) => q.report.key === report.key)
+          ?.behind
       : null;
     const needsUser = behind?.state === 'failed' || behind?.state === 'login';
     return { kind: 'queued', behind: needsUser ? 'user' : 'report' };
@@ -289,7 +290,7 @@ export class Outbox {
       if (!file.stored) {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
-        failure ??= await this._kept.keepFile(ref, file.media, failure !== null);
+        failure ??= await this._stored.keepFile(ref, file.media, failure !== null);
       }
       files.push({
         name: file.name,
@@ -305,7 +306,7 @@ export class Outbox {
     const report: OutboxReport = {
       key,
       createdAt: this._wallNow(),
-      seq: await this._kept.nextSeq(),
+      seq: await this._stored.nextSeq(),
       userId: user.id,
       body: draft.body,
       statusName: draft.statusName,
@@ -321,7 +322,7 @@ export class Outbox {
       held: false,
       progress: 0,
     };
-    failure = await this._kept.add(report, failure !== null);
+    failure = await this._stored.add(report, failure !== null);
     this._lock.announce();
     return { report, failure };
   }
@@ -338,7 +339,7 @@ export class Outbox {
    * outbox, unless it is being sent or may be stored already. True when it left.
    */
   async withdraw(key: string, holder?: object): Promise<boolean> {
-    const report = this._kept.find(key);
+    const report = this._stored.find(key);
     if (!report) return true;
     // Only the screen that still holds the report takes it back.
     const holder_ = this._holders.get(key);
@@ -368,11 +369,11 @@ export class Outbox {
    * send ends first.
    */
   async delete(key: string): Promise<boolean> {
-    const report = this._kept.find(key);
+    const report = this._stored.find(key);
     if (!report) return true;
     if (report.state === 'sending') return false;
     // Another tab may have begun to send it a moment ago: the store says so.
-    if (this._sending?.key !== key && (await this._kept.sendingElsewhere(key))) {
+    if (this._sending?.key !== key && (await this._stored.sendingElsewhere(key))) {
       await this._refresh();
       return false;
     }
@@ -387,7 +388,7 @@ export class Outbox {
   markSeen(keys: readonly string[]): void {
     let changed = false;
     for (const key of keys) {
-      const report = this._kept.find(key);
+      const report = this._stored.find(key);
       if (report?.state !== 'failed' || report.seen) continue;
       this._change(key, { type: 'seen' });
       changed = true;
@@ -399,7 +400,7 @@ export class Outbox {
     this._held.delete(report.key);
     this._holders.delete(report.key);
     this._leftBehind.delete(report.key);
-    await this._kept.drop(report);
+    await this._stored.drop(report);
     this._lock.announce();
   }
 
@@ -409,7 +410,7 @@ export class Outbox {
    */
   wake(): void {
     if (this._disposed || !this._loaded || this._online === false) return;
-    this._kept.applyAll({ type: 'online' });
+    this._stored.applyAll({ type: 'online' });
     this.kick();
   }
 
@@ -490,7 +491,7 @@ export class Outbox {
   private _due(): OutboxReport | null {
     // The device says it is offline: nothing is tried until it says otherwise.
     if (this._online === false) return null;
-    return nextDue(this._kept.reports, this._userId, this._now());
+    return nextDue(this._stored.reports, this._userId, this._now());
   }
 
   private _schedule(): void {
@@ -498,7 +499,7 @@ export class Outbox {
     this._timer = null;
     // Offline nothing is due: the connection's return wakes the outbox.
     if (this._disposed || this._online === false) return;
-    const wake = nextWake(this._kept.reports, this._userId);
+    const wake = nextWake(this._stored.reports, this._userId);
     if (wake === null) return;
     // Never at once: a report due now that could not start (another tab sends it) is looked at
     // again a moment later, not in a loop.
@@ -511,7 +512,7 @@ export class Outbox {
   private _answerWaiting(): void {
     for (const [key, resolve] of this._waiters) {
       if (this._sending?.key === key) continue;
-      const report = this._kept.find(key);
+      const report = this._stored.find(key);
       if (report?.state === 'sending') continue;
       this._waiters.delete(key);
       const notKept = this._notKept.get(key);
@@ -537,7 +538,7 @@ export class Outbox {
     if (token === null || start.userId !== this._userId) return false;
     const controller = new AbortController();
     this._sending = { key: start.key, userId: start.userId, controller };
-    const kept = this._kept;
+    const kept = this._stored;
     let end: SendEnd | null = null;
     try {
       kept.apply(start.key, { type: 'send' });
@@ -588,12 +589,12 @@ export class Outbox {
   /** Answers a submit waiting for this report's first outcome. */
   private async _settle(key: string, end: SendEnd): Promise<void> {
     const resolve = this._waiters.get(key);
-    const report = this._kept.find(key);
-    const transient = this._kept.isTransient(key);
+    const report = this._stored.find(key);
+    const transient = this._stored.isTransient(key);
     const notKept = this._notKept.get(key);
     this._notKept.delete(key);
     if (end.type === 'stored') {
-      this._kept.settled(key);
+      this._stored.settled(key);
       this._storedListeners.forEach((listener) => listener(key, !resolve));
     }
     if (!resolve) return;
@@ -615,7 +616,7 @@ export class Outbox {
         await this._drop(report);
       } else if (outcome.kind === 'offline' && !outcome.mayBeStored && !left) {
         this._held.add(key);
-        this._kept.apply(key, { type: 'hold' });
+        this._stored.apply(key, { type: 'hold' });
       }
     }
     resolve(outcome);
@@ -623,16 +624,16 @@ export class Outbox {
 
   /** Applies a user's change and keeps it; the other tabs hear of it once it is written. */
   private _change(key: string, event: OutboxEvent): void {
-    this._kept.change(key, event, () => this._lock.announce());
+    this._stored.change(key, event, () => this._lock.announce());
   }
 
   /**
-   * Reads the store again (see `OutboxKeeper.refresh`); not while this instance sends. An
+   * Reads the store again (see `OutboxReports.refresh`); not while this instance sends. An
    * instance that waits for the lock does read: another tab's send shows as it goes.
    */
   private async _refresh(locked = false): Promise<void> {
     if (!this._loaded || (!locked && this._holding)) return;
-    await this._kept.refresh({
+    await this._stored.refresh({
       locked,
       held: this._held,
       now: this._now(),
@@ -646,7 +647,7 @@ export class Outbox {
 
   private _publish(): void {
     const userId = this._userId;
-    this._shown = [...this._kept.reports.filter((r) => r.userId === userId)].sort(
+    this._shown = [...this._stored.reports.filter((r) => r.userId === userId)].sort(
       (a, b) => a.seq - b.seq || a.createdAt - b.createdAt,
     );
     this._listeners.forEach((listener) => listener());
@@ -662,7 +663,7 @@ export class Outbox {
       this._services.connection.subscribe((online) => {
         this._online = online;
         if (online) {
-          this._kept.applyAll({ type: 'online' });
+          this._stored.applyAll({ type: 'online' });
           this.kick();
         } else {
           this._publish();

@@ -26,26 +26,26 @@ function device(limitBytes?: number) {
 
 test('a picture shown is kept for its user and fetched once, however often it is shown', async () => {
   const d = device();
-  expect(await d.pictures.kept(PHOTO)).toBeNull();
-  await Promise.all([d.pictures.keep(PHOTO), d.pictures.keep(PHOTO)]);
+  expect(await d.pictures.cached(PHOTO)).toBeNull();
+  await Promise.all([d.pictures.fetchAndCache(PHOTO), d.pictures.fetchAndCache(PHOTO)]);
   await d.pictures.ensure(PHOTO);
   expect(d.fetched).toEqual([PHOTO]);
-  expect(await d.pictures.kept(PHOTO)).toMatch(/^data:image\/jpeg;base64,/);
+  expect(await d.pictures.cached(PHOTO)).toMatch(/^data:image\/jpeg;base64,/);
   d.login('B');
-  expect(await d.pictures.kept(PHOTO)).toBeNull();
+  expect(await d.pictures.cached(PHOTO)).toBeNull();
 });
 
 test('the bound counts bytes and drops the least recently shown first', async () => {
   // Room for two pictures of about 140 bytes.
   const d = device(300);
   const urls = ['a', 'b', 'c'].map((name) => `https://kestrova.test/files/${name}.jpg`);
-  await d.pictures.keep(urls[0]);
-  await d.pictures.keep(urls[1]);
-  await d.pictures.kept(urls[0]);
-  await d.pictures.keep(urls[2]);
-  expect(await d.pictures.kept(urls[1])).toBeNull();
-  expect(await d.pictures.kept(urls[0])).not.toBeNull();
-  expect(await d.pictures.kept(urls[2])).not.toBeNull();
+  await d.pictures.fetchAndCache(urls[0]);
+  await d.pictures.fetchAndCache(urls[1]);
+  await d.pictures.cached(urls[0]);
+  await d.pictures.fetchAndCache(urls[2]);
+  expect(await d.pictures.cached(urls[1])).toBeNull();
+  expect(await d.pictures.cached(urls[0])).not.toBeNull();
+  expect(await d.pictures.cached(urls[2])).not.toBeNull();
   expect(await d.pictures.cache.bytesHeld('A')).toBeLessThanOrEqual(300);
 });
 
@@ -54,11 +54,11 @@ test('a picture that cannot be fetched is not kept, and nobody logged in keeps n
   const failing = new PictureCache(store, () => Promise.reject(new Error('offline')), {
     user: () => 'A',
   });
-  await expect(failing.keep(PHOTO)).rejects.toThrow('offline');
+  await expect(failing.fetchAndCache(PHOTO)).rejects.toThrow('offline');
   expect(await store.sizes('A')).toEqual([]);
   const d = device();
   d.login(null);
-  await expect(d.pictures.keep(PHOTO)).resolves.toBe(0);
+  await expect(d.pictures.fetchAndCache(PHOTO)).resolves.toBe(0);
   expect(d.fetched).toEqual([]);
 });
 
@@ -66,7 +66,7 @@ test('a logout deletes the pictures the user was shown', async () => {
   const services = await makeTestServices({ token: 't' });
   await services.auth.setToken(userJson(), 't');
   const user = String(services.auth.currentUser!.id);
-  await services.pictures.keep(PHOTO);
+  await services.pictures.fetchAndCache(PHOTO);
   expect(await services.pictureStore.sizes(user)).toHaveLength(1);
   services.server.on('POST logout', { status: 401, data: { message: 'Unauthenticated.' } });
   await logout(services.registry);
@@ -93,7 +93,7 @@ test('"离线下载" keeps every picture of the project and its buildings, and c
     services.pictures,
   );
   expect(services.pictureFetch.mock.calls.map(([url]) => url).sort()).toEqual([...urls].sort());
-  for (const url of urls) expect(await services.pictures.kept(url)).not.toBeNull();
+  for (const url of urls) expect(await services.pictures.cached(url)).not.toBeNull();
   expect(done.done).toBe(done.total);
   const user = String(services.auth.currentUser!.id);
   expect(done.bytes).toBeGreaterThanOrEqual(await services.pictures.cache.bytesHeld(user));

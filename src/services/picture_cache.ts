@@ -28,8 +28,8 @@ export class PictureCache {
     this.cache = new ReadCache(store, { limitBytes: PICTURE_CACHE_LIMIT_BYTES, ...options });
   }
 
-  /** The kept copy of the file at `url` for the user logged in now, as a data address; or null. */
-  async kept(url: string): Promise<string | null> {
+  /** The cached copy of the file at `url` for the user logged in now, as a data address; or null. */
+  async cached(url: string): Promise<string | null> {
     try {
       return await this.cache.getItem(url);
     } catch {
@@ -37,8 +37,8 @@ export class PictureCache {
     }
   }
 
-  /** Fetches the file at `url` and keeps it; answers the bytes it holds. Fails as the fetch does. */
-  keep(url: string, signal?: AbortSignal): Promise<number> {
+  /** Fetches the file at `url` and caches it; answers the bytes it holds. Fails as the fetch does. */
+  fetchAndCache(url: string, signal?: AbortSignal): Promise<number> {
     const user = this.cache.user;
     if (user === null) return Promise.resolve(0);
     let fetching = this._fetching.get(url);
@@ -56,10 +56,10 @@ export class PictureCache {
     return fetching;
   }
 
-  /** Keeps the file at `url` unless it is kept already; answers the bytes it holds. */
+  /** Caches the file at `url` unless it is cached already; answers the bytes it holds. */
   async ensure(url: string, signal?: AbortSignal): Promise<number> {
-    const kept = await this.kept(url);
-    return kept !== null ? kept.length : this.keep(url, signal);
+    const cached = await this.cached(url);
+    return cached !== null ? cached.length : this.fetchAndCache(url, signal);
   }
 
   /** Deletes every picture `user` was shown. */

@@ -57,7 +57,7 @@ export class RecordQueries {
   }
 
   /**
-   * A query's persister: with nothing in memory the kept answer is shown first, with the time it
+   * A query's persister: with nothing in memory the cached answer is shown first, with the time it
    * arrived, and the server is asked at once; the server's answer is then kept. Only the answer
    * and its time are kept, never an error or the query's flags.
    */
@@ -66,7 +66,7 @@ export class RecordQueries {
     if (query.state.data === undefined) {
       const kept = await this._cache.readAnswer(key);
       if (kept !== null) {
-        // After the query has taken the kept answer in: its time, then the server's answer.
+        // After the query has taken the cached answer in: its time, then the server's answer.
         setTimeout(() => {
           query.setState({ dataUpdatedAt: kept.receivedAt });
           // The failure of this request is the query's state; nobody else waits for it.

@@ -13,7 +13,7 @@ import {
   readPage,
 } from '../endpoints/paging';
 import type { ConnectionWatch } from '../platform/network';
-import { keptAnswerReason } from '../request_error';
+import { cachedAnswerReason } from '../request_error';
 import type { QueryParams, RestClient } from '../rest_client';
 import { type CachedAnswer, ReadCache, readKey } from './read_cache';
 import type { RecordQueries } from './record_queries';
@@ -28,7 +28,7 @@ export interface ReadResult {
    * kept on the device.
    */
   readonly offline: boolean;
-  /** True when the kept answer stands in because the platform is in maintenance (503, 501). */
+  /** True when the cached answer stands in because the platform is in maintenance (503, 501). */
   readonly maintenance: boolean;
 }
 
@@ -157,7 +157,7 @@ export class ServerReads {
       this._queries?.took(path, query, response.data);
       return { data: response.data, receivedAt, offline: false, maintenance: false };
     } catch (error) {
-      const reason = keptAnswerReason(error);
+      const reason = cachedAnswerReason(error);
       if (reason === null) throw error;
       const kept = await this.cache.readAnswer(key);
       if (kept === null) throw error;
@@ -173,7 +173,7 @@ export class ServerReads {
   pageSource<T>(endpoint: PagedEndpoint<T>): CachedPageSource<T> {
     const keyOf = (request: PageRequest) =>
       readKey(endpoint.path, pageQuery(endpoint.query, request));
-    const fromKept = (kept: CachedAnswer | null): Page<T> | null => {
+    const fromCache = (kept: CachedAnswer | null): Page<T> | null => {
       if (kept === null) return null;
       try {
         return { ...readPage(kept.data, endpoint.read), cachedAt: kept.receivedAt };
@@ -189,14 +189,14 @@ export class ServerReads {
           void this.cache.writeAnswer(keyOf(request), page.body, this._now());
           return page;
         } catch (error) {
-          const reason = keptAnswerReason(error);
+          const reason = cachedAnswerReason(error);
           if (reason === null) throw error;
-          const kept = fromKept(await this.cache.readAnswer(keyOf(request)));
+          const kept = fromCache(await this.cache.readAnswer(keyOf(request)));
           if (kept === null) throw error;
-          return { ...kept, keptBecause: reason };
+          return { ...kept, cachedBecause: reason };
         }
       },
-      peek: async (request) => fromKept(await this.cache.readAnswer(keyOf(request))),
+      peek: async (request) => fromCache(await this.cache.readAnswer(keyOf(request))),
     };
   }
 

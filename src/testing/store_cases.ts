@@ -3,9 +3,9 @@
  * folder) and in a browser (IndexedDB): a table of cases per store, which the test of each twin
  * runs against its own rig.
  *
- *   test.each(KEPT_VALUES_CASES)('$name', (entry) => entry.run(rig));
+ *   test.each(START_VALUES_CASES)('$name', (entry) => entry.run(rig));
  */
-import type { KeptValues } from '../platform/kept_values_type';
+import type { StartValues } from '../platform/start_values_type';
 import type { PickedMedia } from '../platform/media_picker_type';
 import type { OutboxStore } from '../platform/outbox_store_type';
 import type { ReadCacheStore } from '../platform/read_cache_store_type';
@@ -178,7 +178,7 @@ function sorted<T extends { key: string }>(rows: T[]): T[] {
   return [...rows].sort((a, b) => (a.key < b.key ? -1 : 1));
 }
 
-export const KEPT_VALUES_CASES: readonly StoreCase<StoreRig<KeptValues>>[] = [
+export const START_VALUES_CASES: readonly StoreCase<StoreRig<StartValues>>[] = [
   {
     name: 'values outlive a reopening; write replaces, remove forgets',
     async run(rig) {

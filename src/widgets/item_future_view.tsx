@@ -14,7 +14,7 @@ import { useRecordQueries, useServerRead } from './use_server_read';
  * shows what
  * `builder` makes of the answer; a spinner until the first answer, the error view on failure.
  * The answer is read through the device's cache: what it kept shows at once and the server's
- * answer replaces it; without a connection the kept answer stays under the offline note. A new
+ * answer replaces it; without a connection the cached answer stays under the offline note. A new
  * `path` keeps the last answer on screen until its own arrives, and drops the answer of the one
  * it replaces. The builder reads the body itself; a body it cannot read shows the error view in
  * place, so one malformed record never takes the rest of the screen down.
@@ -60,7 +60,7 @@ function RecordView({
         {read.offline ? (
           <OfflineNote receivedAt={read.receivedAt} maintenance={read.maintenance} />
         ) : null}
-        {/* A new answer is drawn afresh: a kept answer that failed to draw does not hide the
+        {/* A new answer is drawn afresh: a cached answer that failed to draw does not hide the
             server's answer that replaces it. */}
         <BuildFailure key={request} answer={read.data} onRetry={read.retry}>
           <Built builder={builder} response={response} />

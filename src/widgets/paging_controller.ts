@@ -6,7 +6,7 @@
 import type { FilterValues, Page, PageRequest, PageSource } from '../endpoints/paging';
 import { PAGE_SIZE } from '../endpoints/paging';
 import type { JsonObject } from '../models/json';
-import { isRequestError, keptAnswerReason, type ErrorResponse } from '../request_error';
+import { isRequestError, cachedAnswerReason, type ErrorResponse } from '../request_error';
 
 export interface PagingState<T> {
   /** The records loaded so far, in order; null until the first page arrives. */
@@ -187,7 +187,7 @@ export class PagingController<T> {
         const { records, provisional } = this._state;
         // Without a connection (or in maintenance) the list ends where the kept pages end,
         // without an error.
-        if (offset > 0 && records !== null && !provisional && keptAnswerReason(error) !== null) {
+        if (offset > 0 && records !== null && !provisional && cachedAnswerReason(error) !== null) {
           this._setState({ ...this._state, loading: false, offlineEnd: true });
           return;
         }
@@ -220,7 +220,7 @@ export class PagingController<T> {
       cachedAt === null ? before : before === null ? cachedAt : Math.min(before, cachedAt);
     const refreshOffline = this._refreshing && cachedAt !== null;
     const maintenance =
-      (cachedAt !== null && page.keptBecause === 'maintenance') ||
+      (cachedAt !== null && page.cachedBecause === 'maintenance') ||
       (before !== null && this._state.maintenance);
     this._refreshing = false;
     this._setState({

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useService } from '../registry';
-import { keptAnswerReason } from '../request_error';
+import { cachedAnswerReason } from '../request_error';
 import type { QueryParams } from '../rest_client';
 import type { RecordQueries } from '../services/record_queries';
 import { ServerReads } from '../services/server_reads';
@@ -71,7 +71,7 @@ export function useRecordQueries(): RecordQueriesState {
 
 /**
  * GET `path` through the read cache: what the device kept shows at once and the server's answer
- * replaces it; without a connection or in maintenance the kept answer stays, marked offline. A new `path` keeps
+ * replaces it; without a connection or in maintenance the cached answer stays, marked offline. A new `path` keeps
  * the last answer on screen until its own arrives. A failure shows only when nothing is kept or
  * the server itself answered with an error.
  */
@@ -84,7 +84,7 @@ export function useServerRead(
   const { refetch } = result;
   const retry = useCallback(() => void refetch(), [refetch]);
   if (result.data !== undefined) {
-    const reason = result.isError ? keptAnswerReason(result.error) : null;
+    const reason = result.isError ? cachedAnswerReason(result.error) : null;
     if (result.isError && reason === null) {
       return { kind: 'failed', error: result.error, retry };
     }

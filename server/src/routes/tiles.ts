@@ -3,18 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { notFound, statusMessage } from '../errors.js';
-import { drawPlanTile, type PlanLand, type PlanSite, type SitePlan } from '../site_plan.js';
+import { drawPlanTile, type PlanLand, type PlanSite, type SitePlan } from '../site-plan.js';
 
 /**
  * Generated map tiles, so that the web map shows a site plan without internet: GET
  * "/tiles/{z}/{x}/{y}.svg" answers a 256 × 256 SVG of streets and blocks with the demo's land
- * parcels and project sites with their buildings (see site_plan.ts). Tiles are public (no token):
+ * parcels and project sites with their buildings (see site-plan.ts). Tiles are public (no token):
  * they draw the geometry only, never the names of projects, buildings or parcels, which the REST
  * routes show only to those who may see them. The plan does not change while the server runs,
  * so tiles may be cached.
  */
 
-export { TILE_SIZE } from '../site_plan.js';
+export { TILE_SIZE } from '../site-plan.js';
 export const MAX_ZOOM = 19;
 export const TILE_CACHE_CONTROL = 'public, max-age=86400';
 

@@ -46,7 +46,7 @@ test.each([
     expect(shown.data.map(isDownloaded)).toEqual([true, false, false, false]);
     expect(shown.totalRecords).toBe(4);
     expect(shown.cachedAt).toEqual(expect.any(Number));
-    expect(shown.keptBecause).toBe(maintenance ? 'maintenance' : 'offline');
+    expect(shown.cachedBecause).toBe(maintenance ? 'maintenance' : 'offline');
   },
 );
 

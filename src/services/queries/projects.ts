@@ -9,7 +9,7 @@ import type { PagedEndpoint } from '../../endpoints/endpoint';
 import { type Page, type PageRequest, readPage } from '../../endpoints/paging';
 import { projectItem } from '../../endpoints/projects';
 import type { Project } from '../../models/project';
-import { type KeptReason, keptAnswerReason, RequestError } from '../../request_error';
+import { type CachedAnswerReason, cachedAnswerReason, RequestError } from '../../request_error';
 import { readKey } from '../read_cache';
 import type { CachedPageSource, ServerReads } from '../server_reads';
 
@@ -40,7 +40,7 @@ export async function noteDownloaded(reads: ServerReads, id: number): Promise<vo
 const DETAIL_KEY = new RegExp(`^${readKey(projectItem.path(0)).replace(/0$/, '')}([0-9]+)$`);
 
 /** Every project kept for this user: downloaded first, then by where it was found. */
-export async function keptProjects(
+export async function cachedProjects(
   reads: ServerReads,
   endpoint: PagedEndpoint<Project>,
 ): Promise<{ projects: Project[]; oldest: number | null }> {
@@ -63,7 +63,7 @@ export async function keptProjects(
         for (const project of readPage(kept.data, endpoint.read).data)
           take(project, kept.receivedAt, false);
     } catch {
-      // A kept answer that no longer reads is none.
+      // A cached answer that no longer reads is none.
     }
   }
   const first = (await downloadedProjectIds(reads)).filter((id) => found.has(id));
@@ -84,10 +84,10 @@ export function projectListSource(
   const pages = reads.pageSource(endpoint);
   const fromDevice = async (
     request: PageRequest,
-    because: KeptReason,
+    because: CachedAnswerReason,
     page: Page<Project> | null,
   ) => {
-    const kept = await keptProjects(reads, endpoint);
+    const kept = await cachedProjects(reads, endpoint);
     const name = request.filters?.name;
     const data =
       typeof name === 'string' && name !== ''
@@ -104,7 +104,7 @@ export function projectListSource(
       totalRecords: total,
       body: { data: [], totalRecords: data.length },
       cachedAt,
-      keptBecause: because,
+      cachedBecause: because,
     };
     return offline;
   };
@@ -119,7 +119,7 @@ export function projectListSource(
         page = await pages.fetch(request, signal);
       } catch (error) {
         // No page kept for this search: the projects kept by any other.
-        const because = request.first === 0 ? keptAnswerReason(error) : null;
+        const because = request.first === 0 ? cachedAnswerReason(error) : null;
         const offline = because === null ? null : await fromDevice(request, because, null);
         if (offline === null) throw error;
         fromDeviceListing = true;
@@ -137,7 +137,7 @@ export function projectListSource(
         for (const project of page.data) if (ids.has(project.id)) downloaded.add(project);
         return page;
       }
-      const offline = await fromDevice(request, page.keptBecause ?? 'offline', page);
+      const offline = await fromDevice(request, page.cachedBecause ?? 'offline', page);
       fromDeviceListing = offline !== null;
       return offline ?? page;
     },

@@ -1,13 +1,13 @@
 import { Image, type ImageProps } from 'expo-image';
 
-import { useKeptPicture } from './use_kept_picture';
+import { useCachedPicture } from './use_cached_picture';
 
 /**
  * A picture of the platform's site (a project photo, a news photo, a thumbnail) drawn from the
  * copy kept on the device when there is one, else from the server, which is then kept: it shows
  * again without a connection. Empty for the moment the device is asked.
  */
-export function KeptImage({ uri, ...props }: Omit<ImageProps, 'source'> & { uri: string }) {
-  const address = useKeptPicture(uri);
+export function CachedImage({ uri, ...props }: Omit<ImageProps, 'source'> & { uri: string }) {
+  const address = useCachedPicture(uri);
   return <Image {...props} source={address === null ? null : { uri: address }} />;
 }

@@ -15,7 +15,7 @@ import {
   readStoredReport,
 } from './outbox_state';
 
-export class OutboxKeeper {
+export class OutboxReports {
   private _reports: readonly OutboxReport[] = [];
   /** Reports that only live in memory: the storage could not keep them. */
   private readonly _transient = new Set<string>();

@@ -1,15 +1,15 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { KeptValues } from './kept_values_type';
+import type { StartValues } from './start_values_type';
 
-export type { KeptValues } from './kept_values_type';
+export type { StartValues } from './start_values_type';
 
 const SCHEMA = `
 PRAGMA journal_mode = WAL;
 CREATE TABLE IF NOT EXISTS kept (key TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 `;
 
-class SqliteKeptValues implements KeptValues {
+class SqliteStartValues implements StartValues {
   constructor(private readonly _db: SQLiteDatabase) {}
 
   async read(key: string): Promise<unknown> {
@@ -38,9 +38,9 @@ class SqliteKeptValues implements KeptValues {
   }
 }
 
-/** Opens the kept values in the app's own SQLite database. */
-export async function openKeptValues(): Promise<KeptValues> {
+/** Opens the start values in the app's own SQLite database. */
+export async function openStartValues(): Promise<StartValues> {
   const db = await openDatabaseAsync('kestrova-kept.db');
   await db.execAsync(SCHEMA);
-  return new SqliteKeptValues(db);
+  return new SqliteStartValues(db);
 }

@@ -1,12 +1,12 @@
 import { completed, promised } from './indexed_db';
-import type { KeptValues } from './kept_values_type';
+import type { StartValues } from './start_values_type';
 
-export type { KeptValues } from './kept_values_type';
+export type { StartValues } from './start_values_type';
 
 const DB_NAME = 'kestrova.kept';
 const VALUES = 'values';
 
-class IndexedDbKeptValues implements KeptValues {
+class IndexedDbStartValues implements StartValues {
   constructor(private readonly _db: IDBDatabase) {}
 
   async read(key: string): Promise<unknown> {
@@ -33,12 +33,12 @@ class IndexedDbKeptValues implements KeptValues {
   }
 }
 
-/** Opens the kept values in the browser's IndexedDB (`name` for tests). */
-export async function openKeptValues(name: string = DB_NAME): Promise<KeptValues> {
+/** Opens the start values in the browser's IndexedDB (`name` for tests). */
+export async function openStartValues(name: string = DB_NAME): Promise<StartValues> {
   if (typeof indexedDB === 'undefined') throw new Error('当前浏览器不支持 IndexedDB');
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(VALUES);
   const db = await promised(request);
   db.onversionchange = () => db.close();
-  return new IndexedDbKeptValues(db);
+  return new IndexedDbStartValues(db);
 }

@@ -5,7 +5,7 @@
  * online first (the photo comes from the server and is kept), then after a reload without a
  * connection (the detail and the photo come from the device). A figure above 1 means the
  * device's copy is slower to show than the server's. Run directly with
- * `npx tsx bench/kept_pictures.ts`.
+ * `npx tsx bench/cached_pictures.ts`.
  */
 import type { Page } from 'playwright-core';
 
@@ -73,7 +73,7 @@ async function openList(page: Page, url: string): Promise<void> {
   await shown(page, '项目信息').click();
 }
 
-export async function benchKeptPictures(): Promise<BenchResult> {
+export async function benchCachedPictures(): Promise<BenchResult> {
   const build = freshWebBuild();
   const browser = await launchBrowser();
   const server = await startServer({ KESTROVA_WEB_ROOT: build.dir });
@@ -127,7 +127,7 @@ export async function benchKeptPictures(): Promise<BenchResult> {
 }
 
 if (require.main === module) {
-  benchKeptPictures().then((result) =>
+  benchCachedPictures().then((result) =>
     console.log(`${result.name}: ${result.ratio.toFixed(2)}`, result),
   );
 }

@@ -1,7 +1,7 @@
-import type { KeptValues } from './kept_values_type';
+import type { StartValues } from './start_values_type';
 
-/** Kept values in memory: for tests, and where the device's storage cannot be opened. */
-export class MemoryKeptValues implements KeptValues {
+/** Start values in memory: for tests, and where the device's storage cannot be opened. */
+export class MemoryStartValues implements StartValues {
   /** The JSON texts by key. */
   readonly texts = new Map<string, string>();
 

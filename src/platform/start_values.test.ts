@@ -3,18 +3,18 @@
  * answering as their web twin does.
  */
 import { freshDatabases, sqliteFaults } from '../testing/phone_sqlite';
-import { KEPT_VALUES_CASES, type StoreRig } from '../testing/store_cases';
-import { openKeptValues, type KeptValues } from './kept_values';
+import { START_VALUES_CASES, type StoreRig } from '../testing/store_cases';
+import { openStartValues, type StartValues } from './start_values';
 
 jest.mock('expo-sqlite', () => jest.requireActual('../testing/phone_sqlite'));
 
-const rig: StoreRig<KeptValues> = { open: openKeptValues, reopen: openKeptValues };
+const rig: StoreRig<StartValues> = { open: openStartValues, reopen: openStartValues };
 
 beforeEach(freshDatabases);
 
-test.each(KEPT_VALUES_CASES)('$name', (entry) => entry.run(rig));
+test.each(START_VALUES_CASES)('$name', (entry) => entry.run(rig));
 
 test('a database that cannot open fails the opening, so the start-up can do without', async () => {
   sqliteFaults.unopenable = true;
-  await expect(openKeptValues()).rejects.toThrow();
+  await expect(openStartValues()).rejects.toThrow();
 });

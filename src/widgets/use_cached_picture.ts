@@ -8,7 +8,7 @@ import { PictureCache } from '../services/picture_cache';
  * there is one (so it opens without a connection), else `url` itself, which is then kept for
  * the next time. Null while the device is asked (a moment), and for no `url`.
  */
-export function useKeptPicture(url: string | null): string | null {
+export function useCachedPicture(url: string | null): string | null {
   const registry = use(RegistryContext);
   const pictures = useMemo(() => {
     try {
@@ -23,13 +23,13 @@ export function useKeptPicture(url: string | null): string | null {
     if (url === null || pictures === null) return;
     let live = true;
     pictures
-      .kept(url)
-      .then((kept) => {
+      .cached(url)
+      .then((cached) => {
         if (!live) return;
-        setShown({ url, address: kept ?? url });
+        setShown({ url, address: cached ?? url });
         // Shown from the server: kept for a visit without signal. A fetch that fails costs
         // only that visit.
-        if (kept === null) pictures.keep(url).catch(() => undefined);
+        if (cached === null) pictures.fetchAndCache(url).catch(() => undefined);
       })
       // A store that cannot be read shows the picture from the server.
       .catch(() => live && setShown({ url, address: url }));
