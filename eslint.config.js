@@ -75,6 +75,51 @@ const LAYER_ZONES = LAYERS.map((layer, index) => ({
   message: `The ${layer.name} import only their own layer and the ones below (models, platform, the REST client, endpoints, services, widgets, pages, the start-up); src/testing/ is for tests.`,
 }));
 
+/**
+ * One file naming style per part of the repository: snake_case in the app (`server_reads.ts`),
+ * kebab-case in the server and the scripts (`data-version.ts`). Suffixes after the first dot
+ * (`.web`, `.test`) are free; the platform's own layout names three files with a dot.
+ */
+const FILE_NAMES = [
+  {
+    root: 'src/',
+    style: 'snake_case',
+    word: /^[a-z0-9]+(_[a-z0-9]+)*$/,
+    allowed: new Set(['auth.service', 'config.service', 'laravel.interceptor']),
+  },
+  { root: 'server/', style: 'kebab-case', word: /^[a-z0-9]+(-[a-z0-9]+)*$/, allowed: new Set() },
+  { root: 'scripts/', style: 'kebab-case', word: /^[a-z0-9]+(-[a-z0-9]+)*$/, allowed: new Set() },
+];
+const HOUSE_PLUGIN = {
+  rules: {
+    'file-name': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const path = require('node:path')
+          .relative(__dirname, context.physicalFilename)
+          .split(require('node:path').sep)
+          .join('/');
+        const names = FILE_NAMES.find((entry) => path.startsWith(entry.root));
+        if (!names) return {};
+        const parts = path.slice(names.root.length).split('/');
+        const file = parts.pop() ?? '';
+        const stem = file.split('.')[0];
+        const twoPart = file.split('.').slice(0, 2).join('.');
+        const wrong = [...parts, stem].find((part) => !names.word.test(part));
+        if (wrong === undefined || (wrong === stem && names.allowed.has(twoPart))) return {};
+        return {
+          Program(node) {
+            context.report({
+              node,
+              message: `File and folder names under ${names.root} are ${names.style}: "${wrong}".`,
+            });
+          },
+        };
+      },
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -146,5 +191,10 @@ module.exports = defineConfig([
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**', 'server/**', 'scripts/**'],
+    plugins: { house: HOUSE_PLUGIN },
+    rules: { 'house/file-name': 'error' },
   },
 ]);
