@@ -36,11 +36,11 @@ class SqliteDraftStore implements DraftStore {
     await this._db.runAsync('DELETE FROM drafts WHERE user_id = ?', userId);
   }
 
-  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     await this._files.keep(ref, media);
   }
 
-  async keptFile(
+  async copiedFile(
     ref: string,
     name: string,
     kind: PickedMedia['kind'],

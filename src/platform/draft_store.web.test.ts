@@ -24,7 +24,7 @@ test('each user has one draft; a reopened store reads what the first wrote', asy
 // run's structured clone cannot copy a Blob.
 test('a kept file comes back with its name and kind until it is dropped', async () => {
   const store = await openDraftStore(freshName());
-  await store.keepFile('d7-1', {
+  await store.copyFile('d7-1', {
     uri: 'blob:x',
     name: 'site.jpg',
     kind: 'image',
@@ -32,10 +32,10 @@ test('a kept file comes back with its name and kind until it is dropped', async 
       type: 'image/jpeg',
     }) as unknown as globalThis.Blob,
   });
-  expect(await store.keptFile('d7-1', 'site.jpg', 'image')).toMatchObject({
+  expect(await store.copiedFile('d7-1', 'site.jpg', 'image')).toMatchObject({
     name: 'site.jpg',
     kind: 'image',
   });
   await store.dropFile('d7-1');
-  expect(await store.keptFile('d7-1', 'site.jpg', 'image')).toBeNull();
+  expect(await store.copiedFile('d7-1', 'site.jpg', 'image')).toBeNull();
 });

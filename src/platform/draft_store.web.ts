@@ -36,13 +36,13 @@ class IndexedDbDraftStore implements DraftStore {
     return this._write(DRAFTS, (s) => s.delete(userId));
   }
 
-  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     // Read before the transaction opens: a transaction ends when its task waits on other work.
     const blob = await blobOf(media);
     await this._write(FILES, (s) => s.put(blob, ref));
   }
 
-  async keptFile(
+  async copiedFile(
     ref: string,
     name: string,
     kind: PickedMedia['kind'],

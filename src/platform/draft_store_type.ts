@@ -11,8 +11,8 @@ export interface DraftStore {
   write(userId: number, json: string): Promise<void>;
   remove(userId: number): Promise<void>;
   /** Keeps a copy of a picked file under `ref`, so that it outlives the picker's cache. */
-  keepFile(ref: string, media: PickedMedia): Promise<void>;
+  copyFile(ref: string, media: PickedMedia): Promise<void>;
   /** The copy kept under `ref`; null when there is none. */
-  keptFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
+  copiedFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
   dropFile(ref: string): Promise<void>;
 }

@@ -18,11 +18,11 @@ export class MemoryDraftStore implements DraftStore {
     this.drafts.delete(userId);
   }
 
-  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     this.files.set(ref, media);
   }
 
-  async keptFile(
+  async copiedFile(
     ref: string,
     name: string,
     kind: PickedMedia['kind'],
@@ -43,8 +43,8 @@ export class DeferredDraftStore implements DraftStore {
   read = async (userId: number) => (await this._store).read(userId);
   write = async (userId: number, json: string) => (await this._store).write(userId, json);
   remove = async (userId: number) => (await this._store).remove(userId);
-  keepFile = async (ref: string, media: PickedMedia) => (await this._store).keepFile(ref, media);
-  keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
-    (await this._store).keptFile(ref, name, kind);
+  copyFile = async (ref: string, media: PickedMedia) => (await this._store).copyFile(ref, media);
+  copiedFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
+    (await this._store).copiedFile(ref, name, kind);
   dropFile = async (ref: string) => (await this._store).dropFile(ref);
 }

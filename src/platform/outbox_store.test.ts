@@ -33,8 +33,8 @@ test.each([
 ])('%s: the keep fails and no copy, whole or half, is claimed', async (_, fault, error) => {
   const store = await openOutboxStore();
   fault();
-  await expect(store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO))).rejects.toThrow(error);
-  expect(await store.keptFile('r1-0', 'a.jpg', 'image')).toBeNull();
+  await expect(store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO))).rejects.toThrow(error);
+  expect(await store.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
   // Nothing is left behind under the reference either.
   await store.dropFile('r1-0');
 });
@@ -44,31 +44,33 @@ test('a slow copy is waited for: the file is kept only when the copy is done', a
   let finish: () => void = () => undefined;
   fileFaults.copyWaitsFor = new Promise<void>((resolve) => (finish = resolve));
   let done = false;
-  const keeping = store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO)).then(() => {
+  const keeping = store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO)).then(() => {
     done = true;
   });
   // Another turn for anything that does not wait for the copy.
   await new Promise<void>((resolve) => setImmediate(resolve));
   expect(done).toBe(false);
-  expect(await store.keptFile('r1-0', 'a.jpg', 'image')).toBeNull();
+  expect(await store.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
   finish();
   await keeping;
-  expect([...rig.bytesOf((await store.keptFile('r1-0', 'a.jpg', 'image'))!)!]).toEqual([...PHOTO]);
+  expect([...rig.bytesOf((await store.copiedFile('r1-0', 'a.jpg', 'image'))!)!]).toEqual([
+    ...PHOTO,
+  ]);
 });
 
 test('the app killed during a copy: after the restart the report claims no half file', async () => {
   const store = await openOutboxStore();
   fileFaults.killedMidCopy = true;
   // The copy never ends: the process is gone.
-  void store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
+  void store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
   await store.put({ key: 'r0', createdAt: 1, json: '{}' });
   fileFaults.killedMidCopy = false;
   const again = await openOutboxStore();
   expect(await again.list()).toEqual([{ key: 'r0', createdAt: 1, json: '{}' }]);
-  expect(await again.keptFile('r1-0', 'a.jpg', 'image')).toBeNull();
+  expect(await again.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
   // Kept again after the restart, it is whole.
-  await again.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
-  expect(rig.bytesOf((await again.keptFile('r1-0', 'a.jpg', 'image'))!)).toEqual(PHOTO);
+  await again.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
+  expect(rig.bytesOf((await again.copiedFile('r1-0', 'a.jpg', 'image'))!)).toEqual(PHOTO);
 });
 
 test('a database that cannot open fails the opening, so the outbox can say so', async () => {

@@ -48,11 +48,11 @@ class SqliteOutboxStore implements OutboxStore {
     await this._db.runAsync('DELETE FROM reports WHERE key = ?', key);
   }
 
-  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     await this._files.keep(ref, media);
   }
 
-  async keptFile(
+  async copiedFile(
     ref: string,
     name: string,
     kind: PickedMedia['kind'],

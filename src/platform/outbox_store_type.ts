@@ -21,9 +21,9 @@ export interface OutboxStore {
   update(report: StoredReport): Promise<boolean>;
   remove(key: string): Promise<void>;
   /** Keeps a copy of a picked file under `ref`, so that it outlives the picker's cache. */
-  keepFile(ref: string, media: PickedMedia): Promise<void>;
+  copyFile(ref: string, media: PickedMedia): Promise<void>;
   /** The copy kept under `ref`, ready to be uploaded; null when there is none. */
-  keptFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
+  copiedFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
   dropFile(ref: string): Promise<void>;
   /**
    * Drops every kept file whose report (a reference begins with its report's key and "-") is

@@ -25,11 +25,11 @@ export class MemoryOutboxStore implements OutboxStore {
     this.reports.delete(key);
   }
 
-  async keepFile(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     this.files.set(ref, media);
   }
 
-  async keptFile(
+  async copiedFile(
     ref: string,
     name: string,
     kind: PickedMedia['kind'],
@@ -79,9 +79,9 @@ export class DeferredOutboxStore implements OutboxStore {
   put = async (report: StoredReport) => (await this._store).put(report);
   update = async (report: StoredReport) => (await this._store).update(report);
   remove = async (key: string) => (await this._store).remove(key);
-  keepFile = async (ref: string, media: PickedMedia) => (await this._store).keepFile(ref, media);
-  keptFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
-    (await this._store).keptFile(ref, name, kind);
+  copyFile = async (ref: string, media: PickedMedia) => (await this._store).copyFile(ref, media);
+  copiedFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
+    (await this._store).copiedFile(ref, name, kind);
   dropFile = async (ref: string) => (await this._store).dropFile(ref);
   dropFilesExcept = async (keys: ReadonlySet<string>) =>
     (await this._store).dropFilesExcept?.(keys);

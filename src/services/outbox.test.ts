@@ -381,7 +381,7 @@ describe('files', () => {
     const { server, store, outbox } = await setUp();
     server.on(STATUS, offline);
     // The copy is never made (the app's storage lost it).
-    store.keepFile = async () => undefined;
+    store.copyFile = async () => undefined;
     const report = await outbox.add(
       draft({
         body: { status: 3, attachments: [], components: [] },

@@ -290,7 +290,7 @@ export class Outbox {
       if (!file.stored) {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
-        failure ??= await this._stored.keepFile(ref, file.media, failure !== null);
+        failure ??= await this._stored.copyFile(ref, file.media, failure !== null);
       }
       files.push({
         name: file.name,

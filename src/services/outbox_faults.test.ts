@@ -29,7 +29,7 @@ const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceed
 function faultyStore() {
   const store = new MemoryOutboxStore() as MemoryOutboxStore & { failing: boolean };
   store.failing = false;
-  for (const name of ['put', 'update', 'keepFile'] as const) {
+  for (const name of ['put', 'update', 'copyFile'] as const) {
     const real = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
     (store as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
       if (store.failing) throw full();

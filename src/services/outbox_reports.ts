@@ -98,11 +98,11 @@ export class OutboxReports {
    * Keeps a picked file's copy; in memory when the storage cannot, answering why (null when
    * the store holds it).
    */
-  async keepFile(ref: string, media: PickedMedia, transient: boolean): Promise<unknown> {
+  async copyFile(ref: string, media: PickedMedia, transient: boolean): Promise<unknown> {
     let failure: unknown = this._broken ? new Error('broken') : null;
     if (!transient && !this._broken) {
       try {
-        await this._store.keepFile(ref, media);
+        await this._store.copyFile(ref, media);
         return null;
       } catch (error) {
         failure = error;
@@ -296,13 +296,13 @@ export class OutboxReports {
       put: (r) => store.put(r),
       update: (r) => store.update(r),
       remove: (k) => store.remove(k),
-      keepFile: (ref, media) => store.keepFile(ref, media),
+      copyFile: (ref, media) => store.copyFile(ref, media),
       dropFile: (ref) => store.dropFile(ref),
       readValue: (n) => store.readValue(n),
       writeValue: (n, j) => store.writeValue(n, j),
-      keptFile: async (ref, name, kind) => {
+      copiedFile: async (ref, name, kind) => {
         const media = memory.get(ref);
-        return media ? { ...media, name, kind } : store.keptFile(ref, name, kind);
+        return media ? { ...media, name, kind } : store.copiedFile(ref, name, kind);
       },
     };
   }

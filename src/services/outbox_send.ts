@@ -244,7 +244,7 @@ async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
   for (const [index, file] of report.files.entries()) {
     if (file.stored) continue;
     if (signal.aborted) throw new Stopped({ type: 'interrupted', posted: false });
-    const media = file.ref ? await ctx.store.keptFile(file.ref, file.name, file.kind) : null;
+    const media = file.ref ? await ctx.store.copiedFile(file.ref, file.name, file.kind) : null;
     if (!media) throw new Stopped({ type: 'refused', lines: [LOST_FILE(file.name)] });
     const outcome = await uploadFile(
       ctx.uploads,

@@ -40,7 +40,7 @@ async function expectKept(
   kind: PickedMedia['kind'],
   bytes: Uint8Array,
 ): Promise<void> {
-  const kept = await store.keptFile(ref, name, kind);
+  const kept = await store.copiedFile(ref, name, kind);
   expect(kept).toMatchObject({ name, kind });
   const read = kept && rig.bytesOf(kept);
   if (read) expect([...read]).toEqual([...bytes]);
@@ -72,7 +72,7 @@ export const OUTBOX_STORE_CASES: readonly StoreCase<OutboxStoreRig>[] = [
     async run(rig) {
       const first = await rig.open();
       await first.put({ key: 'r1', createdAt: 1, json: '{"files":1}' });
-      await first.keepFile('r1-0', rig.picked('site.jpg', 'image', PHOTO));
+      await first.copyFile('r1-0', rig.picked('site.jpg', 'image', PHOTO));
       await first.writeValue('status-definitions', '[1]');
       const again = await rig.reopen();
       expect(await again.list()).toEqual([{ key: 'r1', createdAt: 1, json: '{"files":1}' }]);
@@ -85,16 +85,16 @@ export const OUTBOX_STORE_CASES: readonly StoreCase<OutboxStoreRig>[] = [
     async run(rig) {
       const store = await rig.open();
       await store.put({ key: 'r1', createdAt: 1, json: '{}' });
-      await store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
-      await store.keepFile('r1-1', rig.picked('b.mp4', 'video', VIDEO));
-      await store.keepFile('r2-0', rig.picked('c.jpg', 'image', PHOTO));
+      await store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
+      await store.copyFile('r1-1', rig.picked('b.mp4', 'video', VIDEO));
+      await store.copyFile('r2-0', rig.picked('c.jpg', 'image', PHOTO));
       await expectKept(rig, store, 'r1-0', 'a.jpg', 'image', PHOTO);
       await expectKept(rig, store, 'r1-1', 'b.mp4', 'video', VIDEO);
       await store.remove('r1');
       await store.dropFile('r1-0');
       await store.dropFile('r1-1');
-      expect(await store.keptFile('r1-0', 'a.jpg', 'image')).toBeNull();
-      expect(await store.keptFile('r1-1', 'b.mp4', 'video')).toBeNull();
+      expect(await store.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
+      expect(await store.copiedFile('r1-1', 'b.mp4', 'video')).toBeNull();
       await expectKept(rig, store, 'r2-0', 'c.jpg', 'image', PHOTO);
       // Dropping what is not there is no failure.
       await store.dropFile('r9-0');
@@ -104,8 +104,8 @@ export const OUTBOX_STORE_CASES: readonly StoreCase<OutboxStoreRig>[] = [
     name: 'a file kept again under its reference replaces the earlier copy',
     async run(rig) {
       const store = await rig.open();
-      await store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
-      await store.keepFile('r1-0', rig.picked('a.jpg', 'image', VIDEO));
+      await store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO));
+      await store.copyFile('r1-0', rig.picked('a.jpg', 'image', VIDEO));
       await expectKept(rig, store, 'r1-0', 'a.jpg', 'image', VIDEO);
     },
   },
@@ -114,7 +114,7 @@ export const OUTBOX_STORE_CASES: readonly StoreCase<OutboxStoreRig>[] = [
     async run(rig) {
       const store = await rig.open();
       await store.put({ key: 'r1', createdAt: 1, json: '{}' });
-      expect(await store.keptFile('r1-0', 'a.jpg', 'image')).toBeNull();
+      expect(await store.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
     },
   },
   {

@@ -113,7 +113,7 @@ describe('the draft model', () => {
 describe('the drafts in the store', () => {
   test('a local file is copied once; a file no longer in the form loses its copy', async () => {
     const store = new MemoryDraftStore();
-    const keep = jest.spyOn(store, 'keepFile');
+    const keep = jest.spyOn(store, 'copyFile');
     const drafts = new StatusDrafts(store);
     await drafts.save(7, form());
     await drafts.save(7, form({ reason: '另一原因' }));

@@ -63,7 +63,7 @@ export class StatusDrafts {
       draft.files.map(async (file): Promise<FormFile> => {
         let media: PickedMedia | null = null;
         if (file.ref && !file.stored) {
-          media = await this._store.keptFile(file.ref, file.name, file.kind).catch(() => null);
+          media = await this._store.copiedFile(file.ref, file.name, file.kind).catch(() => null);
           if (media) refs.set(media.uri, file.ref);
           written.add(file.ref);
         }
@@ -144,7 +144,7 @@ export class StatusDrafts {
           if (ref === null) {
             const fresh = `d${userId}-${this._session}-${this._nextRef++}`;
             try {
-              await this._store.keepFile(fresh, file.media);
+              await this._store.copyFile(fresh, file.media);
               ref = fresh;
               refs.set(file.media.uri, fresh);
             } catch (error) {
