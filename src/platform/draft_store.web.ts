@@ -1,25 +1,25 @@
 import type { DraftStore } from './draft_store_type';
 import { completed, promised } from './indexed_db';
-import type { PickedMedia } from './media_picker_type';
-import { blobOf, objectAddress } from './web_blobs';
+import { FILES, IndexedDbFileCopies } from './indexed_db_files';
 
 export type { DraftStore } from './draft_store_type';
 
 const ABORTED = '草稿存储事务被中止';
 const DB_NAME = 'kestrova.drafts';
 const DRAFTS = 'drafts';
-const FILES = 'files';
 
-class IndexedDbDraftStore implements DraftStore {
-  constructor(private readonly _db: IDBDatabase) {}
+class IndexedDbDraftStore extends IndexedDbFileCopies implements DraftStore {
+  constructor(private readonly _db: IDBDatabase) {
+    super();
+  }
 
-  private async _write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+  protected async _write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
     const tx = this._db.transaction(store, 'readwrite');
     work(tx.objectStore(store));
     await completed(tx, ABORTED);
   }
 
-  private _read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  protected _read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     return promised(work(this._db.transaction(store, 'readonly').objectStore(store)));
   }
 
@@ -34,26 +34,6 @@ class IndexedDbDraftStore implements DraftStore {
 
   remove(userId: number): Promise<void> {
     return this._write(DRAFTS, (s) => s.delete(userId));
-  }
-
-  async copyFile(ref: string, media: PickedMedia): Promise<void> {
-    // Read before the transaction opens: a transaction ends when its task waits on other work.
-    const blob = await blobOf(media);
-    await this._write(FILES, (s) => s.put(blob, ref));
-  }
-
-  async copiedFile(
-    ref: string,
-    name: string,
-    kind: PickedMedia['kind'],
-  ): Promise<PickedMedia | null> {
-    const blob = (await this._read(FILES, (s) => s.get(ref))) as Blob | undefined;
-    if (!blob) return null;
-    return { uri: objectAddress(blob), name, kind, file: blob };
-  }
-
-  dropFile(ref: string): Promise<void> {
-    return this._write(FILES, (s) => s.delete(ref));
   }
 }
 

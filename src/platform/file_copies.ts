@@ -1,9 +1,13 @@
-/** Copies of picked files in a folder of the app's documents, which the system does not clear. */
+/**
+ * Copies of picked files in a folder of the app's documents, which the system does not clear:
+ * the phone stores' file half, which each store takes on by extending it.
+ */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { FileCopyStore } from './file_copies_type';
 import type { PickedMedia } from './media_picker_type';
 
-export class FileCopies {
+export class FileCopies implements FileCopyStore {
   private readonly _folder: Directory;
 
   constructor(folderName: string) {
@@ -16,7 +20,7 @@ export class FileCopies {
     return new File(this._folder, `${ref.replace(/[^A-Za-z0-9-]/g, '_')}${extension}`);
   }
 
-  async keep(ref: string, media: PickedMedia): Promise<void> {
+  async copyFile(ref: string, media: PickedMedia): Promise<void> {
     if (!this._folder.exists) this._folder.create({ intermediates: true, idempotent: true });
     const target = this._fileFor(ref, media.name);
     // Copied under a name of its own first and moved into place once whole: a copy cut short
@@ -33,12 +37,16 @@ export class FileCopies {
     await partial.move(target);
   }
 
-  kept(ref: string, name: string, kind: PickedMedia['kind']): PickedMedia | null {
+  async copiedFile(
+    ref: string,
+    name: string,
+    kind: PickedMedia['kind'],
+  ): Promise<PickedMedia | null> {
     const file = this._fileFor(ref, name);
     return file.exists ? { uri: file.uri, name, kind } : null;
   }
 
-  drop(ref: string): void {
+  async dropFile(ref: string): Promise<void> {
     // The name's extension is not known here: drop every copy under the reference.
     if (!this._folder.exists) return;
     const prefix = ref.replace(/[^A-Za-z0-9-]/g, '_');
@@ -48,7 +56,7 @@ export class FileCopies {
   }
 
   /** Drops every copy whose reference does not begin with one of `prefixes` (as references). */
-  dropExcept(prefixes: readonly string[]): void {
+  protected dropCopiesExcept(prefixes: readonly string[]): void {
     if (!this._folder.exists) return;
     const kept = prefixes.map((prefix) => prefix.replace(/[^A-Za-z0-9-]/g, '_'));
     for (const entry of this._folder.list()) {

@@ -1,7 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { FileCopies } from './file_copies';
-import type { PickedMedia } from './media_picker_type';
 import type { OutboxStore, StoredReport } from './outbox_store_type';
 
 export type { OutboxStore, StoredReport } from './outbox_store_type';
@@ -12,11 +11,11 @@ CREATE TABLE IF NOT EXISTS reports (key TEXT PRIMARY KEY NOT NULL, created_at IN
 CREATE TABLE IF NOT EXISTS kept_values (name TEXT PRIMARY KEY NOT NULL, json TEXT NOT NULL);
 `;
 
-class SqliteOutboxStore implements OutboxStore {
-  /** The files of waiting reports live in the app's documents, which the system does not clear. */
-  private readonly _files = new FileCopies('outbox-files');
-
-  constructor(private readonly _db: SQLiteDatabase) {}
+/** The files of waiting reports live in the app's documents, which the system does not clear. */
+class SqliteOutboxStore extends FileCopies implements OutboxStore {
+  constructor(private readonly _db: SQLiteDatabase) {
+    super('outbox-files');
+  }
 
   async list(): Promise<StoredReport[]> {
     const rows = await this._db.getAllAsync<{ key: string; created_at: number; json: string }>(
@@ -48,25 +47,9 @@ class SqliteOutboxStore implements OutboxStore {
     await this._db.runAsync('DELETE FROM reports WHERE key = ?', key);
   }
 
-  async copyFile(ref: string, media: PickedMedia): Promise<void> {
-    await this._files.keep(ref, media);
-  }
-
-  async copiedFile(
-    ref: string,
-    name: string,
-    kind: PickedMedia['kind'],
-  ): Promise<PickedMedia | null> {
-    return this._files.kept(ref, name, kind);
-  }
-
-  async dropFile(ref: string): Promise<void> {
-    this._files.drop(ref);
-  }
-
   async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
     // A report's files are named after its key: "<key>-<n>".
-    this._files.dropExcept([...keys].map((key) => `${key}-`));
+    this.dropCopiesExcept([...keys].map((key) => `${key}-`));
   }
 
   async readValue(name: string): Promise<string | null> {

@@ -1,14 +1,12 @@
-import type { PickedMedia } from './media_picker_type';
 import type { OutboxStore, StoredReport } from './outbox_store_type';
 import { completed, promised } from './indexed_db';
-import { blobOf, objectAddress } from './web_blobs';
+import { FILES, IndexedDbFileCopies } from './indexed_db_files';
 
 export type { OutboxStore, StoredReport } from './outbox_store_type';
 
 const ABORTED = '待提交存储事务被中止';
 const DB_NAME = 'kestrova.outbox';
 const REPORTS = 'reports';
-const FILES = 'files';
 const VALUES = 'values';
 
 function openDatabase(name: string): Promise<{ db: IDBDatabase; created: boolean }> {
@@ -30,7 +28,7 @@ function openDatabase(name: string): Promise<{ db: IDBDatabase; created: boolean
   });
 }
 
-class IndexedDbOutboxStore implements OutboxStore {
+class IndexedDbOutboxStore extends IndexedDbFileCopies implements OutboxStore {
   private _db: IDBDatabase;
   private _opening: Promise<IDBDatabase> | null = null;
   private _generation = 0;
@@ -39,6 +37,7 @@ class IndexedDbOutboxStore implements OutboxStore {
     db: IDBDatabase,
     private readonly _name: string,
   ) {
+    super();
     this._db = this._watch(db);
   }
 
@@ -89,13 +88,13 @@ class IndexedDbOutboxStore implements OutboxStore {
     await this._opening;
   }
 
-  private async _write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
+  protected async _write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
     const tx = await this._transaction(store, 'readwrite');
     work(tx.objectStore(store));
     await completed(tx, ABORTED);
   }
 
-  private async _read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  protected async _read<T>(store: string, work: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     return promised(work((await this._transaction(store, 'readonly')).objectStore(store)));
   }
 
@@ -125,26 +124,6 @@ class IndexedDbOutboxStore implements OutboxStore {
 
   remove(key: string): Promise<void> {
     return this._write(REPORTS, (s) => s.delete(key));
-  }
-
-  async copyFile(ref: string, media: PickedMedia): Promise<void> {
-    // Read before the transaction opens: a transaction ends when its task waits on other work.
-    const blob = await blobOf(media);
-    await this._write(FILES, (s) => s.put(blob, ref));
-  }
-
-  async copiedFile(
-    ref: string,
-    name: string,
-    kind: PickedMedia['kind'],
-  ): Promise<PickedMedia | null> {
-    const blob = (await this._read(FILES, (s) => s.get(ref))) as Blob | undefined;
-    if (!blob) return null;
-    return { uri: objectAddress(blob), name, kind, file: blob };
-  }
-
-  dropFile(ref: string): Promise<void> {
-    return this._write(FILES, (s) => s.delete(ref));
   }
 
   async readValue(name: string): Promise<string | null> {

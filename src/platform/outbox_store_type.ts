@@ -1,5 +1,5 @@
 /** The app's own storage for reports that wait to be sent, and the files they carry. */
-import type { PickedMedia } from './media_picker_type';
+import type { FileCopyStore } from './file_copies_type';
 
 /** One report as the store keeps it: its key, when it was made, and its JSON text. */
 export interface StoredReport {
@@ -8,7 +8,8 @@ export interface StoredReport {
   readonly json: string;
 }
 
-export interface OutboxStore {
+/** The reports, the copies of their files (`FileCopyStore`) and a few small values. */
+export interface OutboxStore extends FileCopyStore {
   /** Every report kept, oldest first. */
   list(): Promise<StoredReport[]>;
   /** Adds a report or replaces the one with its key. */
@@ -20,11 +21,6 @@ export interface OutboxStore {
    */
   update(report: StoredReport): Promise<boolean>;
   remove(key: string): Promise<void>;
-  /** Keeps a copy of a picked file under `ref`, so that it outlives the picker's cache. */
-  copyFile(ref: string, media: PickedMedia): Promise<void>;
-  /** The copy kept under `ref`, ready to be uploaded; null when there is none. */
-  copiedFile(ref: string, name: string, kind: PickedMedia['kind']): Promise<PickedMedia | null>;
-  dropFile(ref: string): Promise<void>;
   /**
    * Drops every kept file whose report (a reference begins with its report's key and "-") is
    * not among `keys`: copies left behind by a report that was deleted or sent while its files

@@ -1,10 +1,9 @@
-import type { PickedMedia } from '../platform/media_picker_type';
+import { DeferredFileCopies, MemoryFileCopies } from '../platform/memory_file_copies';
 import type { OutboxStore, StoredReport } from '../platform/outbox_store_type';
 
 /** An outbox store in memory, for tests and for start-up without a storage of its own. */
-export class MemoryOutboxStore implements OutboxStore {
+export class MemoryOutboxStore extends MemoryFileCopies implements OutboxStore {
   readonly reports = new Map<string, StoredReport>();
-  readonly files = new Map<string, PickedMedia>();
   readonly values = new Map<string, string>();
 
   async list(): Promise<StoredReport[]> {
@@ -23,23 +22,6 @@ export class MemoryOutboxStore implements OutboxStore {
 
   async remove(key: string): Promise<void> {
     this.reports.delete(key);
-  }
-
-  async copyFile(ref: string, media: PickedMedia): Promise<void> {
-    this.files.set(ref, media);
-  }
-
-  async copiedFile(
-    ref: string,
-    name: string,
-    kind: PickedMedia['kind'],
-  ): Promise<PickedMedia | null> {
-    const media = this.files.get(ref);
-    return media ? { ...media, name, kind } : null;
-  }
-
-  async dropFile(ref: string): Promise<void> {
-    this.files.delete(ref);
   }
 
   async dropFilesExcept(keys: ReadonlySet<string>): Promise<void> {
@@ -61,12 +43,13 @@ export class MemoryOutboxStore implements OutboxStore {
  * A store that is still being opened: every call waits for it. Start-up hands the outbox this
  * at once and opens the real storage in the background.
  */
-export class DeferredOutboxStore implements OutboxStore {
+export class DeferredOutboxStore extends DeferredFileCopies<OutboxStore> implements OutboxStore {
   private _opened: OutboxStore | null = null;
 
-  constructor(private readonly _store: Promise<OutboxStore>) {
-    _store.then(
-      (store) => (this._opened = store),
+  constructor(store: Promise<OutboxStore>) {
+    super(store);
+    store.then(
+      (opened) => (this._opened = opened),
       () => undefined,
     );
   }
@@ -79,10 +62,6 @@ export class DeferredOutboxStore implements OutboxStore {
   put = async (report: StoredReport) => (await this._store).put(report);
   update = async (report: StoredReport) => (await this._store).update(report);
   remove = async (key: string) => (await this._store).remove(key);
-  copyFile = async (ref: string, media: PickedMedia) => (await this._store).copyFile(ref, media);
-  copiedFile = async (ref: string, name: string, kind: PickedMedia['kind']) =>
-    (await this._store).copiedFile(ref, name, kind);
-  dropFile = async (ref: string) => (await this._store).dropFile(ref);
   dropFilesExcept = async (keys: ReadonlySet<string>) =>
     (await this._store).dropFilesExcept?.(keys);
   readValue = async (name: string) => (await this._store).readValue(name);
