@@ -5,7 +5,7 @@
  */
 'use strict';
 
-const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
 const { build } = require('esbuild');
@@ -124,8 +124,12 @@ async function bundleEchartsWeb({ format = 'esm', whole = false } = {}) {
 if (require.main === module) {
   bundleEchartsWeb()
     .then((text) => {
+      if (existsSync(OUTPUT) && readFileSync(OUTPUT, 'utf8') === text) return;
+      // Whole or not at all: another build of the same folder may be reading it.
       mkdirSync(dirname(OUTPUT), { recursive: true });
-      if (!existsSync(OUTPUT) || readFileSync(OUTPUT, 'utf8') !== text) writeFileSync(OUTPUT, text);
+      const part = `${OUTPUT}.${process.pid}.part`;
+      writeFileSync(part, text);
+      renameSync(part, OUTPUT);
     })
     .catch((error) => {
       console.error(error);
