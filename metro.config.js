@@ -60,10 +60,15 @@ const materialGlyphMap = require(iconFontSubset).materialGlyphMapFile();
 const PAPER_DIR = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const sharedColor = require.resolve('color');
 
+// The storey chart's ECharts parts come to the web build as one module bundled beforehand.
+const { echartsWebFile } = require('./metro/echarts_web');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
   if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
+  const echartsWeb = echartsWebFile(platform, context.originModulePath, moduleName);
+  if (echartsWeb !== null) return { type: 'sourceFile', filePath: echartsWeb };
   if (
     platform === 'web' &&
     ANIMATED_LISTS[moduleName] !== undefined &&

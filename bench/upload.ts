@@ -11,12 +11,16 @@
  * pieces and the single POST go out through fetch, standing in for the browser's own sending of
  * a FormData. The detail also gives the figure with the app's REST client (axios, whose Node
  * adapter turns each FormData into a stream of many small writes) sending the pieces and axios
- * sending the single POST. Rounds alternate, so a slow phase of the machine weighs on both
+ * sending the single POST, and the time of the same pieces sent to a bare HTTP server that only
+ * reads them: the sending side's own share, the rest of the pieces' time being the server's
+ * work per piece. Rounds alternate, so a slow phase of the machine weighs on both
  * alike. A second case sends the same file through a phone-like link (bench/shaped_link.ts).
  * Run directly with `npx tsx bench/upload.ts`.
  */
 import axios from 'axios';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { readUploadAnswer, uploadPiece } from '../src/endpoints/upload';
@@ -68,6 +72,26 @@ function fetchSender(restRoot: string, token: string): UploadServices['send'] {
     const body: unknown = await answer.json();
     if (!answer.ok) throw new Error(`piece refused: ${answer.status} ${JSON.stringify(body)}`);
     return readUploadAnswer(body);
+  };
+}
+
+/**
+ * A bare HTTP server on loopback that reads each request's body and answers as the upload route
+ * does, storing nothing: the pieces sent to it take what the sending side alone costs.
+ */
+async function startBareServer(): Promise<{ restRoot: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.on('data', () => undefined);
+    request.on('end', () => {
+      response.setHeader('content-type', 'application/json');
+      response.end('{"url":"uploads/bench.mp4"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    restRoot: `http://127.0.0.1:${port}/api/v2/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
@@ -148,6 +172,7 @@ export async function benchUploadShaped(): Promise<BenchResult> {
 /** The loopback figure: pieced throughput ÷ one POST's. */
 export async function benchUploadLoopback(): Promise<BenchResult> {
   const server = await startUploadServer({ benchRawUpload: true });
+  const bare = await startBareServer();
   try {
     const { origin, restRoot, token } = server;
     const bytes = randomBytes(SIZE);
@@ -160,6 +185,7 @@ export async function benchUploadLoopback(): Promise<BenchResult> {
     };
 
     const byFetch = fetchSender(restRoot, token);
+    const toBare = fetchSender(bare.restRoot, token);
     const wholeByFetch = async () => {
       const answer = await fetch(rawUrl, { method: 'POST', headers: rawHeaders, body: file });
       await answer.arrayBuffer();
@@ -184,12 +210,15 @@ export async function benchUploadLoopback(): Promise<BenchResult> {
     const stored = Buffer.from(await (await fetch(`${origin}/${path}`, asOwner)).arrayBuffer());
     if (!stored.equals(bytes)) throw new Error('the stored file differs from the one sent');
     await uploadInPieces(byClient, file);
+    await uploadInPieces(toBare, file);
     await wholeByFetch();
     await wholeByAxios();
 
     const times = { pieces: [] as number[], whole: [] as number[], ratios: [] as number[] };
     const viaClient = { pieces: [] as number[], whole: [] as number[], ratios: [] as number[] };
+    const sendingAlone: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      sendingAlone.push(await timed(() => uploadInPieces(toBare, file)));
       const p = await timed(() => uploadInPieces(byFetch, file));
       const w = await timed(wholeByFetch);
       times.pieces.push(p);
@@ -212,11 +241,14 @@ export async function benchUploadLoopback(): Promise<BenchResult> {
         `32 MiB by the app's uploader in ${PIECES} pieces of ${PIECE_SIZE} bytes: ` +
         `${median(times.pieces).toFixed(0)} ms (${rate(median(times.pieces))}); one POST: ` +
         `${median(times.whole).toFixed(0)} ms (${rate(median(times.whole))}), both with fetch; ` +
+        `the same pieces to a bare server that only reads them ` +
+        `${median(sendingAlone).toFixed(0)} ms (the sending side's own share); ` +
         `with the app's REST client (axios in Node) ${median(viaClient.ratios).toFixed(2)}: ` +
         `pieces ${median(viaClient.pieces).toFixed(0)} ms, one POST ` +
         `${median(viaClient.whole).toFixed(0)} ms; median of ${ROUNDS} rounds`,
     };
   } finally {
+    await bare.close();
     await server.close();
   }
 }

@@ -3,26 +3,14 @@
  * which is what the React Native ECharts package does on the web (its package exports offer the
  * bundler only its phone build, so the web build is made here). Loaded lazily like the phones'.
  */
-// Each piece from its own module: the barrels ("echarts/charts", "echarts/components") bring
-// every chart type and component with them. Each of these modules registers its piece.
-import 'echarts/lib/chart/bar';
-import 'echarts/lib/component/grid';
-// The plain legend alone: the chart's legend wraps, it never scrolls.
-import { install as LegendPlain } from 'echarts/lib/component/legend/installLegendPlain.js';
-import 'echarts/lib/component/tooltip';
-import { init, use as registerParts } from 'echarts/core';
-// The SVG renderer alone; "echarts/renderers" would bring the canvas one along.
-import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer.js';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { kLightThemeData } from '../theme';
 import type { Twin } from '../platform/twin_type';
+import { init } from './echarts_web';
 import type { StoreyChartOption } from './storey_chart_option';
 import type { StoreyChartModule } from './storey_chart_type';
-
-registerParts(SVGRenderer);
-registerParts(LegendPlain);
 
 /** The chart at the full width of its place and the given height. */
 export function StoreyChart({ option, height }: { option: StoreyChartOption; height: number }) {
