@@ -250,6 +250,97 @@ test('attachment tiles name their files; the viewer names the file and its place
   }
 });
 
+test('a swipe by touch goes to the file beside an image, and pans it once zoomed', async () => {
+  // A list whose viewable files hold an image with a file after it.
+  const lists = query<{ type: string; id: number }>(
+    `SELECT item_type AS type, item_id AS id FROM attachments WHERE item_type = 'regulation'
+     GROUP BY item_type, item_id ORDER BY COUNT(*) DESC, item_id`,
+  );
+  let found: { id: number; files: { name: string }[]; at: number } | null = null;
+  for (const list of lists) {
+    const viewable = query<{ name: string; mime: string }>(
+      `SELECT name, mime FROM attachments WHERE item_type = ? AND item_id = ?
+       AND (mime = 'application/pdf' OR mime = 'video/mp4' OR mime LIKE 'image/%') ORDER BY id`,
+      list.type,
+      list.id,
+    );
+    const at = viewable.findIndex((f, i) => f.mime.startsWith('image/') && i + 1 < viewable.length);
+    if (at >= 0) {
+      found = { id: list.id, files: viewable, at };
+      break;
+    }
+  }
+  assert.ok(found, 'a regulation lists an image with a file after it');
+  const { id, files, at } = found;
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  await page.goto(`${suite.server.url}regulation-view/${id}`);
+  await page.getByRole('button', { name: new RegExp(`^${files[at].name} `) }).click();
+  const place = (index: number) => shown(page, `${index + 1}/${files.length}`);
+  await place(at).waitFor();
+  await page.getByLabel('图片', { exact: true }).waitFor();
+
+  // A finger across the picture from right to left, in steps, as a touch screen sends it.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  const swipe = async (from: number, to: number) => {
+    await touch('touchStart', from);
+    const by = (to - from) / 8;
+    for (let i = 1; i <= 8; i += 1) await touch('touchMove', from + by * i);
+    await touch('touchEnd', to);
+  };
+  await swipe(320, 70);
+  await place(at + 1).waitFor();
+  await screenshot(page, 'viewer-swiped');
+  await swipe(70, 320);
+  await place(at).waitFor();
+  await shown(page, files[at].name).waitFor();
+
+  // Zoomed in (a double tap), the same swipe moves the picture and stays on its file.
+  const shift = () =>
+    page
+      .getByTestId('image-zoom-content')
+      .evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).e);
+  await page.getByLabel('图片', { exact: true }).waitFor();
+  await page.touchscreen.tap(195, 500);
+  await page.touchscreen.tap(195, 500);
+  await page.waitForFunction(
+    () => {
+      const node = document.querySelector('[data-testid="image-zoom-content"]');
+      return node !== null && new DOMMatrix(getComputedStyle(node).transform).a >= 2.4;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  const zoomed = await shift();
+  await swipe(320, 170);
+  await page.waitForFunction(
+    (before) => {
+      const node = document.querySelector('[data-testid="image-zoom-content"]');
+      return node !== null && new DOMMatrix(getComputedStyle(node).transform).e < before - 50;
+    },
+    zoomed,
+    { timeout: 5000 },
+  );
+  await place(at).waitFor();
+  assert.equal(await place(at + 1).count(), 0);
+  await context.close();
+});
+
 test('an address that names a file elsewhere opens home, not the viewer', async () => {
   const { context, page } = await openLoggedIn(openPhone);
   const outside: string[] = [];
