@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
+import type { SiteNames } from '../models/unconfirmed_component';
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { Outbox } from '../services/outbox';
@@ -20,6 +21,7 @@ import { AppBar } from '../widgets/app_bar';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { formatNumericDate } from '../widgets/format';
 import { useOutboxReports } from '../widgets/outbox_count';
+import { useSiteNames } from '../widgets/use_site_names';
 
 const { bodySmall, bodyMedium, titleMedium } = kLightThemeData.textStyles;
 const { primary, error } = kLightThemeData.colors;
@@ -115,6 +117,11 @@ export function OutboxPage() {
   // One pass over the list per change, not one per card.
   const places = useMemo(() => queuePlaces(reports, reports[0]?.userId ?? null), [reports]);
   const online = outbox.online;
+  const names = useSiteNames(
+    reports.flatMap((r) =>
+      r.components.filter((c) => c.check === 'unconfirmed' || c.name === null).map((c) => c.query),
+    ),
+  );
 
   // A failure shown here has been seen: later reports on its components no longer wait for it.
   useEffect(() => {
@@ -160,6 +167,7 @@ export function OutboxPage() {
               behind={place?.behind != null}
               waiting={place?.waiting ?? 0}
               online={online}
+              names={names}
               actions={actions}
             />
           );
@@ -184,12 +192,14 @@ const OutboxCard = memo(function OutboxCard({
   behind,
   waiting,
   online,
+  names,
   actions,
 }: {
   report: OutboxReport;
   behind: boolean;
   waiting: number;
   online: boolean;
+  names: SiteNames | null;
   actions: CardActions;
 }) {
   const lines = [
@@ -229,7 +239,7 @@ const OutboxCard = memo(function OutboxCard({
           <Text
             style={[bodyMedium, styles.componentName, component.check === 'missing' && styles.bad]}
           >
-            {componentLabel(component)}
+            {componentLabel(component, names)}
           </Text>
           {component.check === 'missing' ? (
             <Button

@@ -6,7 +6,7 @@
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 import type { ReportBody } from '../models/status_report';
 import type { RequestError } from '../request_error';
-import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
+import { type SiteNames, unconfirmedComponentLabel } from '../models/unconfirmed_component';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */
@@ -203,10 +203,13 @@ export function missingProblem(id: number, name: string | null = null): string {
   return `构件 ${label} 不存在或已被删除, 请从报告中移除此构件.`;
 }
 
-/** The text a component is shown by: its name, or its id while it waits for the look-up. */
-export function componentLabel(component: OutboxComponent): string {
+/**
+ * The text a component is shown by: its name, or while it waits for the look-up its code's
+ * project and building (by the names the device keeps, `names`) and its id.
+ */
+export function componentLabel(component: OutboxComponent, names: SiteNames | null = null): string {
   if (component.check === 'unconfirmed' || component.name === null) {
-    return unconfirmedComponentLabel(component.id, component.query);
+    return unconfirmedComponentLabel(component.id, component.query, names);
   }
   return component.name;
 }
