@@ -68,11 +68,23 @@ for (const [size, open] of SIZES) {
     await shown(page, '请先扫码添加构件').waitFor();
     // The empty list offers the scanner, beside the title bar's icon.
     assert.equal(await page.getByRole('button', { name: '扫码添加构件', exact: true }).count(), 2);
-    // The title bar's icons carry their names as the browser's tooltip too.
-    for (const label of ['扫码添加构件', '连续扫码添加构件', '待提交']) {
+    // The title bar's icons carry their names as the browser's tooltip too, and a short word
+    // under each, inside a finger's target.
+    const bar: [string, string][] = [
+      ['扫码添加构件', '扫码'],
+      ['连续扫码添加构件', '连续扫码'],
+      ['待提交', '待提交'],
+    ];
+    for (const [label, caption] of bar) {
       const icon = page.getByRole('button', { name: label, exact: true }).first();
       const title = await icon.evaluate((node) => node.closest('[title]')?.getAttribute('title'));
       assert.equal(title, label);
+      const word = icon.getByText(caption, { exact: true });
+      assert.ok(await word.isVisible(), `${caption} under ${label}`);
+      const box = await icon.boundingBox();
+      const text = await word.boundingBox();
+      assert.ok(box && box.width >= 48 && box.height >= 48, `${label}: ${JSON.stringify(box)}`);
+      assert.ok(text && text.x >= box.x && text.x + text.width <= box.x + box.width + 0.5);
     }
     await screenshot(page, `status-form-empty-${size}`);
     await passesAxe(page, 'the empty status form');
@@ -467,7 +479,7 @@ test('the smaller screens: news photo whole, filter chips, warnings, participant
     await screenshot(page, `regulation-filters-${size}`);
     // A search that finds nothing: the empty view stands in the middle of the list.
     await page.getByPlaceholder('按标题搜索过滤...').fill('没有这样的标题');
-    await shown(page, '过滤').click();
+    await page.getByTestId('filter-apply').click();
     await shown(page, '没有内容').waitFor();
     const empty = await page.getByText('没有内容', { exact: true }).boundingBox();
     const column = await columnBox(page);

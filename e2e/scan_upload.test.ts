@@ -301,6 +301,7 @@ test('a report with files and the position is stored and shows on the component'
 
   // The report's photos show as small pictures under its row and open the viewer.
   await reportPhotosShown(page);
+  await page.getByTestId('report-files').first().scrollIntoViewIfNeeded();
   await screenshot(page, 'component-history-photos');
   await page.getByRole('button', { name: '照片 arrival-2.jpg', exact: true }).click();
   await page.waitForURL(/\/attachments-view\?/);

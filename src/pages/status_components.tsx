@@ -117,11 +117,13 @@ export function StatusTitleBar({
           <BarAction
             icon={SCAN_MANY_ICON}
             label="连续扫码添加构件"
+            caption="连续扫码"
             onPress={() => void scanComponents(navigation, held.add)}
           />
           <BarAction
             icon={SCAN_ICON}
             label="扫码添加构件"
+            caption="扫码"
             onPress={() => void addScanned(navigation, held)}
           />
         </>
