@@ -139,7 +139,7 @@ test('a status before the one a component has reached is asked about, naming it 
   });
   await page.getByRole('button', { name: '提交', exact: true }).click();
   await shown(page, '状态将回退').waitFor();
-  await shown(page, `${grouted.name}: 灌浆完成`).waitFor();
+  await shown(page, `${grouted.name}：灌浆完成`).waitFor();
   await screenshot(page, 'status-form-backwards');
   await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
   await passesAxe(page, 'the step-back question');
@@ -379,7 +379,7 @@ for (const [size, open] of SIZES) {
     await page.getByTestId('scan-frame').waitFor();
     await screenshot(page, `qrscan-guidance-${size}`);
     // A camera that has seen no code for 10 s suggests the torch or a photo.
-    await shown(page, '光线不足? 打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
+    await shown(page, '光线不足？打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
     await screenshot(page, `qrscan-low-light-${size}`);
     await passesAxe(page, 'the scanner with its hints');
     await context.close();

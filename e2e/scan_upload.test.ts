@@ -240,7 +240,7 @@ test('a report with files and the position is stored and shows on the component'
   await page.getByRole('button', { name: '提交', exact: true }).click();
   // The demo's first component is already grouted: reporting its entry check goes back, and
   // the form asks once before sending.
-  await page.getByText(`${name}: 灌浆完成`, { exact: true }).waitFor();
+  await page.getByText(`${name}：灌浆完成`, { exact: true }).waitFor();
   await page.getByText('仍然提交', { exact: true }).click();
   const body = (await sent).postDataJSON() as {
     status: number;

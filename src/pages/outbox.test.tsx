@@ -70,7 +70,7 @@ test('a component the server does not know is marked and can be removed', async 
     services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }])),
   );
   expect(await screen.findByText('提交失败')).toBeTruthy();
-  expect(screen.getByText('构件 999 不存在或已被删除, 请从报告中移除此构件.')).toBeTruthy();
+  expect(screen.getByText('构件 999 不存在或已被删除，请从报告中移除此构件。')).toBeTruthy();
   await settle(services, () => fireEvent.press(screen.getByLabelText('从报告中移除构件 999')));
   expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
   expect(await screen.findByText('等待确认')).toBeTruthy();

@@ -28,10 +28,10 @@ const { primary, error } = kLightThemeData.colors;
 
 export const EMPTY_OUTBOX = '没有待提交的报告';
 export const OUTBOX_HINT =
-  '报告保存在本机, 联网后自动提交: 同一构件的报告按保存的先后顺序提交. 同时打开多个页面时, 只有一个页面提交.';
+  '报告保存在本机，联网后自动提交：同一构件的报告按保存的先后顺序提交。同时打开多个页面时，只有一个页面提交。';
 export const UNCONFIRMED_LINE =
-  '已发出但没有收到答复, 可能已经提交; 将以同一编号确认, 不会重复提交.';
-export const NOT_KEPT_LINE = '本机存储无法打开, 报告无法保存在本机.';
+  '已发出但没有收到答复，可能已经提交；将以同一编号确认，不会重复提交。';
+export const NOT_KEPT_LINE = '本机存储无法打开，报告无法保存在本机。';
 
 /**
  * What a report's state is called in the list; `online` false: the device says it is offline,
@@ -66,8 +66,8 @@ function timeText(ms: number): string {
 /** The confirmation before a delete; a report that may be stored already says so. */
 export function deleteText(report: OutboxReport): string {
   return report.unconfirmed
-    ? '此报告已发出但没有收到答复, 可能已经提交到服务器. 删除后本机不再确认或提交它, 且无法恢复. 确定删除吗?'
-    : '删除后此报告不会再提交, 且无法恢复. 确定删除吗?';
+    ? '此报告已发出但没有收到答复，可能已经提交到服务器。删除后本机不再确认或提交它，且无法恢复。确定删除吗？'
+    : '删除后此报告不会再提交，且无法恢复。确定删除吗？';
 }
 
 function confirmDelete(dialogs: DialogContext, report: OutboxReport): Promise<boolean> {
@@ -177,7 +177,7 @@ export function OutboxPage() {
   );
 }
 
-export const SENDING_ELSEWHERE_TEXT = '另一个窗口正在提交此报告, 提交结束后才能删除.';
+export const SENDING_ELSEWHERE_TEXT = '另一个窗口正在提交此报告，提交结束后才能删除。';
 
 interface CardActions {
   remove(report: OutboxReport): Promise<void>;

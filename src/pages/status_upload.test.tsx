@@ -272,7 +272,7 @@ describe('without a connection', () => {
     // It may be stored: the screen does not say it was not submitted.
     await screen.findByText(UNCONFIRMED_TITLE);
     expect(screen.getByText(UNCONFIRMED_TEXT)).toBeTruthy();
-    expect(screen.queryByText('当前无法连接服务器, 报告没有提交.')).toBeNull();
+    expect(screen.queryByText('当前无法连接服务器，报告没有提交。')).toBeNull();
     expect(screen.queryByTestId('component-401')).toBeNull();
 
     const [kept] = services.outbox.reports;
