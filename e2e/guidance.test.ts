@@ -315,7 +315,19 @@ test('a swipe by touch goes to the file beside an image, and pans it once zoomed
     for (let i = 1; i <= 8; i += 1) await touch('touchMove', from + by * i);
     await touch('touchEnd', to);
   };
-  await swipe(320, 70);
+  const shift = () =>
+    page
+      .getByTestId('image-zoom-content')
+      .evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).e);
+  // Halfway, the picture follows the finger.
+  await touch('touchStart', 320);
+  for (let x = 300; x >= 180; x -= 20) await touch('touchMove', x);
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="image-zoom-content"]');
+    return node !== null && new DOMMatrix(getComputedStyle(node).transform).e < -100;
+  });
+  for (let x = 160; x >= 70; x -= 30) await touch('touchMove', x);
+  await touch('touchEnd', 70);
   await place(at + 1).waitFor();
   await screenshot(page, 'viewer-swiped');
   await swipe(70, 320);
@@ -323,10 +335,6 @@ test('a swipe by touch goes to the file beside an image, and pans it once zoomed
   await shown(page, files[at].name).waitFor();
 
   // Zoomed in (a double tap), the same swipe moves the picture and stays on its file.
-  const shift = () =>
-    page
-      .getByTestId('image-zoom-content')
-      .evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).e);
   await page.getByLabel('图片', { exact: true }).waitFor();
   await page.touchscreen.tap(195, 500);
   await page.touchscreen.tap(195, 500);

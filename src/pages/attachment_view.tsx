@@ -28,7 +28,7 @@ import { siteUrl, settings } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
 import { useKeptPicture } from '../widgets/use_kept_picture';
 import { useWebTooltip } from '../widgets/web_tooltip';
-import { swipeStep } from './file_swipe';
+import { FITTED, swipeStep } from './file_swipe';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -78,6 +78,8 @@ function ZoomableImage({ uri, onSwipe }: { uri: string; onSwipe?: Swipe }) {
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
+  /** How far a swipe at the fitted size has moved the picture sideways. */
+  const swipe = useSharedValue(0);
 
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
@@ -112,8 +114,11 @@ function ZoomableImage({ uri, onSwipe }: { uri: string; onSwipe?: Swipe }) {
       y.value += event.changeY;
       keepInside(x, width.value);
       keepInside(y, height.value);
+      // At the fitted size the picture follows the finger sideways, as the start of a swipe.
+      swipe.value = scale.value <= FITTED ? event.translationX : 0;
     })
     .onEnd((event) => {
+      swipe.value = withTiming(0);
       runOnJS(swiped)(
         event.translationX,
         event.translationY,
@@ -144,7 +149,11 @@ function ZoomableImage({ uri, onSwipe }: { uri: string; onSwipe?: Swipe }) {
   const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
   const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [
+      { translateX: x.value + swipe.value },
+      { translateY: y.value },
+      { scale: scale.value },
+    ],
   }));
 
   return (

@@ -18,7 +18,7 @@ export interface FinishedDrag {
 }
 
 /** Zooms this close to the fitted size count as not zoomed (a pinch rarely lands on exactly 1). */
-const FITTED = 1.01;
+export const FITTED = 1.01;
 /** A slow drag must cross this share of the view, or this many pixels on a wide one. */
 const DISTANCE_SHARE = 0.25;
 const DISTANCE_MAX = 120;
