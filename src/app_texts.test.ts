@@ -69,6 +69,19 @@ function halfWidthTexts(): string[] {
         }
       });
   }
+  // Templates over several lines: their text between the placeholders.
+  for (const file of appFiles(SRC)) {
+    const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+    for (const match of code.matchAll(/`((?:[^`\\]|\\.)*)`/g)) {
+      const template = match[1] ?? '';
+      if (!template.includes('\n')) continue;
+      for (const part of template.split(/\$\{(?:[^{}]|\{[^{}]*\})*\}/)) {
+        if (new RegExp(CJK).test(part) && HALF_WIDTH.test(part) && !PLATFORM_TEXTS.has(part)) {
+          found.push(`${relative(SRC, file)}: ${part.trim()}`);
+        }
+      }
+    }
+  }
   return found;
 }
 

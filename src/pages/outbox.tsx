@@ -254,7 +254,7 @@ const OutboxCard = memo(function OutboxCard({
         </View>
       ))}
       {report.files.length > 0 ? (
-        <Text style={bodySmall}>{`附件 ${report.files.length} 个, 已上传 ${
+        <Text style={bodySmall}>{`附件 ${report.files.length} 个，已上传 ${
           report.files.filter((f) => f.stored).length
         } 个`}</Text>
       ) : null}
