@@ -46,11 +46,11 @@ test('a session ended mid-form: after logging in again the form opens with its d
     'image/jpeg',
     await plainPhoto(page, { width: 64, height: 48, color: '#8d6e63' }),
   );
-  await page.getByText('登录已过期, 请重新登录.', { exact: true }).waitFor();
+  await page.getByText('登录已过期，请重新登录。', { exact: true }).waitFor();
   await suite.server.clearFaults();
   await login(page, 'supervisor');
   await page.waitForURL(/\/status-upload$/);
-  await page.getByText('已恢复上次没有提交的草稿.', { exact: true }).waitFor();
+  await page.getByText('已恢复上次没有提交的草稿。', { exact: true }).waitFor();
   await page.getByText(name, { exact: true }).waitFor();
   await page.getByTestId('status-field').getByText('进场验收', { exact: true }).waitFor();
   assert.equal(await page.getByLabel('请填写不合格的具体原因').inputValue(), '吊点位置偏移');
@@ -86,7 +86,7 @@ test('offline, 确定 and then Back keep the report: Back asks, and the form ope
   await submitPastStepBack(page, '稍后自动提交');
   await page.getByText('确定', { exact: true }).click();
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('保留草稿?', { exact: true }).waitFor();
+  await page.getByText('保留草稿？', { exact: true }).waitFor();
   await screenshot(page, 'draft-leave-question');
   await page.getByText('保留草稿', { exact: true }).click();
   await page.getByText('Kestrova', { exact: true }).waitFor();
@@ -96,7 +96,7 @@ test('offline, 确定 and then Back keep the report: Back asks, and the form ope
   const definitions = page.waitForResponse((r) => r.url().includes('/api/v2/status-definitions'));
   await page.getByText('构件状态', { exact: true }).click();
   await definitions;
-  await page.getByText('已恢复上次没有提交的草稿.', { exact: true }).waitFor();
+  await page.getByText('已恢复上次没有提交的草稿。', { exact: true }).waitFor();
   await page.getByText(name, { exact: true }).waitFor();
   await page.getByRole('button', { name: '附件 wall.jpg 已上传', exact: true }).waitFor();
   await submitPastStepBack(page, '构件状态已经成功提交');

@@ -68,11 +68,23 @@ for (const [size, open] of SIZES) {
     await shown(page, '请先扫码添加构件').waitFor();
     // The empty list offers the scanner, beside the title bar's icon.
     assert.equal(await page.getByRole('button', { name: '扫码添加构件', exact: true }).count(), 2);
-    // The title bar's icons carry their names as the browser's tooltip too.
-    for (const label of ['扫码添加构件', '连续扫码添加构件', '待提交']) {
+    // The title bar's icons carry their names as the browser's tooltip too, and a short word
+    // under each, inside a finger's target.
+    const bar: [string, string][] = [
+      ['扫码添加构件', '扫码'],
+      ['连续扫码添加构件', '连续扫码'],
+      ['待提交', '待提交'],
+    ];
+    for (const [label, caption] of bar) {
       const icon = page.getByRole('button', { name: label, exact: true }).first();
       const title = await icon.evaluate((node) => node.closest('[title]')?.getAttribute('title'));
       assert.equal(title, label);
+      const word = icon.getByText(caption, { exact: true });
+      assert.ok(await word.isVisible(), `${caption} under ${label}`);
+      const box = await icon.boundingBox();
+      const text = await word.boundingBox();
+      assert.ok(box && box.width >= 48 && box.height >= 48, `${label}: ${JSON.stringify(box)}`);
+      assert.ok(text && text.x >= box.x && text.x + text.width <= box.x + box.width + 0.5);
     }
     await screenshot(page, `status-form-empty-${size}`);
     await passesAxe(page, 'the empty status form');
@@ -127,7 +139,7 @@ test('a status before the one a component has reached is asked about, naming it 
   });
   await page.getByRole('button', { name: '提交', exact: true }).click();
   await shown(page, '状态将回退').waitFor();
-  await shown(page, `${grouted.name}: 灌浆完成`).waitFor();
+  await shown(page, `${grouted.name}：灌浆完成`).waitFor();
   await screenshot(page, 'status-form-backwards');
   await page.getByTestId('menu-item').first().waitFor({ state: 'detached' });
   await passesAxe(page, 'the step-back question');
@@ -250,6 +262,105 @@ test('attachment tiles name their files; the viewer names the file and its place
   }
 });
 
+test('a swipe by touch goes to the file beside an image, and pans it once zoomed', async () => {
+  // A list whose viewable files hold an image with a file after it.
+  const lists = query<{ type: string; id: number }>(
+    `SELECT item_type AS type, item_id AS id FROM attachments WHERE item_type = 'regulation'
+     GROUP BY item_type, item_id ORDER BY COUNT(*) DESC, item_id`,
+  );
+  let found: { id: number; files: { name: string }[]; at: number } | null = null;
+  for (const list of lists) {
+    const viewable = query<{ name: string; mime: string }>(
+      `SELECT name, mime FROM attachments WHERE item_type = ? AND item_id = ?
+       AND (mime = 'application/pdf' OR mime = 'video/mp4' OR mime LIKE 'image/%') ORDER BY id`,
+      list.type,
+      list.id,
+    );
+    const at = viewable.findIndex((f, i) => f.mime.startsWith('image/') && i + 1 < viewable.length);
+    if (at >= 0) {
+      found = { id: list.id, files: viewable, at };
+      break;
+    }
+  }
+  assert.ok(found, 'a regulation lists an image with a file after it');
+  const { id, files, at } = found;
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.goto(suite.server.url);
+  await login(page, 'supervisor');
+  await page.getByText('Kestrova', { exact: true }).waitFor();
+  await page.goto(`${suite.server.url}regulation-view/${id}`);
+  await page.getByRole('button', { name: new RegExp(`^${files[at].name} `) }).click();
+  const place = (index: number) => shown(page, `${index + 1}/${files.length}`);
+  await place(at).waitFor();
+  await page.getByLabel('图片', { exact: true }).waitFor();
+
+  // A finger across the picture from right to left, in steps, as a touch screen sends it.
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  const swipe = async (from: number, to: number) => {
+    await touch('touchStart', from);
+    const by = (to - from) / 8;
+    for (let i = 1; i <= 8; i += 1) await touch('touchMove', from + by * i);
+    await touch('touchEnd', to);
+  };
+  const shift = () =>
+    page
+      .getByTestId('image-zoom-content')
+      .evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).e);
+  // Halfway, the picture follows the finger.
+  await touch('touchStart', 320);
+  for (let x = 300; x >= 180; x -= 20) await touch('touchMove', x);
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="image-zoom-content"]');
+    return node !== null && new DOMMatrix(getComputedStyle(node).transform).e < -100;
+  });
+  for (let x = 160; x >= 70; x -= 30) await touch('touchMove', x);
+  await touch('touchEnd', 70);
+  await place(at + 1).waitFor();
+  await screenshot(page, 'viewer-swiped');
+  await swipe(70, 320);
+  await place(at).waitFor();
+  await shown(page, files[at].name).waitFor();
+
+  // Zoomed in (a double tap), the same swipe moves the picture and stays on its file.
+  await page.getByLabel('图片', { exact: true }).waitFor();
+  await page.touchscreen.tap(195, 500);
+  await page.touchscreen.tap(195, 500);
+  await page.waitForFunction(
+    () => {
+      const node = document.querySelector('[data-testid="image-zoom-content"]');
+      return node !== null && new DOMMatrix(getComputedStyle(node).transform).a >= 2.4;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  const zoomed = await shift();
+  await swipe(320, 170);
+  await page.waitForFunction(
+    (before) => {
+      const node = document.querySelector('[data-testid="image-zoom-content"]');
+      return node !== null && new DOMMatrix(getComputedStyle(node).transform).e < before - 50;
+    },
+    zoomed,
+    { timeout: 5000 },
+  );
+  await place(at).waitFor();
+  assert.equal(await place(at + 1).count(), 0);
+  await context.close();
+});
+
 test('an address that names a file elsewhere opens home, not the viewer', async () => {
   const { context, page } = await openLoggedIn(openPhone);
   const outside: string[] = [];
@@ -276,7 +387,7 @@ for (const [size, open] of SIZES) {
     await page.getByTestId('scan-frame').waitFor();
     await screenshot(page, `qrscan-guidance-${size}`);
     // A camera that has seen no code for 10 s suggests the torch or a photo.
-    await shown(page, '光线不足? 打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
+    await shown(page, '光线不足？打开手电筒 或 从相册识别').waitFor({ timeout: 20_000 });
     await screenshot(page, `qrscan-low-light-${size}`);
     await passesAxe(page, 'the scanner with its hints');
     await context.close();
@@ -376,7 +487,7 @@ test('the smaller screens: news photo whole, filter chips, warnings, participant
     await screenshot(page, `regulation-filters-${size}`);
     // A search that finds nothing: the empty view stands in the middle of the list.
     await page.getByPlaceholder('按标题搜索过滤...').fill('没有这样的标题');
-    await shown(page, '过滤').click();
+    await page.getByTestId('filter-apply').click();
     await shown(page, '没有内容').waitFor();
     const empty = await page.getByText('没有内容', { exact: true }).boundingBox();
     const column = await columnBox(page);

@@ -72,7 +72,7 @@ test('filters by subject and by category, then "重置" lists everything again',
   await page.getByPlaceholder('按标题搜索过滤...').fill('套筒灌浆');
   await shown(page, '公示').click();
   await screenshot(page, 'announcements-filter-panel');
-  await shown(page, '过滤').click();
+  await page.getByTestId('filter-apply').click();
   await shown(page, '套筒灌浆质量专项整治结果公示').waitFor();
   await shown(page, '没有更多啦').waitFor();
   assert.equal(await shown(page, NEWEST_NOTICE).count(), 0);

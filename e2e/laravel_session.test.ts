@@ -46,7 +46,7 @@ test('a user whose roles PHP wrote with "permissions": [] logs in and sees home,
   await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('构件信息', { exact: true }).waitFor();
-  assert.equal(await page.getByText('服务器返回的登录信息无法识别, 请联系管理员.').count(), 0);
+  assert.equal(await page.getByText('服务器返回的登录信息无法识别，请联系管理员。').count(), 0);
   const check = page.waitForResponse((r) => r.url().endsWith('/api/v2/current-user'));
   await page.reload();
   await check;
@@ -132,7 +132,7 @@ test('a token the server no longer knows opens login with the reason; after a ne
   // screen replaces every screen and says why.
   await context.setOffline(true);
   await context.setOffline(false);
-  await page.getByText('登录已过期, 请重新登录.', { exact: true }).waitFor();
+  await page.getByText('登录已过期，请重新登录。', { exact: true }).waitFor();
   await page.getByText('用户登录', { exact: true }).waitFor();
   await screenshot(page, 'login-expired');
   assert.equal(storedReports(suite.server, code.id), before);
@@ -144,6 +144,6 @@ test('a token the server no longer knows opens login with the reason; after a ne
   await page.getByText('构件信息', { exact: true }).waitFor();
   await sent;
   assert.equal(storedReports(suite.server, code.id), before + 1);
-  assert.equal(await page.getByText('登录已过期, 请重新登录.').count(), 0);
+  assert.equal(await page.getByText('登录已过期，请重新登录。').count(), 0);
   await context.close();
 });

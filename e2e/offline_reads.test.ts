@@ -179,7 +179,7 @@ test('"离线下载" keeps a project with its buildings for a visit without sign
   const buildings = (await detail).buildings as { id: number; name: string }[];
   await shown(page, '离线下载').click();
   // The detail, each chart, the definitions, and the photos of the project and its buildings.
-  const done = shown(page, /^已下载 \d+ 项 · [\d.]+ (B|KB|MB), 无网络时也可查看$/);
+  const done = shown(page, /^已下载 \d+ 项 · [\d.]+ (B|KB|MB)，无网络时也可查看$/);
   await done.waitFor();
   const count = Number(/^已下载 (\d+) 项/.exec(await done.innerText())?.[1]);
   assert.ok(count >= buildings.length + 2, `${count} answers and pictures kept`);
@@ -194,7 +194,7 @@ test('"离线下载" keeps a project with its buildings for a visit without sign
   await page.goBack();
   // Downloading without signal says so.
   await shown(page, '离线下载').click();
-  await shown(page, /^没有网络连接, 已下载 0\//).waitFor();
+  await shown(page, /^没有网络连接，已下载 0\//).waitFor();
   await online();
   await context.close();
 });
@@ -279,7 +279,7 @@ test('offline right after the first login, every screen home links to opens', as
     // Home has no back action: every other screen has one in its title bar.
     const back = page.getByRole('button', { name: '返回' }).filter({ visible: true }).first();
     await back.waitFor();
-    assert.equal(await shown(page, '页面未能加载, 联网后重试').count(), 0, tile);
+    assert.equal(await shown(page, '页面未能加载，联网后重试').count(), 0, tile);
     assert.deepEqual(broken, [], tile);
     // A screen may greet the user with a dialog (no camera, no position): it goes first.
     const ok = shown(page, '确定');

@@ -33,7 +33,7 @@ import {
 const camera = fakeCamera();
 const suite = browserSuite({ chromiumArgs: camera.chromiumArgs });
 const OFFLINE_NOTE = '离线模式 · 联网后自动同步';
-const NEW_BUILD = '新版本已就绪, 重新打开即可使用';
+const NEW_BUILD = '新版本已就绪，重新打开即可使用';
 
 /** Waits until the page is controlled by an active service worker. */
 async function controlled(page: Page): Promise<void> {

@@ -163,11 +163,11 @@ test('the lost answer on an online submit: the screen says the outcome is to be 
   const keys = reportKeys(page);
   await page.getByText('提交', { exact: true }).click();
   // The demo's second component is already hoisted: its entry check goes back, asked once.
-  await page.getByText(`${name}: 吊装完成`, { exact: true }).waitFor();
+  await page.getByText(`${name}：吊装完成`, { exact: true }).waitFor();
   await page.getByText('仍然提交', { exact: true }).click();
   // Stored, but the answer was lost: no "报告没有提交", and nothing to submit a second time.
   await page.getByText('提交结果待确认', { exact: true }).waitFor();
-  assert.equal(await page.getByText('当前无法连接服务器, 报告没有提交.').count(), 0);
+  assert.equal(await page.getByText('当前无法连接服务器，报告没有提交。').count(), 0);
   await screenshot(page, 'outbox-unconfirmed');
   await page.getByText('确定', { exact: true }).click();
   await page.getByRole('button', { name: '待提交', exact: true }).click();
@@ -245,7 +245,7 @@ test('two reports on one component arrive in the order saved, though the first m
   await choosePhoto(page, 'first.jpg', 'image/jpeg', photo);
   await page.getByRole('button', { name: '附件 first.jpg 已上传' }).waitFor();
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('操作过于频繁，请稍后再试。 报告没有提交.', { exact: true }).waitFor();
+  await page.getByText('操作过于频繁，请稍后再试。报告没有提交。', { exact: true }).waitFor();
   await page.getByText('稍后自动提交', { exact: true }).click();
   await page.getByText('已保存到待提交', { exact: true }).waitFor();
   await page.getByText('确定', { exact: true }).click();
@@ -258,7 +258,7 @@ test('two reports on one component arrive in the order saved, though the first m
   await page.getByText(/将在同一构件先保存的报告之后自动提交/).waitFor();
   await page.getByText('确定', { exact: true }).click();
   await page.getByRole('button', { name: '待提交', exact: true }).click();
-  await page.getByText('同一构件先保存的报告提交后, 此报告才会提交.').waitFor();
+  await page.getByText('同一构件先保存的报告提交后，此报告才会提交。').waitFor();
   await screenshot(page, 'outbox-order');
   await page.setViewportSize({ width: 1280, height: 800 });
   await screenshot(page, 'outbox-order-desktop');
@@ -295,7 +295,7 @@ test('退出登录 with a report waiting asks first, naming it', async () => {
   await page.goto(`${suite.server.url}profile`);
   await page.getByText('退出登录', { exact: true }).click();
   await page
-    .getByText('还有 1 份报告待提交, 退出后将在您下次登录时提交. 确定退出?', { exact: true })
+    .getByText('还有 1 份报告待提交，退出后将在您下次登录时提交。确定退出？', { exact: true })
     .waitFor();
   await screenshot(page, 'logout-confirm');
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -81,9 +81,9 @@ test('a full store: the report is not said to be kept, the form keeps it; online
   const name = await fillReport(page);
   await page.evaluate(() => ((window as { fullDisk?: boolean }).fullDisk = true));
   await context.setOffline(true);
-  await submit(page, '无法保存到本机: 存储空间不足');
+  await submit(page, '无法保存到本机：存储空间不足');
   await screenshot(page, 'outbox-full-store');
-  assert.equal(await page.getByText('报告已保存在本机, 联网后将自动提交').count(), 0);
+  assert.equal(await page.getByText('报告已保存在本机，联网后将自动提交').count(), 0);
   await page.getByText('确定', { exact: true }).click();
   // The form still holds the report.
   await page.getByText(name, { exact: true }).waitFor();
@@ -232,7 +232,7 @@ test('two tabs: a report saved in one tab goes before a later one saved in the o
   await tabA.getByText('已保存到待提交', { exact: true }).waitFor();
   await tabA.getByText('确定', { exact: true }).click();
   await tabA.getByRole('button', { name: '待提交', exact: true }).click();
-  await tabA.getByText('同一构件先保存的报告提交后, 此报告才会提交.').waitFor();
+  await tabA.getByText('同一构件先保存的报告提交后，此报告才会提交。').waitFor();
   await context.setOffline(false);
   await tabA.getByText('没有待提交的报告', { exact: true }).waitFor({ timeout: 30_000 });
   assert.equal(storedReports(suite.server, code.id), before + 2);

@@ -240,7 +240,7 @@ test('a report with files and the position is stored and shows on the component'
   await page.getByRole('button', { name: '提交', exact: true }).click();
   // The demo's first component is already grouted: reporting its entry check goes back, and
   // the form asks once before sending.
-  await page.getByText(`${name}: 灌浆完成`, { exact: true }).waitFor();
+  await page.getByText(`${name}：灌浆完成`, { exact: true }).waitFor();
   await page.getByText('仍然提交', { exact: true }).click();
   const body = (await sent).postDataJSON() as {
     status: number;
@@ -298,8 +298,40 @@ test('a report with files and the position is stored and shows on the component'
     ),
   );
   assert.ok(zooms.length > 0 && zooms.every((z) => z <= 17), `tiles of zoom ${zooms.join(' ')}`);
+
+  // The report's photos show as small pictures under its row and open the viewer.
+  await reportPhotosShown(page);
+  await page.getByTestId('report-files').first().scrollIntoViewIfNeeded();
+  await screenshot(page, 'component-history-photos');
+  await page.getByRole('button', { name: '照片 arrival-2.jpg', exact: true }).click();
+  await page.waitForURL(/\/attachments-view\?/);
+  await page.getByText('2/2', { exact: true }).first().waitFor();
+  await page.getByText('arrival-2.jpg', { exact: true }).first().waitFor();
   await context.close();
+
+  // A supervisor reading the same component sees the builder's photos too.
+  const other = await openLoggedIn('supervisor');
+  await other.page.getByText('构件信息', { exact: true }).click();
+  await other.page.waitForURL(/\/component-instance\?id=\d+&p=\d+&b=\d+$/);
+  await reportPhotosShown(other.page);
+  await other.context.close();
 });
+
+/** Waits for both photos of the report made above, drawn from the server under its row. */
+async function reportPhotosShown(page: Page) {
+  for (const name of ['arrival-1.jpg', 'arrival-2.jpg']) {
+    const picture = page.getByRole('button', { name: `照片 ${name}`, exact: true }).locator('img');
+    await picture.first().waitFor();
+    await picture.first().evaluate(
+      (img: HTMLImageElement) =>
+        new Promise<void>((done, fail) => {
+          if (img.complete) return img.naturalWidth > 0 ? done() : fail(new Error(img.src));
+          img.addEventListener('load', () => done());
+          img.addEventListener('error', () => fail(new Error(img.src)));
+        }),
+    );
+  }
+}
 
 test('a refused position shows "无法获取当前定位" and asks for the status again', async () => {
   const { address } = await firstComponentCode();

@@ -26,7 +26,7 @@ export async function loadAppWindow(): Promise<AppWindow> {
   try {
     module = await import('./app_window');
   } catch {
-    throw new Error('无法加载应用界面, 请检查网络后重新打开');
+    throw new Error('无法加载应用界面，请检查网络后重新打开');
   }
   module.prepareWindow();
   return module.App;

@@ -486,7 +486,7 @@ export function checkReleaseSiteRoot(facts: BuildFacts): void {
   if (facts.os === 'web' || facts.dev) return;
   if (facts.siteRoot === undefined || facts.siteRoot.trim() === '') {
     throw new SettingsError(
-      '此发布版本没有设置站点地址 (构建时的 EXPO_PUBLIC_SITE_ROOT), 无法连接平台服务器',
+      '此发布版本没有设置站点地址（构建时的 EXPO_PUBLIC_SITE_ROOT），无法连接平台服务器',
     );
   }
 }

@@ -51,7 +51,7 @@ test('code that cannot be fetched says so, goes back, and loads on "重试"', as
     .mockResolvedValueOnce(About);
   const Lazy = lazyScreen<'/about'>(load);
   await render(wrapped(<Lazy {...props} />, new ServiceRegistry()));
-  expect(await screen.findByText('页面未能加载, 联网后重试')).toBeTruthy();
+  expect(await screen.findByText('页面未能加载，联网后重试')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('返回'));
   expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
   await fireEvent.press(screen.getByText('重试'));

@@ -38,13 +38,13 @@ export function checkSiteRoot(raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`站点地址无效: ${raw}`);
+    throw new SettingsError(`站点地址无效：${raw}`);
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new SettingsError(`站点地址必须使用 HTTPS (只有本机回环地址可以使用 HTTP): ${raw}`);
+    throw new SettingsError(`站点地址必须使用 HTTPS（只有本机回环地址可以使用 HTTP）：${raw}`);
   }
   if (url.search || url.hash) {
-    throw new SettingsError(`站点地址不能带查询参数: ${raw}`);
+    throw new SettingsError(`站点地址不能带查询参数：${raw}`);
   }
   const text = url.toString();
   return text.endsWith('/') ? text : `${text}/`;
@@ -59,7 +59,7 @@ function checkHex(name: string, value: string, length: number): string {
 
 function checkTileTemplate(template: string): string {
   if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) {
-    throw new SettingsError(`地图瓦片地址必须包含 {z}、{x} 和 {y}: ${template}`);
+    throw new SettingsError(`地图瓦片地址必须包含 {z}、{x} 和 {y}：${template}`);
   }
   return template;
 }

@@ -592,7 +592,7 @@ describe('the window', () => {
     await waitFor(() => expect(d.server.asked).toContain('POST project-components/status'), {
       timeout: 5000,
     });
-    expect(await screen.findByText('登录已过期, 请重新登录.')).toBeOnTheScreen();
+    expect(await screen.findByText('登录已过期，请重新登录。')).toBeOnTheScreen();
     expect(screen.getByText('用户登录')).toBeOnTheScreen();
     expect(await d.store.read(TOKEN_KEY)).toBeNull();
     expect(d.outboxStore.reports.size).toBe(1);
@@ -608,6 +608,6 @@ describe('the window', () => {
     await waitFor(() => expect(d.outboxStore.reports.size).toBe(0));
     const post = d.server.requests.filter((r) => r.path === 'project-components/status').at(-1);
     expect(post?.headers.authorization).toBe('Bearer fresh');
-    expect(screen.queryByText('登录已过期, 请重新登录.')).toBeNull();
+    expect(screen.queryByText('登录已过期，请重新登录。')).toBeNull();
   });
 });

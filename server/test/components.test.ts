@@ -16,7 +16,10 @@ const INSTANCE_KEYS = keys(`
 `);
 const STATUS_KEYS = keys(`
   id component_id status_id batch_id user_id content location status result created_at
-  updated_at user
+  updated_at user attachments
+`);
+const ATTACHMENT_KEYS = keys(`
+  id name file size mime thumbnail item_type item_id type user_id created_at updated_at
 `);
 const TYPE_KEYS = keys(`
   id name family_name category_id revit_category manufacturer_id description parameters oid
@@ -41,6 +44,7 @@ interface Report {
   result: string | null;
   created_at: string;
   user: (Json & { name: string; organization: Json | null }) | null;
+  attachments: Json[];
 }
 
 interface Instance extends Json {
@@ -324,6 +328,62 @@ describe('POST project-components/status', () => {
     );
     assert.deepEqual(files.map((f) => f.item_id).sort(), stored.map((r) => r.id).sort());
     assert.ok(files.every((f) => f.file === path && f.size === size && f.mime === 'image/jpeg'));
+  });
+
+  test('the history names each report’s files, which anyone who may read it can fetch', async () => {
+    const photo = randomBytes(2000);
+    const path = await uploadFile(photo);
+    const video = await uploadFile(randomBytes(3000), builder, '.mp4');
+    const name = path.slice('files/uploads/'.length);
+    // Before a report names it, the upload is its owner's alone.
+    assert.equal((await get(server.app, `/${path}`, supervisor)).statusCode, 404);
+    const code = seeded[5];
+    const body = {
+      status: ACCEPTANCE,
+      result: '合格',
+      reason: null,
+      attachments: [
+        { name: '进场照片.jpg', size: photo.length, path },
+        { name: '吊装.mp4', size: 3000, path: video },
+      ],
+      components: [code.id],
+      location: { lng: 103.8312, lat: 36.0593 },
+    };
+    const answer = await post(body);
+    assert.equal(answer.statusCode, 200, answer.body);
+    const [stored] = (answer.json() as { data: Report[] }).data;
+
+    // Read by the supervisor, as the component screen reads it.
+    const after = await instance(code.id, code.project_id, code.building_id, supervisor);
+    const [report] = after.status;
+    assert.equal(report.id, stored.id);
+    assert.deepEqual(stored.attachments, report.attachments, 'the POST answers the same record');
+    assert.equal(report.attachments.length, 2);
+    for (const file of report.attachments) assert.deepEqual(Object.keys(file), ATTACHMENT_KEYS);
+    assert.deepEqual(
+      report.attachments.map((f) => [f.name, f.file, f.size, f.mime, f.item_type, f.item_id]),
+      [
+        ['进场照片.jpg', path, photo.length, 'image/jpeg', 'component_status', report.id],
+        ['吊装.mp4', video, 3000, 'video/mp4', 'component_status', report.id],
+      ],
+    );
+    const [read] = ComponentInstance.fromJson(after).status;
+    assert.deepEqual(
+      read.attachments.map((a) => [a.name, a.mime]),
+      [
+        ['进场照片.jpg', 'image/jpeg'],
+        ['吊装.mp4', 'video/mp4'],
+      ],
+    );
+    // Older reports without files name none; every report carries the list.
+    assert.ok(after.status.slice(1).every((r) => Array.isArray(r.attachments)));
+
+    // A picture is fetched by an <img> without the token: once named, the file is served.
+    for (const token of [supervisor, undefined]) {
+      const file = await get(server.app, `/files/uploads/${name}`, token);
+      assert.equal(file.statusCode, 200);
+      assert.deepEqual(file.rawPayload, photo);
+    }
   });
 
   test('keeps the reason of a result other than the first; drops one left over', async () => {

@@ -65,8 +65,8 @@ describe('ProfilePage', () => {
   });
 
   test.each([
-    [0, '确定退出登录?'],
-    [2, '还有 2 份报告待提交, 退出后将在您下次登录时提交. 确定退出?'],
+    [0, '确定退出登录？'],
+    [2, '还有 2 份报告待提交，退出后将在您下次登录时提交。确定退出？'],
   ])('with %i reports waiting the logout asks first; 取消 keeps the session', async (n, text) => {
     const services = await profileOf({});
     services.server.on('POST project-components/status', { status: 503, data: {} });

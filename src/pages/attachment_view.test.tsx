@@ -260,3 +260,62 @@ test('the arrows go between the files of the list, and stop at its ends', async 
   await fireEvent.press(screen.getByLabelText('上一个'));
   expect(screen.getByText('2/3')).toBeTruthy();
 });
+
+describe('swiping between the files of a list', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function openList(index: number) {
+    const navigation = { ...fakeNavigation(), setParams: jest.fn() };
+    const props = {
+      navigation,
+      route: {
+        key: 'viewer',
+        name: '/attachments-view',
+        params: { attachments: [png, jpeg, pdf], index, url: null },
+      },
+    } as unknown as ComponentProps<typeof AttachmentViewPage>;
+    await render(<AttachmentViewPage {...props} />);
+    await fireEvent(screen.getByTestId('image-zoom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    return navigation;
+  }
+
+  const swipe = (dx: number) => {
+    fireGestureHandler(getByGestureTestId('image-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: dx, translationY: 10, velocityX: 0 },
+      { state: State.END, translationX: dx, translationY: 10, velocityX: 0 },
+    ]);
+    jest.advanceTimersByTime(1000);
+  };
+
+  test('a swipe to the left opens the next file, to the right the one before', async () => {
+    const navigation = await openList(0);
+    swipe(-150);
+    expect(await screen.findByText('2/3')).toBeTruthy();
+    expect(imageSource()).toEqual([{ uri: `${root()}${jpeg.file}` }]);
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ index: 1 });
+    swipe(150);
+    expect(await screen.findByText('1/3')).toBeTruthy();
+    // Past the list's start there is nothing: the first file stays.
+    swipe(150);
+    expect(screen.getByText('1/3')).toBeTruthy();
+  });
+
+  test('a zoomed image pans under the same drag and stays', async () => {
+    const navigation = await openList(1);
+    fireGestureHandler(getByGestureTestId('image-pinch'), [
+      { state: State.BEGAN, scale: 1, focalX: 200, focalY: 400 },
+      { state: State.ACTIVE, scale: 1, focalX: 200, focalY: 400 },
+      { state: State.ACTIVE, scale: 2, focalX: 200, focalY: 400 },
+      { state: State.END, scale: 2, focalX: 200, focalY: 400 },
+    ]);
+    jest.advanceTimersByTime(1000);
+    swipe(-150);
+    expect(screen.getByText('2/3')).toBeTruthy();
+    expect(navigation.setParams).not.toHaveBeenCalled();
+  });
+});

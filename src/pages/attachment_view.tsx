@@ -12,6 +12,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Animated, {
+  runOnJS,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
@@ -27,6 +28,7 @@ import { siteUrl, settings } from '../settings';
 import { pictureLabel } from '../widgets/picture_label';
 import { useCachedPicture } from '../widgets/use_cached_picture';
 import { useWebTooltip } from '../widgets/web_tooltip';
+import { FITTED, swipeStep } from './file_swipe';
 
 const FAILED_TEXT = '文件无法打开';
 
@@ -60,18 +62,24 @@ function zoomAbout(offset: number, focus: number, from: number, to: number): num
   return focus - ((focus - offset) * to) / from;
 }
 
+/** Goes to the file before (-1) or after (+1) this one of its list. */
+type Swipe = (step: -1 | 1) => void;
+
 /**
  * An image fitted to the view that the user can pinch up to five times its size, drag around
- * when zoomed, and double-tap to zoom in or back to the fitted size. Works with a mouse too:
- * dragging pans, a double click zooms.
+ * when zoomed, and double-tap to zoom in or back to the fitted size. At its fitted size a
+ * sideways swipe goes to the file beside it (`onSwipe`). Works with a mouse too: dragging pans
+ * or swipes, a double click zooms.
  */
-function ZoomableImage({ uri }: { uri: string }) {
+function ZoomableImage({ uri, onSwipe }: { uri: string; onSwipe?: Swipe }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
+  /** How far a swipe at the fitted size has moved the picture sideways. */
+  const swipe = useSharedValue(0);
 
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
@@ -95,6 +103,10 @@ function ZoomableImage({ uri }: { uri: string }) {
     });
 
   // With two fingers the drag follows their midpoint, so pinching and moving go together.
+  const swiped = (dx: number, dy: number, vx: number, zoom: number, extent: number) => {
+    const step = swipeStep({ dx, dy, vx, width: extent, scale: zoom });
+    if (step !== 0) onSwipe?.(step);
+  };
   const pan = Gesture.Pan()
     .withTestId('image-pan')
     .onChange((event) => {
@@ -102,6 +114,18 @@ function ZoomableImage({ uri }: { uri: string }) {
       y.value += event.changeY;
       keepInside(x, width.value);
       keepInside(y, height.value);
+      // At the fitted size the picture follows the finger sideways, as the start of a swipe.
+      swipe.value = scale.value <= FITTED ? event.translationX : 0;
+    })
+    .onEnd((event) => {
+      swipe.value = withTiming(0);
+      runOnJS(swiped)(
+        event.translationX,
+        event.translationY,
+        event.velocityX,
+        scale.value,
+        width.value,
+      );
     });
 
   const doubleTap = Gesture.Tap()
@@ -125,7 +149,11 @@ function ZoomableImage({ uri }: { uri: string }) {
   const gesture = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
   const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [
+      { translateX: x.value + swipe.value },
+      { translateY: y.value },
+      { scale: scale.value },
+    ],
   }));
 
   return (
@@ -162,7 +190,7 @@ function ZoomableImage({ uri }: { uri: string }) {
 }
 
 /** One file of an attachment list, by its type: PDF, MP4 video, or else an image. */
-function _pageView(attachment: Attachment) {
+function _pageView(attachment: Attachment, onSwipe?: Swipe) {
   const url = attachment.assetUrl(settings().siteRoot);
   switch (attachment.mime) {
     case 'application/pdf':
@@ -170,7 +198,7 @@ function _pageView(attachment: Attachment) {
     case 'video/mp4':
       return <VideoView url={url} />;
     default:
-      return <CachedImage key={url} url={url} />;
+      return <CachedImage key={url} url={url} onSwipe={onSwipe} />;
   }
 }
 
@@ -193,9 +221,9 @@ function CachedPdf({ url }: { url: string }) {
 }
 
 /** An image from the copy kept on the device when there is one, else from the server. */
-function CachedImage({ url }: { url: string }) {
+function CachedImage({ url, onSwipe }: { url: string; onSwipe?: Swipe }) {
   const address = useCachedPicture(url);
-  return address === null ? <Waiting /> : <ZoomableImage uri={address} />;
+  return address === null ? <Waiting /> : <ZoomableImage uri={address} onSwipe={onSwipe} />;
 }
 
 function Waiting() {
@@ -278,6 +306,8 @@ export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attac
   const previous = step(-1);
   const next = step(1);
   useArrowKeys(previous, next);
+  // A swipe past either end of the list stays on its file.
+  const swipe: Swipe = (by) => (by < 0 ? previous : next)?.();
   const single = typeof url === 'string' && url !== '' ? url : null;
   const name = file
     ? file.name
@@ -298,7 +328,7 @@ export function AttachmentViewPage({ navigation, route }: AppScreenProps<'/attac
       {file ? (
         // A file of its own each time: a zoomed picture does not stay zoomed on the next one.
         <View key={String(index)} style={StyleSheet.absoluteFill}>
-          {_pageView(file)}
+          {_pageView(file, swipe)}
         </View>
       ) : null}
       {single ? <View style={StyleSheet.absoluteFill}>{_singleView(single)}</View> : null}

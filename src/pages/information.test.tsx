@@ -89,7 +89,7 @@ test('news and knowledge show "类别过滤" even without categories; filters tr
   await renderScreen(<KnowledgesListPage />, knowledge.registry);
   await screen.findByText('没有内容');
   await fireEvent.press(screen.getByText('基础知识'));
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(knowledge.server.asked).toHaveLength(3));
   expect(knowledge.server.requests[2].query).toBe(
     'first=0&rows=20&filters%5Bcategory_id%5D%5Bvalue%5D=91',

@@ -104,7 +104,7 @@ test.each([
   const services = await openLogin();
   services.server.on('POST login', { data });
   await fillAndSubmit('supervisor', 'kestrova2026');
-  await screen.findByText('服务器返回的登录信息无法识别, 请联系管理员.');
+  await screen.findByText('服务器返回的登录信息无法识别，请联系管理员。');
   expect(screen.getByText('无法登录')).toBeTruthy();
   expect(await services.store.read(TOKEN_KEY)).toBeNull();
 });
@@ -114,8 +114,8 @@ test('a credential store that cannot be written is not blamed on the server', as
   answerLogin(services);
   jest.spyOn(services.store, 'write').mockRejectedValue(new Error('keychain locked'));
   await fillAndSubmit('supervisor', 'kestrova2026');
-  await screen.findByText('登录时发生了未知错误, 请稍后再试.');
-  expect(screen.queryByText('服务器返回的登录信息无法识别, 请联系管理员.')).toBeNull();
+  await screen.findByText('登录时发生了未知错误，请稍后再试。');
+  expect(screen.queryByText('服务器返回的登录信息无法识别，请联系管理员。')).toBeNull();
   expect(mockNavigation.dispatch).not.toHaveBeenCalled();
 });
 
@@ -123,7 +123,7 @@ test('a missing push id ends in a clear dialog and sends no login', async () => 
   const services = await openLogin();
   jest.spyOn(services.push, 'getRegistrationID').mockRejectedValue(new Error('no id'));
   await fillAndSubmit('supervisor', 'kestrova2026');
-  await screen.findByText('无法获取设备的推送标识, 请检查网络后重试.');
+  await screen.findByText('无法获取设备的推送标识，请检查网络后重试。');
   expect(services.server.requests).toEqual([]);
 });
 

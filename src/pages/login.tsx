@@ -38,12 +38,12 @@ const TITLE = '无法登录';
 async function showLoginFailure(dialogs: DialogContext, error: unknown): Promise<void> {
   if (isRequestError(error)) return showErrorDiaglog(dialogs, error, TITLE);
   if (error instanceof PushIdError) {
-    return showMessageDialog(dialogs, TITLE, '无法获取设备的推送标识, 请检查网络后重试.');
+    return showMessageDialog(dialogs, TITLE, '无法获取设备的推送标识，请检查网络后重试。');
   }
   if (error instanceof LoginAnswerError) {
-    return showMessageDialog(dialogs, TITLE, '服务器返回的登录信息无法识别, 请联系管理员.');
+    return showMessageDialog(dialogs, TITLE, '服务器返回的登录信息无法识别，请联系管理员。');
   }
-  return showMessageDialog(dialogs, TITLE, '登录时发生了未知错误, 请稍后再试.');
+  return showMessageDialog(dialogs, TITLE, '登录时发生了未知错误，请稍后再试。');
 }
 
 type FieldErrors = Partial<Record<keyof LoginForm, string>>;
@@ -145,7 +145,7 @@ export function LoginPage() {
             <Text style={styles.heading}>用户登录</Text>
             {sessionExpired ? (
               <Text style={styles.notice} accessibilityRole="alert">
-                登录已过期, 请重新登录.
+                登录已过期，请重新登录。
               </Text>
             ) : null}
             <View style={{ height: 24 }} />

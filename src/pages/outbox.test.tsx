@@ -1,7 +1,7 @@
 import { AxiosError } from 'axios';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { userJson } from '../testing/fixtures';
+import { projectBuildingJson, projectJson, userJson } from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices, type TestServices } from '../testing/services';
 import { BEHIND_PROBLEM, holdingProblem } from '../services/outbox_state';
@@ -70,10 +70,28 @@ test('a component the server does not know is marked and can be removed', async 
     services.outbox.add(draft([{ id: 407 }, { id: 999, unconfirmed: true }])),
   );
   expect(await screen.findByText('提交失败')).toBeTruthy();
-  expect(screen.getByText('构件 999 不存在或已被删除, 请从报告中移除此构件.')).toBeTruthy();
+  expect(screen.getByText('构件 999 不存在或已被删除，请从报告中移除此构件。')).toBeTruthy();
   await settle(services, () => fireEvent.press(screen.getByLabelText('从报告中移除构件 999')));
   expect(services.outbox.reports[0].components.map((c) => c.id)).toEqual([407]);
   expect(await screen.findByText('等待确认')).toBeTruthy();
+});
+
+test('a component waiting for its look-up goes by the kept names of its project and building', async () => {
+  const services = await open();
+  await act(() => services.connection.set(false));
+  // The project list was read online before; each project lists its buildings.
+  await services.reads.cache.writeAnswer('GET projects?first=0&rows=20', {
+    data: [
+      {
+        ...projectJson(1),
+        name: '滨江住宅',
+        buildings: [{ ...projectBuildingJson(2, null), name: '3# 楼' }],
+      },
+    ],
+    totalRecords: 1,
+  });
+  await settle(services, () => services.outbox.add(draft([{ id: 999, unconfirmed: true }])));
+  expect(await screen.findByText('滨江住宅 · 3# 楼 · 构件 999（待联网确认）')).toBeTruthy();
 });
 
 test('a report is deleted only after the user confirms', async () => {

@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
+import type { SiteNames } from '../models/unconfirmed_component';
 import { useAppNavigation } from '../navigation';
 import { useService } from '../registry';
 import { Outbox } from '../services/outbox';
@@ -20,16 +21,17 @@ import { AppBar } from '../widgets/app_bar';
 import { type DialogContext, showMessageDialog, useDialogs } from '../widgets/dialog_host';
 import { formatNumericDate } from '../widgets/format';
 import { useOutboxReports } from '../widgets/outbox_count';
+import { useSiteNames } from '../widgets/use_site_names';
 
 const { bodySmall, bodyMedium, titleMedium } = kLightThemeData.textStyles;
 const { primary, error } = kLightThemeData.colors;
 
 export const EMPTY_OUTBOX = '没有待提交的报告';
 export const OUTBOX_HINT =
-  '报告保存在本机, 联网后自动提交: 同一构件的报告按保存的先后顺序提交. 同时打开多个页面时, 只有一个页面提交.';
+  '报告保存在本机，联网后自动提交：同一构件的报告按保存的先后顺序提交。同时打开多个页面时，只有一个页面提交。';
 export const UNCONFIRMED_LINE =
-  '已发出但没有收到答复, 可能已经提交; 将以同一编号确认, 不会重复提交.';
-export const NOT_KEPT_LINE = '本机存储无法打开, 报告无法保存在本机.';
+  '已发出但没有收到答复，可能已经提交；将以同一编号确认，不会重复提交。';
+export const NOT_KEPT_LINE = '本机存储无法打开，报告无法保存在本机。';
 
 /**
  * What a report's state is called in the list; `online` false: the device says it is offline,
@@ -64,8 +66,8 @@ function timeText(ms: number): string {
 /** The confirmation before a delete; a report that may be stored already says so. */
 export function deleteText(report: OutboxReport): string {
   return report.unconfirmed
-    ? '此报告已发出但没有收到答复, 可能已经提交到服务器. 删除后本机不再确认或提交它, 且无法恢复. 确定删除吗?'
-    : '删除后此报告不会再提交, 且无法恢复. 确定删除吗?';
+    ? '此报告已发出但没有收到答复，可能已经提交到服务器。删除后本机不再确认或提交它，且无法恢复。确定删除吗？'
+    : '删除后此报告不会再提交，且无法恢复。确定删除吗？';
 }
 
 function confirmDelete(dialogs: DialogContext, report: OutboxReport): Promise<boolean> {
@@ -115,6 +117,11 @@ export function OutboxPage() {
   // One pass over the list per change, not one per card.
   const places = useMemo(() => queuePlaces(reports, reports[0]?.userId ?? null), [reports]);
   const online = outbox.online;
+  const names = useSiteNames(
+    reports.flatMap((r) =>
+      r.components.filter((c) => c.check === 'unconfirmed' || c.name === null).map((c) => c.query),
+    ),
+  );
 
   // A failure shown here has been seen: later reports on its components no longer wait for it.
   useEffect(() => {
@@ -160,6 +167,7 @@ export function OutboxPage() {
               behind={place?.behind != null}
               waiting={place?.waiting ?? 0}
               online={online}
+              names={names}
               actions={actions}
             />
           );
@@ -169,7 +177,7 @@ export function OutboxPage() {
   );
 }
 
-export const SENDING_ELSEWHERE_TEXT = '另一个窗口正在提交此报告, 提交结束后才能删除.';
+export const SENDING_ELSEWHERE_TEXT = '另一个窗口正在提交此报告，提交结束后才能删除。';
 
 interface CardActions {
   remove(report: OutboxReport): Promise<void>;
@@ -184,12 +192,14 @@ const OutboxCard = memo(function OutboxCard({
   behind,
   waiting,
   online,
+  names,
   actions,
 }: {
   report: OutboxReport;
   behind: boolean;
   waiting: number;
   online: boolean;
+  names: SiteNames | null;
   actions: CardActions;
 }) {
   const lines = [
@@ -229,7 +239,7 @@ const OutboxCard = memo(function OutboxCard({
           <Text
             style={[bodyMedium, styles.componentName, component.check === 'missing' && styles.bad]}
           >
-            {componentLabel(component)}
+            {componentLabel(component, names)}
           </Text>
           {component.check === 'missing' ? (
             <Button
@@ -244,7 +254,7 @@ const OutboxCard = memo(function OutboxCard({
         </View>
       ))}
       {report.files.length > 0 ? (
-        <Text style={bodySmall}>{`附件 ${report.files.length} 个, 已上传 ${
+        <Text style={bodySmall}>{`附件 ${report.files.length} 个，已上传 ${
           report.files.filter((f) => f.stored).length
         } 个`}</Text>
       ) : null}

@@ -73,8 +73,8 @@ function profileRows(user: User, openAbout: () => void): ReactElement[] {
 /** The question before a logout: reports still waiting are named, since they stay for this user. */
 export function logoutText(waiting: number): string {
   return waiting > 0
-    ? `还有 ${waiting} 份报告待提交, 退出后将在您下次登录时提交. 确定退出?`
-    : '确定退出登录?';
+    ? `还有 ${waiting} 份报告待提交，退出后将在您下次登录时提交。确定退出？`
+    : '确定退出登录？';
 }
 
 function confirmLogout(dialogs: DialogContext, waiting: number): Promise<boolean> {

@@ -105,7 +105,7 @@ describe('ProgressWarningListPage', () => {
     await fireEvent.press(screen.getByText('构件状态预警'));
     await fireEvent.press(screen.getByText('延迟预警'));
     await fireEvent.press(screen.getByText('西湖区'));
-    await fireEvent.press(screen.getByText('过滤'));
+    await fireEvent.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(services.server.requests).toHaveLength(3));
     expect(services.server.asked[2]).toBe('GET all-project-warnings');
     expect(lastFilters(services)).toEqual({
@@ -132,7 +132,7 @@ describe('ProgressWarningListPage', () => {
     await fireEvent.press(screen.getByLabelText('过滤'));
     await fireEvent.press(screen.getByText('开工预警'));
     await fireEvent.press(screen.getByText('预警中'));
-    await fireEvent.press(screen.getByText('过滤'));
+    await fireEvent.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(services.server.requests).toHaveLength(2));
     expect(lastFilters(services)).toEqual({ type: '0', status: '0' });
     await fireEvent.press(screen.getByLabelText('过滤'));

@@ -21,15 +21,15 @@ type DownloadState =
 export function downloadText(state: DownloadState): string {
   switch (state.kind) {
     case 'idle':
-      return '下载项目详情、各楼栋图表和照片, 以便无网络时查看';
+      return '下载项目详情、各楼栋图表和照片，以便无网络时查看';
     case 'running':
       return `正在下载 ${state.progress.done}/${state.progress.total} · ${formatBytes(state.progress.bytes)}`;
     case 'done':
-      return `已下载 ${state.progress.done} 项 · ${formatBytes(state.progress.bytes)}, 无网络时也可查看`;
+      return `已下载 ${state.progress.done} 项 · ${formatBytes(state.progress.bytes)}，无网络时也可查看`;
     case 'failed':
       return state.offline
-        ? `没有网络连接, 已下载 ${state.progress.done}/${state.progress.total}`
-        : `下载失败, 已下载 ${state.progress.done}/${state.progress.total}`;
+        ? `没有网络连接，已下载 ${state.progress.done}/${state.progress.total}`
+        : `下载失败，已下载 ${state.progress.done}/${state.progress.total}`;
   }
 }
 

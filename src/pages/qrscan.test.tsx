@@ -369,7 +369,7 @@ describe('continuous scanning', () => {
 
     await scan(codeOf('id=407&p=101&b=1011'));
     expect(screen.getByText('已添加 1 个')).toBeTruthy();
-    expect(screen.getByText('已添加: KZ-407')).toBeTruthy();
+    expect(screen.getByText('已添加：KZ-407')).toBeTruthy();
     expect(playHaptic).toHaveBeenLastCalledWith('added');
     // The scanner stays open and goes on scanning.
     expect(navigation.goBack).not.toHaveBeenCalled();

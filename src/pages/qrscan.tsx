@@ -63,8 +63,8 @@ export function addedCountText(count: number): string {
 /** The note for a component added; one not yet confirmed by the server is named by its id. */
 export function addedNoteText(scanned: ScannedComponent): string {
   return scanned.kind === 'found'
-    ? `已添加: ${scanned.instance.name}`
-    : `已添加编号为 ${scanned.id} 的构件, 联网后确认`;
+    ? `已添加：${scanned.instance.name}`
+    : `已添加编号为 ${scanned.id} 的构件，联网后确认`;
 }
 
 /**
@@ -109,10 +109,10 @@ interface Note {
 /** What the screen says when the camera cannot be used. */
 export const CAMERA_PROBLEM_TEXTS: Record<CameraProblem, string> = {
   denied: canOpenAppSettings
-    ? '无法使用相机: 本应用没有相机权限. 请在系统设置中允许本应用使用相机后再试.'
-    : '无法使用相机: 浏览器没有允许本网站使用相机. 请在浏览器的网站设置中允许使用相机后刷新页面.',
-  unavailable: '没有找到可用的相机, 无法扫描二维码.',
-  insecure: '浏览器只在安全连接 (HTTPS) 下允许使用相机, 无法扫描二维码.',
+    ? '无法使用相机：本应用没有相机权限。请在系统设置中允许本应用使用相机后再试。'
+    : '无法使用相机：浏览器没有允许本网站使用相机。请在浏览器的网站设置中允许使用相机后刷新页面。',
+  unavailable: '没有找到可用的相机，无法扫描二维码。',
+  insecure: '浏览器只在安全连接 (HTTPS) 下允许使用相机，无法扫描二维码。',
 };
 
 /**

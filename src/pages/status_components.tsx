@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Badge from 'react-native-paper/lib/module/components/Badge';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
 
-import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
+import { type SiteNames, unconfirmedComponentLabel } from '../models/unconfirmed_component';
 import { type AppNavigation, type ScanAnswer, scanComponent, scanComponents } from '../navigation';
 import { RegistryContext } from '../registry';
 import { RestClient } from '../rest_client';
@@ -20,6 +20,7 @@ import { BarAction, type BarIcon } from '../widgets/bar_action';
 import { ComponentTile } from '../widgets/component_tile';
 import { useColumnWidth } from '../widgets/layout';
 import { useOutboxReports } from '../widgets/outbox_count';
+import { useSiteNames } from '../widgets/use_site_names';
 import { EmptyComponentList } from '../widgets/report_form_parts';
 import { RowDivider } from '../widgets/setting_row';
 import { confirmComponents, type HeldComponent, idOf } from './status_submit';
@@ -116,11 +117,13 @@ export function StatusTitleBar({
           <BarAction
             icon={SCAN_MANY_ICON}
             label="连续扫码添加构件"
+            caption="连续扫码"
             onPress={() => void scanComponents(navigation, held.add)}
           />
           <BarAction
             icon={SCAN_ICON}
             label="扫码添加构件"
+            caption="扫码"
             onPress={() => void addScanned(navigation, held)}
           />
         </>
@@ -138,6 +141,7 @@ export function ComponentList({
   held: HeldComponents;
 }) {
   const width = useColumnWidth();
+  const names = useSiteNames(held.instances.map((h) => (h.kind === 'found' ? null : h.query)));
   return (
     <>
       {held.instances.map((h, index) => (
@@ -151,7 +155,12 @@ export function ComponentList({
               onRemove={() => held.remove(h.instance.id)}
             />
           ) : (
-            <UnconfirmedTile id={h.id} query={h.query} onRemove={() => held.remove(h.id)} />
+            <UnconfirmedTile
+              id={h.id}
+              query={h.query}
+              names={names}
+              onRemove={() => held.remove(h.id)}
+            />
           )}
         </Fragment>
       ))}
@@ -187,17 +196,19 @@ const SCAN_ICON = barIcon('qrcode');
 function UnconfirmedTile({
   id,
   query,
+  names,
   onRemove,
 }: {
   id: number;
   query: Readonly<Record<string, string>>;
+  names: SiteNames | null;
   onRemove: () => void;
 }) {
   return (
     <View style={styles.unconfirmed} testID={`component-${id}`}>
       <FontAwesome6 name="clock" solid size={18} color={bodySmall.color as string} />
       <Text style={[bodyMedium, styles.unconfirmedText]}>
-        {unconfirmedComponentLabel(id, query)}
+        {unconfirmedComponentLabel(id, query, names)}
       </Text>
       <Button compact onPress={onRemove} accessibilityLabel={`移除构件 ${id}`}>
         移除

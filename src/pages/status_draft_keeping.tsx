@@ -16,11 +16,12 @@ import { type FormDraft, type OpenedDraft, StatusDrafts } from '../services/draf
 import { kLightThemeData } from '../theme';
 import type { DialogContext } from '../widgets/dialog_host';
 
-export const LEAVE_TITLE = '保留草稿?';
-export const LEAVE_TEXT = '表单中的内容还没有提交. 保留草稿后, 下次打开"上传构件状态"时可继续填写.';
+export const LEAVE_TITLE = '保留草稿？';
+export const LEAVE_TEXT =
+  '表单中的内容还没有提交。保留草稿后，下次打开“上传构件状态”时可继续填写。';
 export const KEEP_DRAFT = '保留草稿';
 export const DROP_DRAFT = '放弃';
-export const RESTORED_NOTE = '已恢复上次没有提交的草稿.';
+export const RESTORED_NOTE = '已恢复上次没有提交的草稿。';
 
 /** Asks whether to keep the draft of a form the user leaves; null when the dialog was dismissed. */
 export function askKeepDraft(dialogs: DialogContext): Promise<boolean | null> {

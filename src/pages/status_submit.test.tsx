@@ -56,7 +56,7 @@ function fakeOutbox(withdraws = true) {
 
 describe('the texts of a report that was not sent', () => {
   test.each<[string, RequestError | undefined, boolean, string, RegExp]>([
-    ['no connection', undefined, false, '无法连接服务器', /^当前无法连接服务器, 报告没有提交.$/],
+    ['no connection', undefined, false, '无法连接服务器', /^当前无法连接服务器，报告没有提交。$/],
     [
       '500',
       answer(500, { message: 'Server Error' }),
@@ -77,21 +77,21 @@ describe('the texts of a report that was not sent', () => {
       answer(502, '<html></html>'),
       true,
       '服务器错误',
-      /^服务器暂时无法处理. 报告已发出, 可能已经提交/,
+      /^服务器暂时无法处理。报告已发出，可能已经提交/,
     ],
     [
       '504 of a gateway',
       answer(504, ''),
       true,
       '服务器错误',
-      /^服务器暂时无法处理. 报告已发出, 可能已经提交/,
+      /^服务器暂时无法处理。报告已发出，可能已经提交/,
     ],
     [
       '429 with its wait',
       answer(429, {}, { 'retry-after': '42' }),
       false,
       '操作过于频繁',
-      /^操作过于频繁，请 42 秒后再试。 报告没有提交.$/,
+      /^操作过于频繁，请 42 秒后再试。报告没有提交。$/,
     ],
     ['429 without', answer(429), false, '操作过于频繁', /^操作过于频繁，请稍后再试。/],
   ])('%s', (_case, error, mayBeStored, title, text) => {
@@ -136,7 +136,7 @@ describe('the dialog of each first outcome', () => {
       'a full disk: not kept, with a retry',
       { kind: 'notKept', text: '存储空间不足', mayBeStored: false },
       '无法保存到本机',
-      /^无法保存到本机: 存储空间不足/,
+      /^无法保存到本机：存储空间不足/,
       ['确定', RETRY],
     ],
   ])('%s', async (_case, outcome, title, text, actions) => {

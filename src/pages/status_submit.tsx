@@ -23,35 +23,35 @@ const { bodyMedium } = kLightThemeData.textStyles;
 /** The choice that keeps a report for later when it cannot be sent now. */
 export const SEND_LATER = '稍后自动提交';
 export const KEPT_TITLE = '已保存到待提交';
-export const KEPT_TEXT = '报告已保存在本机, 联网后将自动提交. 可在"待提交"中查看进度.';
+export const KEPT_TEXT = '报告已保存在本机，联网后将自动提交。可在“待提交”中查看进度。';
 export const QUEUED_TEXT =
-  '报告已保存在本机, 将在同一构件先保存的报告之后自动提交. 可在"待提交"中查看进度.';
+  '报告已保存在本机，将在同一构件先保存的报告之后自动提交。可在“待提交”中查看进度。';
 export const QUEUED_USER_TEXT =
-  '报告已保存在本机. 同一构件先保存的一份报告需要您处理 (提交失败或需要重新登录), 在"待提交"中处理后, 此报告才会提交.';
+  '报告已保存在本机。同一构件先保存的一份报告需要您处理（提交失败或需要重新登录），在“待提交”中处理后，此报告才会提交。';
 export const QUEUED_TAB_TEXT =
-  '报告已保存在本机. 另一个窗口正在提交报告, 此报告将在其后自动提交. 可在"待提交"中查看进度.';
+  '报告已保存在本机。另一个窗口正在提交报告，此报告将在其后自动提交。可在“待提交”中查看进度。';
 export const OPEN_OUTBOX = '查看待提交';
 export const MAY_BE_STORED_TEXT =
-  '报告已发出, 可能已经提交. 报告保留在本机, 将自动确认结果, 不会重复提交.';
+  '报告已发出，可能已经提交。报告保留在本机，将自动确认结果，不会重复提交。';
 export const NOT_KEPT_TITLE = '无法保存到本机';
 export const RETRY = '重试';
 export const UNCONFIRMED_TITLE = '提交结果待确认';
 export const UNCONFIRMED_TEXT =
-  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 报告保留在本机, 联网后将自动确认结果, 不会重复提交.';
+  '报告已发出，但没有收到服务器的答复，可能已经提交。报告保留在本机，联网后将自动确认结果，不会重复提交。';
 export const UNCONFIRMED_DIRECT_TEXT =
-  '报告已发出, 但没有收到服务器的答复, 可能已经提交. 本机无法保存报告: 请联网后再次点击"提交"确认, 同一份报告不会重复提交.';
-export const LOGIN_KEPT_TEXT = '登录已失效. 报告已保存在本机, 重新登录后将自动提交.';
-export const NOT_KEPT_NOTE = '本机存储无法打开, 报告无法保存在本机, 只能在联网时直接提交.';
+  '报告已发出，但没有收到服务器的答复，可能已经提交。本机无法保存报告：请联网后再次点击“提交”确认，同一份报告不会重复提交。';
+export const LOGIN_KEPT_TEXT = '登录已失效。报告已保存在本机，重新登录后将自动提交。';
+export const NOT_KEPT_NOTE = '本机存储无法打开，报告无法保存在本机，只能在联网时直接提交。';
 export const FILES_WAIT_TITLE = '附件没有上传';
 const OFFLINE_TITLE = '无法连接服务器';
 const OFFLINE_TEXTS: Record<WaitReason | 'store', string> = {
-  connection: '当前无法连接服务器, 报告没有提交.',
-  server: '服务器暂时无法处理, 报告没有提交.',
-  busy: '提交过于频繁, 服务器暂时不接受报告, 报告没有提交.',
-  store: '本机存储暂时无法写入, 报告没有提交.',
+  connection: '当前无法连接服务器，报告没有提交。',
+  server: '服务器暂时无法处理，报告没有提交。',
+  busy: '提交过于频繁，服务器暂时不接受报告，报告没有提交。',
+  store: '本机存储暂时无法写入，报告没有提交。',
 };
 
-const GATEWAY_TEXT = '服务器暂时无法处理.';
+const GATEWAY_TEXT = '服务器暂时无法处理。';
 
 /** The components of the list: found, or known by the id of a code scanned without signal. */
 export type HeldComponent = ScannedComponent;
@@ -99,7 +99,7 @@ export function outboxComponent(held: HeldComponent): OutboxComponent {
 }
 
 export function missingText(id: number): string {
-  return `构件 ${id} 不存在或已被删除, 请移除此构件后再提交.`;
+  return `构件 ${id} 不存在或已被删除，请移除此构件后再提交。`;
 }
 
 /**
@@ -137,8 +137,9 @@ export function offlineTexts(
 ): { title: string; text: string } {
   const status = error?.response?.statusCode;
   if (!error || status === undefined) return { title: OFFLINE_TITLE, text: OFFLINE_TEXTS[reason] };
-  const tail = mayBeStored ? MAY_BE_STORED_TEXT : '报告没有提交.';
-  if (status === 429) return { title: errorTitle(error), text: `${tooManyText(error)} ${tail}` };
+  const tail = mayBeStored ? MAY_BE_STORED_TEXT : '报告没有提交。';
+  if (status === 429)
+    return { title: errorTitle(error), text: sentences(tooManyText(error), tail) };
   const content = errorContent(error);
   const told = content.kind === 'text' ? content.text : content.lines.join(' ');
   const title = errorTitle(error);
@@ -147,8 +148,16 @@ export function offlineTexts(
   const own = told === '' || told === error.description;
   return {
     title: title === '未知错误' ? '服务器错误' : title,
-    text: `${own ? GATEWAY_TEXT : told} ${tail}`,
+    text: sentences(own ? GATEWAY_TEXT : told, tail),
   };
+}
+
+/**
+ * Two sentences as one text: after a full-width stop the next follows at once, after the
+ * platform's half-width one with a space.
+ */
+function sentences(first: string, second: string): string {
+  return /[。？！]$/.test(first) ? `${first}${second}` : `${first} ${second}`;
 }
 
 /** The text of a report kept behind another one, by what it waits for. */
@@ -272,8 +281,8 @@ export async function showSubmitOutcome(
       await showMessageDialog(dialogs, UNCONFIRMED_TITLE, UNCONFIRMED_TEXT);
       return;
     case 'notKept': {
-      const text = `${NOT_KEPT_TITLE}: ${outcome.text}\n${
-        outcome.mayBeStored ? UNCONFIRMED_DIRECT_TEXT : '报告没有提交, 仍在此表单中.'
+      const text = `${NOT_KEPT_TITLE}：${outcome.text}\n${
+        outcome.mayBeStored ? UNCONFIRMED_DIRECT_TEXT : '报告没有提交，仍在此表单中。'
       }`;
       if (retry) {
         if (await askWith(dialogs, NOT_KEPT_TITLE, text, RETRY, 'not-kept')) retry();
@@ -321,7 +330,7 @@ export async function showSubmitOutcome(
         clearForm();
         await showMessageDialog(dialogs, KEPT_TITLE, LOGIN_KEPT_TEXT);
       } else {
-        await showMessageDialog(dialogs, '无法提交', '登录已失效, 请重新登录后再提交.');
+        await showMessageDialog(dialogs, '无法提交', '登录已失效，请重新登录后再提交。');
       }
       return;
   }

@@ -90,7 +90,7 @@ async function filesStopped(ctx: SubmitContext): Promise<boolean> {
   await showMessageDialog(
     ctx.dialogs,
     FILES_WAIT_TITLE,
-    `附件 ${stopped.map((f) => f.name).join(', ')} 没有上传成功. 请点击附件重新上传, 或删除它后再提交.`,
+    `附件 ${stopped.map((f) => f.name).join('、')} 没有上传成功。请点击附件重新上传，或删除它后再提交。`,
   );
   return true;
 }

@@ -5,7 +5,13 @@ import { ComponentInstance } from '../models/component_instance';
 import { scanComponent, scanComponents } from '../navigation';
 import { pickMedia } from '../platform/media_picker';
 import type { PickedMedia } from '../platform/media_picker_type';
-import { componentInstanceJson, statusDefinitionJson, userJson } from '../testing/fixtures';
+import {
+  componentInstanceJson,
+  projectBuildingJson,
+  projectJson,
+  statusDefinitionJson,
+  userJson,
+} from '../testing/fixtures';
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { chooseMenuItem } from '../testing/menu';
@@ -266,7 +272,7 @@ describe('without a connection', () => {
     // It may be stored: the screen does not say it was not submitted.
     await screen.findByText(UNCONFIRMED_TITLE);
     expect(screen.getByText(UNCONFIRMED_TEXT)).toBeTruthy();
-    expect(screen.queryByText('当前无法连接服务器, 报告没有提交.')).toBeNull();
+    expect(screen.queryByText('当前无法连接服务器，报告没有提交。')).toBeNull();
     expect(screen.queryByTestId('component-401')).toBeNull();
 
     const [kept] = services.outbox.reports;
@@ -356,6 +362,28 @@ describe('without a connection', () => {
     await act(() => services.connection.set(true));
     await screen.findByText(String(componentInstanceJson(408).name));
     expect(screen.queryByText('项目 1 · 楼栋 2 · 构件 408（待联网确认）')).toBeNull();
+  });
+
+  test('a component scanned offline goes by the kept names of its project and building', async () => {
+    const services = await open();
+    // The project was opened online before: its detail, with its buildings, is kept.
+    await services.reads.cache.writeAnswer('GET projects/1', {
+      ...projectJson(1),
+      name: '滨江住宅',
+      buildings: [{ ...projectBuildingJson(2, null), name: '3# 楼' }],
+    });
+    mockScan.mockResolvedValueOnce({
+      kind: 'unconfirmed',
+      id: 408,
+      query: { id: '408', p: '1', b: '2' },
+    });
+    await fireEvent.press(screen.getByLabelText('扫码添加构件'));
+    await screen.findByText('滨江住宅 · 3# 楼 · 构件 408（待联网确认）');
+    const json = { ...componentInstanceJson(408), current_status_name: '已生产', status: [] };
+    services.server.on('GET component-instances', { data: json });
+    await act(() => services.connection.set(true));
+    await screen.findByText(String(componentInstanceJson(408).name));
+    expect(screen.queryByText(/待联网确认/)).toBeNull();
   });
 
   test.each([

@@ -105,8 +105,8 @@ test('a status before what a component has reached is asked about once, naming t
   await fireEvent.press(screen.getByText('提交'));
 
   await screen.findByText(BACKWARDS_TITLE);
-  expect(screen.getByText('YZB-401: 灌浆完成')).toBeTruthy();
-  expect(screen.getByText('YZB-403: 吊装完成')).toBeTruthy();
+  expect(screen.getByText('YZB-401：灌浆完成')).toBeTruthy();
+  expect(screen.getByText('YZB-403：吊装完成')).toBeTruthy();
   // The one that moves forwards is not named.
   expect(screen.queryByText(/YZB-402:/)).toBeNull();
   await fireEvent.press(screen.getByText('取消'));

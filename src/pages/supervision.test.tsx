@@ -54,7 +54,7 @@ async function filterBy(
   await fireEvent.press(screen.getByLabelText('过滤'));
   // The panel comes after the list: its chip is the last of the same text.
   for (const chip of chips) await fireEvent.press(screen.getAllByText(chip).at(-1)!);
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests.length).toBe(before + 1));
   return lastFilters(services);
 }
@@ -181,7 +181,7 @@ describe('Land screens', () => {
     expect(chips).toHaveLength(2);
     await fireEvent.press(screen.getByLabelText('过滤'));
     await fireEvent.press(chips[1]);
-    await fireEvent.press(screen.getByText('过滤'));
+    await fireEvent.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(lastFilters(services).condition).toBe('划拨'));
     expect(screen.getByText('2025')).toBeTruthy();
   });

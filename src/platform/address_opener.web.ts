@@ -24,7 +24,7 @@ export async function canOpenUrl(url: string): Promise<boolean> {
  */
 export async function openUrl(url: string): Promise<void> {
   if (!(await canOpenUrl(url))) {
-    throw new Error(`无法打开地址: ${url}`);
+    throw new Error(`无法打开地址：${url}`);
   }
   window.open(url, '_blank', 'noopener,noreferrer');
 }
@@ -36,7 +36,7 @@ export async function openUrl(url: string): Promise<void> {
  */
 export async function downloadFile(url: string, name: string): Promise<void> {
   if (!(await canOpenUrl(url))) {
-    throw new Error(`无法打开地址: ${url}`);
+    throw new Error(`无法打开地址：${url}`);
   }
   const link = document.createElement('a');
   link.href = url;

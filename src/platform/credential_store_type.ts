@@ -14,7 +14,7 @@ const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
  */
 export function checkCredentialKey(key: string): void {
   if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
-    throw new Error(`凭据键无效: ${JSON.stringify(key)} (只能包含字母、数字、"."、"-" 和 "_")`);
+    throw new Error(`凭据键无效：${JSON.stringify(key)}（只能包含字母、数字、“.”、“-” 和 “_”）`);
   }
 }
 

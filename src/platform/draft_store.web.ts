@@ -39,7 +39,7 @@ class IndexedDbDraftStore extends IndexedDbFileCopies implements DraftStore {
 
 /** Opens the drafts in the browser's IndexedDB (`name` for tests). */
 export async function openDraftStore(name: string = DB_NAME): Promise<DraftStore> {
-  if (typeof indexedDB === 'undefined') throw new Error('当前浏览器不支持 IndexedDB, 无法保存草稿');
+  if (typeof indexedDB === 'undefined') throw new Error('当前浏览器不支持 IndexedDB，无法保存草稿');
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => {
     request.result.createObjectStore(DRAFTS);

@@ -10,7 +10,7 @@ const KEY_RECORD = '#store-key';
 
 function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
-    return Promise.reject(new Error('当前浏览器不支持 IndexedDB, 无法保存登录状态'));
+    return Promise.reject(new Error('当前浏览器不支持 IndexedDB，无法保存登录状态'));
   }
   const request = indexedDB.open(DB_NAME, 1);
   request.onupgradeneeded = () => {

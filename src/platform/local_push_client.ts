@@ -81,7 +81,7 @@ export class LocalPushClient extends PushClient {
   private _newId(): string {
     const id = `local-${String(this._randomUUID()).toLowerCase()}`;
     if (!LOCAL_ID.test(id)) {
-      throw new Error('无法生成推送注册 ID: 随机 UUID 无效');
+      throw new Error('无法生成推送注册 ID：随机 UUID 无效');
     }
     try {
       this._storage.setItem(REGISTRATION_ID_KEY, id);

@@ -48,6 +48,6 @@ export async function pickMedia(source: MediaSource): Promise<PickResult> {
     if (!permission.granted) return { kind: 'denied' };
     return toResult(await launchCameraAsync(OPTIONS[source]));
   } catch {
-    return { kind: 'failed', message: '无法打开相机或相册, 请稍后再试.' };
+    return { kind: 'failed', message: '无法打开相机或相册，请稍后再试。' };
   }
 }

@@ -47,6 +47,6 @@ export async function pickMedia(source: MediaSource): Promise<PickResult> {
     return toResult(await pick(OPTIONS[source]));
   } catch {
     // The chooser refuses files that are neither photos nor videos.
-    return { kind: 'failed', message: '所选文件不是照片或视频, 无法添加.' };
+    return { kind: 'failed', message: '所选文件不是照片或视频，无法添加。' };
   }
 }

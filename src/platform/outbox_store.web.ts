@@ -11,7 +11,7 @@ const VALUES = 'values';
 
 function openDatabase(name: string): Promise<{ db: IDBDatabase; created: boolean }> {
   if (typeof indexedDB === 'undefined') {
-    return Promise.reject(new Error('当前浏览器不支持 IndexedDB, 无法保存待提交的报告'));
+    return Promise.reject(new Error('当前浏览器不支持 IndexedDB，无法保存待提交的报告'));
   }
   const request = indexedDB.open(name, 1);
   let created = false;

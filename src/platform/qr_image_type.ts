@@ -9,5 +9,5 @@ export type QrImageResult =
   /** The library could not be opened or the photo not read; the text says why, for the user. */
   | { readonly kind: 'failed'; readonly message: string };
 
-export const QR_IMAGE_PICK_FAILED = '无法打开相册, 请稍后再试.';
-export const QR_IMAGE_UNREADABLE = '无法读取所选图片, 请换一张照片再试.';
+export const QR_IMAGE_PICK_FAILED = '无法打开相册，请稍后再试。';
+export const QR_IMAGE_UNREADABLE = '无法读取所选图片，请换一张照片再试。';

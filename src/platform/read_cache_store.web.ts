@@ -24,7 +24,7 @@ interface HeldText {
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
-    return Promise.reject(new Error('当前浏览器不支持 IndexedDB, 无法保存离线数据'));
+    return Promise.reject(new Error('当前浏览器不支持 IndexedDB，无法保存离线数据'));
   }
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => {

@@ -65,7 +65,7 @@ test('what waits is sent, and the next opening is told how many went, once', asy
   await sendInBackground(options(fakeRun(['c']).run, setup.notes));
   const note = await takeBackgroundNote(setup.notes);
   expect(note).toEqual({ count: 3, at: 1_700_000_000_000 });
-  expect(backgroundNoteText(note!)).toBe('3 份报告已在后台提交成功.');
+  expect(backgroundNoteText(note!)).toBe('3 份报告已在后台提交成功。');
   await expect(takeBackgroundNote(setup.notes)).resolves.toBeNull();
 });
 

@@ -117,7 +117,7 @@ export async function takeBackgroundNote(notes: StartValues): Promise<Background
 
 /** The sentence the app opens with after reports went in the background. */
 export function backgroundNoteText(note: BackgroundNote): string {
-  return `${note.count} 份报告已在后台提交成功.`;
+  return `${note.count} 份报告已在后台提交成功。`;
 }
 
 /** The note of what the background sent, which the window tells once when the app opens. */

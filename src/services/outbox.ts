@@ -282,7 +282,7 @@ export class Outbox {
     key: string,
   ): Promise<{ report: OutboxReport; failure: unknown }> {
     const user = this._services.auth.currentUser;
-    if (!user) throw new Error('没有登录, 无法提交报告');
+    if (!user) throw new Error('没有登录，无法提交报告');
     let failure: unknown = null;
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {

@@ -79,7 +79,8 @@ class Stopped extends Error {
   }
 }
 
-export const LOST_FILE = (name: string) => `附件 ${name} 的本地文件已丢失, 请删除此报告后重新填写.`;
+export const LOST_FILE = (name: string) =>
+  `附件 ${name} 的本地文件已丢失，请删除此报告后重新填写。`;
 
 /**
  * Sends the report under `key`, which is being sent; it ends stored (and gone) or with the
@@ -274,11 +275,11 @@ async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
         throw new Stopped(
           isRequestError(outcome.error) && outcome.error.statusCode === 401
             ? { type: 'unauthorized' }
-            : { type: 'refused', lines: [`附件 ${file.name} 无法上传: ${textOf(outcome.error)}`] },
+            : { type: 'refused', lines: [`附件 ${file.name} 无法上传：${textOf(outcome.error)}`] },
         );
       case 'unknownType':
       case 'empty':
-        throw new Stopped({ type: 'refused', lines: [`附件 ${file.name} 无法上传.`] });
+        throw new Stopped({ type: 'refused', lines: [`附件 ${file.name} 无法上传。`] });
     }
   }
 }
@@ -369,7 +370,7 @@ export function namedLines(error: unknown, report: OutboxReport): string[] {
     return messages.map((message) =>
       message.startsWith('构件')
         ? `构件 ${label}${message.slice(2).replace(/^\s+/, ' ')}`
-        : `构件 ${label}: ${message}`,
+        : `构件 ${label}：${message}`,
     );
   });
 }

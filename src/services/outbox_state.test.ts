@@ -221,8 +221,8 @@ describe('the state each series of events leads to', () => {
 
 test('a looked-up component takes its name and counts as confirmed', () => {
   const after = nextReport(report(), { type: 'confirmed', id: 408, name: 'YB-2' });
-  expect(after?.components.map(componentLabel)).toEqual(['YB-1', 'YB-2']);
-  expect(report().components.map(componentLabel)).toEqual([
+  expect(after?.components.map((c) => componentLabel(c))).toEqual(['YB-1', 'YB-2']);
+  expect(report().components.map((c) => componentLabel(c))).toEqual([
     'YB-1',
     '项目 1 · 楼栋 2 · 构件 408（待联网确认）',
   ]);

@@ -6,7 +6,7 @@
 import type { UploadCheckpoint, UploadedFile } from './uploads/upload_plan';
 import type { ReportBody } from '../models/status_report';
 import type { RequestError } from '../request_error';
-import { unconfirmedComponentLabel } from '../models/unconfirmed_component';
+import { type SiteNames, unconfirmedComponentLabel } from '../models/unconfirmed_component';
 
 export type OutboxState =
   /** Waits for its turn, or for the connection. */
@@ -186,27 +186,30 @@ export function backoffMs(attempts: number): number {
   return Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-export const LOGIN_PROBLEM = '登录已失效, 请重新登录后提交.';
-export const STORE_PROBLEM = '本机存储暂时无法写入, 报告仍在等待提交.';
-export const STORE_SENDING_PROBLEM = '本机存储暂时无法写入; 报告照常提交, 同一份报告不会重复提交.';
+export const LOGIN_PROBLEM = '登录已失效，请重新登录后提交。';
+export const STORE_PROBLEM = '本机存储暂时无法写入，报告仍在等待提交。';
+export const STORE_SENDING_PROBLEM = '本机存储暂时无法写入；报告照常提交，同一份报告不会重复提交。';
 export const KEY_CONFLICT_PROBLEM =
-  '服务器表示此报告的编号已用于另一份内容不同的报告. 这是应用的故障, 报告没有再次提交; 请核对构件的状态后删除此报告.';
-export const BEHIND_PROBLEM = '同一构件先保存的报告提交后, 此报告才会提交.';
+  '服务器表示此报告的编号已用于另一份内容不同的报告。这是应用的故障，报告没有再次提交；请核对构件的状态后删除此报告。';
+export const BEHIND_PROBLEM = '同一构件先保存的报告提交后，此报告才会提交。';
 
 export function holdingProblem(count: number): string {
-  return `同一构件其后的 ${count} 份报告在等待此报告提交.`;
+  return `同一构件其后的 ${count} 份报告在等待此报告提交。`;
 }
-export const EMPTY_PROBLEM = '此报告已没有构件, 请删除此报告.';
+export const EMPTY_PROBLEM = '此报告已没有构件，请删除此报告。';
 
 export function missingProblem(id: number, name: string | null = null): string {
   const label = name === null ? String(id) : `${name} (${id})`;
-  return `构件 ${label} 不存在或已被删除, 请从报告中移除此构件.`;
+  return `构件 ${label} 不存在或已被删除，请从报告中移除此构件。`;
 }
 
-/** The text a component is shown by: its name, or its id while it waits for the look-up. */
-export function componentLabel(component: OutboxComponent): string {
+/**
+ * The text a component is shown by: its name, or while it waits for the look-up its code's
+ * project and building (by the names the device keeps, `names`) and its id.
+ */
+export function componentLabel(component: OutboxComponent, names: SiteNames | null = null): string {
   if (component.check === 'unconfirmed' || component.name === null) {
-    return unconfirmedComponentLabel(component.id, component.query);
+    return unconfirmedComponentLabel(component.id, component.query, names);
   }
   return component.name;
 }

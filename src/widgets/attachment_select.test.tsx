@@ -150,7 +150,7 @@ test('a stopped upload is marked, left out of the value, and a tap sends it agai
 test('a file of unknown type ends the pick and says so; the files after it wait for a tap', async () => {
   const { server, latest } = await openField();
   await pick(photo('a.jpg', 10), photo('b.xyz1', 10), photo('c.jpg', 10));
-  await screen.findByText('无法识别文件 b.xyz1 的类型, 此文件及其后选择的文件没有上传.');
+  await screen.findByText('无法识别文件 b.xyz1 的类型，此文件及其后选择的文件没有上传。');
   expect(server.requests.map((r) => sent(r, 'name'))).toEqual(['a.jpg']);
   // What was stored before the stop counts.
   expect(latest()?.map((f) => f.name)).toEqual(['a.jpg']);
@@ -161,7 +161,7 @@ test('a file of unknown type ends the pick and says so; the files after it wait 
   await waitFor(() => expect(latest()).toHaveLength(2));
 
   await fireEvent.press(tile('b.xyz1'));
-  expect(await screen.findByText('无法识别文件 b.xyz1 的类型, 无法上传.')).toBeTruthy();
+  expect(await screen.findByText('无法识别文件 b.xyz1 的类型，无法上传。')).toBeTruthy();
   expect(server.requests).toHaveLength(2);
 });
 
@@ -192,11 +192,15 @@ test('a form reset empties the field', async () => {
 });
 
 test.each([
-  ['refused camera access', { kind: 'denied' } as const, '请在系统设置中允许本应用使用相机后再试.'],
+  [
+    'refused camera access',
+    { kind: 'denied' } as const,
+    '请在系统设置中允许本应用使用相机后再试。',
+  ],
   [
     'a failing picker',
-    { kind: 'failed', message: '所选文件不是照片或视频, 无法添加.' } as const,
-    '所选文件不是照片或视频, 无法添加.',
+    { kind: 'failed', message: '所选文件不是照片或视频，无法添加。' } as const,
+    '所选文件不是照片或视频，无法添加。',
   ],
 ])('%s is told in a dialog', async (_case, result, text) => {
   await openField();

@@ -61,8 +61,8 @@ export const FILES_REQUIRED_NOTE = '此状态必须上传相关文件';
 /** Why a file cannot be sent, for the user. */
 function unsendableText(attachment: FileUpload): string {
   return attachment.failure === 'empty'
-    ? `文件 ${attachment.name} 是空文件, 无法上传.`
-    : `无法识别文件 ${attachment.name} 的类型, 无法上传.`;
+    ? `文件 ${attachment.name} 是空文件，无法上传。`
+    : `无法识别文件 ${attachment.name} 的类型，无法上传。`;
 }
 
 function askRemoval(dialogs: DialogContext): Promise<boolean> {
@@ -90,7 +90,7 @@ function showCameraRefused(dialogs: DialogContext) {
   const close = { label: '确定', onPress: (done: () => void) => done() };
   return dialogs.show({
     title: '无法使用相机',
-    content: <Text style={bodyMedium}>请在系统设置中允许本应用使用相机后再试.</Text>,
+    content: <Text style={bodyMedium}>请在系统设置中允许本应用使用相机后再试。</Text>,
     actions: canOpenAppSettings
       ? [
           {
@@ -152,7 +152,7 @@ export function AttachementSelectWidget({
           await showMessageDialog(
             dialogs,
             '无法上传附件',
-            `无法识别文件 ${report.stoppedBy} 的类型, 此文件及其后选择的文件没有上传.`,
+            `无法识别文件 ${report.stoppedBy} 的类型，此文件及其后选择的文件没有上传。`,
           );
         }
       }
@@ -266,7 +266,7 @@ function useSecondsLeft(until: number | null): number | null {
 
 /** The text over a file whose upload waits because the server asked it to (429). */
 export function serverWaitText(seconds: number): string {
-  return `等待服务器, ${seconds} 秒后继续`;
+  return `等待服务器，${seconds} 秒后继续`;
 }
 
 /** What a tile says over a file that is not stored. */

@@ -30,10 +30,10 @@ export async function confirmBackwards(
     content: (
       <View style={styles.content}>
         <Text style={bodyMedium}>
-          {`以下构件的当前状态在"${chosen.name}"之后, 提交后将回退到"${chosen.name}":`}
+          {`以下构件的当前状态在“${chosen.name}”之后，提交后将回退到“${chosen.name}”：`}
         </Text>
         {steps.map((step, index) => (
-          <Text key={index} style={bodyMedium}>{`${step.name}: ${step.current}`}</Text>
+          <Text key={index} style={bodyMedium}>{`${step.name}：${step.current}`}</Text>
         ))}
       </View>
     ),

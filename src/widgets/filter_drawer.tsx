@@ -82,7 +82,7 @@ export function FilterDrawer({
             重置
           </Button>
           <View style={{ width: 12 }} />
-          <Button mode="contained" style={styles.button} onPress={apply}>
+          <Button mode="contained" style={styles.button} onPress={apply} testID="filter-apply">
             过滤
           </Button>
         </View>

@@ -85,7 +85,7 @@ async function openPanel() {
 test('applying untouched fields sends no filter, and the list starts again', async () => {
   const services = await showScreen();
   await openPanel();
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   expect(requests(services)).toEqual([{}, {}]);
   expect(services.server.requests[1].query).toContain('first=0');
@@ -96,7 +96,7 @@ test('a text and a chip are sent; reopening shows them; tapping the chip again c
   await openPanel();
   await fireEvent.changeText(screen.getByPlaceholderText('按标题搜索过滤...'), '装配');
   await fireEvent.press(screen.getByText('公示'));
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   expect(requests(services)[1]).toEqual({ subject: '装配', category_id: '6' });
 
@@ -105,7 +105,7 @@ test('a text and a chip are sent; reopening shows them; tapping the chip again c
   expect(screen.getByRole('button', { name: '公示' }).props.accessibilityState.selected).toBe(true);
   await fireEvent.press(screen.getByText('公示'));
   await fireEvent.changeText(screen.getByPlaceholderText('按标题搜索过滤...'), '');
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(3));
   // A cleared text is sent empty; a deselected chip is not sent.
   expect(requests(services)[2]).toEqual({ subject: '' });
@@ -115,7 +115,7 @@ test('"重置" removes every applied filter and reloads from the first page', as
   const services = await showScreen();
   await openPanel();
   await fireEvent.press(screen.getByText('通知'));
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   await openPanel();
   await fireEvent.press(screen.getByText('重置'));
@@ -151,7 +151,7 @@ test('closing the panel without "过滤" drops the edits', async () => {
   await view.rerender(wrapped(panel(true), services.registry));
   expect(selected('通知')).toBe(false);
   expect(selected('公示')).toBe(true);
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   expect(onApply).toHaveBeenCalledWith({ category_id: 6 });
 });
 
@@ -163,7 +163,7 @@ test('months appear with a year, twelve of them, and another year clears the mon
   expect(screen.getAllByText(/^\d+月$/)).toHaveLength(12);
   await fireEvent.press(screen.getByText('3月'));
   await fireEvent.press(screen.getByText('2025'));
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   expect(requests(services)[1]).toEqual({ l_year: '2025' });
 });
@@ -175,7 +175,7 @@ test('a filter on shows a dot on 过滤 and a line above the list; 清除过滤 
   await openPanel();
   await fireEvent.changeText(screen.getByPlaceholderText('按标题搜索过滤...'), '装配');
   await fireEvent.press(screen.getByText('公示'));
-  await fireEvent.press(screen.getByText('过滤'));
+  await fireEvent.press(screen.getByTestId('filter-apply'));
   await waitFor(() => expect(services.server.requests).toHaveLength(2));
   expect(screen.getByTestId('filter-on-dot')).toBeTruthy();
   expect(screen.getByText('已按 2 项条件过滤')).toBeTruthy();

@@ -23,7 +23,7 @@ const MAX_DIGITS = 100;
  */
 export function formatFixed(value: number, digits: number): string {
   if (!Number.isInteger(digits) || digits < 0 || digits > MAX_DIGITS) {
-    throw new RangeError(`小数位数无效: ${digits}`);
+    throw new RangeError(`小数位数无效：${digits}`);
   }
   if (!Number.isFinite(value)) return String(value);
 

@@ -197,7 +197,7 @@ describe('without a connection', () => {
     await screen.findByTestId('offline-note');
     const [control] = screen.container.queryAll((node) => node.type === 'RCTRefreshControl');
     await fireEvent(control, 'refresh');
-    await screen.findByText('没有网络连接, 无法刷新');
+    await screen.findByText('没有网络连接，无法刷新');
     expect(screen.getByText('新闻 2')).toBeTruthy();
   });
 

@@ -12,7 +12,7 @@ export function NewBuildBanner() {
   if (!ready) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" pointerEvents="none">
-      <Text style={styles.text}>新版本已就绪, 重新打开即可使用</Text>
+      <Text style={styles.text}>新版本已就绪，重新打开即可使用</Text>
     </View>
   );
 }

@@ -14,7 +14,7 @@ export function maintenanceNoteText(receivedAt: number, now: Date = new Date()):
 }
 
 /** Said after a pull-to-refresh that could not reach the server. */
-export const NO_CONNECTION_TEXT = '没有网络连接, 无法刷新';
+export const NO_CONNECTION_TEXT = '没有网络连接，无法刷新';
 
 /**
  * A small band over data shown from the device's cache because the server cannot be reached

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { kLightThemeData } from '../theme';
 
 export const SCAN_HINT = '将二维码放入框内';
-export const LOW_LIGHT_HINT = '光线不足? 打开手电筒 或 从相册识别';
+export const LOW_LIGHT_HINT = '光线不足？打开手电筒 或 从相册识别';
 /** How long the camera may see no code before the scanner suggests the torch or a photo. */
 export const LOW_LIGHT_AFTER_MS = 10_000;
 

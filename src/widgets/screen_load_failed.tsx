@@ -5,7 +5,7 @@ import { kLightThemeData } from '../theme';
 import { AppBar } from './app_bar';
 
 /** Said where a screen's code could not be fetched (no connection before it was ever loaded). */
-export const SCREEN_LOAD_FAILED_TEXT = '页面未能加载, 联网后重试';
+export const SCREEN_LOAD_FAILED_TEXT = '页面未能加载，联网后重试';
 
 /**
  * In place of a screen whose code did not arrive: the title bar with its back action, the

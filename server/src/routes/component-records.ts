@@ -11,6 +11,9 @@ import { fieldRecord, type Fields, type Row } from '../tables.js';
 
 export const MISSING_INSTANCE = '该构件不存在或已被删除。';
 
+/** The item type under which a status report's files are stored. */
+export const STATUS_FILES = 'component_status';
+
 /** The newest reports a component's answer holds. */
 export const HISTORY_LIMIT = 100;
 
@@ -212,11 +215,19 @@ export class ComponentReader {
     );
   }
 
-  /** Status records of rows, their reporters loaded with one query per kind. */
+  /**
+   * Status records of rows, their reporters and files loaded with one query per kind. Each
+   * names the report's files under "attachments" (an empty list for none), as Attachment
+   * records whose "file" is served to whoever may read the component once a report names it.
+   */
   private _statusRecords(rows: Row[]): JsonRecord[] {
     const users = this._records.usersOf(rows.map((row) => row.user_id as number | null));
     const organizations = this._records.organizationsOf(
       [...users.values()].map((user) => user.organization_id as number | null),
+    );
+    const files = this._records.attachmentsOf(
+      STATUS_FILES,
+      rows.map((row) => row.id as number),
     );
     return rows.map((row) => {
       const user = users.get(row.user_id as number);
@@ -224,6 +235,7 @@ export class ComponentReader {
       return {
         ...fieldRecord(row, STATUS_FIELDS),
         user: user ? reporterRecord(user, organization ?? null) : null,
+        attachments: files.get(row.id as number) ?? [],
       };
     });
   }

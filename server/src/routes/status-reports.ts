@@ -7,7 +7,7 @@ import type { ProjectRights } from '../rights.js';
 import { MAX_BODY_DEPTH } from '../security.js';
 import { laravelTime } from '../seed-data.js';
 import { fieldRecord, STATUS_DEFINITIONS, type Row } from '../tables.js';
-import { MISSING_INSTANCE } from './component-records.js';
+import { MISSING_INSTANCE, STATUS_FILES } from './component-records.js';
 import type { UploadStore } from './upload.js';
 
 /**
@@ -193,7 +193,7 @@ export class StatusReports {
     this._insertFile = _db.prepare(
       `INSERT INTO attachments (name, file, size, mime, thumbnail, item_type, item_id, type,
        user_id, created_at, updated_at) VALUES (@name, @file, @size, @mime, NULL,
-       'component_status', @item_id, @type, @user_id, @now, @now)`,
+       @item_type, @item_id, @type, @user_id, @now, @now)`,
     );
     this._moveStatus = _db.prepare(
       `UPDATE component_instances SET current_status = @status_id, current_status_name = @name,
@@ -443,6 +443,7 @@ export class StatusReports {
             file: file.path,
             size: file.size,
             mime,
+            item_type: STATUS_FILES,
             item_id: statusId,
             type: mime?.startsWith('video/') ? 'video' : 'image',
             user_id: userId,
