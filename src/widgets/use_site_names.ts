@@ -2,7 +2,7 @@ import { use, useEffect, useMemo, useState } from 'react';
 
 import type { SiteNames } from '../models/unconfirmed_component';
 import { RegistryContext } from '../registry';
-import { keptSites } from '../services/queries/kept_sites';
+import { cachedSites } from '../services/queries/cached_sites';
 import { ServerReads } from '../services/server_reads';
 
 /** A code's query as a component scanned offline holds it ("p" the project, "b" the building). */
@@ -34,7 +34,7 @@ export function useSiteNames(codes: readonly CodeQuery[]): SiteNames | null {
   useEffect(() => {
     if (reads === null || wanted === '') return;
     let live = true;
-    keptSites(reads).then(
+    cachedSites(reads).then(
       (found) => {
         // Only a name found changes the labels.
         const named = wanted.split(',').some((code) => {

@@ -7,7 +7,7 @@ import {
 } from '../../testing/fixtures';
 import { makeTestServices } from '../../testing/services';
 import { readKey } from '../read_cache';
-import { keptSites } from './kept_sites';
+import { cachedSites } from './cached_sites';
 
 async function services() {
   const made = await makeTestServices({ token: 't' });
@@ -43,7 +43,7 @@ test('names come from project details, list pages and components looked up', asy
   await cache.writeAnswer(readKey('news', { first: 0, rows: 20 }), { data: [] }, 1000);
   await cache.writeAnswer(readKey('projects/104'), { id: 'x' }, 1000);
 
-  const names = await keptSites(reads);
+  const names = await cachedSites(reads);
   expect(names.project(102)).toBe('北站综合体');
   expect(names.building(102, 2021)).toBe('21号楼');
   expect(names.project(103)).toBe('城南学校');
@@ -65,12 +65,12 @@ test('the newest answer’s name stands, whichever was read first', async () => 
     { data: [project(105, '旧名')], totalRecords: 1 },
     1000,
   );
-  expect((await keptSites(reads)).project(105)).toBe('新名');
+  expect((await cachedSites(reads)).project(105)).toBe('新名');
 });
 
 test('another user’s reads name nothing', async () => {
   const { reads, auth } = await services();
   await reads.cache.writeAnswer(readKey('projects/106'), project(106, '滨江住宅'), 1000);
   await auth.setToken(userJson({ id: 99 }), 't2');
-  expect((await keptSites(reads)).project(106)).toBeNull();
+  expect((await cachedSites(reads)).project(106)).toBeNull();
 });

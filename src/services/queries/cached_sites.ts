@@ -25,8 +25,8 @@ function take(names: Named, key: string, name: string, at: number): void {
   if (name.trim() !== '' && (held === undefined || held.at <= at)) names.set(key, { name, at });
 }
 
-/** Reads every kept answer that names projects; the newest answer's name stands. */
-export async function keptSites(reads: ServerReads): Promise<SiteNames> {
+/** Reads every cached answer that names projects; the newest answer's name stands. */
+export async function cachedSites(reads: ServerReads): Promise<SiteNames> {
   const projects: Named = new Map();
   const buildings: Named = new Map();
   let at = 0;
@@ -55,7 +55,7 @@ export async function keptSites(reads: ServerReads): Promise<SiteNames> {
         if (instance.building && projectId !== null) takeBuilding(projectId, instance.building);
       }
     } catch {
-      // A kept answer that no longer reads names nothing.
+      // A cached answer that no longer reads names nothing.
     }
   }
   return {
