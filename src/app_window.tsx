@@ -16,6 +16,7 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking, documentTitle, guardedRoute, stateFromPath } from './linking';
+import { loginCode } from './login_code';
 import { RegistryContext, type ServiceRegistry } from './registry';
 import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
 import { SCREENS, type Screen } from './screens';
@@ -90,7 +91,14 @@ export function App({ initialRoute, registry }: AppWindowProps) {
   // A session the server ended (401) leaves no screen that could load: the login screen
   // replaces them all, and says why.
   const toLogin = useCallback(() => {
-    if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: '/login' }] });
+    // The login screen's code first (a chunk of its own in a browser), so that the screen shown
+    // stays until login can draw; code that cannot be fetched shows the screen's own failure.
+    void loginCode
+      .load()
+      .catch(() => undefined)
+      .then(() => {
+        if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: '/login' }] });
+      });
   }, [navigation]);
   useEffect(
     () =>
