@@ -60,10 +60,21 @@ const materialGlyphMap = require(iconFontSubset).materialGlyphMapFile();
 const PAPER_DIR = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const sharedColor = require.resolve('color');
 
+// TanStack Query's context alone, for the app's root (src/widgets/query_root.tsx): the same file
+// the library's index uses, so that both hold one context.
+const QUERY_CONTEXT = '@tanstack/react-query/build/modern/QueryClientProvider.js';
+const queryContext = join(
+  dirname(require.resolve('@tanstack/react-query/package.json')),
+  'build',
+  'modern',
+  'QueryClientProvider.js',
+);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
   if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
+  if (moduleName === QUERY_CONTEXT) return { type: 'sourceFile', filePath: queryContext };
   if (
     platform === 'web' &&
     ANIMATED_LISTS[moduleName] !== undefined &&
