@@ -61,7 +61,7 @@ function loadFace(family: string, uri: string, sample: string): Promise<void> {
   return pending;
 }
 
-/** An icon set of the glyphs given, drawn in `family` once its font (`font`, a URL) is in. */
+/** An icon set of the glyphs given, drawn in `family` once its font (the URL given) is in. */
 export function glyphIconSet<Name extends string>(
   glyphs: Readonly<Record<Name, number>>,
   family: string,
