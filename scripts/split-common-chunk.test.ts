@@ -71,6 +71,11 @@ test('a module that comes with two chunks is defined once, and both chunks run',
   expect(runtime.r(3)).toBe(2);
 });
 
+test('a factory whose own code looks like a definition end is read by its real end', () => {
+  const text = define(9, 'var x=[{a:1},5,{"b":2}];m.exports=x', '{"0":4,"paths":{}}');
+  expect(parseChunk(text).modules).toEqual([{ id: 9, text, deps: [4] }]);
+});
+
 test('a build without a common chunk is left alone', () => {
   const { changed, moved } = splitCommon(new Map([['index-aa.js', CHUNKS.get('index-aa.js')!]]));
   expect(changed.size).toBe(0);

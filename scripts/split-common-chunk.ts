@@ -33,8 +33,30 @@ export interface ChunkText {
 }
 
 const DEFINE = /(?:^|\n)__d\(function/g;
-/** A definition's end: its id and its dependency map (a list, or an object with lazy paths). */
-const TAIL = /\},(\d+),(\[[^\]]*\]|\{[^]*\})\);?\s*$/;
+/** Where a definition's factory may end: "},<id>," before its dependency map. */
+const FACTORY_END = /\},(\d+),(?=[[{])/g;
+/** The end of a definition, after its dependency map. */
+const DEFINE_END = /\);?\s*$/;
+
+/**
+ * A definition's id and dependency map (a list, or an object with the chunks of lazy imports):
+ * the last "},<id>," whose rest, to the closing parenthesis, reads as JSON.
+ */
+function tailOf(text: string): { id: number; map: (number | null)[] | Record<string, unknown> } {
+  const end = DEFINE_END.exec(text);
+  const body = end ? text.slice(0, end.index) : text;
+  const candidates = [...body.matchAll(FACTORY_END)].reverse();
+  for (const candidate of candidates) {
+    try {
+      const map = JSON.parse(body.slice(candidate.index + candidate[0].length)) as
+        (number | null)[] | Record<string, unknown>;
+      return { id: Number(candidate[1]), map };
+    } catch {
+      // not followed by a dependency map alone: try the one before
+    }
+  }
+  throw new Error(`a module definition without its id: …${text.slice(-120)}`);
+}
 
 /** A chunk's text as its prefix, module definitions and trailing comments. */
 export function parseChunk(code: string): ChunkText {
@@ -48,9 +70,7 @@ export function parseChunk(code: string): ChunkText {
   const prefix = starts.length > 0 ? body.slice(0, starts[0]) : body;
   const modules = starts.map((start, index) => {
     const text = body.slice(start, starts[index + 1] ?? body.length).replace(/\n$/, '');
-    const tail = TAIL.exec(text);
-    if (!tail) throw new Error(`a module definition without its id: …${text.slice(-120)}`);
-    const map = JSON.parse(tail[2]!) as (number | null)[] | Record<string, unknown>;
+    const { id, map } = tailOf(text);
     let deps: number[];
     if (Array.isArray(map)) {
       deps = map.filter((dep): dep is number => typeof dep === 'number');
@@ -61,7 +81,7 @@ export function parseChunk(code: string): ChunkText {
         .map(([, value]) => value as number)
         .filter((dep) => !lazy.has(dep));
     }
-    return { id: Number(tail[1]), text, deps };
+    return { id, text, deps };
   });
   return { prefix, modules, suffix };
 }
