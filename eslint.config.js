@@ -63,7 +63,7 @@ const LAYERS = [
   {
     name: 'the start-up',
     files: [
-      'src/{main,early_start,outbox_sender,later,later_chunk}.ts',
+      'src/{main,early_start,outbox_sender,later,later_chunk,login_code}.ts',
       'src/{app,app_window,screens}.tsx',
     ],
   },

@@ -4,6 +4,11 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   testTimeout: 20000,
+  // TanStack Query's context alone (src/query_context.d.ts): the file its index requires here.
+  moduleNameMapper: {
+    '^@tanstack/react-query/build/modern/QueryClientProvider\\.js$':
+      '<rootDir>/node_modules/@tanstack/react-query/build/modern/QueryClientProvider.cjs',
+  },
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/e2e/',

@@ -34,6 +34,12 @@ jest.mock('./src/outbox_sender', () => ({
   loadOutboxSender: async () => jest.requireActual('./src/services/outbox_send'),
 }));
 
+jest.mock('./src/login_code', () => ({
+  loginCode: jest
+    .requireActual('./src/widgets/chunk')
+    .chunk(async () => jest.requireActual('./src/pages/login')),
+}));
+
 jest.mock('./src/services/record_queries_chunk', () => ({
   loadRecordQueries: async () => jest.requireActual('./src/services/record_queries'),
 }));

@@ -62,6 +62,15 @@ const sharedColor = require.resolve('color');
 
 // The storey chart's ECharts parts come to the web build as one module bundled beforehand.
 const { echartsWebFile } = require('./metro/echarts_web');
+// TanStack Query's context alone, for the app's root (src/widgets/query_root.tsx): the same file
+// the library's index uses, so that both hold one context.
+const QUERY_CONTEXT = '@tanstack/react-query/build/modern/QueryClientProvider.js';
+const queryContext = join(
+  dirname(require.resolve('@tanstack/react-query/package.json')),
+  'build',
+  'modern',
+  'QueryClientProvider.js',
+);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -69,6 +78,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
   const echartsWeb = echartsWebFile(platform, context.originModulePath, moduleName);
   if (echartsWeb !== null) return { type: 'sourceFile', filePath: echartsWeb };
+  if (moduleName === QUERY_CONTEXT) return { type: 'sourceFile', filePath: queryContext };
   if (
     platform === 'web' &&
     ANIMATED_LISTS[moduleName] !== undefined &&

@@ -10,6 +10,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppWindowProps } from './app_window';
+import { loginCode } from './login_code';
 import { ServiceRegistry } from './registry';
 import type { RouteName } from './routes';
 
@@ -65,7 +66,13 @@ export function createRoot(
       };
       const started = Promise.resolve(registry).then((fresh) => start(fresh, () => windowModule()));
       started
-        .then(async (route) => ({ route, registry, Window: await windowModule() }))
+        .then(async (route) => {
+          // The login screen's code comes beside the window's; one that cannot be fetched shows
+          // the screen's own "页面未能加载" view.
+          const login = route === '/login' ? loginCode.load().catch(() => undefined) : undefined;
+          const [Window] = await Promise.all([windowModule(), login]);
+          return { route, registry, Window };
+        })
         .then(
           (ready) => current && setState(ready),
           (error: unknown) => current && setState({ error: reason(error) }),

@@ -16,17 +16,20 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking, documentTitle, guardedRoute, stateFromPath } from './linking';
+import { loginCode } from './login_code';
 import { RegistryContext, type ServiceRegistry } from './registry';
 import { ROUTE_NAMES, type AppStackParamList, type RouteName } from './routes';
 import { SCREENS, type Screen } from './screens';
 import { AuthService } from './services/auth.service';
 import { BackgroundNotes, backgroundNoteText } from './services/background_send';
+import { ServerReads } from './services/server_reads';
 import { kLightThemeData, kNavigationTheme } from './theme';
 import { DialogHost, showMessageDialog, useDialogs } from './widgets/dialog_host';
 import { ReloginContext } from './widgets/errors';
 import { SolidIcon } from './widgets/icons';
 import { AppColumn } from './widgets/layout';
 import { NewBuildBanner } from './widgets/new_build_banner';
+import { QueryRoot } from './widgets/query_root';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -82,6 +85,8 @@ function BackgroundSentNote({ registry }: { registry: ServiceRegistry }) {
 export function App({ initialRoute, registry }: AppWindowProps) {
   const navigation = useMemo(() => createNavigationContainerRef<AppStackParamList>(), []);
   const auth = registry.get(AuthService);
+  // A window on a registry without the reads (a test's) has no query client to give.
+  const reads = registry.names().includes(ServerReads.name) ? registry.get(ServerReads) : null;
   const linking = useMemo(
     () => createLinking(() => auth.authenticated, Platform.OS === 'web'),
     [auth],
@@ -90,7 +95,14 @@ export function App({ initialRoute, registry }: AppWindowProps) {
   // A session the server ended (401) leaves no screen that could load: the login screen
   // replaces them all, and says why.
   const toLogin = useCallback(() => {
-    if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: '/login' }] });
+    // The login screen's code first (a chunk of its own in a browser), so that the screen shown
+    // stays until login can draw; code that cannot be fetched shows the screen's own failure.
+    void loginCode
+      .load()
+      .catch(() => undefined)
+      .then(() => {
+        if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: '/login' }] });
+      });
   }, [navigation]);
   useEffect(
     () =>
@@ -116,35 +128,37 @@ export function App({ initialRoute, registry }: AppWindowProps) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RegistryContext.Provider value={registry}>
-          <ReloginContext value={relogin}>
-            <AppColumn>
-              <PaperProvider theme={kLightThemeData}>
-                <DialogHost>
-                  <BackgroundSentNote registry={registry} />
-                  <NavigationContainer
-                    ref={navigation}
-                    theme={kNavigationTheme}
-                    linking={linking}
-                    documentTitle={documentTitleOptions}
-                    onStateChange={onStateChange}
-                    // A session that ended before the window was there (a report's send at
-                    // start-up) is told as well.
-                    onReady={() => {
-                      if (auth.expired.value && auth.currentUser === null) toLogin();
-                    }}
-                  >
-                    <Stack.Navigator
-                      initialRouteName={initialRoute}
-                      screenOptions={{ headerShown: false }}
+          <QueryRoot reads={reads}>
+            <ReloginContext value={relogin}>
+              <AppColumn>
+                <PaperProvider theme={kLightThemeData}>
+                  <DialogHost>
+                    <BackgroundSentNote registry={registry} />
+                    <NavigationContainer
+                      ref={navigation}
+                      theme={kNavigationTheme}
+                      linking={linking}
+                      documentTitle={documentTitleOptions}
+                      onStateChange={onStateChange}
+                      // A session that ended before the window was there (a report's send at
+                      // start-up) is told as well.
+                      onReady={() => {
+                        if (auth.expired.value && auth.currentUser === null) toLogin();
+                      }}
                     >
-                      {ROUTE_NAMES.map((name) => screenOf(name))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </DialogHost>
-                <NewBuildBanner />
-              </PaperProvider>
-            </AppColumn>
-          </ReloginContext>
+                      <Stack.Navigator
+                        initialRouteName={initialRoute}
+                        screenOptions={{ headerShown: false }}
+                      >
+                        {ROUTE_NAMES.map((name) => screenOf(name))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </DialogHost>
+                  <NewBuildBanner />
+                </PaperProvider>
+              </AppColumn>
+            </ReloginContext>
+          </QueryRoot>
         </RegistryContext.Provider>
       </SafeAreaProvider>
       <StatusBar style="light" />

@@ -9,3 +9,5 @@ export { sendReport } from './services/outbox_send';
 export { AnimatedFlatList, AnimatedSectionList } from './platform/animated_lists_real';
 // The map's renderer, a chunk of its own in a browser: fetched ahead with the screens that draw it.
 export { preloadMapView } from 'tessmap';
+// The map SDK's start-up calls, which a browser's start hands over once this chunk is in.
+export { TessMap } from 'tessmap/src/tessmap';

@@ -7,9 +7,10 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 // The map SDK's start-up calls alone, not the whole map package: the views load with the screens.
-import { TessMap } from 'tessmap/src/tessmap';
+import type { TessMap } from 'tessmap/src/tessmap';
 
 import { createRoot, loadAppWindow, type AppWindow } from './app';
+import { laterCode } from './later';
 import { loadOutboxSender } from './outbox_sender';
 import {
   type EarlyAnswers,
@@ -111,11 +112,40 @@ export async function deviceUserAgent(
   return buildUserAgent(facts, version);
 }
 
+type MapSdk = StartupPlatform['map'];
+
+/**
+ * The map SDK's start-up calls. On phones they go to the SDK at once. In a browser the map's
+ * native side is JavaScript that comes with the screens' chunk (about 9 KB gzip the first page
+ * would otherwise wait for): the calls are handed to it as soon as that chunk is in, whoever
+ * fetched it, before any screen of the chunk (and so any map) draws; start-up waits for neither.
+ */
+function deviceMapSdk(): MapSdk {
+  if (process.env.EXPO_OS !== 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('tessmap/src/tessmap') as typeof import('tessmap/src/tessmap')).TessMap;
+  }
+  const once = (step: string, call: (sdk: MapSdk) => Promise<void>): Promise<void> => {
+    void tolerate(
+      step,
+      laterCode.whenLoaded().then((later) => call(later.TessMap)),
+    );
+    return Promise.resolve();
+  };
+  return {
+    updatePrivacyShow: (shown, contained) =>
+      once('updatePrivacyShow', (sdk) => sdk.updatePrivacyShow(shown, contained)),
+    updatePrivacyAgree: (agree) =>
+      once('updatePrivacyAgree', (sdk) => sdk.updatePrivacyAgree(agree)),
+    setKey: (keys) => once('setKey', (sdk) => sdk.setKey(keys)),
+  };
+}
+
 export const defaultPlatform: StartupPlatform = {
   openCredentialStore,
   userAgent: () => deviceUserAgent(),
   createPushClient,
-  map: TessMap,
+  map: deviceMapSdk(),
   openOutboxStore,
   connection: deviceConnection,
   foreground: appForeground,

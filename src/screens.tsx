@@ -7,8 +7,8 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { fetchEveryScreensCode, laterCode, scannerCode } from './later';
+import { loginCode } from './login_code';
 import { HomePage } from './pages/home';
-import { LoginPage } from './pages/login';
 import { mayPrefetchScreens } from './pages/screens_prefetch';
 import { useService } from './registry';
 import type { AppScreenProps, RouteName } from './routes';
@@ -101,6 +101,7 @@ function Home(_props: AppScreenProps<'/home'>) {
         .catch(() => undefined)
         .then(mayPrefetchScreens)
         .then(() => fetchEveryScreensCode(reads))
+        .then(() => loginCode.load())
         .then(() => globalThis.performance?.mark?.('kestrova-screens-code'))
         .catch(() => undefined);
     });
@@ -121,7 +122,10 @@ const table = {
   '/parameters': chunkScreen((m) => m.ParametersPage),
   '/about': chunkScreen((m) => m.AboutPage),
   '/home': Home,
-  '/login': LoginPage,
+  '/login': lazyScreen(
+    () => loginCode.load().then((m) => m.LoginPage),
+    () => loginCode.loaded()?.LoginPage ?? null,
+  ),
   '/attachments-view': chunkScreen((m) => m.AttachmentViewPage),
   '/qrscan': lazyScreen(
     () => scannerCode.load().then((m) => m.QRScanPage),

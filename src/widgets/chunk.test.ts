@@ -25,3 +25,22 @@ test('a failed fetch is not remembered: the next call fetches again', async () =
   expect(code.loaded()).toBe('module');
   expect(fetchModule).toHaveBeenCalledTimes(2);
 });
+
+test('whenLoaded fetches nothing, and hears of the module before the caller that fetched it', async () => {
+  const fetchModule = jest
+    .fn<Promise<string>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce('module');
+  const code = chunk(fetchModule);
+  const heard: string[] = [];
+  const waiting = code.whenLoaded().then((module) => heard.push(`waiting ${module}`));
+  await Promise.resolve();
+  expect(fetchModule).not.toHaveBeenCalled();
+  // A failed fetch does not end the wait; the next one that succeeds does.
+  await expect(code.load()).rejects.toThrow('offline');
+  expect(heard).toEqual([]);
+  await code.load().then((module) => heard.push(`fetcher ${module}`));
+  await waiting;
+  expect(heard).toEqual(['waiting module', 'fetcher module']);
+  expect(fetchModule).toHaveBeenCalledTimes(2);
+});

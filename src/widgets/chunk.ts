@@ -8,16 +8,21 @@ export interface Chunk<T> {
   load(): Promise<T>;
   /** The module when it is in; null before that or after a failed fetch. */
   loaded(): T | null;
+  /** The module once another call has fetched it; never fetches by itself. */
+  whenLoaded(): Promise<T>;
 }
 
 export function chunk<T>(fetchModule: () => Promise<T>): Chunk<T> {
   let module: T | null = null;
   let loading: Promise<T> | undefined;
+  let arrived: (value: T) => void = () => undefined;
+  const arrival = new Promise<T>((resolve) => (arrived = resolve));
   return {
     load() {
       loading ??= fetchModule().then(
         (value) => {
           module = value;
+          arrived(value);
           return value;
         },
         (error: unknown) => {
@@ -28,5 +33,6 @@ export function chunk<T>(fetchModule: () => Promise<T>): Chunk<T> {
       return loading;
     },
     loaded: () => module,
+    whenLoaded: () => arrival,
   };
 }

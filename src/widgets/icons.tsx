@@ -1,10 +1,11 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { glyphIconSet } from '../platform/glyph_icons';
 
 /**
  * The solid Font Awesome 6 icons of the first screens (login, home and its carousel). The full
  * icon set brings its whole glyph table and style metadata (about 28 KB gzip) into the code that
  * every start downloads; this set knows only the glyphs below. It draws with the same font under
- * the same family name, so the font is loaded once, whichever set asks first.
+ * the same family name, so the font is loaded once, whichever set asks first. In a browser the
+ * set draws without the library's font loader (platform/glyph_icons.web.tsx).
  */
 const GLYPHS = {
   award: 0xf559,
@@ -29,14 +30,14 @@ const GLYPHS = {
 
 export type SolidIconName = keyof typeof GLYPHS;
 
-export const SolidIcon = createIconSet(
+export const SolidIcon = glyphIconSet(
   GLYPHS,
   'FontAwesome6Free-Solid',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
 );
 
 /** The regular (outlined) Font Awesome 6 icons of the scanner, which has a chunk of its own. */
-export const RegularIcon = createIconSet(
+export const RegularIcon = glyphIconSet(
   { lightbulb: 0xf0eb } as const,
   'FontAwesome6Free-Regular',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
