@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { chooseEncoding } from './web.js';
+import { chooseEncoding, varyOn } from './web.js';
 
 /**
  * Compression of the server's own answers (JSON and HTML) by the client's "Accept-Encoding", as
@@ -60,7 +60,7 @@ function compressAnswer(
   done: (error: Error | null, payload?: unknown) => void,
 ): void {
   if (!isCompressible(reply, payload)) return done(null, payload);
-  reply.header('Vary', 'Accept-Encoding');
+  varyOn(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === null || request.method === 'HEAD') return done(null, payload);
   reply.header('Content-Encoding', encoding);
