@@ -49,7 +49,20 @@ function isCompressible(reply: FastifyReply, payload: unknown): payload is strin
   if (Buffer.byteLength(payload) < COMPRESS_FROM) return false;
   if (reply.hasHeader('content-encoding')) return false;
   const type = reply.getHeader('content-type');
-  return typeof type === 'string' && COMPRESSIBLE.test(type);
+  return typeof type === 'string' && compressibleType(type);
+}
+
+/** Whether answers of a content type are compressed, by the type: each worked out once. */
+const TYPES_SEEN = new Map<string, boolean>();
+
+function compressibleType(type: string): boolean {
+  let compressible = TYPES_SEEN.get(type);
+  if (compressible === undefined) {
+    compressible = COMPRESSIBLE.test(type);
+    // Only a few types ever occur; a flood of odd ones is not kept.
+    if (TYPES_SEEN.size < 64) TYPES_SEEN.set(type, compressible);
+  }
+  return compressible;
 }
 
 /** An onSend hook with a callback: an answer sent as it is costs no promise. */

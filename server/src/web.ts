@@ -79,7 +79,8 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string): P
  */
 export function varyOn(reply: FastifyReply, header: string): void {
   const held = reply.getHeader('vary');
-  const named = held === undefined ? '' : [held].flat().join(', ');
+  const named =
+    typeof held === 'string' ? held : held === undefined ? '' : [held].flat().join(', ');
   if (named === '') {
     reply.header('vary', header);
     return;
