@@ -32,7 +32,7 @@ const CASES = [
 const CONCURRENCY = 8;
 const WORKERS = 2;
 const ROUND_MS = 1000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP_MS = 500;
 const GOAL = 0.8;
 
@@ -173,10 +173,13 @@ export async function benchServerRate(): Promise<RateResult[]> {
       const realRates: number[] = [];
       const bareRates: number[] = [];
       const ratios: number[] = [];
-      // The servers take turns, so a slow phase of the machine weighs on both alike.
+      // The servers take turns, each first in every other round, so that a slow phase of the
+      // machine weighs on both alike.
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await rate(`${realUrl}${path}`, token, ROUND_MS);
-        const b = await rate(`${bareUrl}${path}`, token, ROUND_MS);
+        const realFirst = round % 2 === 0;
+        const first = await rate(`${realFirst ? realUrl : bareUrl}${path}`, token, ROUND_MS);
+        const second = await rate(`${realFirst ? bareUrl : realUrl}${path}`, token, ROUND_MS);
+        const [r, b] = realFirst ? [first, second] : [second, first];
         realRates.push(r);
         bareRates.push(b);
         ratios.push(r / b);
