@@ -1,6 +1,7 @@
 /**
  * How fast the development server answers, against a bare Fastify sending the same answer as
- * stored text (the bytes the real server sent, with their content type, no serialising):
+ * stored text (the bytes and headers the real server sent, its security headers included, since
+ * a browser needs them of any server; no serialising, no checks):
  * requests per second of a page of 20 news, a page of 20 projects and one component's answer
  * (the QR code query), from 8 parallel keep-alive clients, for each server in turn, in the same
  * run. The clients run in worker threads, so the servers' thread does nothing but serve. The
@@ -31,7 +32,7 @@ const CASES = [
 const CONCURRENCY = 8;
 const WORKERS = 2;
 const ROUND_MS = 1000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WARM_UP_MS = 500;
 const GOAL = 0.8;
 
@@ -95,6 +96,26 @@ export async function rate(url: string, token: string, durationMs: number): Prom
   return rates.reduce((a, b) => a + b, 0);
 }
 
+/** Headers that Node writes for each answer itself (or that belong to the connection). */
+const CONNECTION_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'date',
+  'keep-alive',
+  'transfer-encoding',
+]);
+
+/**
+ * The headers of the real server's answer that the bare server sends too: its content type and
+ * everything a browser needs of an API answer (the content and permissions policies, nosniff,
+ * framing, resource policies, no-store, Vary), so that both write the same bytes.
+ */
+export function answerHeaders(headers: Headers): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of headers) if (!CONNECTION_HEADERS.has(name)) kept[name] = value;
+  return kept;
+}
+
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
@@ -132,15 +153,16 @@ export async function benchServerRate(): Promise<RateResult[]> {
     const { access_token: token } = (await login.json()) as { access_token: string };
     const bodies: string[] = [];
     for (const { path, route } of CASES) {
+      // Asked as the load asks (no compression), so that the headers are those it is sent.
       const answer = await fetch(`${realUrl}${path}`, {
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
       });
       if (answer.status !== 200) throw new Error(`${path}: status ${answer.status}`);
       const body = await answer.text();
       bodies.push(body);
       const stored = Buffer.from(body);
-      const type = answer.headers.get('content-type') ?? 'application/json; charset=utf-8';
-      bare.get(route, async (_request, reply) => reply.type(type).send(stored));
+      const headers = answerHeaders(answer.headers);
+      bare.get(route, async (_request, reply) => reply.headers(headers).send(stored));
     }
     const bareUrl = await listen(bare);
 
@@ -151,10 +173,13 @@ export async function benchServerRate(): Promise<RateResult[]> {
       const realRates: number[] = [];
       const bareRates: number[] = [];
       const ratios: number[] = [];
-      // The servers take turns, so a slow phase of the machine weighs on both alike.
+      // The servers take turns, each first in every other round, so that a slow phase of the
+      // machine weighs on both alike.
       for (let round = 0; round < ROUNDS; round++) {
-        const r = await rate(`${realUrl}${path}`, token, ROUND_MS);
-        const b = await rate(`${bareUrl}${path}`, token, ROUND_MS);
+        const realFirst = round % 2 === 0;
+        const first = await rate(`${realFirst ? realUrl : bareUrl}${path}`, token, ROUND_MS);
+        const second = await rate(`${realFirst ? bareUrl : realUrl}${path}`, token, ROUND_MS);
+        const [r, b] = realFirst ? [first, second] : [second, first];
         realRates.push(r);
         bareRates.push(b);
         ratios.push(r / b);
@@ -167,7 +192,7 @@ export async function benchServerRate(): Promise<RateResult[]> {
         higherIsBetter: true,
         detail:
           `${path} (${kib} KiB), ${CONCURRENCY} keep-alive clients: real server ` +
-          `${median(realRates).toFixed(0)} req/s, bare Fastify sending the stored text ` +
+          `${median(realRates).toFixed(0)} req/s, bare Fastify sending the stored text and headers ` +
           `${median(bareRates).toFixed(0)} req/s; median of ${ROUNDS} rounds of ${ROUND_MS} ms`,
       });
     }

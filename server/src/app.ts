@@ -282,14 +282,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Uploads are served only as their store allows: see UploadStore.mayServe.
   let uploadStore: UploadStore | null = null;
-  app.addHook('onRequest', async (request) => {
-    const prefix = `/files/${UPLOADS_FOLDER}/`;
-    if (!request.url.startsWith(prefix)) return;
-    const name = request.url.slice(prefix.length).split('?')[0];
+  const uploadsPrefix = `/files/${UPLOADS_FOLDER}/`;
+  // A hook with a callback: it costs no promise on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith(uploadsPrefix)) return done();
+    const name = request.url.slice(uploadsPrefix.length).split('?')[0];
     const owner = context.tokens.ownerOf(request.headers.authorization);
     const allowed =
       /^[0-9A-Za-z.-]+$/.test(name) && uploadStore?.mayServe(name, owner?.userId ?? 0) === true;
-    if (!allowed) throw new HttpError(404);
+    done(allowed ? undefined : new HttpError(404));
   });
 
   mkdirSync(filesDir, { recursive: true });

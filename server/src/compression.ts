@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { chooseEncoding } from './web.js';
+import { chooseEncoding, varyOn } from './web.js';
 
 /**
  * Compression of the server's own answers (JSON and HTML) by the client's "Accept-Encoding", as
@@ -49,7 +49,20 @@ function isCompressible(reply: FastifyReply, payload: unknown): payload is strin
   if (Buffer.byteLength(payload) < COMPRESS_FROM) return false;
   if (reply.hasHeader('content-encoding')) return false;
   const type = reply.getHeader('content-type');
-  return typeof type === 'string' && COMPRESSIBLE.test(type);
+  return typeof type === 'string' && compressibleType(type);
+}
+
+/** Whether answers of a content type are compressed, by the type: each worked out once. */
+const TYPES_SEEN = new Map<string, boolean>();
+
+function compressibleType(type: string): boolean {
+  let compressible = TYPES_SEEN.get(type);
+  if (compressible === undefined) {
+    compressible = COMPRESSIBLE.test(type);
+    // Only a few types ever occur; a flood of odd ones is not kept.
+    if (TYPES_SEEN.size < 64) TYPES_SEEN.set(type, compressible);
+  }
+  return compressible;
 }
 
 /** An onSend hook with a callback: an answer sent as it is costs no promise. */
@@ -60,7 +73,7 @@ function compressAnswer(
   done: (error: Error | null, payload?: unknown) => void,
 ): void {
   if (!isCompressible(reply, payload)) return done(null, payload);
-  reply.header('Vary', 'Accept-Encoding');
+  varyOn(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === null || request.method === 'HEAD') return done(null, payload);
   reply.header('Content-Encoding', encoding);

@@ -99,6 +99,75 @@ export const PERMISSIONS_POLICY = [
 /** HTTPS only for a year, sent on answers that came over HTTPS (through a trusted proxy). */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
+/** One answer's security headers, in order: lower-case names, as Fastify keeps them. */
+type HeaderList = readonly (readonly [string, string])[];
+
+/** The headers of an answer of the kind given: a file, a picture (file or tile), an API answer. */
+function securityHeaderList(
+  files: boolean,
+  picture: boolean,
+  api: boolean,
+  policy: string,
+): HeaderList {
+  const list: [string, string][] = [
+    ['x-content-type-options', 'nosniff'],
+    ['x-frame-options', files ? 'SAMEORIGIN' : 'DENY'],
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+    ['content-security-policy', policy],
+    ['permissions-policy', PERMISSIONS_POLICY],
+    // Windows the app opens to other sites get no handle on it.
+    ['cross-origin-opener-policy', 'same-origin'],
+    // Pictures and tiles may be shown by a page of the same site (the Expo dev server on another
+    // port); everything else only by the app itself.
+    ['cross-origin-resource-policy', picture ? 'same-site' : 'same-origin'],
+  ];
+  if (api) list.push(['cache-control', 'no-store']);
+  return list;
+}
+
+/** The kinds of answer by the start of their path: bit 1 a file, 2 a tile, 4 the API. */
+const FILE_ANSWER = 1;
+const TILE_ANSWER = 2;
+const API_ANSWER = 4;
+
+/**
+ * The header lists of every kind of answer but a page, made once: an answer's headers are set
+ * from one of these without building a value.
+ */
+const HEADER_LISTS: readonly HeaderList[] = Array.from({ length: 8 }, (_, kind) => {
+  const files = (kind & FILE_ANSWER) !== 0;
+  return securityHeaderList(
+    files,
+    files || (kind & TILE_ANSWER) !== 0,
+    (kind & API_ANSWER) !== 0,
+    files ? FILES_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY,
+  );
+});
+
+function answerKind(url: string): number {
+  if (url.startsWith('/api/')) return API_ANSWER;
+  if (url.startsWith('/files/')) return FILE_ANSWER;
+  if (url.startsWith('/tiles/')) return TILE_ANSWER;
+  return 0;
+}
+
+const HTML = /^text\/html/;
+
+/**
+ * The security headers of an answer to `request`, by its path and (for a page) the page's inline
+ * scripts; see applySecurityHeaders.
+ */
+export function securityHeadersOf(
+  url: string,
+  contentType: unknown,
+  pageHashes: () => readonly string[] = () => [],
+): HeaderList {
+  const kind = answerKind(url);
+  if (kind === FILE_ANSWER || !HTML.test(String(contentType ?? ''))) return HEADER_LISTS[kind];
+  const policy = contentSecurityPolicy(pageHashes());
+  return securityHeaderList(false, kind === TILE_ANSWER, kind === API_ANSWER, policy);
+}
+
 /**
  * Headers on every answer: no content sniffing, no framing by other sites, referrers without
  * paths to other origins, the content policy, the permissions policy, opener and resource
@@ -111,29 +180,10 @@ export function applySecurityHeaders(
   reply: FastifyReply,
   pageHashes: () => readonly string[] = () => [],
 ): void {
-  const files = request.url.startsWith('/files/');
-  const html = /^text\/html/.test(String(reply.getHeader('content-type') ?? ''));
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('X-Frame-Options', files ? 'SAMEORIGIN' : 'DENY');
-  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-  reply.header(
-    'Content-Security-Policy',
-    files
-      ? FILES_CONTENT_SECURITY_POLICY
-      : html
-        ? contentSecurityPolicy(pageHashes())
-        : CONTENT_SECURITY_POLICY,
-  );
-  reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-  // Windows the app opens to other sites get no handle on it.
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-  // Pictures and tiles may be shown by a page of the same site (the Expo dev server on another
-  // port); everything else only by the app itself.
-  const picture = files || request.url.startsWith('/tiles/');
-  reply.header('Cross-Origin-Resource-Policy', picture ? 'same-site' : 'same-origin');
-  if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  const list = securityHeadersOf(request.url, reply.getHeader('content-type'), pageHashes);
+  for (const [name, value] of list) reply.header(name, value);
   if (request.protocol === 'https')
-    reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
 }
 
 /** Loopback addresses: where a proxy counted in hops is taken to run unless told otherwise. */
@@ -201,9 +251,10 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   pageHashes: () => readonly string[] = () => [],
 ): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A hook with a callback: it costs no promise on every request.
+  app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply, pageHashes);
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -280,18 +331,26 @@ export function nulInBody(body: unknown): string | null {
  * API request whose query or JSON body holds a NUL character.
  */
 export function registerNulCheck(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const api = request.url.startsWith('/api/');
+  // A hook with a callback, and a request with neither a query nor a body (most reads) passes
+  // at once: it costs no promise and no walk.
+  app.addHook('preValidation', (request, _reply, done) => {
     const mark = request.url.indexOf('?');
-    const inQuery = api && mark >= 0 ? nulInQuery(request.url.slice(mark + 1)) : null;
-    if (inQuery !== null) throw validationError({ [inQuery]: [`${inQuery} 不能包含空字符。`] });
-    const fault = bodyFault(request.body);
-    if (fault === null) return;
-    if ('tooDeep' in fault) {
-      throw validationError({ body: [`请求内容的嵌套不能超过 ${MAX_BODY_DEPTH} 层。`] });
-    }
-    if (api) throw validationError({ [fault.nul]: [`${fault.nul} 不能包含空字符。`] });
+    const body = request.body;
+    if (mark < 0 && (body === undefined || body === null)) return done();
+    done(requestFault(request.url.startsWith('/api/'), mark, request.url, body) ?? undefined);
   });
+}
+
+/** The 422 for a request's query or body, or null when both may pass. */
+function requestFault(api: boolean, mark: number, url: string, body: unknown): HttpError | null {
+  const inQuery = api && mark >= 0 ? nulInQuery(url.slice(mark + 1)) : null;
+  if (inQuery !== null) return validationError({ [inQuery]: [`${inQuery} 不能包含空字符。`] });
+  const fault = bodyFault(body);
+  if (fault === null) return null;
+  if ('tooDeep' in fault) {
+    return validationError({ body: [`请求内容的嵌套不能超过 ${MAX_BODY_DEPTH} 层。`] });
+  }
+  return api ? validationError({ [fault.nul]: [`${fault.nul} 不能包含空字符。`] }) : null;
 }
 
 interface KnownRoute {

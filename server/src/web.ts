@@ -54,7 +54,7 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string): P
     await web.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
     // Which file is sent depends on the encodings the browser takes.
     web.addHook('onRequest', async (_request, reply) => {
-      reply.header('Vary', 'Accept-Encoding');
+      varyOn(reply, 'Accept-Encoding');
     });
     await web.register(fastifyStatic, {
       root: webRoot,
@@ -72,6 +72,36 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string): P
     });
   });
 }
+
+/**
+ * Adds a request header to the answer's Vary, keeping those named already (CORS names Origin on
+ * every answer, whose Access-Control-Allow-Origin depends on it).
+ */
+export function varyOn(reply: FastifyReply, header: string): void {
+  const held = reply.getHeader('vary');
+  const named =
+    typeof held === 'string' ? held : held === undefined ? '' : [held].flat().join(', ');
+  if (named === '') {
+    reply.header('vary', header);
+    return;
+  }
+  let added = VARY_JOINED.get(named);
+  if (added === undefined) {
+    added = new Map();
+    // Only a few values ever occur; a flood of odd ones is not kept.
+    if (VARY_JOINED.size < 64) VARY_JOINED.set(named, added);
+  }
+  let joined = added.get(header);
+  if (joined === undefined) {
+    const names = named.toLowerCase().split(/\s*,\s*/);
+    joined = names.includes(header.toLowerCase()) ? named : `${named}, ${header}`;
+    added.set(header, joined);
+  }
+  reply.header('vary', joined);
+}
+
+/** Vary values with a header added, by the value held and the header: each worked out once. */
+const VARY_JOINED = new Map<string, Map<string, string>>();
 
 /** The encoding to answer with: brotli, else gzip, else none, as "Accept-Encoding" allows. */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
@@ -106,7 +136,7 @@ export async function sendAppPage(
   }
   const page = await readFile(file);
   reply.type('text/html; charset=utf-8').header('Cache-Control', REVALIDATE);
-  reply.header('Vary', 'Accept-Encoding');
+  varyOn(reply, 'Accept-Encoding');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === 'br') {
     const params = { [constants.BROTLI_PARAM_QUALITY]: 5 };

@@ -194,6 +194,24 @@ describe('GET component-instances', () => {
     }
   });
 
+  test('an answer another user has read is still refused to one who may not see its project', async () => {
+    const [other] = query<{ id: number; project_id: number; building_id: number }>(
+      `SELECT id, project_id, building_id FROM component_instances WHERE project_id NOT IN
+         (SELECT project_id FROM project_participants WHERE organization_id =
+           (SELECT organization_id FROM users WHERE username = 'builder'))
+       ORDER BY id LIMIT 1`,
+    );
+    assert.ok(other, 'the demo data has a component the builder may not see');
+    const url = `/api/v2/component-instances?id=${other.id}&p=${other.project_id}&b=${other.building_id}`;
+    for (const [token, status] of [
+      [supervisor, 200],
+      [builder, 403],
+      [supervisor, 200],
+    ] as const) {
+      assert.equal((await get(server.app, url, token)).statusCode, status);
+    }
+  });
+
   test('needs a token', async () => {
     const { id, project_id: p, building_id: b } = seeded[0];
     const answer = await get(server.app, `/api/v2/component-instances?id=${id}&p=${p}&b=${b}`);

@@ -9,16 +9,19 @@ import { buildServer } from '../src/app.js';
 import {
   bodyFault,
   CONTENT_SECURITY_POLICY,
+  FILES_CONTENT_SECURITY_POLICY,
   isPlainPath,
   MAX_BODY_DEPTH,
   nulInBody,
   nulInQuery,
+  PERMISSIONS_POLICY,
 } from '../src/security.js';
 import { get, makeWebRoot, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let web: ReturnType<typeof makeWebRoot>;
 let token: string;
+let builderToken: string;
 /** A folder outside every served one, holding a secret that links point at. */
 let outside: string;
 
@@ -31,6 +34,7 @@ before(async () => {
   symlinkSync(outside, join(web.dir, 'linked-folder'));
   server = await startServer({ webRoot: web.dir, faults: true });
   token = await server.login();
+  builderToken = await server.login('builder');
   const files = join(server.dir, 'files');
   writeFileSync(join(files, '.hidden.png'), 'x');
   mkdirSync(join(files, '.git'));
@@ -142,6 +146,107 @@ describe('headers on every answer', () => {
     } finally {
       writeFileSync(index, original);
     }
+  });
+
+  /** The headers that say what a browser may do with an answer. */
+  const SECURITY_HEADERS = [
+    'x-content-type-options',
+    'x-frame-options',
+    'referrer-policy',
+    'content-security-policy',
+    'permissions-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'cache-control',
+  ];
+  const securityOf = (headers: Record<string, unknown>) =>
+    Object.fromEntries(SECURITY_HEADERS.map((name) => [name, headers[name]]));
+
+  test('every API answer carries the same security headers, whatever its status and wherever it was answered', async () => {
+    const answers: [string, number, () => ReturnType<typeof get>][] = [
+      [
+        'a component answer',
+        200,
+        () => get(server.app, '/api/v2/component-instances?id=1&p=1&b=1', token),
+      ],
+      ['a 401 of the token check', 401, () => get(server.app, '/api/v2/configs')],
+      [
+        'a 403 of the route',
+        403,
+        () => get(server.app, '/api/v2/component-instances?id=16&p=2&b=3', builderToken),
+      ],
+      ['a 404 of the router', 404, () => get(server.app, '/api/v2/nothing-here', token)],
+      ['a 405', 405, () => server.app.inject({ method: 'DELETE', url: '/api/v2/configs' })],
+      ['a 414 of the router', 414, () => get(server.app, `/api/v2/news/${'1'.repeat(101)}`, token)],
+      ['a 422 of the NUL check', 422, () => get(server.app, '/api/v2/news?subject=%00', token)],
+      [
+        'a 422 of a body',
+        422,
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/v2/login',
+            payload: { username: 'builder', password: 'x\u0000', push_id: 'p' },
+          }),
+      ],
+    ];
+    const expected = {
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'permissions-policy': PERMISSIONS_POLICY,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'cache-control': 'no-store',
+    };
+    for (const [name, status, answer] of answers) {
+      const response = await answer();
+      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+      assert.deepEqual(securityOf(response.headers), expected, name);
+    }
+    // In maintenance the answer comes before the token is looked at.
+    await server.app.inject({ method: 'PUT', url: '/__faults', payload: { maintenance: true } });
+    try {
+      const down = await get(server.app, '/api/v2/configs', token);
+      assert.equal(down.statusCode, 503);
+      assert.deepEqual(securityOf(down.headers), expected, 'maintenance');
+    } finally {
+      await server.app.inject({ method: 'DELETE', url: '/__faults' });
+    }
+  });
+
+  test('a file, a tile and a page each carry the headers of their kind', async () => {
+    const file = securityOf(
+      (await server.app.inject({ url: '/files/avatars/supervisor.png' })).headers,
+    );
+    assert.equal(file['x-frame-options'], 'SAMEORIGIN');
+    assert.equal(file['content-security-policy'], FILES_CONTENT_SECURITY_POLICY);
+    assert.equal(file['cross-origin-resource-policy'], 'same-site');
+    assert.equal(file['cache-control'] === 'no-store', false);
+    const tile = securityOf((await server.app.inject({ url: '/tiles/3/5/2.svg' })).headers);
+    assert.equal(tile['x-frame-options'], 'DENY');
+    assert.equal(tile['content-security-policy'], CONTENT_SECURITY_POLICY);
+    assert.equal(tile['cross-origin-resource-policy'], 'same-site');
+    const page = securityOf((await server.app.inject({ url: '/news-view' })).headers);
+    assert.equal(page['x-frame-options'], 'DENY');
+    assert.match(String(page['content-security-policy']), /^default-src 'self'; script-src 'self'/);
+    assert.equal(page['cross-origin-resource-policy'], 'same-origin');
+  });
+
+  test('an answer to the app on another port varies by Origin and by Accept-Encoding', async () => {
+    const origin = 'http://localhost:8081';
+    const response = await server.app.inject({
+      url: '/api/v2/news?first=0&rows=20',
+      headers: { authorization: `Bearer ${token}`, origin, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    assert.equal(response.headers['access-control-allow-origin'], origin);
+    const vary = String(response.headers.vary)
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    assert.deepEqual(vary.sort(), ['accept-encoding', 'origin']);
   });
 
   test('API answers are never stored, the login answer included', async () => {

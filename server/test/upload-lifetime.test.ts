@@ -205,6 +205,59 @@ describe('who is served an upload', () => {
     }
   });
 
+  test('a report that names an upload swept meanwhile is refused with a 422 naming the file, as recorded for the app', async () => {
+    const report = (component: number, path: string, size: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v2/project-components/status',
+        headers: { authorization: `Bearer ${builder}` },
+        payload: {
+          status: 3,
+          result: '合格',
+          components: [component],
+          attachments: [
+            { name: '现场.jpg', size: 1000, path: kept },
+            { name: '细部.jpg', size, path },
+          ],
+          location: { lat: 36.06, lng: 103.83 },
+        },
+      });
+    const kept = await uploadPhoto(builder, randomBytes(1000));
+    const early = randomBytes(1500);
+    const swept = await uploadPhoto(builder, early);
+    // The report waited more than a day: its second upload is older than the server keeps one
+    // that no report names, and the next upload's sweep deletes it.
+    const db = openDatabase(server.dbFile);
+    try {
+      db.prepare(
+        "UPDATE uploads SET updated_at = '2020-01-01T00:00:00.000000Z' WHERE stored = ?",
+      ).run(swept.slice('files/uploads/'.length));
+    } finally {
+      db.close();
+    }
+    const later = randomBytes(1200);
+    const fresh = await uploadPhoto(builder, later);
+    assert.equal((await fetchAs(swept, builder)).statusCode, 404, 'the old upload is gone');
+
+    let component = 0;
+    for (let id = 1; id <= 60 && component === 0; id++) {
+      const answer = await report(id, swept, early.length);
+      const fields = answer.statusCode === 422 ? Object.keys(answer.json().errors) : [];
+      if (fields.length === 1 && fields[0] === 'attachments.1.path') component = id;
+    }
+    assert.ok(component > 0, 'a component of the builder takes the report');
+    const refused = await report(component, swept, early.length);
+    const recorded = JSON.parse(
+      readFileSync(
+        new URL('../../src/testing/recorded/upload_gone_422.json', import.meta.url),
+        'utf8',
+      ),
+    ) as { status: number; body: unknown };
+    assert.deepEqual({ status: refused.statusCode, body: refused.json() }, recorded);
+    // The same report with the file uploaded again is stored.
+    assert.equal((await report(component, fresh, later.length)).statusCode, 200);
+  });
+
   test('a name that is no upload, or is one unfinished, answers 404', async () => {
     for (const url of [
       `files/uploads/${randomBytes(16).toString('hex')}.jpg`,

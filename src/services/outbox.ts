@@ -291,6 +291,12 @@ export class Outbox {
         if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
         ref = `${key}-${index}`;
         failure ??= await this._stored.copyFile(ref, file.media, failure !== null);
+      } else if (file.media) {
+        // A stored file is copied too: the server deletes an upload that no report names after
+        // a day, and a report that waits longer uploads it again from this copy. A copy that
+        // cannot be made leaves the report stored all the same.
+        ref = `${key}-${index}`;
+        await this._stored.copyFile(ref, file.media, failure !== null);
       }
       files.push({
         name: file.name,
@@ -567,6 +573,7 @@ export class Outbox {
         forget: (report) => kept.forget(report),
         now: this._now,
         wallNow: this._wallNow,
+        newKey: this._services.newKey,
       };
       end = await sendReport(context, start.key, controller.signal);
     } catch (error) {

@@ -22,7 +22,7 @@ import {
   type OutboxReport,
   sentBody,
 } from './outbox_state';
-import { uploadFile, type UploadServices } from './uploads/upload_plan';
+import { temporaryName, uploadFile, type UploadServices } from './uploads/upload_plan';
 import type { Uploader } from './uploads/uploader';
 
 export interface OutboxServices {
@@ -62,6 +62,8 @@ export interface SendContext {
   forget(report: OutboxReport): Promise<void>;
   now(): number;
   wallNow(): number;
+  /** A new version 4 UUID, for a file's new temporary name. */
+  newKey(): string;
 }
 
 /** How a step of a send ended, when not by going on. */
@@ -103,16 +105,28 @@ export async function sendReport(
     if (report.unconfirmed && (await storedBefore(ctx, report, signal))) {
       return await storedNow(ctx, key, report);
     }
-    let answer: RestResponse;
-    try {
-      posted = true;
-      ctx.apply(key, { type: 'posting', wallNow: ctx.wallNow() });
-      answer = await postStatusReport(ctx.client, sentBody(report), {
-        idempotencyKey: report.key,
-        signal,
-      });
-    } catch (error) {
-      throw new Stopped(stopFor(error, ctx, true, signal, key));
+    let answer: RestResponse | null = null;
+    let uploadedAgain = false;
+    while (answer === null) {
+      const current = ctx.find(key);
+      if (!current) return { type: 'interrupted', posted };
+      try {
+        posted = true;
+        ctx.apply(key, { type: 'posting', wallNow: ctx.wallNow() });
+        answer = await postStatusReport(ctx.client, sentBody(current), {
+          idempotencyKey: current.key,
+          signal,
+        });
+      } catch (error) {
+        // The server no longer has some of the files (a report that waited long): they go
+        // again from the outbox's own copies, once, and the report after them under its key,
+        // which the refusal left free.
+        const gone = uploadedAgain || signal.aborted ? [] : goneUploads(error, current);
+        if (gone.length === 0) throw new Stopped(stopFor(error, ctx, true, signal, key));
+        uploadedAgain = true;
+        posted = false;
+        await uploadAgain(ctx, key, gone, signal);
+      }
     }
     // Only the platform's own answer says stored: a login page of a Wi-Fi or a proxy's page
     // answered 200 too, and the report may or may not have reached the platform.
@@ -282,6 +296,55 @@ async function uploadFiles(ctx: SendContext, key: string, signal: AbortSignal) {
         throw new Stopped({ type: 'refused', lines: [`附件 ${file.name} 无法上传。`] });
     }
   }
+}
+
+/** The line of a file the server no longer has and the outbox holds no copy of. */
+export const LOST_UPLOAD = (name: string) =>
+  `附件 ${name} 已不在服务器上，本机也没有它的副本，无法重新上传。报告的其他内容已保留。`;
+
+const UPLOAD_PATH_FIELD = /^attachments\.(\d+)\.path$/;
+
+/**
+ * The files (their places in the report) that a 422 says the server does not know, when that
+ * is all it says: every field it names is the stored path of one of the report's stored files.
+ */
+export function goneUploads(error: unknown, report: OutboxReport): number[] {
+  if (!isRequestError(error) || error.statusCode !== 422) return [];
+  const fields = fieldErrors(error);
+  const indexes: number[] = [];
+  for (const [field] of fields) {
+    const index = UPLOAD_PATH_FIELD.exec(field)?.[1];
+    if (index === undefined || !report.files[Number(index)]?.stored) return [];
+    indexes.push(Number(index));
+  }
+  return indexes;
+}
+
+/**
+ * Uploads the files the server no longer has once more, from their kept copies; a file without
+ * a copy is named, and the rest of the report (the files uploaded again too) is kept.
+ */
+async function uploadAgain(
+  ctx: SendContext,
+  key: string,
+  indexes: readonly number[],
+  signal: AbortSignal,
+): Promise<void> {
+  const lost: string[] = [];
+  for (const index of indexes) {
+    const file = ctx.find(key)?.files[index];
+    if (!file) continue;
+    const copy = file.ref ? await ctx.store.copiedFile(file.ref, file.name, file.kind) : null;
+    if (!copy) {
+      lost.push(file.name);
+      continue;
+    }
+    const tmpfile = temporaryName(ctx.newKey(), file.name);
+    ctx.apply(key, { type: 'uploadGone', index, tmpfile });
+  }
+  await persistOrSay(ctx, key);
+  await uploadFiles(ctx, key, signal);
+  if (lost.length > 0) throw new Stopped({ type: 'refused', lines: lost.map(LOST_UPLOAD) });
 }
 
 function textOf(error: unknown): string {

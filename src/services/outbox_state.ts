@@ -115,6 +115,11 @@ export type OutboxEvent =
   | { type: 'progress'; share: number }
   | { type: 'checkpoint'; index: number; checkpoint: UploadCheckpoint }
   | { type: 'uploaded'; index: number; file: UploadedFile }
+  /**
+   * The server no longer has a stored file (it deletes uploads no report names after a day):
+   * it is uploaded again from the start under the new temporary name.
+   */
+  | { type: 'uploadGone'; index: number; tmpfile: string }
   /** An unconfirmed component was found, under this name. */
   | { type: 'confirmed'; id: number; name: string }
   /** An unconfirmed component is not known to the server (404). */
@@ -263,6 +268,15 @@ export function nextReport(report: OutboxReport, event: OutboxEvent): OutboxRepo
           ? { ...file, stored: event.file }
           : { ...file, checkpoint: event.checkpoint };
       });
+      return { ...report, files };
+    }
+    case 'uploadGone': {
+      if (!sending) return report;
+      const files = report.files.map((file, index) =>
+        index === event.index
+          ? { ...file, stored: null, checkpoint: null, tmpfile: event.tmpfile }
+          : file,
+      );
       return { ...report, files };
     }
     case 'confirmed':

@@ -11,7 +11,7 @@ import {
 } from '../errors.js';
 import { queryParam, rawQueryOf } from '../paging.js';
 import { RateLimit } from '../throttle.js';
-import { ComponentReader, MISSING_INSTANCE } from './component-records.js';
+import { ComponentReader, MISSING_INSTANCE, type InstanceAnswer } from './component-records.js';
 import { pathId } from './information.js';
 import {
   IDEMPOTENCY_HEADER,
@@ -27,6 +27,8 @@ import type { UploadStore } from './upload.js';
  */
 
 const MISSING_TYPE = '该构件类型不存在或已被删除。';
+/** Queries of component answers kept beyond this many are all dropped at once. */
+const MAX_KEPT_QUERIES = 10_000;
 
 /** An id from a query value: decimal digits within the safe range. */
 function queryId(rawQuery: string, key: string, label: string, errors: FieldErrors): number {
@@ -69,17 +71,35 @@ export function componentRoutes(
    * building. Other query keys are ignored; an instance whose project or building differs from
    * the code's is not found.
    */
-  app.get('/component-instances', async (request, reply) => {
+  // The answers by the query as sent, while the database is unchanged: a code scanned again (or
+  // by a colleague) is answered without reading its query anew.
+  const byQuery = new Map<string, InstanceAnswer>();
+  let byQueryVersion = '';
+  // Not async: the answer is sent at once, without a promise.
+  app.get('/component-instances', (request, reply) => {
     const rawQuery = rawQueryOf(request.url);
-    const errors: FieldErrors = {};
-    const id = queryId(rawQuery, 'id', '构件编号', errors);
-    const projectId = queryId(rawQuery, 'p', '项目编号', errors);
-    const buildingId = queryId(rawQuery, 'b', '楼栋编号', errors);
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    const answer = reader.instanceAnswer(id, projectId, buildingId);
-    if (!answer) throw notFound(MISSING_INSTANCE);
-    if (!rights.maySeeProjects(request.userId, [answer.projectId])) throw new HttpError(403);
-    return sendJson(reply, answer.json);
+    const version = records.version();
+    if (version !== byQueryVersion) {
+      byQuery.clear();
+      byQueryVersion = version;
+    }
+    let answer = byQuery.get(rawQuery);
+    if (answer === undefined) {
+      const errors: FieldErrors = {};
+      const id = queryId(rawQuery, 'id', '构件编号', errors);
+      const projectId = queryId(rawQuery, 'p', '项目编号', errors);
+      const buildingId = queryId(rawQuery, 'b', '楼栋编号', errors);
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const found = reader.instanceAnswer(id, projectId, buildingId);
+      if (!found) throw notFound(MISSING_INSTANCE);
+      if (byQuery.size >= MAX_KEPT_QUERIES) byQuery.clear();
+      byQuery.set(rawQuery, found);
+      answer = found;
+    }
+    if (answer.projectId !== null && !rights.maySeeProject(request.userId, answer.projectId)) {
+      throw new HttpError(403);
+    }
+    sendJson(reply, answer.json);
   });
 
   app.get<{ Params: { id: string } }>('/component-types/:id', async (request) => {

@@ -148,6 +148,15 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
+/**
+ * The refusal of a file that names no upload of the user's (any more): uploads that no report
+ * names are deleted a day after they finished, so a report that waited longer finds its files
+ * gone and is to upload them again.
+ */
+export const UNKNOWN_UPLOAD =
+  '附件的上传已不存在（服务器会删除一天内没有报告引用的上传），请重新上传该文件。';
+export const UNFINISHED_UPLOAD = '附件尚未上传完成。';
+
 /** The MIME type of an uploaded file by its extension. */
 export function uploadMime(path: string): string | null {
   return MIME_BY_EXTENSION[extname(path).toLowerCase()] ?? null;
@@ -376,7 +385,8 @@ export class StatusReports {
       }
       const upload = this._uploads.finished(path);
       if (upload === null || upload.userId !== userId) {
-        errors[`${key}.path`] = ['附件不存在或尚未上传完成。'];
+        const unfinished = this._uploads.unfinished(path, userId);
+        errors[`${key}.path`] = [unfinished ? UNFINISHED_UPLOAD : UNKNOWN_UPLOAD];
       } else if (sizeOk && upload.size !== size) {
         errors[`${key}.size`] = ['附件大小与已上传的文件不符。'];
       } else if (paths.has(path)) {

@@ -478,6 +478,14 @@ export class UploadStore {
     return { tmpfile: row.tmpfile, path, userId: row.user_id, size: row.size };
   }
 
+  /** Whether `path` ("files/uploads/…") is an upload of `userId` that has not finished yet. */
+  unfinished(path: string, userId: number): boolean {
+    const prefix = `files/${UPLOADS_FOLDER}/`;
+    if (!path.startsWith(prefix)) return false;
+    const row = this._byStored.get(path.slice(prefix.length));
+    return row !== undefined && row.completed === 0 && row.user_id === userId;
+  }
+
   /**
    * Whether the file at "/files/uploads/<name>" may be served to `userId` (0 without a token):
    * a finished upload that a report names to anyone, one no report names yet to its owner only.
