@@ -13,7 +13,7 @@ import { RegistryContext, ServiceRegistry } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
 import { AuthService } from '../services/auth.service';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
-import { ReadCache } from '../services/read_cache';
+import { ReadCache, readKey } from '../services/read_cache';
 import { ServerReads } from '../services/server_reads';
 import { userJson } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
@@ -227,8 +227,12 @@ describe('through the device’s cache', () => {
     services.server.on(`GET ${path}`, { data: { title } });
     const queries = await services.reads.queries();
     await queries.queryClient.fetchQuery(queries.recordQuery(path));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await services.reads.cache.bytesHeld('1');
+    // The query keeps its answer on the device a task later.
+    await waitFor(async () =>
+      expect(
+        await services.readStore.get(services.reads.cache.user!, readKey(path)),
+      ).not.toBeNull(),
+    );
     // A new run: nothing in memory.
     queries.queryClient.clear();
     return services;
