@@ -134,7 +134,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
     '401 mid-upload: the session ends while a piece is on its way',
     async (services) => {
       // The app's 401 handling: the session ends and the window replaces every screen.
-      await services.auth.expire(services.auth.token);
+      await act(() => services.auth.expire(services.auth.token));
       await screen.unmount();
     },
     7,
