@@ -82,7 +82,11 @@ describe("the record queries' code", () => {
     cold.register(AuthService, registry.get(AuthService));
     cold.register(RestClient, registry.get(RestClient));
     const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
-    cold.register(ServerReads, new ServerReads(cache, registry.get(RestClient)));
+    // Nothing is removed from memory while the test runs (no removal timer outlives it).
+    cold.register(
+      ServerReads,
+      new ServerReads(cache, registry.get(RestClient), { gcTime: Infinity }),
+    );
     return cold;
   }
 
