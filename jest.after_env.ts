@@ -11,14 +11,6 @@ configure({ asyncUtilTimeout: 5000 });
 // Warnings known to be harmless, each with its reason, kept out of the log so that a
 // console.error there means something.
 const HARMLESS_ERRORS: readonly { message: RegExp; from?: RegExp }[] = [
-  // react-native-paper's Menu and the portal it opens in finish their open and close
-  // animations in callbacks after the test's act() has returned.
-  { message: /^An update to (Menu|PortalManager) inside a test was not wrapped in act\(/ },
-  // Paper's text field shows its placeholder from a timer of its own after focus changes.
-  {
-    message: /^An update to ForwardRef inside a test was not wrapped in act\(/,
-    from: /setDisplayPlaceholder/,
-  },
   // Worklets are mocked in Jest, so the gesture callbacks are never marked as worklets and
   // gesture-handler takes the mix of marked and unmarked ones for a mistake.
   {
