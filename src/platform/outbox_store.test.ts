@@ -43,10 +43,10 @@ test.each([
 
 test('a slow copy is waited for: the file is kept only when the copy is done', async () => {
   const store = await openOutboxStore();
+  const begun = fileFaults.copiesBegun;
   let finish: () => void = () => undefined;
   fileFaults.copyWaitsFor = new Promise<void>((resolve) => (finish = resolve));
   let done = false;
-  const begun = fileFaults.copiesBegun;
   const keeping = store.keepFile('r1-0', rig.picked('a.jpg', 'image', PHOTO)).then(() => {
     done = true;
   });
