@@ -128,8 +128,8 @@ test.each([
   const { run, calls } = fakeRun(['a'], undefined, { send: () => new Promise(() => undefined) });
   const setup = options(run);
   const running = sendInBackground(setup);
-  await Promise.resolve();
-  await Promise.resolve();
+  // The end comes while the run sends.
+  await waitFor(() => expect(calls.send).toBe(1));
   end(setup);
   await expect(running).resolves.toEqual({ outcome: 'stopped', sent: 0 });
   expect(calls.close).toBe(1);
