@@ -50,37 +50,5 @@ require('@tanstack/react-query').notifyManager.setScheduler((task: () => void) =
   queueMicrotask(task),
 );
 
-// Warnings known to be harmless, each with its reason, kept out of the log so that a
-// console.error there means something. Everything else still reaches the log.
-const HARMLESS_ERRORS: readonly { message: RegExp; from?: RegExp }[] = [
-  // react-native-paper's Menu and the portal it opens in finish their open and close
-  // animations in callbacks after the test's act() has returned.
-  { message: /^An update to (Menu|PortalManager) inside a test was not wrapped in act\(/ },
-  // Paper's text field shows its placeholder from a timer of its own after focus changes.
-  {
-    message: /^An update to ForwardRef inside a test was not wrapped in act\(/,
-    from: /setDisplayPlaceholder/,
-  },
-  // Worklets are mocked in Jest, so the gesture callbacks are never marked as worklets and
-  // gesture-handler takes the mix of marked and unmarked ones for a mistake.
-  {
-    message:
-      /^\[react-native-gesture-handler\] Some of the callbacks in the gesture are worklets and some are not/,
-  },
-];
-const consoleError = console.error;
-/** Where console.error was called from, deep enough to reach the code that caused it. */
-function callerStack(): string {
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 40;
-  const stack = new Error().stack ?? '';
-  Error.stackTraceLimit = limit;
-  return stack;
-}
-console.error = (...args: unknown[]) => {
-  const message = require('node:util').format(...args) as string;
-  const harmless = HARMLESS_ERRORS.some(
-    ({ message: pattern, from }) => pattern.test(message) && (!from || from.test(callerStack())),
-  );
-  if (!harmless) consoleError(...args);
-};
+// What console.error means in a test (a warning known to be harmless, or a failure) is decided
+// in jest.after_env.ts, once the test framework is in place.

@@ -32,6 +32,12 @@ async function platformWith(token: string | null) {
   return { platform, server };
 }
 
+/** Home is open and has drawn the dashboard's answer: nothing it asked for is still on its way. */
+async function homeDrawn() {
+  expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+  expect(await screen.findByText('暂无图片新闻')).toBeOnTheScreen();
+}
+
 const STARTUP = ['GET configs', 'GET current-user', 'GET info-categories'];
 const startupAsked = (server: FakeServer) =>
   server.asked.filter((route) => STARTUP.includes(route)).sort();
@@ -43,7 +49,7 @@ test('on phones the start-up requests leave before the first render, and are not
   await waitFor(() => expect(startupAsked(server)).toEqual(STARTUP));
   expect(server.requests[0].headers.authorization).toBe('Bearer good');
   await render(createElement(Root));
-  expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+  await homeDrawn();
   expect(startupAsked(server)).toEqual(STARTUP);
 });
 
@@ -84,7 +90,7 @@ test("the boot script's answers are taken over: home opens without asking again"
     });
   const Root = appRoot(platform, () => settings, loadWindow);
   await render(createElement(Root));
-  expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+  await homeDrawn();
   expect(startupAsked(server)).toEqual([]);
 });
 
@@ -128,6 +134,6 @@ test('answers the boot script got from another REST root are not taken over', as
     );
   const Root = appRoot(platform, () => settings, loadWindow);
   await render(createElement(Root));
-  expect(await screen.findByLabelText('构件信息')).toBeOnTheScreen();
+  await homeDrawn();
   expect(startupAsked(server)).toEqual(STARTUP);
 });

@@ -24,6 +24,7 @@ import { AuthService, TOKEN_KEY } from './services/auth.service';
 import { BACKGROUND_NOTE, BackgroundNotes, sendInBackground } from './services/background_send';
 import { MemoryStartValues } from './platform/memory_start_values';
 import { ConfigService } from './services/config.service';
+import { configsPath, infoCategoriesPath } from './endpoints/settings';
 import { InfoCategoryService } from './services/info_category_service';
 import { buildSettings } from './settings';
 import { FakeServer } from './testing/fake_server';
@@ -157,6 +158,17 @@ test('a valid token: the user and both caches are asked for at once, then the ho
     await caches.promise;
     return { data: [{ id: 1, name: '行业新闻', type: 0 }] };
   });
+  // What the client answers each GET, as start-up receives it.
+  const answers = new Map<string, Promise<unknown>>();
+  const get = RestClient.prototype.get;
+  const asking = jest.spyOn(RestClient.prototype, 'get').mockImplementation(function (
+    this: RestClient,
+    ...args
+  ) {
+    const answer = get.apply(this, args);
+    answers.set(args[0], answer);
+    return answer;
+  });
   const registry = new ServiceRegistry();
   const route = startUp(registry, settings, platform);
 
@@ -173,7 +185,8 @@ test('a valid token: the user and both caches are asked for at once, then the ho
   expect(server.asked.slice(1).sort()).toEqual(['GET configs', 'GET info-categories']);
   // The caches answer first; they are used only once the user is known.
   caches.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  await Promise.all([answers.get(configsPath), answers.get(infoCategoriesPath)]);
+  asking.mockRestore();
   expect(registry.get(ConfigService).texts('city.districts')).toEqual([]);
   user.resolve();
 

@@ -479,6 +479,9 @@ export async function startUp(
     stopListening?.();
     stopForeground?.();
     stopEnded();
+    // The answers in memory go with the start-up that read them, and so do their removal timers
+    // (five minutes after a screen stops showing one), which would keep a test's process alive.
+    reads.clearMemory();
   });
 
   return auth.authenticated ? '/home' : '/login';

@@ -139,8 +139,11 @@ describe.each(cases)('$name', (rules) => {
     services.server.on('GET news/1', { data: { title: '旧标题' } });
     await services.reads.readThrough('news/1', undefined);
     await services.reads.cache.bytesHeld(services.reads.cache.user!);
-    const fresh = rules.name === 'first page unreadable' ? 'nope' : { title: '新标题' };
+    const unreadable = rules.name === 'first page unreadable';
+    const fresh = unreadable ? 'nope' : { title: '新标题' };
     services.server.on('GET news/1', rules.answer(fresh));
+    // A body the builder cannot read ends in the error view; React logs the error it caught.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderScreen(
       <ItemFutrueView
         path="news/1"
@@ -151,6 +154,11 @@ describe.each(cases)('$name', (rules) => {
       services.registry,
     );
     await expectScreen(rules.detail);
+    const logged = errors.mock.calls.map((call) => call.map(String).join(' '));
+    errors.mockRestore();
+    if (unreadable)
+      expect(logged).toContainEqual(expect.stringMatching(/"title": expected a text/));
+    expect(logged.filter((line) => !/"title": expected a text/.test(line))).toEqual([]);
   });
 
   test('the status menu', async () => {

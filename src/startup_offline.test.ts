@@ -339,12 +339,17 @@ describe('a session check slower than the first screen', () => {
     answerEverything(d.server);
     const release = heldAnswer(d.server);
     let route: string | null = null;
-    const started = d.start().then((r) => (route = r));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(route).toBeNull();
-    release({ data: userJson() });
-    await started;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const started = d.start().then((r) => (route = r));
+      // Up to the moment the client would give up on the answer, the start still waits for it.
+      await jest.advanceTimersByTimeAsync(settings.connectTimeout - 1);
+      expect(route).toBeNull();
+      release({ data: userJson() });
+      await started;
+    } finally {
+      jest.useRealTimers();
+    }
     expect(route).toBe('/home');
     expect(d.registry.get(AuthService).confirmed.value).toBe(true);
   });

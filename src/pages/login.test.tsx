@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, type ViewStyle } from 'react-native';
 
 import { fakeNavigation, renderScreen } from '../testing/render';
 import { userJson } from '../testing/fixtures';
@@ -178,8 +178,13 @@ test('Enter in an empty password field shows the required messages and sends not
 test('Enter in the user name field moves on without logging in', async () => {
   const services = await openLogin();
   await fireEvent.changeText(screen.getByPlaceholderText('请输入您的用户名'), 'supervisor');
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
   await fireEvent(screen.getByPlaceholderText('请输入您的用户名'), 'submitEditing');
-  await new Promise((r) => setTimeout(r, 20));
+  // The form checks its fields at once on a submit: had Enter submitted, the empty password's
+  // message would be there by now.
+  const focused = focus.mock.contexts.map((input) => (input as TextInput).props.placeholder);
+  focus.mockRestore();
+  expect(focused).toEqual(['请输入您的登录密码']);
   expect(screen.queryByText('此字段不能为空。')).toBeNull();
   expect(services.server.requests).toEqual([]);
 });

@@ -152,7 +152,7 @@ test('a refusal the user has seen here no longer holds back later reports on its
 
 test('offline, a waiting card says 等待联网 and does not flicker into 正在提交', async () => {
   const services = await open();
-  services.connection.set(false);
+  await act(() => services.connection.set(false));
   await settle(services, () => services.outbox.add(draft([{ id: 407 }])));
   expect(await screen.findByText('等待联网')).toBeTruthy();
   expect(screen.queryByText(/^正在提交/)).toBeNull();

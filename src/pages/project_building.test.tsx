@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
+import { buildingChartPath } from '../endpoints/project_buildings';
 import type { JsonObject } from '../models/json';
 import { Project, ProjectBuilding } from '../models/project';
 import type { AppScreenProps } from '../routes';
@@ -212,7 +213,13 @@ test('shows the building, its indicators, its kinds and the chart of both answer
 
   // Both requests left at once; the spinner stays until the second answer.
   expect(services.server.asked).toEqual(['GET project-building/201', 'GET status-definitions']);
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // The building's answer is in; the chart still waits for the definitions.
+  const queries = services.reads.loadedQueries()!;
+  await waitFor(() =>
+    expect(
+      queries.queryClient.getQueryState(queries.queryKey(buildingChartPath(201)))?.status,
+    ).toBe('success'),
+  );
   expect(screen.queryByTestId('storey-chart')).toBeNull();
   expect(screen.getByLabelText('正在加载')).toBeTruthy();
   answerDefinitions(definitionsAnswer);

@@ -6,7 +6,11 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { watchConnection, type NetInfoLike } from './network';
 
-const deviceConnection = watchConnection(async () => NetInfo as unknown as NetInfoLike);
+// The load of each subscription, which the test awaits after the watch has.
+let loaded: Promise<NetInfoLike> = Promise.resolve(NetInfo as unknown as NetInfoLike);
+const deviceConnection = watchConnection(
+  () => (loaded = Promise.resolve(NetInfo as unknown as NetInfoLike)),
+);
 
 const addListener = jest.mocked(NetInfo.addEventListener);
 
@@ -19,7 +23,7 @@ async function watch() {
   const stopNetInfo = jest.fn();
   addListener.mockReturnValueOnce(stopNetInfo);
   const stop = deviceConnection.subscribe((online) => heard.push(online));
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  await loaded;
   const call = addListener.mock.calls.at(-1);
   if (!call) throw new Error('NetInfo was not subscribed to');
   const tell = (state: State) => (call[0] as unknown as (state: State) => void)(state);
@@ -58,6 +62,6 @@ test('a subscription ended before NetInfo loaded never listens', async () => {
   addListener.mockClear();
   const stop = deviceConnection.subscribe(() => undefined);
   stop();
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  await loaded;
   expect(addListener).not.toHaveBeenCalled();
 });

@@ -3,6 +3,8 @@
  * expo-file-system stand in as thin shells, see src/testing/), with what a phone meets: a copy
  * that fails, a slow copy, a full disk, the app killed during a copy, a database that cannot open.
  */
+import { waitFor } from '@testing-library/react-native';
+
 import { fileFaults, freshFiles, File, pickedFile } from '../testing/phone_files';
 import { freshDatabases, sqliteFaults } from '../testing/phone_sqlite';
 import { OUTBOX_STORE_CASES, type OutboxStoreRig } from '../testing/store_cases';
@@ -41,14 +43,15 @@ test.each([
 
 test('a slow copy is waited for: the file is kept only when the copy is done', async () => {
   const store = await openOutboxStore();
+  const begun = fileFaults.copiesBegun;
   let finish: () => void = () => undefined;
   fileFaults.copyWaitsFor = new Promise<void>((resolve) => (finish = resolve));
   let done = false;
   const keeping = store.copyFile('r1-0', rig.picked('a.jpg', 'image', PHOTO)).then(() => {
     done = true;
   });
-  // Another turn for anything that does not wait for the copy.
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  // The copy is under way and waits: nothing may say the file is kept yet.
+  await waitFor(() => expect(fileFaults.copiesBegun).toBe(begun + 1));
   expect(done).toBe(false);
   expect(await store.copiedFile('r1-0', 'a.jpg', 'image')).toBeNull();
   finish();

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { LocalSendLock } from '../platform/local_send_lock';
 import { MemoryStartValues } from '../platform/memory_start_values';
 import {
@@ -105,9 +107,12 @@ test('never beside a sender in front: the run waits for the lock the front holds
   const frontSend = front.hold(() =>
     counted(() => new Promise<void>((resolve) => (releaseFront = resolve))),
   );
-  const { run } = fakeRun(['a'], shared.instance(), { send: () => counted(async () => undefined) });
+  const { run, calls } = fakeRun(['a'], shared.instance(), {
+    send: () => counted(async () => undefined),
+  });
   const background = sendInBackground(options(run));
-  await new Promise<void>((resolve) => setImmediate(resolve));
+  // The run has asked for the lock, and waits behind the front's send.
+  await waitFor(() => expect(calls.send).toBe(1));
   expect(inFlight).toBe(1);
   releaseFront();
   await frontSend;
@@ -123,8 +128,8 @@ test.each([
   const { run, calls } = fakeRun(['a'], undefined, { send: () => new Promise(() => undefined) });
   const setup = options(run);
   const running = sendInBackground(setup);
-  await Promise.resolve();
-  await Promise.resolve();
+  // The end comes while the run sends.
+  await waitFor(() => expect(calls.send).toBe(1));
   end(setup);
   await expect(running).resolves.toEqual({ outcome: 'stopped', sent: 0 });
   expect(calls.close).toBe(1);

@@ -145,6 +145,8 @@ test('while it keeps failing it is tried again after a growing wait', async () =
 });
 
 test('reports go one at a time, oldest first', async () => {
+  // Each answer takes 5 ms of the test's clock: two sends at once would overlap in it.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const { server, connection, outbox } = await setUp();
   server.on(STATUS, offline);
   await outbox.add(draft({ components: [{ id: 1, name: 'a', query: null, check: 'confirmed' }] }));
@@ -160,7 +162,9 @@ test('reports go one at a time, oldest first', async () => {
   });
   server.requests.length = 0;
   connection.set(true);
-  await outbox.idle();
+  const sent = outbox.idle();
+  await jest.advanceTimersByTimeAsync(10);
+  await sent;
   expect(
     statusPosts(server.requests).map((p) => (p.body as { components: number[] }).components),
   ).toEqual([[1], [2]]);

@@ -386,8 +386,7 @@ describe('two tabs', () => {
     await a.outbox.idle();
     // Tab A closes; B heard of the change and read the store.
     a.outbox.dispose();
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(b.outbox.reports).toHaveLength(1);
+    await waitFor(() => expect(b.outbox.reports).toHaveLength(1));
     b.server.on(STATUS, storedAnswer);
     clock = 30_000;
     await jest.advanceTimersByTimeAsync(30_000);

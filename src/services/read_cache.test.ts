@@ -1,4 +1,5 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { RestClient } from '../rest_client';
 import { FakeServer } from '../testing/fake_server';
@@ -272,12 +273,20 @@ describe('records through the query client', () => {
     });
   }
   const settled = (r: QueryObserverResult) => !r.isFetching && r.status !== 'pending';
+  /** Waits until user A's device holds the answer to GET `path`: a query keeps it a task later. */
+  async function keptOnDevice(
+    d: ReturnType<typeof device>,
+    path: string,
+    query?: Readonly<Record<string, string>>,
+  ) {
+    await waitFor(async () => expect(await d.store.get('A', readKey(path, query))).not.toBeNull());
+  }
 
   test('stale: the kept answer shows first, then the server’s replaces it', async () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
     await watch(d.reads(), 'projects/1', undefined, settled);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await keptOnDevice(d, 'projects/1');
     d.tick(60_000);
     d.server.on('GET projects/1', { data: { n: 2 } });
     // A new run of the app: nothing in memory, the device's cache only.
@@ -297,7 +306,7 @@ describe('records through the query client', () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
     const first = (await watch(d.reads(), 'projects/1', undefined, settled)).at(-1)!;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await keptOnDevice(d, 'projects/1');
     d.server.on('GET projects/1', offline);
     const seen = await watch(d.reads(), 'projects/1', undefined, (r) => r.status === 'error');
     const last = seen.at(-1)!;
@@ -310,7 +319,7 @@ describe('records through the query client', () => {
     const d = device();
     d.server.on('GET projects/1', { data: { n: 1 } });
     await watch(d.reads(), 'projects/1', undefined, settled);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await keptOnDevice(d, 'projects/1');
     d.login('B');
     d.server.on('GET projects/1', offline);
     const seen = await watch(d.reads(), 'projects/1', undefined, (r) => r.status === 'error');
@@ -328,7 +337,7 @@ describe('records through the query client', () => {
     const online = d.reads();
     if (first === 'scanner') await online.readThrough(...component);
     else await watch(online, ...component, settled);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await keptOnDevice(d, ...component);
     await d.cache.bytesHeld('A');
     // A new run of the app without signal.
     d.server.on('GET component-instances', offline);

@@ -26,6 +26,8 @@ export const fileFaults = {
   copyFails: false,
   /** The copy waits for this promise before it writes (a large video on a slow card). */
   copyWaitsFor: null as Promise<void> | null,
+  /** Copies begun since the last `freshFiles` (a test waits for one to be under way). */
+  copiesBegun: 0,
   /** The disk fills up halfway through: half the bytes are written, then the copy fails. */
   diskFull: false,
   /** The app is killed halfway through: half the bytes are written and the copy never ends. */
@@ -39,6 +41,7 @@ export function freshFiles(): void {
   for (const entry of readdirSync(root)) rmSync(join(root, entry), { recursive: true });
   fileFaults.copyFails = false;
   fileFaults.copyWaitsFor = null;
+  fileFaults.copiesBegun = 0;
   fileFaults.diskFull = false;
   fileFaults.killedMidCopy = false;
 }
@@ -104,6 +107,7 @@ export class File {
         ? join(pathOf([destination]), this.name)
         : pathOf([destination]);
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    fileFaults.copiesBegun += 1;
     if (fileFaults.copyWaitsFor) await fileFaults.copyWaitsFor;
     if (fileFaults.copyFails) throw new Error(`Unable to copy '${this.uri}'`);
     if (fileFaults.diskFull || fileFaults.killedMidCopy) {

@@ -67,7 +67,14 @@ const photo = (name: string, size: number): PickedMedia => ({
 beforeEach(() => jest.clearAllMocks());
 /** The services of every start, stopped after each test so that nothing runs on into the next. */
 const started: TestServices[] = [];
-afterEach(() => started.splice(0).forEach((s) => s.registry.dispose()));
+/** Answers a piece held on its way, once its test is over (a killed app's is never answered). */
+let releaseHeld: () => void = () => undefined;
+afterEach(() => {
+  started.splice(0).forEach((s) => s.registry.dispose());
+  // The held request's time-out would otherwise keep its timer running past the test.
+  releaseHeld();
+  releaseHeld = () => undefined;
+});
 
 /** The form of user `userId` (7 unless told) over `draftStore`: a start of the app. */
 async function start(draftStore: MemoryDraftStore, userId = 7): Promise<TestServices> {
@@ -134,7 +141,7 @@ export const WAYS_OUT: [string, (s: TestServices) => Promise<void>, number, Show
     '401 mid-upload: the session ends while a piece is on its way',
     async (services) => {
       // The app's 401 handling: the session ends and the window replaces every screen.
-      await services.auth.expire(services.auth.token);
+      await act(() => services.auth.expire(services.auth.token));
       await screen.unmount();
     },
     7,
@@ -199,6 +206,7 @@ export function describeWaysOut(only: (way: string) => boolean) {
         let release: () => void = () => undefined;
         const held = new Promise<void>((resolve) => {
           release = resolve;
+          releaseHeld = resolve;
         });
         const first = await start(draftStore);
         let pieces = 0;

@@ -13,7 +13,7 @@ import { RegistryContext, ServiceRegistry } from '../registry';
 import { RestClient, type RestResponse } from '../rest_client';
 import { AuthService } from '../services/auth.service';
 import { MemoryReadCacheStore } from '../services/memory_read_cache_store';
-import { ReadCache } from '../services/read_cache';
+import { ReadCache, readKey } from '../services/read_cache';
 import { ServerReads } from '../services/server_reads';
 import { userJson } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
@@ -82,7 +82,11 @@ describe("the record queries' code", () => {
     cold.register(AuthService, registry.get(AuthService));
     cold.register(RestClient, registry.get(RestClient));
     const cache = new ReadCache(new MemoryReadCacheStore(), { user: () => null });
-    cold.register(ServerReads, new ServerReads(cache, registry.get(RestClient)));
+    // Nothing is removed from memory while the test runs (no removal timer outlives it).
+    cold.register(
+      ServerReads,
+      new ServerReads(cache, registry.get(RestClient), { gcTime: Infinity }),
+    );
     return cold;
   }
 
@@ -227,8 +231,12 @@ describe('through the device’s cache', () => {
     services.server.on(`GET ${path}`, { data: { title } });
     const queries = await services.reads.queries();
     await queries.queryClient.fetchQuery(queries.recordQuery(path));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await services.reads.cache.bytesHeld('1');
+    // The query keeps its answer on the device a task later.
+    await waitFor(async () =>
+      expect(
+        await services.readStore.get(services.reads.cache.user!, readKey(path)),
+      ).not.toBeNull(),
+    );
     // A new run: nothing in memory.
     queries.queryClient.clear();
     return services;

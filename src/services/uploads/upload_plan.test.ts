@@ -563,6 +563,8 @@ describe('going on from a checkpoint', () => {
 });
 
 describe('the files of a field', () => {
+  afterEach(() => jest.useRealTimers());
+
   function newField(upload: UploadServices) {
     const reported: unknown[] = [];
     const uploads = new AttachmentUploads(upload, (value) => reported.push(value));
@@ -570,6 +572,12 @@ describe('the files of a field', () => {
   }
 
   test('three photos go one after another; a failed one is marked and a tap sends it again', async () => {
+    // Each answer takes 5 ms of the test's clock: two uploads at once would overlap in it.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const answered = async <T>(work: Promise<T>): Promise<T> => {
+      await jest.advanceTimersByTimeAsync(50);
+      return work;
+    };
     let running = 0;
     let most = 0;
     const { server, upload } = await uploadServer();
@@ -586,7 +594,9 @@ describe('the files of a field', () => {
         : { data: { url: `files/uploads/${sent(request, 'tmpfile')}` } };
     });
     const { uploads, reported } = newField(upload);
-    const report = await uploads.add([photo('a.jpg', 10), photo('b.jpg', 20), photo('c.jpg', 30)]);
+    const report = await answered(
+      uploads.add([photo('a.jpg', 10), photo('b.jpg', 20), photo('c.jpg', 30)]),
+    );
 
     expect(report).toEqual({ stoppedBy: null });
     expect(most).toBe(1);
@@ -604,7 +614,7 @@ describe('the files of a field', () => {
       ],
     ]);
 
-    expect(await uploads.uploadAgain(uploads.attachments[1].key)).toBe('done');
+    expect(await answered(uploads.uploadAgain(uploads.attachments[1].key))).toBe('done');
     expect(sent(server.requests[3], 'tmpfile')).toBe('00000000-0000-4000-8000-000000000004.jpg');
     expect(reported[1]).toEqual([
       { name: 'a.jpg', size: 10, path: pathOf(1) },
