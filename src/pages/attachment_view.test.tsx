@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -282,26 +282,26 @@ describe('swiping between the files of a list', () => {
     return navigation;
   }
 
-  const swipe = (dx: number) => {
+  const swipe = async (dx: number) => {
     fireGestureHandler(getByGestureTestId('image-pan'), [
       { state: State.BEGAN, translationX: 0, translationY: 0, velocityX: 0 },
       { state: State.ACTIVE, translationX: 0, translationY: 0, velocityX: 0 },
       { state: State.ACTIVE, translationX: dx, translationY: 10, velocityX: 0 },
       { state: State.END, translationX: dx, translationY: 10, velocityX: 0 },
     ]);
-    jest.advanceTimersByTime(1000);
+    await act(() => jest.advanceTimersByTime(1000));
   };
 
   test('a swipe to the left opens the next file, to the right the one before', async () => {
     const navigation = await openList(0);
-    swipe(-150);
+    await swipe(-150);
     expect(await screen.findByText('2/3')).toBeTruthy();
     expect(imageSource()).toEqual([{ uri: `${root()}${jpeg.file}` }]);
     expect(navigation.setParams).toHaveBeenLastCalledWith({ index: 1 });
-    swipe(150);
+    await swipe(150);
     expect(await screen.findByText('1/3')).toBeTruthy();
     // Past the list's start there is nothing: the first file stays.
-    swipe(150);
+    await swipe(150);
     expect(screen.getByText('1/3')).toBeTruthy();
   });
 
@@ -314,7 +314,7 @@ describe('swiping between the files of a list', () => {
       { state: State.END, scale: 2, focalX: 200, focalY: 400 },
     ]);
     jest.advanceTimersByTime(1000);
-    swipe(-150);
+    await swipe(-150);
     expect(screen.getByText('2/3')).toBeTruthy();
     expect(navigation.setParams).not.toHaveBeenCalled();
   });
