@@ -26,7 +26,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'server_limits', exports: ['benchServerLimits'] },
   { file: 'wire_bytes', exports: ['benchWireBytes'] },
   { file: 'bundle', exports: ['benchBundle'] },
-  { file: 'startup', exports: ['benchStartup'] },
+  { file: 'startup', exports: ['benchStartup', 'benchHomeWork'] },
   { file: 'shaped_start', exports: ['benchShapedStart'] },
   { file: 'paging', exports: ['benchPaging'] },
   { file: 'lazy_open', exports: ['benchLazyOpen'] },
