@@ -34,6 +34,7 @@ const MODULES: { file: string; exports: string[] }[] = [
   { file: 'upload_resume', exports: ['benchUploadResume'] },
   { file: 'map_page', exports: ['benchMapPage'] },
   { file: 'second_open', exports: ['benchSecondOpen'] },
+  { file: 'pdf_open', exports: ['benchPdfOpen'] },
   { file: 'outbox_list', exports: ['benchOutboxList'] },
   { file: 'kept_pictures', exports: ['benchKeptPictures'] },
   { file: 'offline_submit', exports: ['benchOfflineSubmit'] },
