@@ -10,6 +10,7 @@ import { fetchEveryScreensCode, laterCode, scannerCode } from './later';
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { HOME_HOLD_MS, holdScreensPrefetch, mayPrefetchScreens } from './pages/screens_prefetch';
+import { codeFromDevice } from './platform/service_worker';
 import { useService } from './registry';
 import type { AppScreenProps, RouteName } from './routes';
 import { ServerReads } from './services/server_reads';
@@ -97,8 +98,11 @@ function chunkScreen<R extends RouteName>(
  */
 function Home(_props: AppScreenProps<'/home'>) {
   const reads = useService(ServerReads);
-  // Once, in the first render: the request is on its way while home is drawn.
-  useState(() => void scannerCode.load().catch(() => undefined));
+  // Over the network the request leaves in the first render, to be on its way while home is
+  // drawn; from the device it would arrive, and take the main thread, before the tiles' frame.
+  useState(() => {
+    if (!codeFromDevice()) scannerCode.load().catch(() => undefined);
+  });
   useEffect(() => {
     const releaseHold = holdScreensPrefetch(HOME_HOLD_MS);
     let live = true;
