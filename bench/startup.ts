@@ -7,9 +7,9 @@
  * which leaves out loading and evaluating the code. The web app is built afresh for it.
  * Run directly with `npx tsx bench/startup.ts`.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startServer } from '../e2e/harness';
+import { launchBrowser, login, startServer } from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, loggedInContext, type BenchResult } from './bundle';
 
 const LATENCY_MS = 300;
@@ -84,8 +84,140 @@ export async function benchStartup(): Promise<BenchResult> {
   }
 }
 
-if (require.main === module) {
-  benchStartup().then((result) =>
-    console.log(`${result.name}: ${result.ratio.toFixed(2)}`, result),
+/** Home's main-thread work, in ms: at most this much between main() and the tiles' frame. */
+const HOME_WORK_GOAL_MS = 50;
+
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph?: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The time the page's main thread was busy from main() (the "kestrova-launch" mark) to the end
+ * of the frame that first shows the tiles (the task holding the "kestrova-home" mark, whose
+ * frame's style, layout and paint follow in it), in ms, from a trace of the load.
+ */
+async function traceHomeWork(page: Page, load: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
   );
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    },
+  });
+  await load();
+  // The frame after the mark has been drawn.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const mark = (name: string) =>
+    events.find((e) => e.name === name && (e.cat ?? '').includes('user_timing'));
+  const launch = mark('kestrova-launch');
+  const home = mark('kestrova-home');
+  if (!launch || !home) return Number.NaN;
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      e.pid === launch.pid &&
+      e.tid === launch.tid &&
+      e.dur !== undefined,
+  );
+  const frame = tasks.find((t) => t.ts <= home.ts && home.ts <= t.ts + (t.dur ?? 0));
+  const end = frame ? frame.ts + (frame.dur ?? 0) : home.ts;
+  let busy = 0;
+  for (const task of tasks) {
+    const from = Math.max(task.ts, launch.ts);
+    const to = Math.min(task.ts + (task.dur ?? 0), end);
+    if (to > from) busy += to - from;
+  }
+  return busy / 1000;
+}
+
+/**
+ * Home's main-thread work: the time the main thread is busy from main() to the frame that
+ * first shows the tiles (the window's code evaluated, home rendered and committed, the frame's
+ * layout and paint), over cold starts of a logged-in session on loopback. Loading and evaluating
+ * the first chunks before main() are left out (they are the bytes' figures).
+ */
+export async function benchHomeWork(): Promise<BenchResult> {
+  const build = freshWebBuild();
+  const browser = await launchBrowser();
+  const server = await startServer({ KESTROVA_WEB_ROOT: build.dir });
+  try {
+    /** Cold starts of a logged-in session; `worker` lets the service worker serve the code. */
+    const starts = async (worker: boolean) => {
+      const samples: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          locale: 'zh-CN',
+          timezoneId: 'Asia/Shanghai',
+          serviceWorkers: worker ? 'allow' : 'block',
+        });
+        const first = await context.newPage();
+        await first.goto(server.url);
+        await login(first, 'supervisor');
+        await first.getByText(FIRST_TILE, { exact: true }).waitFor();
+        if (worker) await first.evaluate(() => navigator.serviceWorker.ready);
+        await first.close();
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        samples.push(
+          await traceHomeWork(page, async () => {
+            await page.goto(server.url);
+            await page.getByText(FIRST_TILE, { exact: true }).waitFor();
+          }),
+        );
+        await context.close();
+      }
+      return samples;
+    };
+    const cold = await starts(false);
+    const returning = await starts(true);
+    const list = (samples: number[]) => samples.map((s) => s.toFixed(1)).join(', ');
+    return {
+      name: "home's main-thread work from main() to the tiles' frame, ms (code not cached)",
+      ratio: median(cold),
+      goal: HOME_WORK_GOAL_MS,
+      detail:
+        `median ${median(cold).toFixed(1)} ms (${list(cold)}) without the service worker; ` +
+        `returning user, code from the worker: median ${median(returning).toFixed(1)} ms ` +
+        `(${list(returning)}); ${RUNS} cold runs each on loopback`,
+    };
+  } finally {
+    await server.stop();
+    await browser.close();
+    build.remove();
+  }
+}
+
+if (require.main === module) {
+  void (async () => {
+    const result = await benchStartup();
+    console.log(`${result.name}: ${result.ratio.toFixed(2)}`, result);
+    const work = await benchHomeWork();
+    console.log(`${work.name}: ${work.ratio.toFixed(1)} — ${work.detail}`);
+  })();
 }

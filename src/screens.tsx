@@ -9,7 +9,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { fetchEveryScreensCode, laterCode, scannerCode } from './later';
 import { loginCode } from './login_code';
 import { HomePage } from './pages/home';
-import { mayPrefetchScreens } from './pages/screens_prefetch';
+import { HOME_HOLD_MS, holdScreensPrefetch, mayPrefetchScreens } from './pages/screens_prefetch';
+import { codeFromDevice } from './platform/service_worker';
 import { useService } from './registry';
 import type { AppScreenProps, RouteName } from './routes';
 import { ServerReads } from './services/server_reads';
@@ -87,25 +88,42 @@ function chunkScreen<R extends RouteName>(
 }
 
 /**
- * Home, and the other screens' code fetched while the user looks at it: in the frame after its
- * first commit (the first that shows the tiles), the scanner first (what a user on site opens at
- * once), then every other screen's code, so that opening a screen does not wait for it and a
- * screen opened later without a connection finds it.
+ * Home, and the other screens' code fetched while the user looks at it. The scanner's (what a
+ * user on site opens at once) leaves as home starts to draw, so that it is in by the time the
+ * tiles show; every other screen's code follows once the scanner's is in, the page is idle and
+ * nothing holds it back: home for a moment after its first frame (a tap on the scanner then
+ * finds the link and the main thread free), and the scanner while its camera starts. Screens
+ * opened meanwhile fetch their code themselves; a screen opened later without a connection
+ * finds it.
  */
 function Home(_props: AppScreenProps<'/home'>) {
   const reads = useService(ServerReads);
+  // Over the network the request leaves in the first render, to be on its way while home is
+  // drawn; from the device it would arrive, and take the main thread, before the tiles' frame.
+  useState(() => {
+    if (!codeFromDevice()) scannerCode.load().catch(() => undefined);
+  });
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void scannerCode
-        .load()
-        .catch(() => undefined)
-        .then(mayPrefetchScreens)
-        .then(() => fetchEveryScreensCode(reads))
-        .then(() => loginCode.load())
-        .then(() => globalThis.performance?.mark?.('kestrova-screens-code'))
-        .catch(() => undefined);
-    });
-    return () => cancelAnimationFrame(frame);
+    const releaseHold = holdScreensPrefetch(HOME_HOLD_MS);
+    let live = true;
+    void scannerCode
+      .load()
+      .then((scanner) => {
+        if (live) scanner.prepareScanner();
+      })
+      .catch(() => undefined)
+      .then(mayPrefetchScreens)
+      .then(async () => {
+        if (!live) return;
+        await fetchEveryScreensCode(reads);
+        await loginCode.load();
+        globalThis.performance?.mark?.('kestrova-screens-code');
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      releaseHold();
+    };
   }, [reads]);
   return <HomePage />;
 }

@@ -166,16 +166,23 @@ export function HomePage() {
   useEffect(() => {
     // The frame after this commit is the first that shows the tiles (the route table fetches
     // the other screens' code in that frame, after this mark).
+    let extras: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
+      // The version check and the carousel come in one chunk, asked for once the tiles' frame
+      // is drawn, while the dashboard is on its way. A chunk that cannot be fetched ends the
+      // check silently, like any failure of it.
+      extras = setTimeout(() => {
+        loadHomeExtras().then(
+          (chunk) => chunk._checkVersion(client, dialogs),
+          () => undefined,
+        );
+      }, 0);
     });
-    // The version check and the carousel come in one chunk, while the dashboard is asked for.
-    // A chunk that cannot be fetched ends the check silently, like any failure of it.
-    loadHomeExtras().then(
-      (extras) => extras._checkVersion(client, dialogs),
-      () => undefined,
-    );
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(extras);
+    };
   }, [client, dialogs]);
 
   return (

@@ -16,7 +16,12 @@ import {
   type ScannedComponent,
 } from '../navigation';
 import { canOpenAppSettings, openAppSettings } from '../platform/app_settings';
-import { QrCamera, type CameraFacilities, type CameraProblem } from '../platform/camera';
+import {
+  prepareQrCamera,
+  QrCamera,
+  type CameraFacilities,
+  type CameraProblem,
+} from '../platform/camera';
 import { playHaptic } from '../platform/haptics';
 import { pickQrImage } from '../platform/qr_image';
 import { useService } from '../registry';
@@ -30,7 +35,13 @@ import { RegularIcon, SolidIcon, type SolidIconName } from '../widgets/icons';
 import { ScanGuide, useLowLightHint } from '../widgets/scan_guide';
 import { componentIdOf, readQrCode } from './qr_code';
 import { type CodeOutcome, ScanSession } from './scan_session';
-import { holdScreensPrefetch } from './screens_prefetch';
+import { holdScreensPrefetch, mayPrefetchScreens } from './screens_prefetch';
+
+/**
+ * Readies the scanner's first start once its code is in (the route table calls it from home):
+ * the camera's list and the decoder, so that the first open waits for neither.
+ */
+export const prepareScanner: () => void = prepareQrCamera;
 
 /** Shown for a component code that cannot be read or whose component the server does not find. */
 export const SCAN_TITLE = '扫一扫';
@@ -156,9 +167,12 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   );
 
   // A code found opens the component's screen, whose map draws with code of its own: it comes
-  // while the camera looks, not when the screen opens.
+  // while the camera looks, not when the screen opens, and not while the camera starts.
   useEffect(() => {
-    if (!returnResult) preloadMapView().catch(() => undefined);
+    if (returnResult) return;
+    mayPrefetchScreens()
+      .then(preloadMapView)
+      .catch(() => undefined);
   }, [returnResult]);
 
   // Leaving ends a running look-up; an opener still waiting hears that nothing more comes.

@@ -6,6 +6,9 @@ import type { QrCameraProps } from './camera_type';
 
 export type { CameraFacilities, CameraProblem, QrCameraProps } from './camera_type';
 
+/** Nothing to ready on phones: the system's camera starts on its own. */
+export function prepareQrCamera(): void {}
+
 /**
  * The rear camera's preview, reading QR codes only. Asks for camera access when it may still
  * ask; asks the system again when the app returns to the front (the user may have granted

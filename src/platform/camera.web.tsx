@@ -1,8 +1,8 @@
-import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraProblem, QrCameraProps } from './camera_type';
+import { loadQrDecoder, type QrDecoder } from './qr_decoder';
 
 export type { CameraFacilities, CameraProblem, QrCameraProps } from './camera_type';
 
@@ -10,6 +10,18 @@ export type { CameraFacilities, CameraProblem, QrCameraProps } from './camera_ty
 const DECODE_SIZE = 720;
 /** The pause between the end of one frame's decoding and the next frame. */
 const FRAME_PAUSE_MS = 100;
+/** The pause before the decoder's code is asked for again after it could not be fetched. */
+const DECODER_RETRY_MS = 2000;
+
+/**
+ * Readies the browser for the scanner's first start: asks for the list of cameras (the
+ * browser's first look at its devices otherwise falls in the camera's start) and fetches the
+ * decoder. Shows nothing and asks nothing of the user.
+ */
+export function prepareQrCamera(): void {
+  void navigator.mediaDevices?.enumerateDevices?.().catch(() => undefined);
+  loadQrDecoder().catch(() => undefined);
+}
 
 function problemOf(error: unknown): CameraProblem {
   const name = (error as { name?: unknown } | null)?.name;
@@ -71,8 +83,17 @@ export function QrCamera({
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
+    // The decoder comes while the camera starts; frames wait for it.
+    let jsQR: QrDecoder | null = null;
     const decode = async () => {
       if (stopped || !element || !context) return;
+      if (jsQR === null) {
+        jsQR = await loadQrDecoder().catch(() => null);
+        if (jsQR === null) {
+          if (!stopped) timer = setTimeout(() => void decode(), DECODER_RETRY_MS);
+          return;
+        }
+      }
       const { videoWidth: width, videoHeight: height } = element;
       if (!latest.current.paused && element.readyState >= 2 && width > 0 && height > 0) {
         const scale = Math.min(1, DECODE_SIZE / Math.max(width, height));
@@ -93,6 +114,7 @@ export function QrCamera({
     };
 
     const start = async () => {
+      loadQrDecoder().catch(() => undefined);
       const media = navigator.mediaDevices;
       if (!media?.getUserMedia) {
         latest.current.onProblem(window.isSecureContext === false ? 'insecure' : 'unavailable');

@@ -1,14 +1,20 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import QRCode from 'qrcode';
 
+import { loadQrDecoder } from './qr_decoder';
 import {
   decodeQrImage,
   pickQrImage,
+  QR_DECODER_UNAVAILABLE,
   QR_IMAGE_PICK_FAILED,
   QR_IMAGE_UNREADABLE,
 } from './qr_image.web';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The decoder's chunk is fetched by a dynamic import, which Jest does not run: here it is jsQR.
+jest.mock('./qr_decoder', () => ({
+  loadQrDecoder: jest.fn(() => Promise.resolve(jest.requireActual('jsqr'))),
+}));
 
 // qrcode writes its PNG files with pngjs; the same reads them here.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -152,4 +158,18 @@ test('a chosen picture is read; one without a code is none, a broken one a failu
   });
   jest.mocked(launchImageLibraryAsync).mockRejectedValueOnce(new Error('no chooser'));
   expect(await pickQrImage()).toEqual({ kind: 'failed', message: QR_IMAGE_PICK_FAILED });
+});
+
+test('a photo chosen while the decoder cannot be fetched says so, and reads once it can', async () => {
+  const image = pngFile(await qrPng(CODE, 8));
+  const pickImage = () =>
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:x', width: 1, height: 1, file: image }],
+    } as never);
+  pickImage();
+  jest.mocked(loadQrDecoder).mockRejectedValueOnce(new Error('offline'));
+  expect(await pickQrImage()).toEqual({ kind: 'failed', message: QR_DECODER_UNAVAILABLE });
+  pickImage();
+  expect(await pickQrImage()).toEqual({ kind: 'found', texts: [CODE] });
 });

@@ -1,9 +1,18 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import jsQR from 'jsqr';
+import { loadQrDecoder } from './qr_decoder';
+import {
+  QR_DECODER_UNAVAILABLE,
+  QR_IMAGE_PICK_FAILED,
+  QR_IMAGE_UNREADABLE,
+  type QrImageResult,
+} from './qr_image_type';
 
-import { QR_IMAGE_PICK_FAILED, QR_IMAGE_UNREADABLE, type QrImageResult } from './qr_image_type';
-
-export { QR_IMAGE_PICK_FAILED, QR_IMAGE_UNREADABLE, type QrImageResult } from './qr_image_type';
+export {
+  QR_DECODER_UNAVAILABLE,
+  QR_IMAGE_PICK_FAILED,
+  QR_IMAGE_UNREADABLE,
+  type QrImageResult,
+} from './qr_image_type';
 
 /**
  * The longer sides the photo is decoded at, smallest first. A code that fills a good part of
@@ -78,6 +87,7 @@ function pixelsOf(image: OpenedImage, side: number): ImageData | null {
  * no picture the browser can read.
  */
 export async function decodeQrImage(file: Blob): Promise<string | null> {
+  const jsQR = await loadQrDecoder();
   const image = await openImage(file);
   try {
     const longer = Math.max(image.width, image.height);
@@ -110,6 +120,11 @@ export async function pickQrImage(): Promise<QrImageResult> {
     file = asset.file ?? (await (await fetch(asset.uri)).blob());
   } catch {
     return { kind: 'failed', message: QR_IMAGE_PICK_FAILED };
+  }
+  try {
+    await loadQrDecoder();
+  } catch {
+    return { kind: 'failed', message: QR_DECODER_UNAVAILABLE };
   }
   try {
     const text = await decodeQrImage(file);

@@ -11,3 +11,4 @@ export type QrImageResult =
 
 export const QR_IMAGE_PICK_FAILED = '无法打开相册，请稍后再试。';
 export const QR_IMAGE_UNREADABLE = '无法读取所选图片，请换一张照片再试。';
+export const QR_DECODER_UNAVAILABLE = '识别功能未能加载，联网后重试。';

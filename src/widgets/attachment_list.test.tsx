@@ -10,6 +10,7 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 
 import { Attachment } from '../models/attachment';
 import { canOpenUrl, downloadFile } from '../platform/address_opener';
+import { preparePdfView } from '../platform/pdf_prepare';
 import { settings } from '../settings';
 import { attachmentJson } from '../testing/fixtures';
 import { fakeNavigation } from '../testing/render';
@@ -24,6 +25,8 @@ jest.mock('../platform/address_opener', () => ({
   canOpenUrl: jest.fn(),
   downloadFile: jest.fn(),
 }));
+
+jest.mock('../platform/pdf_prepare', () => ({ preparePdfView: jest.fn() }));
 
 const mockCanOpenUrl = jest.mocked(canOpenUrl);
 const mockOpenUrl = jest.mocked(downloadFile);
@@ -75,6 +78,16 @@ test('a viewable file opens the viewer with the viewable files and its position 
     url: null,
   });
   expect(mockCanOpenUrl).not.toHaveBeenCalled();
+});
+
+test("a finger on a PDF's tile readies the reader; on another file's it does not", async () => {
+  jest.mocked(preparePdfView).mockClear();
+  await render(<AttachementsWidget files={[png, docx, pdf]} />);
+  await fireEvent(screen.getByText('PNG'), 'pressIn');
+  await fireEvent(screen.getByText('DOCX'), 'pressIn');
+  expect(preparePdfView).not.toHaveBeenCalled();
+  await fireEvent(screen.getByText('PDF'), 'pressIn');
+  expect(preparePdfView).toHaveBeenCalledTimes(1);
 });
 
 test('a file listed twice opens at the first viewable file with its id', async () => {

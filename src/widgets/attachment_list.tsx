@@ -6,6 +6,7 @@ import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import type { Attachment } from '../models/attachment';
 import { useAppNavigation, type AppNavigation } from '../navigation';
 import { canOpenUrl, downloadFile } from '../platform/address_opener';
+import { preparePdfView } from '../platform/pdf_prepare';
 import { kLightThemeData } from '../theme';
 import { settings } from '../settings';
 
@@ -82,6 +83,8 @@ export function AttachementsWidget({ files }: { files: readonly Attachment[] }) 
           style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
           accessibilityRole="button"
           accessibilityLabel={`${file.name} ${fileKind(file)} ${file.formatSize}`}
+          // A document's reader starts while the finger is still down.
+          onPressIn={file.mime === 'application/pdf' ? preparePdfView : undefined}
           onPress={() => {
             // The viewer covers the list: a notice of an earlier download is done with.
             if (isViewable(file)) setNotice(null);
