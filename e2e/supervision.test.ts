@@ -77,7 +77,7 @@ test('"装配式" under "指标类型" narrows the list; tapping it again widens
   await page.getByLabel('过滤', { exact: true }).click();
   await shown(page, '装配式').click();
   await screenshot(page, 'projects-filter-panel');
-  await shown(page, '过滤').click();
+  await page.getByTestId('filter-apply').click();
   await until(() => firstPages(answers).length === 2);
   const narrowed = firstPages(answers)[1];
   assert.equal(narrowed.url.searchParams.get('filters[spec][value]'), 'precasts');
@@ -86,7 +86,7 @@ test('"装配式" under "指标类型" narrows the list; tapping it again widens
 
   await page.getByLabel('过滤', { exact: true }).click();
   await shown(page, '装配式').click();
-  await shown(page, '过滤').click();
+  await page.getByTestId('filter-apply').click();
   await until(() => firstPages(answers).length === 3);
   const widened = firstPages(answers)[2];
   assert.equal(widened.url.searchParams.get('filters[spec][value]'), null);
@@ -178,7 +178,7 @@ test('lands: a year offers twelve months, another year clears the month; a parti
   );
   await shown(page, '3月').click();
   await shown(page, String(years[1])).click();
-  await shown(page, '过滤').click();
+  await page.getByTestId('filter-apply').click();
   await until(() => firstPages(answers).length === 2);
   const byYear = firstPages(answers)[1];
   assert.equal(byYear.url.searchParams.get('filters[l_year][value]'), String(years[1]));
