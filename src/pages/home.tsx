@@ -153,9 +153,14 @@ export const NAV_CARDS: readonly CardSpec[] = [
 
 const CAROUSEL_HEIGHT = 240;
 
-const PhotoNewsCarousel = lazy(async () => ({
-  default: (await loadHomeExtras()).PhotoNewsCarousel,
-}));
+/** Settles with the first frame that shows the tiles: home's extras are fetched after it. */
+let tilesShown: () => void = () => undefined;
+const tilesFrame = new Promise<void>((resolve) => (tilesShown = resolve));
+
+const PhotoNewsCarousel = lazy(async () => {
+  await tilesFrame;
+  return { default: (await loadHomeExtras()).PhotoNewsCarousel };
+});
 
 /** The hub of the app: photo news and the tiles that lead to every area. */
 export function HomePage() {
@@ -166,15 +171,17 @@ export function HomePage() {
   useEffect(() => {
     // The frame after this commit is the first that shows the tiles (the route table fetches
     // the other screens' code in that frame, after this mark).
+    // The version check and the carousel come in one chunk, fetched in that frame, so that the
+    // first page's download ends with the tiles. A chunk that cannot be fetched ends the check
+    // silently, like any failure of it.
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
+      tilesShown();
+      loadHomeExtras().then(
+        (extras) => extras._checkVersion(client, dialogs),
+        () => undefined,
+      );
     });
-    // The version check and the carousel come in one chunk, while the dashboard is asked for.
-    // A chunk that cannot be fetched ends the check silently, like any failure of it.
-    loadHomeExtras().then(
-      (extras) => extras._checkVersion(client, dialogs),
-      () => undefined,
-    );
     return () => cancelAnimationFrame(frame);
   }, [client, dialogs]);
 
