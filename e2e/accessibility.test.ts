@@ -224,6 +224,14 @@ test('the scanner, a scanned component and the open status menu pass axe', async
     .locator('.leaflet-container')
     .first()
     .evaluate((map) => map.scrollIntoView({ block: 'center' }));
+  // The map's style sheet, which the page fetches only with the later screens' code, applies.
+  assert.equal(
+    await page
+      .locator('.leaflet-container')
+      .first()
+      .evaluate((map) => getComputedStyle(map).overflow),
+    'hidden',
+  );
   await screenshot(page, 'component-instance-map');
 
   const definitions = page.waitForResponse((r) => r.url().endsWith('/api/v2/status-definitions'));

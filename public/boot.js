@@ -129,26 +129,6 @@
       });
   }
 
-  /**
-   * Style sheets marked to come later (the map's, see scripts/prepare-web-page.ts) load for
-   * print, which holds no render back, and apply to the screen once they are in.
-   */
-  function applyLaterStyles() {
-    let sheets = document.querySelectorAll('link[rel="stylesheet"][data-later]');
-    Array.prototype.forEach.call(sheets, function (link) {
-      let apply = function () {
-        link.media = 'all';
-      };
-      if (link.sheet) apply();
-      else link.addEventListener('load', apply, { once: true });
-    });
-  }
-  if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', applyLaterStyles, { once: true });
-  } else {
-    applyLaterStyles();
-  }
-
   window.__kestrovaBoot = {
     restRoot: REST_ROOT,
     answers: readToken().then(function (token) {

@@ -36,9 +36,9 @@ describe('the page readied for a slow link', () => {
     expect(page.indexOf('app_window')).toBeLessThan(page.indexOf('</head>'));
   });
 
-  test('lets style sheets load without holding the first render back', () => {
+  test('names style sheets so that none is fetched before the first screen', () => {
     expect(page).toContain(
-      '<link rel="stylesheet" href="/_expo/static/css/leaflet-df68.css" media="print" data-later>',
+      '<link rel="later-stylesheet" href="/_expo/static/css/leaflet-df68.css">',
     );
   });
 

@@ -9,8 +9,10 @@
  *   page's inline scripts), not by allowing every inline script.
  * - The window's chunk and the home tiles' icon font are asked for from the page's head: both
  *   would otherwise be asked for only once the first chunk has run, one round trip late each.
- * - Style sheets (the map's) no longer hold the first render back: they load beside it and
- *   apply once they are in (the boot script turns them on), long before the map can open.
+ * - Style sheets (the map's) are named under a link type the browser does not know
+ *   ("later-stylesheet"), so that none is fetched before the first screen has drawn (a
+ *   disabled sheet is fetched all the same): the chunk of later code makes them style sheets
+ *   as it is fetched (src/platform/later_styles.web.ts), long before the map can open.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -61,7 +63,7 @@ export function preparePage(page: string, files: readonly string[], boot: string
       .replace(/<link rel="preload" href="[^"]+\.css" as="style">\s*/g, '')
       .replace(
         /<link rel="stylesheet" href="([^"]+\.css)">/g,
-        (_, href: string) => `<link rel="stylesheet" href="${href}" media="print" data-later>`,
+        (_, href: string) => `<link rel="later-stylesheet" href="${href}">`,
       )
   );
 }

@@ -1,4 +1,5 @@
 import { fetchAnimatedListsWith } from './platform/later_lists';
+import { loadLaterStyles } from './platform/later_styles';
 import { loadPaperIcons } from './platform/paper_icons_code';
 import type { ServerReads } from './services/server_reads';
 import { chunk } from './widgets/chunk';
@@ -7,9 +8,12 @@ import { loadStoreyChart } from './widgets/storey_chart_chunk';
 /**
  * The chunk of later code (later_chunk.ts). The route table draws its screens from it, home
  * fetches it ahead while it shows, the outbox takes its sender from it, and the web's animated
- * lists take the real ones from it.
+ * lists take the real ones from it. The map's style sheets come with it (in a browser they wait
+ * for it, so a start does not fetch them before its first screen).
  */
-export const laterCode = chunk(() => import('./later_chunk'));
+export const laterCode = chunk(() =>
+  Promise.all([import('./later_chunk'), loadLaterStyles()]).then(([module]) => module),
+);
 
 fetchAnimatedListsWith(() => laterCode.load());
 

@@ -6,9 +6,9 @@ import axios, {
   isAxiosError,
   isCancel,
 } from 'axios';
-import qs from 'qs';
 
 import { LaravelInterceptor, type TokenSource } from './interceptors/laravel.interceptor';
+import { encodeQueryText } from './query_encoding';
 import { RequestError } from './request_error';
 
 /** A successful answer of the platform: status 200..299 with its decoded JSON body. */
@@ -55,7 +55,7 @@ export interface RestClientOptions {
 
 /** Encodes a query the way the Laravel server reads it: bracketed names, brackets escaped. */
 export function encodeQuery(params: QueryParams): string {
-  return qs.stringify(params, { arrayFormat: 'brackets' });
+  return encodeQueryText(params);
 }
 
 type TimeoutReason = 'connect' | 'receive';

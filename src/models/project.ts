@@ -1,4 +1,5 @@
-import { LatLng } from 'tessmap/src/types';
+// The record alone, not the map's other value records: this model comes with the first page.
+import { LatLng } from 'tessmap/src/types/location';
 
 import { Attachment } from './attachment';
 import * as json from './json';

@@ -153,9 +153,14 @@ export const NAV_CARDS: readonly CardSpec[] = [
 
 const CAROUSEL_HEIGHT = 240;
 
-const PhotoNewsCarousel = lazy(async () => ({
-  default: (await loadHomeExtras()).PhotoNewsCarousel,
-}));
+/** Settles with the first frame that shows the tiles: home's extras are fetched after it. */
+let tilesShown: () => void = () => undefined;
+const tilesFrame = new Promise<void>((resolve) => (tilesShown = resolve));
+
+const PhotoNewsCarousel = lazy(async () => {
+  await tilesFrame;
+  return { default: (await loadHomeExtras()).PhotoNewsCarousel };
+});
 
 /** The hub of the app: photo news and the tiles that lead to every area. */
 export function HomePage() {
@@ -169,6 +174,7 @@ export function HomePage() {
     let extras: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       globalThis.performance?.mark?.('kestrova-home');
+      tilesShown();
       // The version check and the carousel come in one chunk, asked for once the tiles' frame
       // is drawn, while the dashboard is on its way. A chunk that cannot be fetched ends the
       // check silently, like any failure of it.
