@@ -10,7 +10,6 @@ import { fetchEveryScreensCode, laterCode, scannerCode } from './later';
 import { loginCode } from './login_code';
 import { HomePage } from './pages/home';
 import { HOME_HOLD_MS, holdScreensPrefetch, mayPrefetchScreens } from './pages/screens_prefetch';
-import { codeFromDevice } from './platform/service_worker';
 import { useService } from './registry';
 import type { AppScreenProps, RouteName } from './routes';
 import { ServerReads } from './services/server_reads';
@@ -26,7 +25,7 @@ export type ScreenTable = { readonly [R in RouteName]: Screen<R> };
  * is in (fetched ahead, or by an earlier open) the screen draws at once. The wait does not
  * suspend: React holds back a suspended tree's reveal for a while (about 300 ms) even when its
  * code arrives at once, so the screen follows the spinner as soon as its code is in. Code that
- * cannot be fetched (no connection before it was ever loaded) shows "页面未能加载, 联网后重试"
+ * cannot be fetched (no connection before it was ever loaded) shows "页面未能加载，联网后重试"
  * with the back action and "重试", which fetches it again.
  */
 export function lazyScreen<R extends RouteName>(
@@ -89,8 +88,8 @@ function chunkScreen<R extends RouteName>(
 
 /**
  * Home, and the other screens' code fetched while the user looks at it. The scanner's (what a
- * user on site opens at once) leaves as home starts to draw, so that it is in by the time the
- * tiles show; every other screen's code follows once the scanner's is in, the page is idle and
+ * user on site opens at once) leaves first, in the frame that shows the tiles, so that nothing
+ * home draws waits for it; every other screen's code follows once the scanner's is in, the page is idle and
  * nothing holds it back: home for a moment after its first frame (a tap on the scanner then
  * finds the link and the main thread free), and the scanner while its camera starts. Screens
  * opened meanwhile fetch their code themselves; a screen opened later without a connection
@@ -98,30 +97,30 @@ function chunkScreen<R extends RouteName>(
  */
 function Home(_props: AppScreenProps<'/home'>) {
   const reads = useService(ServerReads);
-  // Over the network the request leaves in the first render, to be on its way while home is
-  // drawn; from the device it would arrive, and take the main thread, before the tiles' frame.
-  useState(() => {
-    if (!codeFromDevice()) scannerCode.load().catch(() => undefined);
-  });
   useEffect(() => {
     const releaseHold = holdScreensPrefetch(HOME_HOLD_MS);
     let live = true;
-    void scannerCode
-      .load()
-      .then((scanner) => {
-        if (live) scanner.prepareScanner();
-      })
-      .catch(() => undefined)
-      .then(mayPrefetchScreens)
-      .then(async () => {
-        if (!live) return;
-        await fetchEveryScreensCode(reads);
-        await loginCode.load();
-        globalThis.performance?.mark?.('kestrova-screens-code');
-      })
-      .catch(() => undefined);
+    // Home's own frame callback was asked for first (a child's effect runs before its parent's),
+    // so this one runs in the tiles' frame, after it.
+    const frame = requestAnimationFrame(() => {
+      void scannerCode
+        .load()
+        .then((scanner) => {
+          if (live) scanner.prepareScanner();
+        })
+        .catch(() => undefined)
+        .then(mayPrefetchScreens)
+        .then(async () => {
+          if (!live) return;
+          await fetchEveryScreensCode(reads);
+          await loginCode.load();
+          globalThis.performance?.mark?.('kestrova-screens-code');
+        })
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       releaseHold();
     };
   }, [reads]);

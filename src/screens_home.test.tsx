@@ -46,9 +46,17 @@ function renderHome() {
   return render(wrapped(<Home {...({} as AppScreenProps<'/home'>)} />, registry));
 }
 
-test("the scanner's code is asked for as home draws; the rest follows it and home's moment", async () => {
+/** The frame that shows home's tiles. */
+async function tilesFrame() {
+  await act(() => jest.advanceTimersByTimeAsync(20));
+}
+
+test("the scanner's code is asked for in the tiles' frame; the rest follows it and home's moment", async () => {
   await renderHome();
-  expect(scannerCode.load).toHaveBeenCalled();
+  // Nothing home draws waits for it: not asked for before the frame with the tiles.
+  expect(scannerCode.load).not.toHaveBeenCalled();
+  await tilesFrame();
+  expect(scannerCode.load).toHaveBeenCalledTimes(1);
   // Home's moment for a tap on the scanner passes before the scanner's code is in: still the
   // rest waits for the scanner's code.
   await act(() => jest.advanceTimersByTimeAsync(HOME_HOLD_MS + 10));
@@ -61,6 +69,7 @@ test("the scanner's code is asked for as home draws; the rest follows it and hom
 
 test("with the scanner's code in, the rest waits for home's moment, then for the scanner", async () => {
   await renderHome();
+  await tilesFrame();
   await act(async () => mockArriveScanner());
   await act(() => jest.advanceTimersByTimeAsync(HOME_HOLD_MS / 2));
   expect(fetchEveryScreensCode).not.toHaveBeenCalled();
@@ -75,6 +84,7 @@ test("with the scanner's code in, the rest waits for home's moment, then for the
 
 test('home left before the rest may be fetched fetches nothing more', async () => {
   const shown = await renderHome();
+  await tilesFrame();
   await shown.unmount();
   await act(async () => mockArriveScanner());
   await act(() => jest.advanceTimersByTimeAsync(HOME_HOLD_MS * 2));

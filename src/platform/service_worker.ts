@@ -5,11 +5,6 @@ import type { Twin } from './twin_type';
 /** Phones carry their bundle: nothing to register. */
 export function registerServiceWorker(): void {}
 
-/** A phone's code is all in its bundle. */
-export function codeFromDevice(): boolean {
-  return true;
-}
-
 /** True once a newer build is kept and opens at the next start; never on phones. */
 export const newBuildReady = new Observable<boolean>(false);
 

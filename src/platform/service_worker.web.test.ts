@@ -1,5 +1,5 @@
 import { Observable } from '../observable';
-import { codeFromDevice, watchNewBuild } from './service_worker.web';
+import { watchNewBuild } from './service_worker.web';
 
 /** A worker container whose controller the test replaces, as a new worker taking over does. */
 function browser(options: { controlled: boolean; keptAfter: string[] }) {
@@ -56,22 +56,4 @@ test.each([
   await b.takeOver();
   await settled();
   expect(said.value).toBe(ready);
-});
-
-test.each([
-  ['a page the worker serves', true, { controller: {} }],
-  ['a first start, before the worker took over', false, { controller: null }],
-  ['a browser without workers', false, undefined],
-])('%s: code from the device is %s', (_case, expected, serviceWorker) => {
-  const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-  Object.defineProperty(globalThis, 'navigator', {
-    value: { serviceWorker },
-    configurable: true,
-  });
-  try {
-    expect(codeFromDevice()).toBe(expected);
-  } finally {
-    if (before) Object.defineProperty(globalThis, 'navigator', before);
-    else delete (globalThis as { navigator?: unknown }).navigator;
-  }
 });

@@ -70,11 +70,6 @@ function entryScript(): string | null {
   return script ? script.src : null;
 }
 
-/** True while the worker serves this page (a start after its first): the code is kept. */
-export function codeFromDevice(): boolean {
-  return typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
-}
-
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (process.env.NODE_ENV !== 'production') return;
