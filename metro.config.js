@@ -15,10 +15,6 @@ const tslibEs6 = require.resolve('tslib/tslib.es6.js');
 const paperIcons = require.resolve('./src/platform/paper_icons.web.tsx');
 const PAPER_ICON_SET = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 
-// qs notices cycles through the "side-channel" package, whose object inspector and intrinsic
-// lookups weigh about 30 KB in the first chunk; a small stand-in keeps the same calls.
-const sideChannel = require.resolve('./src/platform/side_channel.js');
-
 // react-native-web's Animated module makes Animated.FlatList and Animated.SectionList when it
 // loads, which brings the whole VirtualizedList into the first page; on the web these come in
 // their own chunk when first drawn (src/platform/animated_lists.web.tsx).
@@ -75,7 +71,6 @@ const queryContext = join(
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibEs6 };
-  if (moduleName === 'side-channel') return { type: 'sourceFile', filePath: sideChannel };
   const echartsWeb = echartsWebFile(platform, context.originModulePath, moduleName);
   if (echartsWeb !== null) return { type: 'sourceFile', filePath: echartsWeb };
   if (moduleName === QUERY_CONTEXT) return { type: 'sourceFile', filePath: queryContext };
