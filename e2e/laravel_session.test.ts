@@ -73,9 +73,13 @@ test('a release whose "publish" came as 1 is offered', async () => {
 
 test('maintenance (503) shows the maintenance texts on home and in the login dialog', async () => {
   const { context, page } = await openPhone(suite.browser);
+  // The first visit keeps no dashboard: with a kept one, home would show it under the
+  // maintenance note instead of the error table's texts.
+  await suite.server.setFaults({ rules: [{ path: 'dashboard', status: 500 }] });
   await page.goto(suite.server.url);
   await login(page, 'supervisor');
   await page.getByText('构件信息', { exact: true }).waitFor();
+  await page.getByText('服务器错误', { exact: true }).waitFor();
   // The server's maintenance switch: 503 {"message": "Service Unavailable"} to every request,
   // as "php artisan down" answers. A start during maintenance keeps the session.
   await suite.server.setFaults({ maintenance: true });
