@@ -14,7 +14,14 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { fakeCamera, printedCodes } from '../e2e/field';
-import { launchBrowser, login, openPhone, startServer, type DevServer } from '../e2e/harness';
+import {
+  launchBrowser,
+  login,
+  openPhone,
+  PHONE,
+  startServer,
+  type DevServer,
+} from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 import { startShapedLink, type LinkShape } from './shaped_link';
 
@@ -211,10 +218,7 @@ async function scannerOpens(server: DevServer): Promise<[number, number]> {
   const browser = await launchBrowser({ chromiumArgs: camera.chromiumArgs });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+      ...PHONE,
       serviceWorkers: 'block',
     });
     await context.grantPermissions(['camera'], { origin: link.origin });

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, login, startServer } from '../e2e/harness';
+import { launchBrowser, login, PHONE, startServer } from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 import { startShapedLink, type LinkShape } from './shaped_link';
 
@@ -82,10 +82,7 @@ export async function benchPdfOpen(): Promise<BenchResult> {
     for (let run = 0; run < RUNS; run++) {
       // The HTTP cache keeps the code between the runs of the app; no service worker.
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        ...PHONE,
         serviceWorkers: 'block',
       });
       const page = await context.newPage();

@@ -14,7 +14,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, login, startServer, type DevServer } from '../e2e/harness';
+import { launchBrowser, login, PHONE, startServer, type DevServer } from '../e2e/harness';
 import { blankWebBuild, FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 import { startShapedLink, type LinkShape, type ShapedLink } from './shaped_link';
 
@@ -54,10 +54,7 @@ async function shownAt(page: Page): Promise<number> {
 
 async function phoneContext(browser: Browser, worker: boolean): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers: worker ? 'allow' : 'block',
   });
 }

@@ -9,7 +9,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, login, startServer } from '../e2e/harness';
+import { launchBrowser, login, PHONE, startServer } from '../e2e/harness';
 import { FIRST_TILE, freshWebBuild, loggedInContext, type BenchResult } from './bundle';
 
 const LATENCY_MS = 300;
@@ -167,10 +167,7 @@ export async function benchHomeWork(): Promise<BenchResult> {
       const samples: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          locale: 'zh-CN',
-          timezoneId: 'Asia/Shanghai',
+          ...PHONE,
           serviceWorkers: worker ? 'allow' : 'block',
         });
         const first = await context.newPage();
