@@ -15,6 +15,7 @@ import { componentInstanceJson, userJson } from '../testing/fixtures';
 import { renderScreen, wrapped } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import {
+  addedNoteText,
   CAMERA_PROBLEM_TEXTS,
   FAILURE_SHOWN_MS,
   NOTE_SHOWN_MS,
@@ -439,6 +440,10 @@ describe('continuous scanning', () => {
       { kind: 'unconfirmed', id: 407, query: { id: '407', p: '101', b: '1011', v: '2' } },
     ]);
     expect(screen.getByText('已添加 1 个')).toBeTruthy();
+    // No names cached on this device: the numbers the code holds.
+    expect(
+      await screen.findByText('已添加：项目 101 · 楼栋 1011 · 构件 407（待联网确认）'),
+    ).toBeTruthy();
     expect(screen.queryByText(RECOGNITION_FAILURE)).toBeNull();
     await scan(codeOf('id=KZ7&p=101&b=1011'));
     expect(screen.getByText(SCAN_FAILURE_TEXTS.offline)).toBeTruthy();
@@ -665,4 +670,20 @@ describe('the torch control', () => {
     await rerender();
     expect(screen.getByText(TORCH_CAPTIONS.stopped)).toBeTruthy();
   });
+});
+
+test.each([
+  [
+    'names cached',
+    { project: () => '滨江住宅', building: () => '3# 楼' },
+    '已添加：滨江住宅 · 3# 楼 · 构件 408（待联网确认）',
+  ],
+  ['none cached', null, '已添加：项目 5 · 楼栋 9 · 构件 408（待联网确认）'],
+])('a component added without a connection is named by its site, %s', (_case, names, text) => {
+  const scanned: ScannedComponent = {
+    kind: 'unconfirmed',
+    id: 408,
+    query: { id: '408', p: '5', b: '9' },
+  };
+  expect(addedNoteText(scanned, names)).toBe(text);
 });

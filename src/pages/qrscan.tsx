@@ -9,6 +9,7 @@ import { preloadMapView } from 'tessmap/src/map_preload';
 
 import { componentInstancesPath } from '../endpoints/components';
 import { ComponentInstance } from '../models/component_instance';
+import { type SiteNames, unconfirmedComponentLabel } from '../models/unconfirmed_component';
 import {
   deliverScanResult,
   endScanWait,
@@ -29,6 +30,7 @@ import { isConnectionFailure, RequestError } from '../request_error';
 import { scanFailureText } from '../request_error_texts';
 import type { AppScreenProps } from '../routes';
 import { markOffline } from '../services/offline_marks';
+import { cachedSites } from '../services/queries/cached_sites';
 import { ServerReads } from '../services/server_reads';
 import { kLightThemeData } from '../theme';
 import { RegularIcon, SolidIcon, type SolidIconName } from '../widgets/icons';
@@ -71,11 +73,14 @@ export function addedCountText(count: number): string {
   return `已添加 ${count} 个`;
 }
 
-/** The note for a component added; one not yet confirmed by the server is named by its id. */
-export function addedNoteText(scanned: ScannedComponent): string {
+/**
+ * The note for a component added; one not yet confirmed by the server goes by its project's and
+ * building's cached names where the device has them, else by the numbers its code holds.
+ */
+export function addedNoteText(scanned: ScannedComponent, names: SiteNames | null = null): string {
   return scanned.kind === 'found'
     ? `已添加：${scanned.instance.name}`
-    : `已添加编号为 ${scanned.id} 的构件，联网后确认`;
+    : `已添加：${unconfirmedComponentLabel(scanned.id, scanned.query, names)}`;
 }
 
 /**
@@ -149,6 +154,7 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [note, setNote] = useState<Note | null>(null);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const siteNames = useRef<Promise<SiteNames | null> | null>(null);
   const [ready, setReady] = useState(false);
   const [torch, setTorch] = useState(false);
   const [torchAvailable, setTorchAvailable] = useState(true);
@@ -222,13 +228,20 @@ export function QRScanPage({ route, navigation }: AppScreenProps<'/qrscan'>) {
       if (answer === 'added') {
         setAdded((count) => count + 1);
         playHaptic('added');
-        showNote(addedNoteText(scanned), 'added');
+        if (scanned.kind === 'found') showNote(addedNoteText(scanned), 'added');
+        else {
+          // Read once per scanner, at the first component added without a connection.
+          siteNames.current ??= cachedSites(reads).catch(() => null);
+          void siteNames.current.then((names) => {
+            if (alive.current) showNote(addedNoteText(scanned, names), 'added');
+          });
+        }
       } else if (answer === 'duplicate') {
         playHaptic('duplicate');
         showNote(SCAN_NOTES.duplicate, 'duplicate');
       }
     },
-    [showNote],
+    [showNote, reads],
   );
 
   /**
