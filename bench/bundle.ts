@@ -123,15 +123,18 @@ export async function loggedInContext(
   await page.close();
   return {
     context,
-    coldPage: async () => {
-      const cold = await context.newPage();
-      const cdp = await context.newCDPSession(cold);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      return cold;
-    },
+    coldPage: () => coldPage(context),
   };
+}
+
+/** A page of `context` that loads without any HTTP cache, nor compiled code. */
+export async function coldPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
 }
 
 /** What counts as the code and look of the first page: scripts, style sheets and fonts. */

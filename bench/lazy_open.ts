@@ -22,7 +22,7 @@ import {
   startServer,
   type DevServer,
 } from '../e2e/harness';
-import { FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
+import { coldPage, FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 import { startShapedLink, type LinkShape } from './shaped_link';
 
 const GOAL = 1.3;
@@ -229,11 +229,7 @@ async function scannerOpens(server: DevServer): Promise<[number, number]> {
     await first.getByText(FIRST_TILE, { exact: true }).waitFor({ timeout: WAIT_MS });
     await first.close();
     // A cold start: nothing of the code cached.
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const page = await coldPage(context);
     await page.goto(link.origin);
     const times: number[] = [];
     for (let open = 0; open < 2; open++) {

@@ -15,7 +15,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, login, PHONE, startServer, type DevServer } from '../e2e/harness';
-import { blankWebBuild, FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
+import { blankWebBuild, coldPage, FIRST_TILE, freshWebBuild, type BenchResult } from './bundle';
 import { startShapedLink, type LinkShape, type ShapedLink } from './shaped_link';
 
 const LINK: LinkShape = { bitsPerSecond: 20_000_000, roundTripMs: 50 };
@@ -57,16 +57,6 @@ async function phoneContext(browser: Browser, worker: boolean): Promise<BrowserC
     ...PHONE,
     serviceWorkers: worker ? 'allow' : 'block',
   });
-}
-
-/** A page of `context` that loads without any HTTP cache, nor compiled code. */
-async function coldPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  return page;
 }
 
 /** A context logged in through `origin`, its first page closed. */

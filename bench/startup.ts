@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, login, PHONE, startServer } from '../e2e/harness';
-import { FIRST_TILE, freshWebBuild, loggedInContext, type BenchResult } from './bundle';
+import { coldPage, FIRST_TILE, freshWebBuild, loggedInContext, type BenchResult } from './bundle';
 
 const LATENCY_MS = 300;
 const ROUND_TRIPS = 2;
@@ -176,11 +176,7 @@ export async function benchHomeWork(): Promise<BenchResult> {
         await first.getByText(FIRST_TILE, { exact: true }).waitFor();
         if (worker) await first.evaluate(() => navigator.serviceWorker.ready);
         await first.close();
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        const page = await coldPage(context);
         samples.push(
           await traceHomeWork(page, async () => {
             await page.goto(server.url);
