@@ -286,17 +286,15 @@ export class Outbox {
     let failure: unknown = null;
     const files: OutboxFile[] = [];
     for (const [index, file] of draft.files.entries()) {
+      if (!file.stored && !file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
       let ref: string | null = null;
-      if (!file.stored) {
-        if (!file.media) throw new Error(`附件 ${file.name} 没有本地文件`);
+      if (file.media) {
         ref = `${key}-${index}`;
-        failure ??= await this._stored.copyFile(ref, file.media, failure !== null);
-      } else if (file.media) {
+        const copyFailure = await this._stored.copyFile(ref, file.media, failure !== null);
         // A stored file is copied too: the server deletes an upload that no report names after
         // a day, and a report that waits longer uploads it again from this copy. A copy that
         // cannot be made leaves the report stored all the same.
-        ref = `${key}-${index}`;
-        await this._stored.copyFile(ref, file.media, failure !== null);
+        if (!file.stored) failure ??= copyFailure;
       }
       files.push({
         name: file.name,

@@ -87,6 +87,32 @@ describe('a store that cannot write', () => {
   });
 });
 
+test('a full disk at submit: every picked file is held in memory and uploaded, not the first alone', async () => {
+  const store = faultyStore();
+  const { outbox, server } = await setUpOutbox({ store });
+  store.failing = true;
+  server.on('POST upload', (request) => ({
+    data: { url: `files/uploads/${String((request.body as FormData).get('tmpfile'))}` },
+  }));
+  server.on(STATUS, storedAnswer);
+  const picked = (name: string) => ({
+    name,
+    kind: 'image' as const,
+    stored: null,
+    media: { uri: `blob:${name}`, name, kind: 'image' as const, file: new Blob([name]) },
+    checkpoint: null,
+  });
+  const files = [picked('a.jpg'), picked('b.jpg')];
+  await expect(
+    outbox.submit(
+      draft({ body: { status: 3, result: '合格', attachments: [], components: [] }, files }),
+      outbox.newKey(),
+    ),
+  ).resolves.toEqual({ kind: 'stored' });
+  const body = statusPosts(server.requests)[0]?.body as { attachments: { name: string }[] };
+  expect(body.attachments.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+});
+
 describe('what the answer to the report POST means', () => {
   test.each<[string, FakeAnswer, object, boolean]>([
     [
