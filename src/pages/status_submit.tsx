@@ -171,24 +171,7 @@ function askSendLater(
   text: string,
   title = OFFLINE_TITLE,
 ): Promise<boolean> {
-  let later = false;
-  return dialogs
-    .show({
-      title,
-      content: <Text style={bodyMedium}>{text}</Text>,
-      actions: [
-        { label: '确定', onPress: (close) => close() },
-        {
-          label: SEND_LATER,
-          onPress: (close) => {
-            later = true;
-            close();
-          },
-        },
-      ],
-      testID: 'send-later',
-    })
-    .then(() => later);
+  return askWith(dialogs, title, text, SEND_LATER, 'send-later');
 }
 
 /** The files that keep a report from leaving: their upload stopped, not for want of a connection. */
