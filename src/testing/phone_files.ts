@@ -102,10 +102,7 @@ export class File {
   }
 
   async copy(destination: File | Directory): Promise<void> {
-    const target =
-      destination instanceof Directory
-        ? join(pathOf([destination]), this.name)
-        : pathOf([destination]);
+    const target = this._targetIn(destination);
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     fileFaults.copiesBegun += 1;
     if (fileFaults.copyWaitsFor) await fileFaults.copyWaitsFor;
@@ -119,11 +116,15 @@ export class File {
     copyFileSync(this._path, target);
   }
 
+  /** Where a copy or move to `destination` lands: into a folder under this name, or as a file. */
+  private _targetIn(destination: File | Directory): string {
+    return destination instanceof Directory
+      ? join(pathOf([destination]), this.name)
+      : pathOf([destination]);
+  }
+
   async move(destination: File | Directory): Promise<void> {
-    const target =
-      destination instanceof Directory
-        ? join(pathOf([destination]), this.name)
-        : pathOf([destination]);
+    const target = this._targetIn(destination);
     renameSync(this._path, target);
   }
 }
